@@ -1,0 +1,4 @@
+import { createRoot } from 'react-dom/client';
+
+// Placeholder root until the application frame lands.
+createRoot(document.getElementById('root') as HTMLElement).render(<div>Meravio</div>);

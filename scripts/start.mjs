@@ -1,0 +1,28 @@
+// `npm start`: install what is missing, build the app and the server, then run the server.
+import { spawnSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(args) {
+  const result = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+const installed =
+  fs.existsSync(path.join(root, 'node_modules', '.package-lock.json')) &&
+  fs.existsSync(path.join(root, 'node_modules', 'better-sqlite3'));
+if (!installed) run(['ci']);
+run(['run', 'build']);
+
+fs.mkdirSync(path.join(root, 'data'), { recursive: true });
+const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'server.js')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { HOST: '0.0.0.0', ...process.env },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => process.exit(code ?? 0));
