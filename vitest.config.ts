@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    passWithNoTests: true,
     testTimeout: 20000,
     hookTimeout: 30000,
   },

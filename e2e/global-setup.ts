@@ -9,11 +9,15 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export default function globalSetup(): () => void {
   if (process.env.E2E_APP_DIR && fs.existsSync(process.env.E2E_APP_DIR)) return () => {};
   const out = path.join(root, 'e2e', '.build', `app-${process.pid}`);
-  execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: path.join(root, 'app'),
-    env: { ...process.env, MERAVIO_APP_OUT: out },
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+    {
+      cwd: path.join(root, 'app'),
+      env: { ...process.env, MERAVIO_APP_OUT: out },
+      stdio: 'inherit',
+    },
+  );
   process.env.E2E_APP_DIR = out;
   return () => fs.rmSync(out, { recursive: true, force: true });
 }

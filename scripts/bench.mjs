@@ -8,7 +8,10 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = path.join(root, 'bench');
 const files = fs.existsSync(dir)
-  ? fs.readdirSync(dir).filter((f) => /\.bench\.(mjs|ts)$/.test(f)).sort()
+  ? fs
+      .readdirSync(dir)
+      .filter((f) => /\.bench\.(mjs|ts)$/.test(f))
+      .sort()
   : [];
 
 const rows = [];
@@ -28,10 +31,12 @@ for (const file of files) {
       // not a result line
     }
   }
-  if (result.status !== 0) rows.push({ file, name: '(failed)', value: result.status, unit: 'exit' });
+  if (result.status !== 0)
+    rows.push({ file, name: '(failed)', value: result.status, unit: 'exit' });
 }
 
-const fmt = (v) => (typeof v === 'number' ? (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(2)) : '');
+const fmt = (v) =>
+  typeof v === 'number' ? (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(2)) : '';
 const header = ['benchmark', 'figure', 'value', 'baseline', 'baseline value', 'ratio'];
 const table = rows.map((r) => [
   r.file.replace(/\.bench\.(mjs|ts)$/, ''),
@@ -41,7 +46,9 @@ const table = rows.map((r) => [
   r.baselineValue === undefined ? '' : `${fmt(r.baselineValue)} ${r.unit ?? ''}`.trim(),
   r.baselineValue === undefined || !r.value ? '' : `${fmt(r.baselineValue / r.value)}×`,
 ]);
-const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => String(row[i]).length)));
+const widths = header.map((h, i) =>
+  Math.max(h.length, ...table.map((row) => String(row[i]).length)),
+);
 const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ');
 console.log(line(header));
 console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
