@@ -12,6 +12,12 @@ export default defineConfig({
     outDir: process.env.MERAVIO_APP_OUT ?? 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    // The browser tests also build the fixture harness; the product build leaves it out.
+    rollupOptions: {
+      input: process.env.MERAVIO_HARNESS
+        ? { main: 'index.html', harness: 'harness.html' }
+        : { main: 'index.html' },
+    },
   },
   server: {
     proxy: {

@@ -14,7 +14,7 @@ export default function globalSetup(): () => void {
     [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
     {
       cwd: path.join(root, 'app'),
-      env: { ...process.env, MERAVIO_APP_OUT: out },
+      env: { ...process.env, MERAVIO_APP_OUT: out, MERAVIO_HARNESS: '1' },
       stdio: 'inherit',
     },
   );
