@@ -1,21 +1,151 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyMultipart from '@fastify/multipart';
+import './types.js';
 import type { ServerConfig } from './config.js';
+import { openStore, type Store } from './db/database.js';
+import { ApiError, unauthorized, type Envelope } from './envelope.js';
+import { ObjectStore } from './services/objects.js';
+import { GatewaySms, OutboxSms, type SmsProvider } from './services/sms.js';
+import { Tokens } from './services/tokens.js';
+import { seedLibrary } from './services/seed.js';
+import { staticPictures } from './services/pictures.js';
+import userRoutes from './routes/user.js';
+import storageRoutes from './routes/storage.js';
+import certificateRoutes from './routes/certificate.js';
+import caseRoutes from './routes/cases.js';
+import libraryRoutes from './routes/library.js';
+
+export interface AppOptions {
+  /** An already open store (tests, admin); otherwise one is opened from the settings. */
+  store?: Store;
+  sms?: SmsProvider;
+  now?: () => number;
+}
+
+/** Reads a bearer credential from "Authorization: Bearer" or, failing that, "token". */
+export function credentialOf(request: FastifyRequest): string | null {
+  const auth = request.headers.authorization;
+  if (typeof auth === 'string' && /^Bearer \S+$/.test(auth)) return auth.slice(7);
+  const token = request.headers.token;
+  return typeof token === 'string' && token.length > 0 ? token : null;
+}
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return '参数错误';
+  const missing = (first.params as { missingProperty?: unknown }).missingProperty;
+  const field =
+    typeof missing === 'string' ? missing : first.instancePath.replace(/^\//, '').split('/')[0];
+  return field ? `参数错误：${field}` : '参数错误';
+}
 
 /** Builds the whole server as one Fastify instance; `server.ts` only listens. */
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+export async function buildApp(
+  config: ServerConfig,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { allErrors: false, coerceTypes: true, removeAdditional: false } },
+  });
+  const now = options.now ?? Date.now;
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const store =
+    options.store ??
+    (await openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }));
+  const objects = new ObjectStore(config, store, now);
+  app.decorate('settings', config);
+  app.decorate('store', store);
+  app.decorate('now', now);
+  app.decorate('tokens', new Tokens(config.tokenSecret, store, now));
+  app.decorate(
+    'sms',
+    options.sms ??
+      (config.smsProvider === 'gateway' && config.smsGatewayUrl
+        ? new GatewaySms(config.smsGatewayUrl)
+        : new OutboxSms(config.dataDir)),
+  );
+  app.decorate('objects', objects);
+  app.decorateRequest('userId', 0);
+  if (!options.store) app.addHook('onClose', () => store.close());
+  await seedLibrary(store, objects, now);
 
-  app.get('/healthz', async () => ({ code: 200, message: 'ok', data: null }));
-
-  if (config.appDir && fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/' });
-  }
-
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    let status = 500;
+    let body: Envelope = { code: 500, message: '服务器繁忙，请稍后再试', data: null };
+    if (error instanceof ApiError) {
+      status = error.status;
+      body = { code: error.code, message: error.message, data: null };
+    } else if (error.validation) {
+      status = 400;
+      body = { code: 400, message: validationMessage(error), data: null };
+    } else if (error.statusCode === 413) {
+      status = 413;
+      body = { code: 413, message: '提交的内容过大', data: null };
+    } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      status = error.statusCode;
+      body = { code: status, message: '请求格式错误', data: null };
+    } else {
+      console.error(error);
+    }
+    void reply.code(status).type('application/json; charset=utf-8').send(body);
+  });
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send({ code: 404, message: '未找到查询信息', data: null });
   });
 
+  // Every API route needs the bearer credential unless it says otherwise.
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.auth !== true) return;
+    const token = credentialOf(request);
+    const userId = token ? await app.tokens.verify(token) : null;
+    if (userId === null) throw unauthorized();
+    request.userId = userId;
+  });
+  app.addHook('onRoute', (route) => {
+    const config = (route.config ?? {}) as { auth?: boolean };
+    const isApi = route.url.startsWith('/velk/');
+    route.config = { ...config, auth: isApi && config.auth !== false };
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: {
+      fields: 10,
+      fieldSize: 64 * 1024,
+      files: 1,
+      parts: 12,
+      fileSize: config.maxUploadBytes,
+    },
+  });
+  await app.register(fastifyStatic, { root: objects.dir, serve: false });
+
+  app.get('/healthz', { config: { auth: false } }, async () => ({
+    code: 200,
+    message: 'ok',
+    data: null,
+  }));
+  const pictures = staticPictures();
+  app.get<{ Params: { name: string } }>('/static/:name', async (request, reply) => {
+    const picture = pictures.get(request.params.name);
+    if (!picture) throw new ApiError(404, '未找到查询信息', 404);
+    return reply.type('image/png').header('cache-control', 'public, max-age=604800').send(picture);
+  });
+
+  await app.register(userRoutes);
+  await app.register(storageRoutes);
+  await app.register(certificateRoutes);
+  await app.register(caseRoutes);
+  await app.register(libraryRoutes);
+
+  if (config.appDir && fs.existsSync(config.appDir)) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+  }
   return app;
 }

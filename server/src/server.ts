@@ -1,10 +1,27 @@
 import fs from 'node:fs';
-import { loadConfig } from './config.js';
+import { ConfigError, loadConfig } from './config.js';
 import { buildApp } from './app.js';
 
-const config = loadConfig();
+let config;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(`Meravio: ${error.message}`);
+  process.exit(1);
+}
 fs.mkdirSync(config.dataDir, { recursive: true });
 const app = await buildApp(config);
 const address = await app.listen({ host: config.host, port: config.port });
-const shown = address.replace('127.0.0.1', 'localhost');
+const shown = address.replace('127.0.0.1', 'localhost').replace('0.0.0.0', 'localhost');
 console.log(`Meravio is running at ${shown}/`);
+console.log(app.sms.describe());
+console.log(
+  'Operator commands: npm run admin -- certs | cert:approve <mobile> | cert:refuse <mobile> | ' +
+    'resource:add --type 0|1 --name <name> --desc <text> --file <path> [--cover <picture>]',
+);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.js';
+
+const secrets = {
+  MERAVIO_TOKEN_SECRET: 'a'.repeat(32),
+  MERAVIO_POLICY_SECRET: 'b'.repeat(32),
+  MERAVIO_DATA_KEY: 'c'.repeat(32),
+};
+
+describe('settings', () => {
+  it.each([
+    ['no secrets at all', {}, /MERAVIO_TOKEN_SECRET, MERAVIO_POLICY_SECRET, MERAVIO_DATA_KEY/],
+    ['no token secret', { ...secrets, MERAVIO_TOKEN_SECRET: '' }, /MERAVIO_TOKEN_SECRET/],
+    ['no data key', { ...secrets, MERAVIO_DATA_KEY: '' }, /MERAVIO_DATA_KEY/],
+    [
+      'gateway without address',
+      { ...secrets, MERAVIO_SMS_PROVIDER: 'gateway' },
+      /MERAVIO_SMS_GATEWAY_URL/,
+    ],
+    ['cheap password hashing', { ...secrets, MERAVIO_SCRYPT_LOG_N: '10' }, /SCRYPT/],
+  ])('production refuses to start with %s', (_name, env, message) => {
+    expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(message);
+  });
+
+  it('production starts with its secrets and keeps them', () => {
+    const config = loadConfig({ NODE_ENV: 'production', ...secrets });
+    expect(config.tokenSecret).toBe(secrets.MERAVIO_TOKEN_SECRET);
+    expect(config.scryptLogN).toBe(17);
+  });
+
+  it('a local run makes fresh secrets and safe defaults', () => {
+    const a = loadConfig({});
+    const b = loadConfig({});
+    expect(a.tokenSecret).not.toBe(b.tokenSecret);
+    expect(a.port).toBe(8080);
+    expect(a.host).toBe('127.0.0.1');
+    expect(a.smsProvider).toBe('outbox');
+    expect(a.maxUploadBytes).toBe(200 * 1024 * 1024);
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['MERAVIO_TOKEN_SECRET', 'short'],
+  ])('rejects %s=%s', (k, v) => {
+    expect(() => loadConfig({ [k]: v })).toThrow(ConfigError);
+  });
+});

@@ -1,0 +1,185 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect } from './database.js';
+
+type AnyDb = Kysely<unknown>;
+
+/** Versioned migrations, applied in name order at start; never edit one that has shipped. */
+function migrations(dialect: Dialect): Record<string, Migration> {
+  const idType = dialect === 'pg' ? 'serial' : 'integer';
+  const timeType = dialect === 'pg' ? 'bigint' : 'integer';
+  const id = (db: AnyDb, table: string) =>
+    db.schema.createTable(table).addColumn('id', idType, (c) => {
+      const pk = c.primaryKey();
+      return dialect === 'pg' ? pk : pk.autoIncrement();
+    });
+  return {
+    '0001_initial': {
+      async up(db: AnyDb) {
+        await id(db, 'users')
+          .addColumn('mobile', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('nickname', 'text', (c) => c.notNull())
+          .addColumn('avatar_key', 'text')
+          .addColumn('cert_status', 'integer', (c) => c.notNull().defaultTo(-1))
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .execute();
+        await id(db, 'sms_codes')
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .addColumn('expires_at', timeType, (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('sms_codes_mobile')
+          .on('sms_codes')
+          .columns(['mobile', 'created_at'])
+          .execute();
+        await db.schema
+          .createIndex('sms_codes_address')
+          .on('sms_codes')
+          .columns(['address', 'created_at'])
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .addColumn('revoked', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await id(db, 'login_failures')
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('at', timeType, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('login_failures_mobile')
+          .on('login_failures')
+          .columns(['mobile', 'at'])
+          .execute();
+        await db.schema
+          .createTable('objects')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('size', timeType, (c) => c.notNull())
+          .addColumn('usage', 'text')
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .execute();
+        await id(db, 'certifications')
+          .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('id_card_enc', 'text', (c) => c.notNull())
+          .addColumn('id_card_tail', 'text', (c) => c.notNull())
+          .addColumn('cert_num', 'text', (c) => c.notNull())
+          .addColumn('image_key', 'text', (c) => c.notNull().references('objects.key'))
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .addColumn('decided_at', timeType)
+          .execute();
+        await db.schema
+          .createTable('categories')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .execute();
+        await id(db, 'cases')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('cases_user').on('cases').columns(['user_id', 'id']).execute();
+        await db.schema
+          .createIndex('cases_category')
+          .on('cases')
+          .columns(['category_id', 'id'])
+          .execute();
+        await id(db, 'case_resources')
+          .addColumn('case_id', 'integer', (c) => c.notNull().references('cases.id'))
+          .addColumn('object_key', 'text', (c) => c.notNull().references('objects.key'))
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('size', 'double precision', (c) => c.notNull())
+          .addColumn('cover_key', 'text')
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('case_resources_case')
+          .on('case_resources')
+          .columns(['case_id', 'position'])
+          .execute();
+        await db.schema
+          .createTable('likes')
+          .addColumn('case_id', 'integer', (c) => c.notNull().references('cases.id'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .addPrimaryKeyConstraint('likes_pk', ['case_id', 'user_id'])
+          .execute();
+        await id(db, 'comments')
+          .addColumn('case_id', 'integer', (c) => c.notNull().references('cases.id'))
+          .addColumn('from_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('to_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('comments_case')
+          .on('comments')
+          .columns(['case_id', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('comments_from')
+          .on('comments')
+          .columns(['from_id', 'id'])
+          .execute();
+        await db.schema
+          .createTable('follows')
+          .addColumn('follower_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('followee_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .addPrimaryKeyConstraint('follows_pk', ['follower_id', 'followee_id'])
+          .execute();
+        await id(db, 'resources')
+          .addColumn('type', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('object_key', 'text', (c) => c.notNull().references('objects.key'))
+          .addColumn('cover_key', 'text')
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .execute();
+        await id(db, 'feedback')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('meta')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+        const names = ['全部', '耻骨', '胫骨', '髌骨', '腓骨', '股骨'];
+        for (const [i, name] of names.entries()) {
+          await sql`insert into categories (id, name) values (${i + 1}, ${name})`.execute(db);
+        }
+      },
+    },
+  };
+}
+
+class InCodeProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.dialect);
+  }
+}
+
+export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
+      cause: error,
+    });
+  }
+}

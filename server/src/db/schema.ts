@@ -1,0 +1,143 @@
+import type { Generated } from 'kysely';
+
+/** Times are milliseconds since the epoch; flags are 0/1 integers (same on SQLite and PostgreSQL). */
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: string;
+  nickname: string;
+  avatar_key: string | null;
+  cert_status: number;
+  created_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  address: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  used: number;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: number;
+  created_at: number;
+  revoked: number;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  mobile: string;
+  at: number;
+}
+
+/** usage: null while unattached, "public" once an avatar, case medium or library file, "cert". */
+export interface ObjectsTable {
+  key: string;
+  user_id: number | null;
+  content_type: string;
+  size: number;
+  usage: string | null;
+  created_at: number;
+}
+
+export interface CertificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  id_card_enc: string;
+  id_card_tail: string;
+  cert_num: string;
+  image_key: string;
+  status: number;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface CategoriesTable {
+  id: number;
+  name: string;
+}
+
+export interface CasesTable {
+  id: Generated<number>;
+  user_id: number;
+  category_id: number;
+  content: string;
+  created_at: number;
+}
+
+export interface CaseResourcesTable {
+  id: Generated<number>;
+  case_id: number;
+  object_key: string;
+  type: string;
+  size: number;
+  cover_key: string | null;
+  position: number;
+}
+
+export interface LikesTable {
+  case_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  case_id: number;
+  from_id: number;
+  to_id: number | null;
+  content: string;
+  created_at: number;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  followee_id: number;
+  created_at: number;
+}
+
+export interface ResourcesTable {
+  id: Generated<number>;
+  type: number;
+  name: string;
+  description: string;
+  object_key: string;
+  cover_key: string | null;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
+export interface MetaTable {
+  name: string;
+  value: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sms_codes: SmsCodesTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  objects: ObjectsTable;
+  certifications: CertificationsTable;
+  categories: CategoriesTable;
+  cases: CasesTable;
+  case_resources: CaseResourcesTable;
+  likes: LikesTable;
+  comments: CommentsTable;
+  follows: FollowsTable;
+  resources: ResourcesTable;
+  feedback: FeedbackTable;
+  meta: MetaTable;
+}

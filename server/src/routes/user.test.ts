@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SignJWT } from 'jose';
+import { bearer, makeApp, newMobile, register, type TestApp } from '../test/helpers.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await makeApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const sendCode = (mobile: string) =>
+  t.app.inject({ method: 'GET', url: `/velk/user/v1/sendCode/${mobile}?isTest=0` });
+const registerWith = (mobile: string, code: string, password = 'password-1') =>
+  t.app.inject({
+    method: 'POST',
+    url: '/velk/user/v1/register',
+    payload: { mobile, password, code },
+  });
+const login = (mobile: string, password: string) =>
+  t.app.inject({ method: 'POST', url: '/velk/user/v1/login', payload: { mobile, password } });
+
+describe('accounts', () => {
+  it('registers with the sent code and answers the login record', async () => {
+    const mobile = newMobile();
+    expect((await sendCode(mobile)).json()).toMatchObject({ code: 200 });
+    const reply = await registerWith(mobile, t.sms.last(mobile));
+    expect(reply.statusCode).toBe(200);
+    const data = reply.json().data;
+    expect(data).toMatchObject({ mobile, nickname: `用户${mobile.slice(-4)}`, certStatus: -1 });
+    expect(data.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/static\/default-avatar\.png$/);
+    const avatar = await t.app.inject({ method: 'GET', url: '/static/default-avatar.png' });
+    expect(avatar.headers['content-type']).toBe('image/png');
+    expect(avatar.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    const again = await login(mobile, 'password-1');
+    expect(again.json()).toMatchObject({ code: 200, data: { mobile, certStatus: -1 } });
+    expect(again.json().data.token).not.toBe(data.token);
+  });
+
+  it('stores the password hashed with scrypt, never in clear', async () => {
+    const account = await register(t);
+    const row = await t.app.store.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', account.id)
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).toMatch(/^scrypt\$10\$8\$1\$/);
+    expect(row.password_hash).not.toContain('password-1');
+  });
+
+  it('refuses the right code after 5 wrong ones', async () => {
+    const mobile = newMobile();
+    await sendCode(mobile);
+    const right = t.sms.last(mobile);
+    const wrong = right === '0000' ? '0001' : '0000';
+    for (let i = 0; i < 5; i++) {
+      expect((await registerWith(mobile, wrong)).json()).toMatchObject({ code: 400 });
+    }
+    const reply = await registerWith(mobile, right);
+    expect(reply.json()).toMatchObject({ code: 400, message: '验证码错误次数过多，请重新获取' });
+  });
+
+  it.each([
+    ['expired after 5 minutes', 5 * 60 * 1000 + 1, '验证码已失效，请重新获取'],
+    ['still good before', 4 * 60 * 1000, null],
+  ])('a code is %s', async (_name, later, message) => {
+    const mobile = newMobile();
+    await sendCode(mobile);
+    t.clock.now += later;
+    const reply = (await registerWith(mobile, t.sms.last(mobile))).json();
+    if (message) expect(reply).toMatchObject({ code: 400, message });
+    else expect(reply.code).toBe(200);
+  });
+
+  it('a code works once', async () => {
+    const mobile = newMobile();
+    await sendCode(mobile);
+    const code = t.sms.last(mobile);
+    expect((await registerWith(mobile, code)).json().code).toBe(200);
+    expect((await registerWith(mobile, code)).json()).toMatchObject({ code: 400 });
+  });
+
+  it('a burst of 100 send-code requests for one number sends 1 message', async () => {
+    const mobile = newMobile();
+    const replies = await Promise.all(Array.from({ length: 100 }, () => sendCode(mobile)));
+    expect(t.sms.sent.filter((s) => s.mobile === mobile)).toHaveLength(1);
+    expect(replies.filter((r) => r.json().code === 200)).toHaveLength(1);
+    expect(replies.every((r) => r.statusCode === 200)).toBe(true);
+  });
+
+  it('limits sends per number per minute and per hour', async () => {
+    const mobile = newMobile();
+    const codes: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      codes.push((await sendCode(mobile)).json().code);
+      t.clock.now += 61_000;
+    }
+    expect(codes).toEqual([200, 200, 200, 200, 200, 429, 429]);
+  });
+
+  it('caps sends per client address', async () => {
+    t.config.limits.smsPerAddressHour = 3;
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await sendCode(newMobile())).json().code);
+    expect(codes).toEqual([200, 200, 200, 429]);
+  });
+
+  it('answers one message for a wrong password and an unknown number, then slows down', async () => {
+    const account = await register(t);
+    const wrong = (await login(account.mobile, 'not-the-password')).json();
+    const unknown = (await login(newMobile(), 'not-the-password')).json();
+    expect(wrong).toEqual(unknown);
+    expect(wrong).toMatchObject({ code: 400, message: '手机号或密码错误' });
+    for (let i = 0; i < 4; i++) await login(account.mobile, 'still-wrong');
+    expect((await login(account.mobile, 'password-1')).json()).toMatchObject({ code: 429 });
+    t.clock.now += 16 * 60 * 1000;
+    expect((await login(account.mobile, 'password-1')).json().code).toBe(200);
+  });
+
+  it.each([
+    ['short password', { password: 'short' }, 'password'],
+    ['long password', { password: 'x'.repeat(31) }, 'password'],
+    ['ten-digit mobile', { mobile: '1390000000' }, 'mobile'],
+    ['five-digit code', { code: '12345' }, 'code'],
+    ['missing code', { code: undefined }, 'code'],
+  ])('register validation: %s names the field', async (_name, change, field) => {
+    const payload = { mobile: newMobile(), password: 'password-1', code: '1234', ...change };
+    const reply = await t.app.inject({ method: 'POST', url: '/velk/user/v1/register', payload });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ code: 400, message: `参数错误：${field}`, data: null });
+  });
+
+  it('refuses a second account for one number', async () => {
+    const account = await register(t);
+    t.clock.now += 61_000;
+    await sendCode(account.mobile);
+    const reply = await registerWith(account.mobile, t.sms.last(account.mobile));
+    expect(reply.json()).toMatchObject({ code: 400, message: '该手机号已注册，请直接登录' });
+  });
+});
+
+describe('credentials', () => {
+  const profile = (headers: Record<string, string>) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/velk/user/v1/updateUserInfo',
+      headers,
+      payload: { name: 'Dr. Wang' },
+    });
+
+  it('accepts the bearer header and the token header alike', async () => {
+    const account = await register(t);
+    expect((await profile(bearer(account))).json().code).toBe(200);
+    expect((await profile({ token: account.token })).json().code).toBe(200);
+  });
+
+  it.each([
+    ['no credential', {}],
+    ['garbage', { authorization: 'Bearer abc.def.ghi' }],
+    ['empty token header', { token: '' }],
+  ])('answers HTTP 401 with an envelope for %s', async (_name, headers) => {
+    const reply = await profile(headers);
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ code: 401, message: '登录已过期，请重新登录', data: null });
+  });
+
+  it('refuses an expired token, a foreign algorithm and a foreign key', async () => {
+    const account = await register(t);
+    const claims = JSON.parse(Buffer.from(account.token.split('.')[1], 'base64url').toString());
+    const foreignKey = await new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256' })
+      .sign(new TextEncoder().encode('another-secret-entirely'));
+    const head = Buffer.from(JSON.stringify({ alg: 'none' })).toString('base64url');
+    const unsigned = `${head}.${account.token.split('.')[1]}.`;
+    for (const token of [foreignKey, unsigned]) {
+      expect((await profile({ authorization: `Bearer ${token}` })).statusCode).toBe(401);
+    }
+    t.clock.now += 2 * 60 * 60 * 1000 + 1000;
+    expect((await profile(bearer(account))).statusCode).toBe(401);
+  });
+
+  it('refreshes an expired token while its session is alive, and not after 30 days', async () => {
+    const account = await register(t);
+    t.clock.now += 3 * 60 * 60 * 1000;
+    const refresh = (token: string) =>
+      t.app.inject({ method: 'POST', url: '/lgn/refreshToken', payload: { refresh_token: token } });
+    const reply = await refresh(account.token);
+    expect(reply.statusCode).toBe(200);
+    const fresh = reply.json().access_token as string;
+    expect(Object.keys(reply.json())).toEqual(['access_token']);
+    expect((await profile({ authorization: `Bearer ${fresh}` })).json().code).toBe(200);
+    t.clock.now += 30 * 24 * 60 * 60 * 1000;
+    const late = await refresh(fresh);
+    expect(late.statusCode).toBe(401);
+    expect((await refresh('not-a-token')).statusCode).toBe(401);
+  });
+
+  it('20 parallel refreshes of one token all succeed', async () => {
+    const account = await register(t);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/lgn/refreshToken',
+          payload: { refresh_token: account.token },
+        }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
+    for (const r of replies.slice(0, 3)) {
+      const token = r.json().access_token as string;
+      expect((await profile({ authorization: `Bearer ${token}` })).json().code).toBe(200);
+    }
+  });
+});
+
+describe('envelope', () => {
+  it.each([
+    ['unknown path', 'GET', '/velk/nothing/v1/here', undefined, 404],
+    ['broken JSON', 'POST', '/velk/user/v1/login', '{"mobile":', 400],
+    [
+      'oversized body',
+      'POST',
+      '/velk/user/v1/login',
+      JSON.stringify({ x: 'y'.repeat(1100000) }),
+      413,
+    ],
+  ])('%s answers an envelope without a stack', async (_name, method, url, payload, status) => {
+    const reply = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload,
+      headers: payload ? { 'content-type': 'application/json' } : {},
+    });
+    expect(reply.statusCode).toBe(status);
+    const body = reply.json();
+    expect(Object.keys(body).sort()).toEqual(['code', 'data', 'message']);
+    expect(body.code).toBe(status);
+    expect(reply.body).not.toMatch(/at .*\.ts|stack|Error:/);
+  });
+});

@@ -1,0 +1,96 @@
+import crypto from 'node:crypto';
+import { SignJWT, compactVerify, jwtVerify } from 'jose';
+import type { Store } from '../db/database.js';
+
+const ACCESS_SECONDS = 2 * 60 * 60;
+const SESSION_MS = 30 * 24 * 60 * 60 * 1000;
+
+interface Claims {
+  sub: string;
+  sid: string;
+}
+
+function claimsOf(payload: unknown): Claims | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const { sub, sid } = payload as Record<string, unknown>;
+  if (typeof sub !== 'string' || !/^\d{1,15}$/.test(sub) || typeof sid !== 'string') return null;
+  return { sub, sid };
+}
+
+/** Bearer tokens: HS256 only, two hours, each carrying the id of a login session. */
+export class Tokens {
+  private readonly key: Uint8Array;
+
+  constructor(
+    secret: string,
+    private readonly store: Store,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  async startSession(userId: number): Promise<string> {
+    const sid = crypto.randomUUID();
+    await this.store.db
+      .insertInto('sessions')
+      .values({ id: sid, user_id: userId, created_at: this.now(), revoked: 0 })
+      .execute();
+    return this.sign(userId, sid);
+  }
+
+  private sign(userId: number, sid: string): Promise<string> {
+    const issued = Math.floor(this.now() / 1000);
+    return new SignJWT({ sid })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(String(userId))
+      .setIssuedAt(issued)
+      .setExpirationTime(issued + ACCESS_SECONDS)
+      .setJti(crypto.randomUUID())
+      .sign(this.key);
+  }
+
+  /** The user id of a valid, unexpired token whose session is alive; null otherwise. */
+  async verify(token: string): Promise<number | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        currentDate: new Date(this.now()),
+      });
+      const claims = claimsOf(payload);
+      if (!claims) return null;
+      return (await this.liveSession(claims)) ? Number(claims.sub) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * A new token for the client's current one, even when that one has expired: its signature
+   * must hold and its session must be alive and younger than 30 days. Sessions are not
+   * rotated, so any number of concurrent refreshes of one token all succeed.
+   */
+  async refresh(token: string): Promise<string | null> {
+    try {
+      const { payload } = await compactVerify(token, this.key, { algorithms: ['HS256'] });
+      const claims = claimsOf(JSON.parse(new TextDecoder().decode(payload)));
+      if (!claims || !(await this.liveSession(claims))) return null;
+      return await this.sign(Number(claims.sub), claims.sid);
+    } catch {
+      return null;
+    }
+  }
+
+  private async liveSession(claims: Claims): Promise<boolean> {
+    const session = await this.store.db
+      .selectFrom('sessions')
+      .select(['user_id', 'created_at', 'revoked'])
+      .where('id', '=', claims.sid)
+      .executeTakeFirst();
+    return (
+      session !== undefined &&
+      session.revoked === 0 &&
+      String(session.user_id) === claims.sub &&
+      this.now() - session.created_at < SESSION_MS
+    );
+  }
+}

@@ -1,0 +1,102 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.js';
+import { loadConfig, type ServerConfig } from '../config.js';
+import { openStore } from '../db/database.js';
+import type { SmsProvider } from '../services/sms.js';
+
+/** Captures codes instead of the outbox file, so tests read them without parsing. */
+export class MemorySms implements SmsProvider {
+  readonly sent: { mobile: string; code: string }[] = [];
+  async sendCode(mobile: string, code: string) {
+    this.sent.push({ mobile, code });
+  }
+  describe() {
+    return 'memory';
+  }
+  last(mobile: string): string {
+    const hit = [...this.sent].reverse().find((s) => s.mobile === mobile);
+    if (!hit) throw new Error(`no code for ${mobile}`);
+    return hit.code;
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: ServerConfig;
+  sms: MemorySms;
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+/**
+ * An app on a fresh temp data folder: a real SQLite file, or its own PostgreSQL schema when
+ * DATABASE_URL is set. Cheap password hashing keeps the suite fast.
+ */
+export async function makeApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-test-'));
+  const config = loadConfig({
+    MERAVIO_DATA_DIR: dataDir,
+    MERAVIO_APP_DIR: path.join(dataDir, 'no-app'),
+    MERAVIO_SCRYPT_LOG_N: '10',
+    NODE_ENV: 'test',
+    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+    ...env,
+  });
+  const store = await openStore({
+    dataDir,
+    databaseUrl: config.databaseUrl,
+    pgSchema: config.databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined,
+  });
+  const clock = { now: Date.now() };
+  const sms = new MemorySms();
+  const app = await buildApp(config, { store, sms, now: () => clock.now });
+  await app.ready();
+  return {
+    app,
+    config,
+    sms,
+    clock,
+    async close() {
+      await app.close();
+      await store.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let serial = 0;
+/** A fresh 11-digit number per call. */
+export function newMobile(): string {
+  serial += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(serial).padStart(4, '0')}`;
+}
+
+export interface Account {
+  mobile: string;
+  token: string;
+  id: number;
+}
+
+export async function register(t: TestApp, mobile = newMobile()): Promise<Account> {
+  const sent = await t.app.inject({ method: 'GET', url: `/velk/user/v1/sendCode/${mobile}` });
+  if (sent.json().code !== 200) throw new Error(sent.body);
+  const reply = await t.app.inject({
+    method: 'POST',
+    url: '/velk/user/v1/register',
+    payload: { mobile, password: 'password-1', code: t.sms.last(mobile) },
+  });
+  const body = reply.json();
+  if (body.code !== 200) throw new Error(reply.body);
+  const row = await t.app.store.db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow();
+  return { mobile, token: body.data.token, id: row.id };
+}
+
+export const bearer = (a: Account) => ({ authorization: `Bearer ${a.token}` });

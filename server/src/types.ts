@@ -1,0 +1,25 @@
+import type { ServerConfig } from './config.js';
+import type { Store } from './db/database.js';
+import type { ObjectStore } from './services/objects.js';
+import type { SmsProvider } from './services/sms.js';
+import type { Tokens } from './services/tokens.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: ServerConfig;
+    store: Store;
+    tokens: Tokens;
+    sms: SmsProvider;
+    objects: ObjectStore;
+    /** Milliseconds since the epoch; tests move it. */
+    now: () => number;
+  }
+  interface FastifyRequest {
+    /** The signed-in caller; set on every route that needs the bearer credential. */
+    userId: number;
+  }
+  interface FastifyContextConfig {
+    /** false on the few routes that answer without a bearer credential. */
+    auth?: boolean;
+  }
+}
