@@ -1,0 +1,154 @@
+// Geometry of the workspace overlays: landmark drags, the magnifier's lens, the line label and the
+// angle arc. Every point is in logical pixels of the work area (origin top-left, y downwards);
+// angles are radians measured clockwise on screen from the positive x axis.
+import { DEG, Offset, _angle } from '../page/home/geometry';
+
+/** Side of a landmark's square touch area. */
+export const HIT_SIZE = 36;
+/** Side of the angle arc's box (it takes touches). */
+export const ARC_BOX = 25;
+/** How far a crossing may lie beyond the end of a segment and still count. */
+export const CROSS_TOLERANCE = 0.01;
+/** Magnification of the lens. */
+export const LENS_SCALE = 2;
+/** Gap between the lens and the corner of the work area. */
+export const LENS_PADDING = 5;
+
+/**
+ * Landmark position during a drag: the pointer's travel since the drag began, added to the anchor,
+ * clamped at 0 on the left and top only (a landmark may leave the area to the right or bottom).
+ */
+export function dragPosition(
+  anchor: Offset,
+  originX: number,
+  originY: number,
+  pointerX: number,
+  pointerY: number,
+): Offset {
+  const x = pointerX - originX + anchor.dx;
+  const y = pointerY - originY + anchor.dy;
+  return new Offset(Math.max(0, x), Math.max(0, y));
+}
+
+/** True when the followed point lies strictly inside the lens box at the top-left corner. */
+export function bubbleCrossesMagnifier(
+  offset: Offset,
+  lensSize: { width: number; height: number },
+): boolean {
+  return offset.dx < lensSize.width && offset.dy < lensSize.height;
+}
+
+/** The work-area rectangle that the lens shows, centred on the followed point. */
+export function lensViewport(
+  point: Offset,
+  lensSize: { width: number; height: number },
+  scale: number = LENS_SCALE,
+): { x: number; y: number; width: number; height: number } {
+  const width = lensSize.width / scale;
+  const height = lensSize.height / scale;
+  return { x: point.dx - width / 2, y: point.dy - height / 2, width, height };
+}
+
+/**
+ * Anchor of a line's label: the segment's midpoint moved 15 right and 10 up. P is the end with the
+ * smaller y (the end point when both are level), Q the other.
+ */
+export function _calcTipPoint(start: Offset, end: Offset): Offset {
+  const p = start.dy < end.dy ? start : end;
+  const q = p === start ? end : start;
+  return _calcPoint(p, q, -10);
+}
+
+function _calcPoint(p: Offset, q: Offset, up: number): Offset {
+  return new Offset(p.dx + 15 + (q.dx - p.dx) / 2, p.dy + up + (q.dy - p.dy) / 2);
+}
+
+function within(v: number, a: number, b: number): boolean {
+  return (
+    (a - CROSS_TOLERANCE <= v && v <= b + CROSS_TOLERANCE) ||
+    (b - CROSS_TOLERANCE <= v && v <= a + CROSS_TOLERANCE)
+  );
+}
+
+/**
+ * Crossing of segment A (a1–a2) with segment B (b1–b2), or null when they do not meet: parallel
+ * (or both vertical), the carriers cross outside either segment (beyond the tolerance), or the
+ * crossing is exactly an end of A.
+ */
+export function _calcCrossPoint(a1: Offset, a2: Offset, b1: Offset, b2: Offset): Offset | null {
+  const x1 = a1.dx;
+  const y1 = a1.dy;
+  const x2 = a2.dx;
+  const y2 = a2.dy;
+  const x3 = b1.dx;
+  const y3 = b1.dy;
+  const x4 = b2.dx;
+  const y4 = b2.dy;
+  const aVertical = x1 - x2 === 0;
+  const bVertical = x3 - x4 === 0;
+  const kA = aVertical ? Infinity : (y1 - y2) / (x1 - x2);
+  const kB = bVertical ? Infinity : (y3 - y4) / (x3 - x4);
+  if (kA === kB) return null;
+  let X: number;
+  let Y: number;
+  if (aVertical) {
+    X = x1;
+    Y = kB === 0 ? y3 : kB * (x1 - x4) + y4;
+  } else if (bVertical) {
+    X = x3;
+    Y = kA === 0 ? y1 : kA * (x3 - x2) + y2;
+  } else if (kA === 0) {
+    Y = y1;
+    X = (y1 - y4) / kB + x4;
+  } else if (kB === 0) {
+    Y = y3;
+    X = (y3 - y2) / kA + x2;
+  } else {
+    X = (kA * x2 - kB * x4 + y4 - y2) / (kA - kB);
+    Y = kA * (X - x2) + y2;
+  }
+  if (!within(X, x1, x2) || !within(Y, y1, y2) || !within(X, x3, x4) || !within(Y, y3, y4)) {
+    return null;
+  }
+  if ((X === x1 && Y === y1) || (X === x2 && Y === y2)) return null;
+  return new Offset(X, Y);
+}
+
+/** The arc of an angle overlay: where it starts and how far it sweeps (radians, clockwise). */
+export interface ArcAngles {
+  start: number;
+  sweep: number;
+}
+
+/**
+ * Arc of the angle between line A (a1–a2) and line B (b1–b2) seen from `cross`: it starts towards
+ * b2 (mirrored when b1 lies below b2) and sweeps the angle from a2 to b2.
+ */
+export function arcAngles(cross: Offset, offsets: readonly Offset[]): ArcAngles {
+  const [, a2, b1, b2] = offsets;
+  let start = _angle(cross, b2, new Offset(cross.dx + 100, cross.dy));
+  if (b1.dy > b2.dy) start = -start;
+  return { start, sweep: _angle(cross, a2, b2) };
+}
+
+/** The text an arc reports ("90.00°"), or null when the sweep is not a number. */
+export function angleText(sweep: number): string | null {
+  if (Number.isNaN(sweep)) return null;
+  return `${(sweep * DEG).toFixed(2)}°`;
+}
+
+/** SVG path of a pie outline (closed through the centre) in a size × size box. */
+export function piePath(start: number, sweep: number, size: number = ARC_BOX): string {
+  if (!Number.isFinite(start) || !Number.isFinite(sweep)) return '';
+  const r = size / 2;
+  const c = size / 2;
+  const end = start + sweep;
+  const f = (v: number): string => String(Math.round(v * 1000) / 1000);
+  const sx = c + r * Math.cos(start);
+  const sy = c + r * Math.sin(start);
+  const ex = c + r * Math.cos(end);
+  const ey = c + r * Math.sin(end);
+  const large = Math.abs(sweep) > Math.PI ? 1 : 0;
+  const clockwise = sweep >= 0 ? 1 : 0;
+  return `M${f(c)} ${f(c)}L${f(sx)} ${f(sy)}A${f(r)} ${f(r)} 0 ${large} ${clockwise} ${f(ex)} ${f(ey)}Z`;
+}
