@@ -116,6 +116,7 @@ export async function buildApp(
   });
 
   await app.register(fastifyMultipart, {
+    throwFileSizeLimit: false,
     limits: {
       fields: 10,
       fieldSize: 64 * 1024,
