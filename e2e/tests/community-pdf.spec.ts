@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from '../fixtures.js';
+import { makePdf } from './community-assets/pdf.js';
+
+const shots = '/tmp/shots/community';
+
+async function openPdf(page: Page, src: string): Promise<void> {
+  await page.goto(`/harness.html?fixture=community-pdf&src=${src}`);
+  await page.getByRole('button', { name: 'open' }).tap();
+}
+
+const storedFile = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents');
+    const file = await (await dir.getFileHandle('testonline.pdf')).getFile();
+    return file.size;
+  });
+
+test('a PDF opens on its first page and the chevrons stop at both ends', async ({ page }) => {
+  const pdf = makePdf(3);
+  await page.route('**/media/doc.pdf', (r) =>
+    r.fulfill({ contentType: 'application/pdf', body: pdf }),
+  );
+  await openPdf(page, 'media/doc.pdf');
+  const counter = page.getByTestId('pdf-counter');
+  await expect(counter).toHaveText('1/3');
+  expect(await storedFile(page)).toBe(pdf.length);
+  await page.screenshot({ path: `${shots}/pdf-first-page.png` });
+  const prev = page.getByRole('button', { name: '上一页' });
+  const next = page.getByRole('button', { name: '下一页' });
+  await prev.tap();
+  await expect(counter).toHaveText('1/3');
+  await next.tap();
+  await expect(counter).toHaveText('2/3');
+  await next.tap();
+  await expect(counter).toHaveText('3/3');
+  await next.tap();
+  await expect(counter).toHaveText('3/3');
+  // The view shows the third page: it is scrolled two widths to the right.
+  await expect
+    .poll(() => page.getByTestId('pdf-view').evaluate((el) => el.scrollLeft / el.clientWidth))
+    .toBeCloseTo(2, 1);
+  await page.screenshot({ path: `${shots}/pdf-last-page.png` });
+  await prev.tap();
+  await expect(counter).toHaveText('2/3');
+});
+
+test('a second document replaces the first in the same file', async ({ page }) => {
+  const one = makePdf(2);
+  const two = makePdf(4);
+  await page.route('**/media/one.pdf', (r) =>
+    r.fulfill({ contentType: 'application/pdf', body: one }),
+  );
+  await page.route('**/media/two.pdf', (r) =>
+    r.fulfill({ contentType: 'application/pdf', body: two }),
+  );
+  await openPdf(page, 'media/one.pdf');
+  await expect(page.getByTestId('pdf-counter')).toHaveText('1/2');
+  await openPdf(page, 'media/two.pdf');
+  await expect(page.getByTestId('pdf-counter')).toHaveText('1/4');
+  expect(await storedFile(page)).toBe(two.length);
+});
+
+const failures: Array<[string, (p: Page) => Promise<unknown>]> = [
+  [
+    'an error status',
+    (p) => p.route('**/media/gone.pdf', (r) => r.fulfill({ status: 404, body: 'no' })),
+  ],
+  ['a network failure', (p) => p.route('**/media/gone.pdf', (r) => r.abort('failed'))],
+];
+for (const [name, answer] of failures) {
+  test(`a download that ends in ${name} shows "PDF Not Available"`, async ({ page }) => {
+    await answer(page);
+    await openPdf(page, 'media/gone.pdf');
+    await expect(page.getByTestId('pdf-status')).toHaveText('PDF Not Available');
+    await expect(page.getByTestId('pdf-counter')).toHaveCount(0);
+  });
+}
+
+test('"PDF加载中......" shows while the document downloads', async ({ page }) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/media/slow.pdf', async (r) => {
+    await held;
+    await r.fulfill({ contentType: 'application/pdf', body: makePdf(1) });
+  });
+  await openPdf(page, 'media/slow.pdf');
+  await expect(page.getByTestId('pdf-status')).toHaveText('PDF加载中......');
+  await page.screenshot({ path: `${shots}/pdf-loading.png` });
+  release();
+  await expect(page.getByTestId('pdf-counter')).toHaveText('1/1');
+});
