@@ -1,0 +1,93 @@
+// The angle between two lines: a small red pie arc centred on their crossing (or on the origin when
+// they do not meet), which also reports the angle as text. Its 25 × 25 box takes touches, so a
+// landmark under it can only be picked up outside the box.
+import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
+import { Offset } from '../page/home/geometry';
+import { ARC_BOX, _calcCrossPoint, angleText, arcAngles, piePath } from './overlay_geometry.pure';
+
+const RED = 'rgb(244, 67, 54)';
+
+export interface AngleHandle {
+  /** Replaces the four points the arc measures; the owner redraws afterwards. */
+  setOffsets(points: Offset[]): void;
+}
+
+export interface AngleWidgetProps {
+  /** [a1, a2, b1, b2]: line A from a1 to a2, line B from b1 to b2. */
+  offsets: readonly Offset[];
+  onAngle?: (text: string) => void;
+  handleRef?: { current: AngleHandle | null };
+  /** Accepted for the owner's convenience; the arc is always red. */
+  color?: number;
+  testId?: string;
+}
+
+export function AnglePainter(props: { start: number; sweep: number }): ReactElement {
+  return (
+    <svg
+      width={ARC_BOX}
+      height={ARC_BOX}
+      style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none' }}
+      aria-hidden="true"
+    >
+      <path d={piePath(props.start, props.sweep)} fill="none" stroke={RED} strokeWidth={1} />
+    </svg>
+  );
+}
+
+export function AngleWidget(props: AngleWidgetProps): ReactElement {
+  // the arc measures the points it was created with until the owner replaces them
+  const painterOffsets = useRef<readonly Offset[]>(props.offsets);
+  const onAngle = useRef(props.onAngle);
+  onAngle.current = props.onAngle;
+  const lastText = useRef<string | null>(null);
+  const handle = useRef<AngleHandle>({
+    setOffsets(points) {
+      painterOffsets.current = points.slice();
+    },
+  });
+
+  const { handleRef } = props;
+  useLayoutEffect(() => {
+    if (!handleRef) return;
+    const own = handle.current;
+    handleRef.current = own;
+    return () => {
+      if (handleRef.current === own) handleRef.current = null;
+    };
+  }, [handleRef]);
+
+  const [a1, a2, b1, b2] = props.offsets;
+  const cross = _calcCrossPoint(a1, a2, b1, b2) ?? new Offset(0, 0);
+  const { start, sweep } = arcAngles(cross, painterOffsets.current);
+  const text = angleText(sweep);
+
+  // Reported after each paint. A text equal to the one reported last is not sent again, so an owner
+  // that redraws on the report cannot start an endless loop of reports.
+  useEffect(() => {
+    if (text === null || text === lastText.current) return;
+    lastText.current = text;
+    onAngle.current?.(text);
+  });
+
+  return (
+    <div
+      data-testid={props.testId ?? 'angle'}
+      data-x={cross.dx}
+      data-y={cross.dy}
+      data-text={text ?? ''}
+      style={{
+        position: 'absolute',
+        left: cross.dx - ARC_BOX / 2,
+        top: cross.dy - ARC_BOX / 2,
+        width: ARC_BOX,
+        height: ARC_BOX,
+        background: 'transparent',
+        touchAction: 'none',
+      }}
+      onPointerDown={(e) => e.stopPropagation()}
+    >
+      <AnglePainter start={start} sweep={sweep} />
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+// The bare segment of a measurement line, drawn in work-area coordinates from the stack's origin.
+import type { ReactElement } from 'react';
+import { cssColor } from '../corvel_widget/common/color';
+import type { Offset } from '../page/home/geometry';
+
+const RED = 0xfff44336;
+
+/** One anti-aliased segment of stroke 1 with round caps (vector, so crisp at any device scale). */
+export function LinePainter(props: { start: Offset; end: Offset; color?: number }): ReactElement {
+  return (
+    <svg
+      width={0}
+      height={0}
+      style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none' }}
+      aria-hidden="true"
+    >
+      <line
+        x1={props.start.dx}
+        y1={props.start.dy}
+        x2={props.end.dx}
+        y2={props.end.dy}
+        stroke={cssColor(props.color ?? RED)}
+        strokeWidth={1}
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+export function LineWidget(props: { start: Offset; end: Offset; color: number }): ReactElement {
+  return <LinePainter start={props.start} end={props.end} color={props.color} />;
+}

@@ -1,0 +1,184 @@
+// The magnifier: wraps the image view and keeps a round lens in the top-left corner of the work area
+// (top-right when the followed landmark lies under it). The lens samples the displayed picture
+// directly, through the same cover mapping as the image view and with the same contrast table, so
+// it shows exactly the pixels under the landmark at twice their size. Overlays stacked above the
+// magnifier are not magnified.
+import {
+  createContext,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { cssColor } from '../corvel_widget/common/color';
+import { coverFit, toImagePixel } from '../page/home/cover';
+import type { Offset } from '../page/home/geometry';
+import type { PositionBean } from '../model/position_bean';
+import {
+  LENS_PADDING,
+  LENS_SCALE,
+  bubbleCrossesMagnifier,
+  lensViewport,
+} from './overlay_geometry.pure';
+
+/** Ring and dot colour of a landmark without a colour of its own. */
+export const MAGNIFIER_DEFAULT_COLOR = 0xff4caf50;
+
+/** What an image view inside the magnifier shows: the picture, its box and its contrast table. */
+export interface LensSource {
+  bitmap: CanvasImageSource & { width: number; height: number };
+  /** The element the picture covers (its box). */
+  element: HTMLElement;
+  /** Contrast table applied to the colour channels, or null for none. */
+  lut: Uint8Array | null;
+}
+
+/** Image views publish what they show through this context; the magnifier provides it. */
+export const LensSourceContext = createContext<((source: LensSource | null) => void) | null>(null);
+
+export interface MagnifierWidgetProps {
+  child?: ReactNode;
+  positionBean: PositionBean;
+  lensSize?: { width: number; height: number };
+}
+
+/** Ring of stroke 3 (its outer half cut by the round clip) and a centre dot of radius 2. */
+export function MagnifierPainter(props: {
+  color: number;
+  size: { width: number; height: number };
+}): ReactElement {
+  const { width, height } = props.size;
+  const longest = Math.max(width, height);
+  const colour = cssColor(props.color);
+  return (
+    <svg
+      width={width}
+      height={height}
+      style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}
+      aria-hidden="true"
+    >
+      <circle
+        data-part="ring"
+        cx={width / 2}
+        cy={height / 2}
+        r={longest / 2}
+        fill="none"
+        stroke={colour}
+        strokeWidth={3}
+      />
+      <circle
+        data-part="dot"
+        cx={width / 2}
+        cy={height / 2}
+        r={longest * 0.02}
+        fill={colour}
+        stroke={colour}
+        strokeWidth={1.5}
+      />
+    </svg>
+  );
+}
+
+const DEFAULT_LENS = { width: 100, height: 100 };
+
+/** Draws the lens content: the picture around `point` at the lens scale, with its contrast. */
+function drawLens(
+  canvas: HTMLCanvasElement,
+  root: HTMLElement,
+  source: LensSource | null,
+  point: Offset,
+  lens: { width: number; height: number },
+): void {
+  const dpr = window.devicePixelRatio || 1;
+  const w = Math.round(lens.width * dpr);
+  const h = Math.round(lens.height * dpr);
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return;
+  ctx.fillStyle = '#000';
+  ctx.fillRect(0, 0, w, h);
+  if (!source || source.bitmap.width === 0) return;
+  const rootRect = root.getBoundingClientRect();
+  const boxRect = source.element.getBoundingClientRect();
+  const fit = coverFit(source.bitmap.width, source.bitmap.height, boxRect.width, boxRect.height);
+  // the lens region in the image view's own coordinates, then in picture pixels
+  const view = lensViewport(point, lens, LENS_SCALE);
+  const x = view.x - (boxRect.left - rootRect.left);
+  const y = view.y - (boxRect.top - rootRect.top);
+  const topLeft = toImagePixel(fit, x, y);
+  const size = view.width / fit.scale;
+  const sizeY = view.height / fit.scale;
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'medium';
+  ctx.drawImage(source.bitmap, topLeft.x, topLeft.y, size, sizeY, 0, 0, w, h);
+  const lut = source.lut;
+  if (!lut) return;
+  const data = ctx.getImageData(0, 0, w, h);
+  const px = data.data;
+  for (let i = 0; i < px.length; i += 4) {
+    px[i] = lut[px[i]];
+    px[i + 1] = lut[px[i + 1]];
+    px[i + 2] = lut[px[i + 2]];
+  }
+  ctx.putImageData(data, 0, 0);
+}
+
+export function MagnifierWidget(props: MagnifierWidgetProps): ReactElement {
+  // the lens is drawn with the size it was created with; the position test reads the current one
+  const [lensSize] = useState(props.lensSize ?? DEFAULT_LENS);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [source, setSource] = useState<LensSource | null>(null);
+  const publish = useCallback((s: LensSource | null) => setSource(s), []);
+  const offset = props.positionBean.offset;
+  const color = props.positionBean.color ?? MAGNIFIER_DEFAULT_COLOR;
+  const right = bubbleCrossesMagnifier(offset, props.lensSize ?? DEFAULT_LENS);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    const root = rootRef.current;
+    if (canvas && root) drawLens(canvas, root, source, offset, lensSize);
+  }, [source, offset, lensSize]);
+
+  const child = useMemo(
+    () => <LensSourceContext.Provider value={publish}>{props.child}</LensSourceContext.Provider>,
+    [publish, props.child],
+  );
+
+  return (
+    <div ref={rootRef} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {child}
+      <div
+        data-testid="magnifier-lens"
+        data-side={right ? 'right' : 'left'}
+        style={{
+          position: 'absolute',
+          top: LENS_PADDING,
+          left: right ? undefined : LENS_PADDING,
+          right: right ? LENS_PADDING : undefined,
+          width: lensSize.width,
+          height: lensSize.height,
+          borderRadius: '50%',
+          overflow: 'hidden',
+          pointerEvents: 'none',
+        }}
+      >
+        <canvas
+          ref={canvasRef}
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: lensSize.width,
+            height: lensSize.height,
+          }}
+        />
+        <MagnifierPainter color={color} size={lensSize} />
+      </div>
+    </div>
+  );
+}
