@@ -1,0 +1,1202 @@
+// The plan of the planning screen: every landmark, mode and measured text, and every rule that
+// turns landmark moves into target lines and numbers. It knows no view: the screen builds its
+// overlays from these fields, forwards the overlays' reports to the handlers below and redraws
+// when `refresh` is called; the plan pushes recomputed points into overlays through keys whose
+// `current` is null while the overlay is not on screen (the push is then skipped, and the
+// stored field is what the overlay is built from next time).
+//
+// Coordinates are logical pixels of the work area (origin top-left, y downwards); angles are
+// radians; texts are what the screen shows. Numbers are computed in the written order because
+// the texts are compared to two decimals.
+
+import {
+  DEG,
+  GetIntersection,
+  Offset,
+  _angle,
+  fixed1,
+  fixed2,
+  getNewPointWithAngleAndTowPoint,
+  midpoint,
+  parseDouble,
+  precision2,
+  towPointDistance,
+  traceNumber,
+  tryParseDouble,
+  workAreaHeight,
+} from './geometry';
+import { planTrace } from './plan_trace';
+import { settingModel } from './setting_model';
+
+// ---- shapes shared with the screen ---------------------------------------------------------
+
+export interface ScreenMetrics {
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  bottomBarHeight: number;
+}
+
+/** A line overlay's report: the moved end (start with op 0, end with op 1). */
+export interface LineReport {
+  startPoint?: Offset;
+  endPoint?: Offset;
+  op: number;
+}
+
+/** Live state of a line overlay. */
+export interface LineHandle {
+  /** Both ends (or, without argument, back to the overlay's inputs); redraws. */
+  updatePoint(a?: { start: Offset; end: Offset }): void;
+  updateStartPoint(): void;
+  /** The end point; the owner's next refresh draws it. */
+  updateEndPoint(a?: { point?: Offset }): void;
+}
+
+/** Live state of an angle arc. */
+export interface ArcHandle {
+  setOffsets(points: Offset[]): void;
+}
+
+/** Live state of the image view. */
+export interface ImageHandle {
+  /** Adjusts the source image with the contrast factor v; gives the encoded result. */
+  setContrast(v: number): Promise<Uint8Array>;
+  updateImage(bytes: Uint8Array): void;
+  contrast: number;
+}
+
+export interface Key<T> {
+  current: T | null;
+}
+
+/** What the magnifier centres on, with the ARGB colour of its ring (none: green). */
+export interface MagnifierFocus {
+  offset: Offset;
+  color?: number;
+}
+
+export const PlanColors = {
+  red: 0xfff44336,
+  cyan: 0xff00bcd4,
+  green: 0xff4caf50,
+  orange: 0xffff9800,
+  yellow: 0xffffeb3b,
+  greenAccent: 0xff69f0ae,
+} as const;
+
+/** One line overlay to build: what the screen passes to `LineFullWidget`. */
+export interface PlanLineView {
+  name: string;
+  key: Key<LineHandle>;
+  color: number;
+  /** Absent for display-only lines (no landmarks, no reports). */
+  label?: string;
+  endLabel?: string;
+  start: Offset;
+  end: Offset;
+  onChanged?: (report: LineReport) => void;
+}
+
+/** One angle arc to build: what the screen passes to `AngleWidget`. */
+export interface PlanArcView {
+  name: 'ldfa' | 'mpta';
+  key: Key<ArcHandle>;
+  color: number;
+  offsets: Offset[];
+  onAngle: (text: string) => void;
+}
+
+/** One entry of the value column: its label lines and its value text. */
+export interface ValueRow {
+  labels: string[];
+  value: string;
+}
+
+export const ModeButtons: ReadonlyArray<{ text: string; mode: number }> = [
+  { text: 'HTO', mode: 0 },
+  { text: 'DFO', mode: 1 },
+  { text: '测量角度', mode: 2 },
+  { text: '髌骨', mode: 3 },
+];
+
+function key<T>(): Key<T> {
+  return { current: null };
+}
+
+const o = (dx: number, dy: number) => new Offset(dx, dy);
+
+// ---- the plan ------------------------------------------------------------------------------
+
+export class HomeTempPageState {
+  /** Device metrics; H is recomputed from them each time it is needed. */
+  metrics: ScreenMetrics;
+  /** Asks the screen to redraw (everything but the brightness slider). */
+  refresh: () => void;
+  /** Asks the screen to redraw the brightness slider alone. */
+  refreshBrightness: () => void = () => {};
+  /** False once the screen is gone: late arc reports are then ignored. */
+  mounted = true;
+
+  // Alignment lines (mode 2).
+  femurAxisStart = o(120, 360);
+  femurAxisEnd = o(120, 200);
+  femurCondyleStart = o(150, 330);
+  femurCondyleEnd = o(100, 330);
+  tibiaAxisStart = o(140, 360);
+  tibiaAxisEnd = o(150, 570);
+  tibiaCondyleStart = o(100, 370);
+  tibiaCondyleEnd = o(150, 370);
+  // HTO/DFO lines (modes 0 and 1).
+  preAxisStart = o(120, 150);
+  preAxisEnd = o(120, 500);
+  targetAxisStart = o(120, 150);
+  targetAxisEnd = o(120, 500);
+  hingePoint = o(100, 360);
+  openingPoint = o(150, 370);
+  closingPoint = o(150, 370);
+  jointInnerPoint = o(150, 400);
+  jointOuterPoint = o(100, 390);
+  rulerStart = o(200, 400);
+  rulerEnd = o(200, 500);
+  // Patellar lines (mode 3).
+  patellaStart = o(250, 300);
+  patellaEnd = o(240, 350);
+  tendonStart = o(250, 250);
+  tendonEnd = o(250, 300);
+
+  /** 0 HTO, 1 DFO, 2 angle measurement, 3 patella. */
+  planMode = 2;
+
+  ldfaText = '90.00°';
+  mptaText = '89.00°';
+  jlcaText = '0.00°';
+  ftaText = '0.00°';
+  preAxisPercentText = '0.00';
+  targetPercentText = '0.00';
+  correctionText = '0.00';
+  openingHeightText = '0.00';
+  osteotomyDepthText = '0.00';
+  limbLengthChangeText = '0.00';
+  offsetText = '0.00';
+  lpText = '0.00°';
+  ltText = '0.00°';
+  ltLpText = '0.00';
+
+  isSimulating = false;
+  /** Radians by which the closing cut is turned from the osteotomy cut about the hinge. */
+  wedgeAngle = 0.0;
+  /** Brightness slider, 0..2. */
+  brightness = 1.0;
+  /** Vertical target slider, 0..100. */
+  targetSliderValue = 0.0;
+  targetSliderDisabled = true;
+  /** Editing buffer of the target dialog; empty between uses. */
+  targetInput = '';
+
+  /** The image file as loaded or picked. */
+  sourceImageBytes: Uint8Array | null = null;
+  /** The same image as last adjusted by the brightness slider. */
+  imageBytes: Uint8Array | null = null;
+
+  magnifierFocus: MagnifierFocus = { offset: this.femurAxisStart };
+
+  // Simulation cut points (set when the simulation is turned on).
+  cutCentre: Offset | null = null;
+  cutLeft: Offset | null = null;
+  cutRight: Offset | null = null;
+  secondCutCentre: Offset | null = null;
+  secondCutLeft: Offset | null = null;
+  secondCutRight: Offset | null = null;
+
+  femurAxisKey = key<LineHandle>();
+  femurCondyleKey = key<LineHandle>();
+  tibiaAxisKey = key<LineHandle>();
+  tibiaCondyleKey = key<LineHandle>();
+  preAxisKey = key<LineHandle>();
+  targetAxisKey = key<LineHandle>();
+  cutLineKey = key<LineHandle>();
+  closingLineKey = key<LineHandle>();
+  jointLineKey = key<LineHandle>();
+  rulerKey = key<LineHandle>();
+  tendonKey = key<LineHandle>();
+  patellaKey = key<LineHandle>();
+  ldfaAngleKey = key<ArcHandle>();
+  mptaAngleKey = key<ArcHandle>();
+  editImageKey = key<ImageHandle>();
+
+  constructor(metrics: ScreenMetrics, refresh: () => void = () => {}) {
+    this.metrics = metrics;
+    this.refresh = refresh;
+  }
+
+  /** Work-area height, a whole number of pixels. */
+  get H(): number {
+    return workAreaHeight(this.metrics);
+  }
+
+  // ---- lifecycle ---------------------------------------------------------------------------
+
+  /** Start: the ruler at the centre, magnifier on the femoral axis, all measurements. */
+  initState(): void {
+    const H = this.H;
+    const w = this.metrics.screenWidth / 2;
+    this.rulerStart = o(w, H / 2);
+    this.rulerEnd = o(w, H / 2 + H * 0.05);
+    this.magnifierFocus = { offset: this.femurAxisStart };
+    this.initMeasureValue();
+    this.PatellarUpdata();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  /** Any event of the application's event bus (the settings page closed): recompute, redraw. */
+  onEvent(): void {
+    this.initMeasureValue();
+    this.refresh();
+  }
+
+  // ---- pushes into overlays (skipped while an overlay is not on screen) ---------------------
+
+  private pushTargetEnd(): void {
+    this.targetAxisKey.current?.updateEndPoint({ point: this.targetAxisEnd });
+  }
+
+  private pushCutLine(): void {
+    this.cutLineKey.current?.updatePoint({ start: this.hingePoint, end: this.openingPoint });
+  }
+
+  private pushClosingLine(): void {
+    this.closingLineKey.current?.updatePoint({ start: this.hingePoint, end: this.closingPoint });
+  }
+
+  private pushLdfa(): void {
+    this.ldfaAngleKey.current?.setOffsets([
+      this.femurAxisStart,
+      this.femurAxisEnd,
+      this.femurCondyleStart,
+      this.femurCondyleEnd,
+    ]);
+  }
+
+  private pushMpta(): void {
+    this.mptaAngleKey.current?.setOffsets([
+      this.tibiaAxisStart,
+      this.tibiaAxisEnd,
+      this.tibiaCondyleStart,
+      this.tibiaCondyleEnd,
+    ]);
+  }
+
+  /** P turned about the hip centre S by a (radians, positive clockwise on screen). */
+  private rotate(p: Offset, a: number): Offset {
+    return getNewPointWithAngleAndTowPoint(a, p, this.preAxisStart);
+  }
+
+  private recomputeClosingCut(): void {
+    this.closingPoint = getNewPointWithAngleAndTowPoint(
+      this.wedgeAngle,
+      this.openingPoint,
+      this.hingePoint,
+    );
+    this.pushClosingLine();
+  }
+
+  private get wedgeFlagsEqual(): boolean {
+    return settingModel.isShowOpen === settingModel.isShowInside;
+  }
+
+  /** Millimetres per H pixels, from the ruler: R / H × 1100. */
+  private rulerScale(H: number): number {
+    return (towPointDistance(this.rulerStart, this.rulerEnd) / H) * 1100;
+  }
+
+  // ---- measurements ------------------------------------------------------------------------
+
+  ftaValue(): void {
+    const x = GetIntersection(
+      this.femurAxisStart,
+      this.femurAxisEnd,
+      this.tibiaAxisStart,
+      this.tibiaAxisEnd,
+    );
+    const a = _angle(x, this.femurAxisEnd, this.tibiaAxisEnd) * DEG;
+    planTrace(`FTA = ${traceNumber(a)}`);
+    this.ftaText = fixed2(a);
+  }
+
+  jlcaValue(): void {
+    const x = GetIntersection(
+      this.femurCondyleStart,
+      this.femurCondyleEnd,
+      this.tibiaCondyleStart,
+      this.tibiaCondyleEnd,
+    );
+    this.jlcaText = `${fixed2(_angle(x, this.tibiaCondyleStart, this.femurCondyleEnd) * DEG)}°`;
+  }
+
+  /** Distance on the joint line from its centre to the preoperative axis, in mm (unsigned). */
+  preoperativeOffset(): void {
+    const K = this.jointOuterPoint;
+    const J = this.jointInnerPoint;
+    const m = midpoint(K.dx, K.dy, J.dx, J.dy, 0.5);
+    const x = GetIntersection(this.preAxisStart, this.preAxisEnd, J, K);
+    const H = this.H;
+    this.offsetText = fixed2((towPointDistance(m, x) / H) * this.rulerScale(H));
+  }
+
+  /** Correction angle in degrees at the hinge between the target and preoperative ankles. */
+  updateCorrect(): void {
+    const a = _angle(this.hingePoint, this.targetAxisEnd, this.preAxisEnd);
+    const d = a * DEG;
+    planTrace(`角度${traceNumber(d)}`);
+    this.correctionText = Number.isNaN(a) ? '0.00' : fixed2(d);
+  }
+
+  /** 1.1 mm per degree of correction, whatever the ruler. */
+  openHeightValue(): void {
+    this.openingHeightText = fixed2(parseDouble(this.correctionText) * 1.1);
+  }
+
+  cuttingDepthValue(): void {
+    const H = this.H;
+    this.osteotomyDepthText = fixed2(
+      (this.rulerScale(H) * towPointDistance(this.hingePoint, this.openingPoint)) / H,
+    );
+  }
+
+  lowerLimbsChangeValue(): void {
+    this.limbLengthChangeText = fixed2(parseDouble(this.openingHeightText) / 3);
+  }
+
+  /**
+   * Where the preoperative axis crosses the joint line, from the inner point (0 %) to the outer
+   * point (100 %): the horizontal distance from the inner point over the true length of the
+   * joint line. Then the default target text and the slider's start value and lock.
+   */
+  calculateTheOffsetPercentage(): void {
+    const J = this.jointInnerPoint;
+    const K = this.jointOuterPoint;
+    const x = GetIntersection(this.preAxisStart, this.preAxisEnd, J, K);
+    const L = towPointDistance(J, K);
+    const innerRight = J.dx > K.dx;
+    const diff = innerRight ? J.dx - x.dx : x.dx - J.dx;
+    const b = (diff / L) * 100;
+    this.preAxisPercentText = fixed2(b);
+
+    const x2 = GetIntersection(this.preAxisStart, this.targetAxisEnd, J, K);
+    const diff2 = innerRight ? J.dx - x2.dx : x2.dx - J.dx;
+    planTrace(`${traceNumber(diff)}   ${traceNumber(diff2)}  ${this.preAxisPercentText} `);
+
+    const pre = parseDouble(this.preAxisPercentText);
+    if (this.wedgeFlagsEqual) {
+      if (b < 0) this.targetSliderValue = 80;
+      else if (b >= 0 && b <= 100) this.targetSliderValue = 80 - (diff / L) * 80;
+      else if (b > 100) this.targetSliderValue = 0;
+
+      if (b > 100) {
+        this.targetPercentText = '100.00%';
+        this.targetSliderValue = 0;
+      } else if (b >= 62) {
+        this.targetPercentText = `${this.preAxisPercentText}%`;
+      } else {
+        this.targetPercentText = '62.00%';
+      }
+
+      if (pre > 100) this.targetSliderDisabled = true;
+      else if (this.planMode !== 2) this.targetSliderDisabled = false;
+    } else {
+      if (b < 0) this.targetSliderValue = 0;
+      else if (b >= 0 && b <= 100) this.targetSliderValue = 100 - (diff / L) * 80;
+      else if (b > 100) this.targetSliderValue = 20;
+
+      if (b > 50) this.targetPercentText = '50.00%';
+      else if (b < 0) this.targetPercentText = '0.00%';
+      else this.targetPercentText = `${this.preAxisPercentText}%`;
+
+      this.targetSliderDisabled = pre < 0;
+    }
+  }
+
+  /** Every measurement; the order matters (each reads texts written before it). */
+  initMeasureValue(): void {
+    this.jlcaValue();
+    this.ftaValue();
+    this.preoperativeOffset();
+    this.updateCorrect();
+    this.openHeightValue();
+    this.cuttingDepthValue();
+    this.calculateTheOffsetPercentage();
+    this.lowerLimbsChangeValue();
+  }
+
+  /** LT and LP at 6 pixels per mm with two significant digits, and LT/LP from those texts. */
+  PatellarUpdata(): void {
+    const lt = towPointDistance(this.tendonStart, this.tendonEnd) / 6;
+    const lp = towPointDistance(this.patellaStart, this.patellaEnd) / 6;
+    this.ltText = precision2(lt);
+    this.lpText = precision2(lp);
+    this.ltLpText = fixed1(parseDouble(this.ltText) / parseDouble(this.lpText));
+  }
+
+  // ---- target rules ------------------------------------------------------------------------
+
+  /**
+   * HTO target, given X, where the preoperative axis crossed the joint line. A crossing short of
+   * 62 % (taken on the horizontal span, at the inner point's height) is moved to 62 %, one
+   * beyond the outer point to the outer point; one in between is kept.
+   */
+  HTOUpdataLine(x: Offset): void {
+    const J = this.jointInnerPoint;
+    const K = this.jointOuterPoint;
+    const S = this.preAxisStart;
+    const A = this.preAxisEnd;
+    const towardOuter = (sign: number): void => {
+      const a = _angle(S, K, A);
+      this.targetAxisEnd = this.rotate(A, sign * a);
+      this.pushTargetEnd();
+      this.wedgeAngle = sign * a;
+    };
+    if (J.dx > K.dx) {
+      const v = J.dx - ((J.dx - K.dx) / 100) * 62;
+      if (x.dx > v) {
+        const c = _angle(S, o(v, J.dy), A);
+        this.targetAxisEnd = this.rotate(A, c);
+        this.pushTargetEnd();
+        this.wedgeAngle = -c;
+        planTrace('11111');
+      } else if (x.dx < K.dx) {
+        towardOuter(-1);
+        planTrace('22222');
+      } else if (x.dx <= v && x.dx >= K.dx) {
+        planTrace('44444');
+      } else {
+        towardOuter(-1);
+        planTrace('33333');
+      }
+    } else {
+      const v = J.dx + ((K.dx - J.dx) / 100) * 62;
+      if (x.dx < v) {
+        const a = _angle(S, o(v, J.dy), A);
+        this.targetAxisEnd = this.rotate(A, -a);
+        this.pushTargetEnd();
+        this.wedgeAngle = -a;
+        planTrace('11111');
+      } else if (x.dx > K.dx) {
+        towardOuter(1);
+        planTrace('22222');
+      } else if (x.dx >= v && x.dx <= K.dx) {
+        this.targetAxisEnd = this.rotate(A, 0);
+        this.pushTargetEnd();
+        planTrace('44444');
+      } else {
+        towardOuter(-1);
+        planTrace('33333');
+      }
+    }
+  }
+
+  /**
+   * DFO target, given X, where the preoperative axis crossed the joint line. The 62 % point is
+   * the true point on the joint line; a moved target is turned one and a half times as far.
+   */
+  DFOUpdataLine(x: Offset): void {
+    const J = this.jointInnerPoint;
+    const K = this.jointOuterPoint;
+    const S = this.preAxisStart;
+    const A = this.preAxisEnd;
+    const L = towPointDistance(J, K);
+    const t = (L / 100) * 62;
+    const M = midpoint(J.dx, J.dy, K.dx, K.dy, 0.62);
+    const turnTwice = (a: number): void => {
+      this.targetAxisEnd = this.rotate(this.rotate(A, a), a / 2);
+    };
+    const turned = (): number => _angle(S, this.targetAxisEnd, A);
+
+    if (J.dx > K.dx) {
+      if (K.dx <= x.dx && x.dx <= J.dx - t) {
+        this.targetAxisEnd = this.rotate(A, -0.0);
+        this.wedgeAngle = 0.0;
+        planTrace('11111');
+      } else if (x.dx >= J.dx - t) {
+        planTrace('DFO%62内线');
+        turnTwice(_angle(S, M, A));
+        this.wedgeAngle = -turned();
+        planTrace('22222');
+      } else {
+        planTrace('DFO%100外线');
+        turnTwice(-_angle(S, K, A));
+        this.wedgeAngle = -turned();
+        planTrace('33333');
+      }
+    } else {
+      if (J.dx + t <= x.dx && x.dx <= K.dx) {
+        this.targetAxisEnd = this.rotate(A, -0.0);
+        this.wedgeAngle = 0.0;
+        planTrace('11111');
+      } else if (x.dx <= J.dx + t) {
+        planTrace('DFO%62内线');
+        turnTwice(-_angle(S, M, A));
+        this.wedgeAngle = turned();
+        planTrace('22222');
+      } else {
+        planTrace('DFO%100外线');
+        turnTwice(_angle(S, K, A));
+        this.wedgeAngle = -turned();
+        planTrace('33333');
+      }
+    }
+    this.pushTargetEnd();
+  }
+
+  // ---- target slider and dialog --------------------------------------------------------------
+
+  /** The target slider moved to p (0..100); ignored while the slider is locked. */
+  onTargetSliderChanged(p: number): void {
+    if (this.targetSliderDisabled) return;
+    if (this.planMode !== 2) this.targetSliderValue = p;
+    const J = this.jointInnerPoint;
+    const K = this.jointOuterPoint;
+    const S = this.preAxisStart;
+    const A = this.preAxisEnd;
+    const value = this.targetSliderValue;
+    if (this.wedgeFlagsEqual) {
+      const b = _angle(S, A, K);
+      const r = J.dx > K.dx ? (b / 100) * value : -(b / 100) * value;
+      this.targetAxisEnd = this.rotate(A, r);
+      this.pushTargetEnd();
+      this.wedgeAngle = (b / 100) * value;
+    } else {
+      const c = _angle(S, A, J);
+      const r = (c / -100) * (100 - value);
+      this.targetAxisEnd = this.rotate(A, r);
+      this.pushTargetEnd();
+      this.wedgeAngle = r;
+      if (!settingModel.isShowOpen && !this.isSimulating) this.recomputeClosingCut();
+    }
+
+    const x2 = GetIntersection(S, this.targetAxisEnd, J, K);
+    const L = towPointDistance(J, K);
+    let t = J.dx > K.dx ? fixed2(((J.dx - x2.dx) / L) * 100) : fixed2((-(J.dx - x2.dx) / L) * 100);
+    // The default joint line is not horizontal, so its outer point reads 98.06 on the
+    // horizontal-span scale; that reading is shown as the outer point itself.
+    if (t === '98.06') t = '100.00';
+    this.targetPercentText = `${t}%`;
+
+    this.preoperativeOffset();
+    this.updateCorrect();
+    this.openHeightValue();
+    this.cuttingDepthValue();
+    this.lowerLimbsChangeValue();
+    this.refresh();
+  }
+
+  /** The target value opens the dialog only in HTO and DFO and not while simulating. */
+  canOpenTargetDialog(): boolean {
+    return !this.isSimulating && (this.planMode === 0 || this.planMode === 1);
+  }
+
+  cancelTargetInput(): void {
+    this.targetInput = '';
+    this.refresh();
+  }
+
+  /**
+   * "确认" of the target dialog (the screen has closed it). The entry is a share of the angle,
+   * seen from the hip, between the line through the inner point (0 %) and the one through the
+   * outer point (100 %). Only a finite number is taken; anything else changes nothing.
+   */
+  confirmTargetInput(): void {
+    if (this.targetInput === '') return;
+    const v = tryParseDouble(this.targetInput);
+    if (v === null || !Number.isFinite(v)) return;
+    const J = this.jointInnerPoint;
+    const K = this.jointOuterPoint;
+    const S = this.preAxisStart;
+    const A = this.preAxisEnd;
+    const b = _angle(S, A, J);
+    let p = this.rotate(A, -b);
+    if (GetIntersection(S, A, J, K).dx > J.dx) p = this.rotate(A, b);
+    const d = _angle(S, p, K);
+    const p2 =
+      J.dx > K.dx
+        ? getNewPointWithAngleAndTowPoint((d / 100) * v, p, S)
+        : getNewPointWithAngleAndTowPoint((d / -100) * v, p, S);
+    this.targetAxisEnd = p2;
+    this.refresh();
+    this.pushTargetEnd();
+    this.initMeasureValue();
+    this.targetPercentText = `${this.targetInput}%`;
+    this.targetSliderValue = v > 100 ? 100.0 : v < 0 ? 0.0 : v;
+    this.targetInput = '';
+    this.refresh();
+  }
+
+  // ---- line reports ------------------------------------------------------------------------
+
+  onFemurAxisChanged(r: LineReport): void {
+    if (r.startPoint) this.femurAxisStart = this.focusCopy(r.startPoint, PlanColors.red);
+    if (r.endPoint) this.femurAxisEnd = this.focusCopy(r.endPoint, PlanColors.red);
+    this.pushLdfa();
+    this.ftaValue();
+    this.refresh();
+  }
+
+  onFemurCondyleChanged(r: LineReport): void {
+    if (r.startPoint) this.femurCondyleStart = this.focusCopy(r.startPoint, PlanColors.cyan);
+    if (r.endPoint) this.femurCondyleEnd = this.focusCopy(r.endPoint, PlanColors.cyan);
+    this.pushLdfa();
+    this.jlcaValue();
+    this.refresh();
+  }
+
+  onTibiaAxisChanged(r: LineReport): void {
+    if (r.startPoint) this.tibiaAxisStart = this.focusCopy(r.startPoint, PlanColors.green);
+    if (r.endPoint) this.tibiaAxisEnd = this.focusCopy(r.endPoint, PlanColors.green);
+    this.pushMpta();
+    this.ftaValue();
+    this.refresh();
+  }
+
+  onTibiaCondyleChanged(r: LineReport): void {
+    if (r.startPoint) this.tibiaCondyleStart = this.focusCopy(r.startPoint, PlanColors.orange);
+    if (r.endPoint) this.tibiaCondyleEnd = this.focusCopy(r.endPoint, PlanColors.orange);
+    this.pushMpta();
+    this.jlcaValue();
+    this.refresh();
+  }
+
+  /** The hip centre or the ankle centre moved: a new target from the crossing before the move. */
+  onPreAxisChanged(r: LineReport): void {
+    const x = GetIntersection(
+      this.preAxisStart,
+      this.preAxisEnd,
+      this.jointInnerPoint,
+      this.jointOuterPoint,
+    );
+    if (r.startPoint) {
+      this.preAxisStart = r.startPoint;
+      this.targetAxisStart = r.startPoint;
+      this.targetAxisKey.current?.updatePoint({
+        start: this.targetAxisStart,
+        end: this.targetAxisEnd,
+      });
+      this.magnifierFocus = { offset: r.startPoint, color: PlanColors.red };
+      if (this.planMode === 0) this.HTOUpdataLine(x);
+      else this.DFOUpdataLine(x);
+    }
+    if (r.endPoint) {
+      this.preAxisEnd = r.endPoint;
+      this.magnifierFocus = { offset: r.endPoint, color: PlanColors.red };
+      if (this.planMode === 0) {
+        const J = this.jointInnerPoint;
+        const K = this.jointOuterPoint;
+        if (K.dx <= x.dx && x.dx <= J.dx - 0.62 * (J.dx - K.dx)) {
+          this.targetAxisEnd = this.rotate(this.preAxisEnd, 0);
+          this.pushTargetEnd();
+        } else {
+          this.HTOUpdataLine(x);
+          planTrace('0011');
+        }
+      } else {
+        this.DFOUpdataLine(x);
+      }
+    }
+    this.updateCorrect();
+    if (!settingModel.isShowOpen) this.recomputeClosingCut();
+    this.calculateTheOffsetPercentage();
+    this.preoperativeOffset();
+    this.openHeightValue();
+    this.lowerLimbsChangeValue();
+    this.refresh();
+  }
+
+  /** Hinge or opening point moved; HTO keeps the cut at or below the lower joint point, DFO at
+   * or above the upper one (vertical coordinate only). */
+  onCutLineChanged(r: LineReport): void {
+    const upper = Math.min(this.jointOuterPoint.dy, this.jointInnerPoint.dy);
+    const lower = Math.max(this.jointOuterPoint.dy, this.jointInnerPoint.dy);
+    if (r.startPoint) {
+      this.hingePoint = r.startPoint;
+      this.magnifierFocus = { offset: r.startPoint, color: PlanColors.yellow };
+      if (this.planMode === 0) {
+        if (this.hingePoint.dy < lower) {
+          this.hingePoint = o(this.hingePoint.dx, lower);
+          this.pushCutLine();
+          planTrace('HTO ，，开始点');
+        }
+      } else if (this.planMode === 1) {
+        planTrace('DFO ，，开始点');
+        if (this.hingePoint.dy > upper) {
+          this.hingePoint = o(this.hingePoint.dx, upper);
+          this.pushCutLine();
+        }
+      }
+      this.lowerLimbsChangeValue();
+    }
+    if (r.endPoint) {
+      this.openingPoint = r.endPoint;
+      this.magnifierFocus = { offset: r.endPoint, color: PlanColors.yellow };
+      if (this.planMode === 0) {
+        planTrace('HTO ，，结束点');
+        if (this.openingPoint.dy < lower) {
+          this.openingPoint = o(this.openingPoint.dx, lower);
+          this.pushCutLine();
+        }
+      } else if (this.planMode === 1) {
+        planTrace('DFO ，，结束点');
+        if (this.openingPoint.dy > upper) {
+          this.openingPoint = o(this.openingPoint.dx, upper);
+          this.pushCutLine();
+        }
+      }
+    }
+    if (!settingModel.isShowOpen) this.recomputeClosingCut();
+    this.initMeasureValue();
+    this.refresh();
+  }
+
+  /** Inner or outer joint point moved: a new target from the crossing before the move. */
+  onJointLineChanged(r: LineReport): void {
+    const x = GetIntersection(
+      this.preAxisStart,
+      this.preAxisEnd,
+      this.jointInnerPoint,
+      this.jointOuterPoint,
+    );
+    if (r.startPoint) {
+      this.jointInnerPoint = r.startPoint;
+      this.magnifierFocus = { offset: r.startPoint, color: PlanColors.greenAccent };
+    }
+    if (r.endPoint) {
+      this.jointOuterPoint = r.endPoint;
+      this.magnifierFocus = { offset: r.endPoint, color: PlanColors.greenAccent };
+    }
+    if (this.planMode === 0) this.HTOUpdataLine(x);
+    else this.DFOUpdataLine(x);
+    if (!settingModel.isShowOpen) {
+      // The closing cut folds onto the osteotomy cut; the wedge opens again at the next report.
+      this.closingPoint = getNewPointWithAngleAndTowPoint(-0.0, this.openingPoint, this.hingePoint);
+      this.pushClosingLine();
+    }
+    this.preoperativeOffset();
+    this.initMeasureValue();
+    this.refresh();
+  }
+
+  onRulerChanged(r: LineReport): void {
+    if (r.startPoint) {
+      this.rulerStart = r.startPoint;
+      this.magnifierFocus = { offset: r.startPoint, color: PlanColors.orange };
+    }
+    if (r.endPoint) {
+      this.rulerEnd = r.endPoint;
+      this.magnifierFocus = { offset: r.endPoint, color: PlanColors.orange };
+    }
+    this.initMeasureValue();
+    this.refresh();
+  }
+
+  onTendonChanged(r: LineReport): void {
+    if (r.startPoint) this.tendonStart = this.focusCopy(r.startPoint, PlanColors.cyan);
+    if (r.endPoint) this.tendonEnd = this.focusCopy(r.endPoint, PlanColors.cyan);
+    this.PatellarUpdata();
+    this.refresh();
+  }
+
+  onPatellaChanged(r: LineReport): void {
+    if (r.startPoint) this.patellaStart = this.focusCopy(r.startPoint, PlanColors.red);
+    if (r.endPoint) this.patellaEnd = this.focusCopy(r.endPoint, PlanColors.red);
+    this.PatellarUpdata();
+    this.refresh();
+  }
+
+  /** Stores nothing itself: puts the magnifier on a copy of p and gives p back for storing. */
+  private focusCopy(p: Offset, color: number): Offset {
+    this.magnifierFocus = { offset: p.reset(), color };
+    return p;
+  }
+
+  /** LDFA arc text (kept as it comes, while the screen is there). */
+  onLdfaAngle(text: string): void {
+    if (!this.mounted || this.ldfaText === text) return;
+    this.ldfaText = text;
+    this.refresh();
+  }
+
+  /** MPTA arc text (kept as it comes, while the screen is there). */
+  onMptaAngle(text: string): void {
+    if (!this.mounted || this.mptaText === text) return;
+    this.mptaText = text;
+    this.refresh();
+  }
+
+  // ---- mode buttons ------------------------------------------------------------------------
+
+  onHTOPressed(): void {
+    settingModel.isShowOpen = true;
+    settingModel.isShowInside = true;
+    if (this.planMode !== 0) {
+      this.targetSliderDisabled = false;
+      this.updateRightBtnsAndYellowLine(
+        0,
+        this.jointOuterPoint.dy + 50,
+        this.jointInnerPoint.dy + 50,
+      );
+    } else {
+      this.refresh();
+    }
+  }
+
+  onDFOPressed(): void {
+    settingModel.isShowOpen = false;
+    settingModel.isShowInside = false;
+    if (this.planMode !== 1) {
+      this.targetSliderDisabled = false;
+      this.updateRightBtnsAndYellowLine(
+        1,
+        this.jointOuterPoint.dy - 50,
+        this.jointInnerPoint.dy - 50,
+      );
+    } else {
+      this.refresh();
+    }
+  }
+
+  onAnglePressed(): void {
+    this.planMode = 2;
+    this.targetSliderDisabled = true;
+    this.refresh();
+  }
+
+  onPatellaPressed(): void {
+    this.planMode = 3;
+    this.refresh();
+  }
+
+  /** Enters HTO or DFO: the cut 50 pixels from the joint line, hinge under/over the outer point. */
+  updateRightBtnsAndYellowLine(mode: number, hingeY: number, openingY: number): void {
+    this.isSimulating = false;
+    this.planMode = mode;
+    this.hingePoint = o(this.jointOuterPoint.dx, hingeY);
+    this.openingPoint = o(this.jointInnerPoint.dx, openingY);
+    this.closingPoint = this.openingPoint;
+    this.refresh();
+    this.pushCutLine();
+    if (!settingModel.isShowOpen) this.pushClosingLine();
+  }
+
+  // ---- simulation, image and brightness -----------------------------------------------------
+
+  /**
+   * "模 拟" / "取 消". Turning on computes where the cut lines meet the screen's middle and the
+   * edge on the hip's side (the other side's points are cleared, so only one side is given).
+   */
+  toggleSimulation(): void {
+    this.isSimulating = !this.isSimulating;
+    if (!this.isSimulating) {
+      this.cutLeft = null;
+      this.cutRight = null;
+      this.secondCutRight = null;
+      this.targetSliderDisabled = false;
+      this.magnifierFocus = { offset: this.preAxisEnd, color: PlanColors.red };
+      this.refresh();
+      return;
+    }
+    this.targetSliderDisabled = true;
+    const width = this.metrics.screenWidth;
+    const height = this.metrics.screenHeight;
+    const w = width / 2;
+    this.cutCentre = GetIntersection(o(w, 0), o(w, height), this.hingePoint, this.openingPoint);
+    this.secondCutCentre = GetIntersection(
+      o(w, 0),
+      o(w, height),
+      this.hingePoint,
+      this.closingPoint,
+    );
+    if (this.preAxisStart.dx > w) {
+      const e1 = o(width, 0);
+      const e2 = o(width, height);
+      this.cutRight = GetIntersection(e1, e2, this.hingePoint, this.openingPoint);
+      this.secondCutRight = GetIntersection(e1, e2, this.hingePoint, this.closingPoint);
+      this.cutLeft = null;
+      this.secondCutLeft = null;
+    } else {
+      const e1 = o(0, 0);
+      const e2 = o(0, height);
+      this.cutLeft = GetIntersection(e1, e2, this.hingePoint, this.openingPoint);
+      this.secondCutLeft = GetIntersection(e1, e2, this.hingePoint, this.closingPoint);
+      this.cutRight = null;
+      this.secondCutRight = null;
+    }
+    this.magnifierFocus = { offset: this.targetAxisEnd, color: PlanColors.green };
+    this.refresh();
+  }
+
+  /** The starting image arrived. */
+  onImageLoaded(bytes: Uint8Array): void {
+    this.imageBytes = bytes;
+    this.sourceImageBytes = bytes;
+    this.refresh();
+  }
+
+  /** A picked image: shown unadjusted, the brightness back to 1.0; landmarks stay. */
+  onNewImage(bytes: Uint8Array): void {
+    this.imageBytes = bytes;
+    const view = this.editImageKey.current;
+    if (view !== null) {
+      view.contrast = 1.0;
+      view.updateImage(bytes);
+    }
+    this.brightness = 1.0;
+    this.sourceImageBytes = bytes;
+    this.refresh();
+  }
+
+  /**
+   * The brightness slider moved to v. Ignored while simulating; otherwise the image view adjusts
+   * the image and the result becomes `imageBytes` (the adjustment finishing last wins; a failed
+   * one leaves it). Only the slider redraws.
+   */
+  async onBrightnessChanged(v: number): Promise<void> {
+    if (this.isSimulating) return;
+    this.brightness = v;
+    const view = this.editImageKey.current;
+    if (view !== null) {
+      try {
+        this.imageBytes = await view.setContrast(v);
+      } catch {
+        // keep the image as it was
+      }
+    }
+    this.refreshBrightness();
+  }
+
+  // ---- what the screen shows -----------------------------------------------------------------
+
+  /** Bytes the image view is built with (the loaded or picked file; the view adjusts it). */
+  get imageViewBytes(): Uint8Array | null {
+    return this.sourceImageBytes ?? this.imageBytes;
+  }
+
+  /** Correction angle of the rotation view: at the hip, target ankle to preoperative ankle. */
+  get rotationCorrectionAngle(): number {
+    return _angle(this.preAxisStart, this.targetAxisEnd, this.preAxisEnd);
+  }
+
+  /** The simulation button is in the right panel in HTO and DFO only. */
+  get showSimulationButton(): boolean {
+    return this.planMode === 0 || this.planMode === 1;
+  }
+
+  get simulationButtonText(): string {
+    return this.isSimulating ? '取 消' : '模 拟';
+  }
+
+  /** The preoperative percentage under "术前力线". */
+  get preAxisPercentLabel(): string {
+    return `${this.preAxisPercentText}%`;
+  }
+
+  /** The value column of the current mode (labels white 14, values white 12). */
+  valueColumn(): ValueRow[] {
+    switch (this.planMode) {
+      case 2:
+        return [
+          { labels: ['LDFA'], value: this.ldfaText },
+          { labels: ['MPTA'], value: this.mptaText },
+          { labels: ['JLCA'], value: this.jlcaText },
+          { labels: ['FTA'], value: `${this.ftaText}°` },
+        ];
+      case 3:
+        return [
+          { labels: ['LP'], value: `${this.lpText}mm` },
+          { labels: ['LT'], value: `${this.ltText}mm` },
+          { labels: ['LT/LP'], value: this.ltLpText },
+        ];
+      default:
+        return [
+          { labels: ['纠正度数'], value: `${fixed2(parseDouble(this.correctionText))}°` },
+          { labels: ['撑开高度'], value: `${fixed2(parseDouble(this.openingHeightText))}mm` },
+          { labels: ['截骨深度'], value: `${this.osteotomyDepthText}mm` },
+          { labels: ['下肢长短变化'], value: `${this.limbLengthChangeText}mm` },
+          { labels: ['术前MAD/术前力线', '偏移量'], value: `${this.offsetText}mm` },
+        ];
+    }
+  }
+
+  /**
+   * The line overlays of the current mode, bottom to top (a later one takes touches first);
+   * none while the lines are switched off in the settings.
+   */
+  visibleLines(): PlanLineView[] {
+    if (!settingModel.isShowLine) return [];
+    const { red, cyan, green, orange, yellow } = PlanColors;
+    switch (this.planMode) {
+      case 2:
+        return [
+          {
+            name: 'femurAxis',
+            key: this.femurAxisKey,
+            color: red,
+            label: '股骨轴线',
+            endLabel: '',
+            start: this.femurAxisStart,
+            end: this.femurAxisEnd,
+            onChanged: (r) => this.onFemurAxisChanged(r),
+          },
+          {
+            name: 'femurCondyle',
+            key: this.femurCondyleKey,
+            color: cyan,
+            label: '股骨双髁线',
+            endLabel: '',
+            start: this.femurCondyleStart,
+            end: this.femurCondyleEnd,
+            onChanged: (r) => this.onFemurCondyleChanged(r),
+          },
+          {
+            name: 'tibiaAxis',
+            key: this.tibiaAxisKey,
+            color: green,
+            label: '胫骨轴线',
+            endLabel: '',
+            start: this.tibiaAxisStart,
+            end: this.tibiaAxisEnd,
+            onChanged: (r) => this.onTibiaAxisChanged(r),
+          },
+          {
+            name: 'tibiaCondyle',
+            key: this.tibiaCondyleKey,
+            color: orange,
+            label: '胫骨双髁线',
+            endLabel: '',
+            start: this.tibiaCondyleStart,
+            end: this.tibiaCondyleEnd,
+            onChanged: (r) => this.onTibiaCondyleChanged(r),
+          },
+        ];
+      case 3:
+        return [
+          {
+            name: 'patella',
+            key: this.patellaKey,
+            color: red,
+            label: '髌骨最长对角线',
+            endLabel: '',
+            start: this.patellaStart,
+            end: this.patellaEnd,
+            onChanged: (r) => this.onPatellaChanged(r),
+          },
+          {
+            name: 'tendon',
+            key: this.tendonKey,
+            color: cyan,
+            label: '髌腱',
+            endLabel: '',
+            start: this.tendonStart,
+            end: this.tendonEnd,
+            onChanged: (r) => this.onTendonChanged(r),
+          },
+        ];
+      default: {
+        const sim = this.isSimulating;
+        const lines: PlanLineView[] = [];
+        if (!sim)
+          lines.push({
+            name: 'preAxis',
+            key: this.preAxisKey,
+            color: red,
+            label: '术前力线',
+            endLabel: '',
+            start: this.preAxisStart,
+            end: this.preAxisEnd,
+            onChanged: (r) => this.onPreAxisChanged(r),
+          });
+        lines.push({
+          name: 'targetAxis',
+          key: this.targetAxisKey,
+          color: green,
+          start: this.targetAxisStart,
+          end: this.targetAxisEnd,
+        });
+        if (!sim)
+          lines.push({
+            name: 'cutLine',
+            key: this.cutLineKey,
+            color: yellow,
+            label: '合页点',
+            endLabel: '开口点',
+            start: this.hingePoint,
+            end: this.openingPoint,
+            onChanged: (r) => this.onCutLineChanged(r),
+          });
+        if (!sim && !settingModel.isShowOpen)
+          lines.push({
+            name: 'closingLine',
+            key: this.closingLineKey,
+            color: yellow,
+            start: this.hingePoint,
+            end: this.closingPoint,
+          });
+        if (!sim)
+          lines.push(
+            {
+              name: 'jointLine',
+              key: this.jointLineKey,
+              color: cyan,
+              label: '关节线内点',
+              endLabel: '关节线外点',
+              start: this.jointInnerPoint,
+              end: this.jointOuterPoint,
+              onChanged: (r) => this.onJointLineChanged(r),
+            },
+            {
+              name: 'ruler',
+              key: this.rulerKey,
+              color: orange,
+              label: '比例尺',
+              endLabel: '',
+              start: this.rulerStart,
+              end: this.rulerEnd,
+              onChanged: (r) => this.onRulerChanged(r),
+            },
+          );
+        return lines;
+      }
+    }
+  }
+
+  /** The two angle arcs, in mode 2 while the lines are shown. */
+  visibleArcs(): PlanArcView[] {
+    if (!settingModel.isShowLine || this.planMode !== 2) return [];
+    return [
+      {
+        name: 'ldfa',
+        key: this.ldfaAngleKey,
+        color: PlanColors.red,
+        offsets: [
+          this.femurAxisStart,
+          this.femurAxisEnd,
+          this.femurCondyleStart,
+          this.femurCondyleEnd,
+        ],
+        onAngle: (text) => this.onLdfaAngle(text),
+      },
+      {
+        name: 'mpta',
+        key: this.mptaAngleKey,
+        color: PlanColors.red,
+        offsets: [
+          this.tibiaAxisStart,
+          this.tibiaAxisEnd,
+          this.tibiaCondyleStart,
+          this.tibiaCondyleEnd,
+        ],
+        onAngle: (text) => this.onMptaAngle(text),
+      },
+    ];
+  }
+}
