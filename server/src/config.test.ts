@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.js';
 
@@ -29,10 +32,17 @@ describe('settings', () => {
     expect(config.scryptLogN).toBe(17);
   });
 
-  it('a local run makes fresh secrets and safe defaults', () => {
-    const a = loadConfig({});
-    const b = loadConfig({});
+  it('a local run makes its own secrets once per data folder, and safe defaults', () => {
+    const dir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-config-'));
+    const first = dir();
+    const a = loadConfig({ MERAVIO_DATA_DIR: first });
+    const again = loadConfig({ MERAVIO_DATA_DIR: first });
+    const b = loadConfig({ MERAVIO_DATA_DIR: dir() });
+    expect(again.tokenSecret).toBe(a.tokenSecret);
+    expect(again.dataKey.equals(a.dataKey)).toBe(true);
     expect(a.tokenSecret).not.toBe(b.tokenSecret);
+    expect(a.policySecret).not.toBe(a.tokenSecret);
+    expect(fs.statSync(path.join(first, 'local-secrets.json')).mode & 0o077).toBe(0);
     expect(a.port).toBe(8080);
     expect(a.host).toBe('127.0.0.1');
     expect(a.smsProvider).toBe('outbox');

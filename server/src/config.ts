@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Settings of one server process, read from the environment with safe local defaults. */
@@ -45,11 +46,39 @@ export interface ServerConfig {
 
 export class ConfigError extends Error {}
 
+/**
+ * Secrets a local run made for itself, kept in the data folder (owner-only) so that tokens,
+ * signed addresses and encrypted fields survive a restart and the admin commands agree with
+ * the server. Production never uses this: it must be given every secret.
+ */
+function localSecrets(dataDir: string): Record<string, string> {
+  const file = path.join(dataDir, 'local-secrets.json');
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
+  } catch {
+    const made = Object.fromEntries(
+      ['MERAVIO_TOKEN_SECRET', 'MERAVIO_POLICY_SECRET', 'MERAVIO_DATA_KEY'].map((n) => [
+        n,
+        crypto.randomBytes(32).toString('base64url'),
+      ]),
+    );
+    fs.mkdirSync(dataDir, { recursive: true });
+    try {
+      fs.writeFileSync(file, JSON.stringify(made), { mode: 0o600, flag: 'wx' });
+      return made;
+    } catch {
+      // Another process made it first.
+      return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
+    }
+  }
+}
+
 function secretFrom(
   env: NodeJS.ProcessEnv,
   name: string,
   production: boolean,
   missing: string[],
+  local: () => Record<string, string>,
 ): string {
   const value = env[name];
   if (value && value.length >= 16) return value;
@@ -58,8 +87,7 @@ function secretFrom(
     missing.push(name);
     return '';
   }
-  // A local run gets a fresh secret each start: tokens simply end with the process.
-  return crypto.randomBytes(32).toString('base64url');
+  return local()[name];
 }
 
 function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -78,9 +106,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const appDir = env.MERAVIO_APP_DIR ? path.resolve(env.MERAVIO_APP_DIR) : path.resolve('app/dist');
   const base = env.MERAVIO_PUBLIC_URL || null;
   const missing: string[] = [];
-  const tokenSecret = secretFrom(env, 'MERAVIO_TOKEN_SECRET', production, missing);
-  const policySecret = secretFrom(env, 'MERAVIO_POLICY_SECRET', production, missing);
-  const dataSecret = secretFrom(env, 'MERAVIO_DATA_KEY', production, missing);
+  let cached: Record<string, string> | null = null;
+  const local = () => (cached ??= localSecrets(dataDir));
+  const tokenSecret = secretFrom(env, 'MERAVIO_TOKEN_SECRET', production, missing, local);
+  const policySecret = secretFrom(env, 'MERAVIO_POLICY_SECRET', production, missing, local);
+  const dataSecret = secretFrom(env, 'MERAVIO_DATA_KEY', production, missing, local);
   const smsProvider = env.MERAVIO_SMS_PROVIDER === 'gateway' ? 'gateway' : 'outbox';
   const smsGatewayUrl = env.MERAVIO_SMS_GATEWAY_URL || null;
   if (smsProvider === 'gateway' && !smsGatewayUrl) missing.push('MERAVIO_SMS_GATEWAY_URL');

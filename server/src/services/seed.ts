@@ -11,7 +11,7 @@ export async function seedLibrary(store: Store, objects: ObjectStore, now: () =>
     .where('name', '=', 'library_seeded')
     .executeTakeFirst();
   if (done) return;
-  const key = `library/${crypto.randomBytes(9).toString('base64url')}.pdf`;
+  const key = `library/${crypto.randomBytes(9).toString('hex')}.pdf`;
   const pdf = makePdf('Meravio - planning an osteotomy', [
     'This library holds videos and PDF documents for certified physicians.',
     '',

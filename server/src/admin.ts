@@ -1,0 +1,222 @@
+// Operator commands: `npm run admin -- <command>`; the same operations as functions for tests.
+import fs from 'node:fs';
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadConfig, type ServerConfig } from './config.js';
+import { openStore, type Store } from './db/database.js';
+import { sniff } from './media/sniff.js';
+import { ObjectStore } from './services/objects.js';
+
+export interface AdminContext {
+  config: ServerConfig;
+  store: Store;
+  objects: ObjectStore;
+  now: () => number;
+}
+
+export async function openAdmin(config: ServerConfig, store?: Store): Promise<AdminContext> {
+  const opened =
+    store ?? (await openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }));
+  return {
+    config,
+    store: opened,
+    objects: new ObjectStore(config, opened, Date.now),
+    now: Date.now,
+  };
+}
+
+export interface CertificationView {
+  mobile: string;
+  name: string;
+  /** Masked: the number is never shown in full. */
+  idCard: string;
+  certNum: string;
+  status: number;
+  /** Signed address of the certificate picture, valid for 15 minutes. */
+  pictureUrl: string;
+  submitted: string;
+}
+
+const STATUS = new Map([
+  [0, 'pending'],
+  [1, 'approved'],
+  [2, 'refused'],
+]);
+
+export async function listCertifications(ctx: AdminContext): Promise<CertificationView[]> {
+  const rows = await ctx.store.db
+    .selectFrom('certifications')
+    .innerJoin('users', 'users.id', 'certifications.user_id')
+    .select([
+      'users.mobile',
+      'certifications.name',
+      'certifications.id_card_tail',
+      'certifications.cert_num',
+      'certifications.status',
+      'certifications.image_key',
+      'certifications.created_at',
+    ])
+    .orderBy('certifications.status')
+    .orderBy('certifications.created_at')
+    .execute();
+  const base = ctx.config.publicBaseUrl ?? `http://localhost:${ctx.config.port}/`;
+  return rows.map((r) => ({
+    mobile: r.mobile,
+    name: r.name,
+    idCard: `**************${r.id_card_tail}`,
+    certNum: r.cert_num,
+    status: r.status,
+    pictureUrl: ctx.objects.url(base, { key: r.image_key, usage: 'cert' }),
+    submitted: new Date(r.created_at).toISOString(),
+  }));
+}
+
+/** Sets the decision (1 approved, 2 refused) on the certification filed for `mobile`. */
+export async function decideCertification(ctx: AdminContext, mobile: string, approve: boolean) {
+  const status = approve ? 1 : 2;
+  await ctx.store.write(async (trx) => {
+    const user = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+    const cert = user
+      ? await trx
+          .selectFrom('certifications')
+          .select('id')
+          .where('user_id', '=', user.id)
+          .executeTakeFirst()
+      : undefined;
+    if (!user || !cert) throw new Error(`no certification filed for ${mobile}`);
+    await trx
+      .updateTable('certifications')
+      .set({ status, decided_at: ctx.now() })
+      .where('id', '=', cert.id)
+      .execute();
+    await trx.updateTable('users').set({ cert_status: status }).where('id', '=', user.id).execute();
+  });
+}
+
+export interface NewResource {
+  /** 0 video, 1 PDF. */
+  type: 0 | 1;
+  name: string;
+  desc: string;
+  file: string;
+  cover?: string;
+}
+
+/** Copies the file (and cover picture) into the object store and lists it in the library. */
+export async function addResource(ctx: AdminContext, input: NewResource): Promise<number> {
+  if (!input.name || [...input.name].length > 100) throw new Error('name: 1 to 100 characters');
+  if ([...input.desc].length > 2000) throw new Error('desc: at most 2000 characters');
+  const bytes = await fs.promises.readFile(input.file);
+  const kind = sniff(bytes.subarray(0, 32));
+  const wanted = input.type === 0 ? 'video' : 'pdf';
+  if (kind?.kind !== wanted)
+    throw new Error(`${input.file} is not a ${wanted === 'pdf' ? 'PDF' : 'video'}`);
+  const name = (ext: string) => `library/${crypto.randomBytes(9).toString('hex')}.${ext}`;
+  const key = name(input.type === 0 ? 'mp4' : 'pdf');
+  await ctx.objects.putBuffer(
+    { key, user_id: null, content_type: kind.contentType, usage: 'public' },
+    bytes,
+  );
+  let coverKey: string | null = null;
+  if (input.cover) {
+    const picture = await fs.promises.readFile(input.cover);
+    const pk = sniff(picture.subarray(0, 32));
+    if (pk?.kind !== 'image') throw new Error(`${input.cover} is not a picture`);
+    coverKey = name(pk.contentType.split('/')[1]);
+    await ctx.objects.putBuffer(
+      { key: coverKey, user_id: null, content_type: pk.contentType, usage: 'public' },
+      picture,
+    );
+  } else if (input.type === 0) {
+    coverKey = await ctx.objects.poster(key, null);
+  }
+  const row = await ctx.store.write((trx) =>
+    trx
+      .insertInto('resources')
+      .values({
+        type: input.type,
+        name: input.name,
+        description: input.desc,
+        object_key: key,
+        cover_key: coverKey,
+        created_at: ctx.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
+  return row.id;
+}
+
+const USAGE = `Usage: npm run admin -- <command>
+  certs                          list certifications (pending first)
+  cert:approve <mobile>          approve the certification of a number
+  cert:refuse <mobile>           refuse it
+  resource:add --type 0|1 --name <name> --desc <text> --file <path> [--cover <picture>]
+                                 add a video (0) or a PDF (1) to the library`;
+
+function option(args: string[], name: string): string | undefined {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+
+export async function runAdmin(
+  args: string[],
+  ctx: AdminContext,
+  out = console.log,
+): Promise<number> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'certs': {
+      const list = await listCertifications(ctx);
+      if (list.length === 0) out('No certifications filed.');
+      for (const c of list) {
+        out(
+          `${c.mobile}  ${STATUS.get(c.status) ?? c.status}  ${c.name}  ${c.idCard}  ${c.certNum}  ${c.submitted}\n  picture: ${c.pictureUrl}`,
+        );
+      }
+      return 0;
+    }
+    case 'cert:approve':
+    case 'cert:refuse': {
+      if (!rest[0]) break;
+      await decideCertification(ctx, rest[0], command === 'cert:approve');
+      out(`${rest[0]}: ${command === 'cert:approve' ? 'approved' : 'refused'}`);
+      return 0;
+    }
+    case 'resource:add': {
+      const type = option(rest, 'type');
+      const name = option(rest, 'name');
+      const file = option(rest, 'file');
+      if ((type !== '0' && type !== '1') || !name || !file) break;
+      const id = await addResource(ctx, {
+        type: type === '0' ? 0 : 1,
+        name,
+        desc: option(rest, 'desc') ?? '',
+        file: path.resolve(file),
+        cover: option(rest, 'cover') && path.resolve(option(rest, 'cover') as string),
+      });
+      out(`resource ${id} added`);
+      return 0;
+    }
+  }
+  out(USAGE);
+  return 2;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const ctx = await openAdmin(loadConfig());
+  let code = 1;
+  try {
+    code = await runAdmin(process.argv.slice(2), ctx);
+  } catch (error) {
+    console.error(`admin: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    await ctx.store.close();
+  }
+  process.exit(code);
+}
