@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decideCertification, openAdmin } from '../admin.js';
+import {
+  MP4,
+  bearer,
+  makeApp,
+  register,
+  upload,
+  type Account,
+  type TestApp,
+} from '../test/helpers.js';
+
+let t: TestApp;
+let alice: Account;
+let bob: Account;
+beforeEach(async () => {
+  t = await makeApp();
+  alice = await register(t);
+  bob = await register(t);
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const get = (account: Account, url: string) =>
+  t.app.inject({ method: 'GET', url, headers: bearer(account) });
+const post = (account: Account, url: string, payload: object) =>
+  t.app.inject({ method: 'POST', url, headers: bearer(account), payload });
+
+async function publish(
+  account: Account,
+  categoryId: number,
+  content: string,
+  resList: object[] = [],
+) {
+  const reply = await post(account, '/velk/case/v1/add', {
+    categoryId,
+    content,
+    resList: JSON.stringify(resList),
+  });
+  expect(reply.json()).toMatchObject({ code: 200 });
+  return reply.json().data.id as number;
+}
+const list = async (account: Account, query: string) =>
+  (await get(account, `/velk/case/v1/list?${query}`)).json().data;
+
+describe('case feed', () => {
+  it('lists the categories and newest cases first, with every key of a case record', async () => {
+    const picture = await upload(t, alice);
+    const video = await upload(t, alice, MP4, 'mp4');
+    await publish(alice, 3, 'first');
+    const id = await publish(alice, 2, 'second', [
+      { resKey: picture, resSize: 102400 },
+      { resKey: video, resSize: 88, resType: 'mp4' },
+    ]);
+    const data = await list(bob, 'categoryId=1&page=1&pageSize=10');
+    expect(data.categoryList).toEqual([
+      { id: 1, name: '全部' },
+      { id: 2, name: '耻骨' },
+      { id: 3, name: '胫骨' },
+      { id: 4, name: '髌骨' },
+      { id: 5, name: '腓骨' },
+      { id: 6, name: '股骨' },
+    ]);
+    expect(data.caseList.map((c: { content: string }) => c.content)).toEqual(['second', 'first']);
+    const record = data.caseList[0];
+    expect(Object.keys(record).sort()).toEqual(
+      [
+        'commentList',
+        'content',
+        'createTime',
+        'follow',
+        'id',
+        'likeList',
+        'nickname',
+        'resourceList',
+        'userAvatar',
+        'userId',
+      ].sort(),
+    );
+    expect(record).toMatchObject({
+      id,
+      userId: alice.id,
+      follow: 0,
+      likeList: [],
+      commentList: [],
+    });
+    expect(record.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const [img, vid] = record.resourceList;
+    expect(img.type).toBe('image');
+    expect(img.coverUrl).toBe(img.url);
+    expect(vid.type).toBe('video');
+    expect(vid.coverUrl).not.toBe(vid.url);
+    for (const url of [img.url, vid.url, vid.coverUrl, record.userAvatar]) {
+      expect((await t.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode).toBe(
+        200,
+      );
+    }
+  });
+
+  it.each([
+    ['a category', 'categoryId=3', ['tibia']],
+    ['all categories', 'categoryId=1', ['femur', 'tibia', 'pubis']],
+    ['page 2 of 2', 'categoryId=1&page=2&pageSize=2', ['pubis']],
+  ])('filters and pages: %s', async (_n, query, expected) => {
+    await publish(alice, 2, 'pubis');
+    await publish(alice, 3, 'tibia');
+    await publish(bob, 6, 'femur');
+    const data = await list(alice, query);
+    expect(data.caseList.map((c: { content: string }) => c.content)).toEqual(expected);
+  });
+
+  it.each([
+    ['absent userId', ''],
+    ['empty userId', '&userId='],
+    ['"null" userId', '&userId=null'],
+  ])('myList with %s is the caller’s own cases', async (_n, extra) => {
+    await publish(alice, 2, 'mine');
+    await publish(bob, 2, 'theirs');
+    const data = (
+      await get(alice, `/velk/case/v1/myList?categoryId=1&page=1&pageSize=10${extra}`)
+    ).json().data;
+    expect(data.caseList.map((c: { content: string }) => c.content)).toEqual(['mine']);
+  });
+
+  it('myList with a userId is that user’s cases', async () => {
+    await publish(bob, 2, 'theirs');
+    const data = (await get(alice, `/velk/case/v1/myList?categoryId=1&userId=${bob.id}`)).json()
+      .data;
+    expect(data.caseList.map((c: { content: string }) => c.content)).toEqual(['theirs']);
+  });
+
+  it.each([
+    ['category 1', { categoryId: 1, content: 'x', resList: '[]' }, 'categoryId'],
+    ['category 7', { categoryId: 7, content: 'x', resList: '[]' }, 'categoryId'],
+    ['empty content', { categoryId: 2, content: '', resList: '[]' }, 'content'],
+    ['301 characters', { categoryId: 2, content: 'x'.repeat(301), resList: '[]' }, 'content'],
+    ['broken resList', { categoryId: 2, content: 'x', resList: '[{' }, 'resList'],
+    [
+      'seven media',
+      {
+        categoryId: 2,
+        content: 'x',
+        resList: JSON.stringify(Array(7).fill({ resKey: 'a', resSize: 1 })),
+      },
+      'resList',
+    ],
+    [
+      'unknown object',
+      {
+        categoryId: 2,
+        content: 'x',
+        resList: JSON.stringify([{ resKey: 'u/1/none.png', resSize: 1 }]),
+      },
+      null,
+    ],
+  ])('publish refuses %s', async (_n, payload, field) => {
+    const reply = (await post(alice, '/velk/case/v1/add', payload)).json();
+    expect(reply.code).not.toBe(200);
+    if (field) expect(reply.message).toBe(`参数错误：${field}`);
+    expect((await list(alice, 'categoryId=1')).caseList).toEqual([]);
+  });
+
+  it('publishes a single space and 300 characters as typed', async () => {
+    await publish(alice, 4, ' ');
+    await publish(alice, 4, '髌'.repeat(300));
+    const contents = (await list(alice, 'categoryId=4')).caseList.map(
+      (c: { content: string }) => c.content,
+    );
+    expect(contents).toEqual(['髌'.repeat(300), ' ']);
+  });
+});
+
+describe('likes, comments and follows', () => {
+  it('like toggles, and the likers are listed by nickname', async () => {
+    const id = await publish(alice, 2, 'case');
+    await post(bob, '/velk/like/v1/add', { caseId: id });
+    t.clock.now += 1000;
+    await post(alice, '/velk/like/v1/add', { caseId: id });
+    let [record] = (await list(alice, 'categoryId=1')).caseList;
+    expect(record.likeList).toEqual([
+      { nickname: `用户${bob.mobile.slice(-4)}` },
+      { nickname: `用户${alice.mobile.slice(-4)}` },
+    ]);
+    await post(bob, '/velk/like/v1/add', { caseId: id });
+    [record] = (await list(alice, 'categoryId=1')).caseList;
+    expect(record.likeList).toHaveLength(1);
+    expect((await post(bob, '/velk/like/v1/add', { caseId: 999999 })).json().code).toBe(404);
+  });
+
+  it('comments and replies carry the names of both ends; myList has one entry per case', async () => {
+    const first = await publish(alice, 2, 'first');
+    const second = await publish(alice, 2, 'second');
+    await post(bob, '/velk/comment/v1/add', { caseId: first, toUserId: null, content: '好' });
+    await post(alice, '/velk/comment/v1/add', { caseId: first, toUserId: bob.id, content: '谢谢' });
+    await post(bob, '/velk/comment/v1/add', { caseId: first, content: '再看' });
+    await post(bob, '/velk/comment/v1/add', { caseId: second, content: '二' });
+    const detail = (
+      await get(bob, `/velk/case/v1/detail/${first}?type=1&page=1&pageSize=10`)
+    ).json().data;
+    const bobName = `用户${bob.mobile.slice(-4)}`;
+    const aliceName = `用户${alice.mobile.slice(-4)}`;
+    expect(detail.commentList).toEqual([
+      { content: '好', fromId: bob.id, fromNickname: bobName, toId: null, toNickname: null },
+      {
+        content: '谢谢',
+        fromId: alice.id,
+        fromNickname: aliceName,
+        toId: bob.id,
+        toNickname: bobName,
+      },
+      { content: '再看', fromId: bob.id, fromNickname: bobName, toId: null, toNickname: null },
+    ]);
+    const mine = (await get(bob, '/velk/comment/v1/myList?page=1&pageSize=10')).json().data
+      .caseList;
+    expect(mine.map((c: { id: number }) => c.id)).toEqual([second, first]);
+    expect(
+      (await get(alice, '/velk/comment/v1/myList'))
+        .json()
+        .data.caseList.map((c: { id: number }) => c.id),
+    ).toEqual([first]);
+  });
+
+  it.each([
+    ['an unknown case', (id: number) => ({ caseId: id + 100, content: 'x' }), 404],
+    ['an unknown addressee', (id: number) => ({ caseId: id, toUserId: 999999, content: 'x' }), 404],
+    ['empty text', (id: number) => ({ caseId: id, content: '' }), 400],
+    ['501 characters', (id: number) => ({ caseId: id, content: 'x'.repeat(501) }), 400],
+  ])('a comment on %s is refused', async (_n, body, code) => {
+    const id = await publish(alice, 2, 'case');
+    expect((await post(bob, '/velk/comment/v1/add', body(id))).json().code).toBe(code);
+    expect((await get(bob, `/velk/case/v1/detail/${id}`)).json().data.commentList).toEqual([]);
+  });
+
+  it('only a certified physician follows, never oneself, and a second request unfollows', async () => {
+    const id = await publish(alice, 2, 'case');
+    const picture = await upload(t, alice);
+    await publish(alice, 3, 'with picture', [{ resKey: picture, resSize: 102400 }]);
+    const follow = () => post(bob, '/velk/user/v1/attention', { toUserId: alice.id });
+    expect((await follow()).json()).toMatchObject({
+      code: 403,
+      message: '认证医师才可以关注同行哦',
+    });
+    const ctx = await openAdmin(t.config, t.app.store);
+    await t.app.store.write((trx) =>
+      trx
+        .insertInto('objects')
+        .values({
+          key: 'u/x/c.png',
+          user_id: bob.id,
+          content_type: 'image/png',
+          size: 1,
+          usage: 'cert',
+          created_at: 0,
+        })
+        .execute(),
+    );
+    await t.app.store.write((trx) =>
+      trx
+        .insertInto('certifications')
+        .values({
+          user_id: bob.id,
+          name: 'B',
+          id_card_enc: 'v1.x',
+          id_card_tail: '0000',
+          cert_num: '1',
+          image_key: 'u/x/c.png',
+          status: 0,
+          created_at: 0,
+          decided_at: null,
+        })
+        .execute(),
+    );
+    await decideCertification(ctx, bob.mobile, true);
+    expect((await post(bob, '/velk/user/v1/attention', { toUserId: bob.id })).json()).toMatchObject(
+      { code: 400 },
+    );
+    expect((await follow()).json()).toMatchObject({ code: 200 });
+    const feed = (await list(bob, 'categoryId=1')).caseList;
+    expect(feed.map((c: { follow: number }) => c.follow)).toEqual([1, 1]);
+    expect(feed.find((c: { id: number }) => c.id === id)).toBeDefined();
+    const people = (await get(bob, '/velk/user/v1/attentionList')).json().data;
+    expect(people).toEqual([
+      {
+        userId: alice.id,
+        nickname: `用户${alice.mobile.slice(-4)}`,
+        avatar: expect.stringMatching(/static\/default-avatar\.png$/),
+        certStatus: -1,
+        caseCount: 2,
+        caseList: [{ url: expect.stringMatching(new RegExp(`/objects/${picture}$`)) }],
+      },
+    ]);
+    expect((await follow()).json()).toMatchObject({ code: 200 });
+    expect((await get(bob, '/velk/user/v1/attentionList')).json().data).toEqual([]);
+    expect((await list(bob, 'categoryId=1')).caseList[0].follow).toBe(0);
+  });
+});
