@@ -1,7 +1,12 @@
 // Small real HTTP servers on 127.0.0.1 for the network tests (node only, never bundled).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createStorageStore } from '../../platform/prefs';
 import { SpUtil } from '../utils/sp_util';
 
@@ -123,4 +128,76 @@ export async function openMemoryPreferences(): Promise<void> {
   // eslint-disable-next-line react-hooks/rules-of-hooks
   SpUtil.useStoreForTesting(() => createStorageStore(storage));
   await SpUtil.getInstance();
+}
+
+export interface OperatorServer {
+  /** Origin with a trailing "/". */
+  url: string;
+  dataDir: string;
+  /** The latest SMS code sent to `mobile`, from the local outbox. */
+  lastCode(mobile: string): string;
+  stop(): Promise<void>;
+}
+
+const root = fileURLToPath(new URL('../../../../', import.meta.url));
+
+/** Starts the real operator server from source on a free port with a fresh data folder. */
+export async function startOperatorServer(): Promise<OperatorServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-net-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        MERAVIO_DATA_DIR: dataDir,
+        MERAVIO_APP_DIR: path.join(dataDir, 'no-app'),
+        MERAVIO_SCRYPT_LOG_N: '10',
+        NODE_ENV: 'test',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 25_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/\S+?)\/?\s/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(`${match[1].replace('localhost', '127.0.0.1')}/`);
+      }
+    });
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    lastCode(mobile) {
+      const lines = fs
+        .readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8')
+        .trim()
+        .split('\n');
+      const sent = lines.map((l) => JSON.parse(l) as { mobile: string; code: string });
+      const hit = sent.reverse().find((m) => m.mobile === mobile);
+      if (!hit) throw new Error(`no code for ${mobile}`);
+      return hit.code;
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
