@@ -1,4 +1,73 @@
 import { createRoot } from 'react-dom/client';
+import type { ReactNode } from 'react';
+import { BaseInit, type FrameContext } from './corvel_widget/common/base_init';
+import { BasePreset } from './corvel_widget/common/base_preset';
+import { setApiConfig } from './corvel_widget/net/api_config';
+import { SplashPage } from './corvel_widget/page/splash_page';
+import { Application } from './corvel_widget/routers/application';
+import { Log } from './corvel_widget/utils/log';
+import { ScreenUtil } from './corvel_widget/utils/screen_util';
+import { SpUtil } from './corvel_widget/utils/sp_util';
+import { Api } from './res/base_api';
+import { BaseConstant } from './res/base_constant';
+import { BaseRouter } from './res/base_router';
+import { BColors } from './res/colors';
 
-// Placeholder root until the application frame lands.
-createRoot(document.getElementById('root') as HTMLElement).render(<div>Meravio</div>);
+/** Reserved for registering an external sharing service; there is none. */
+async function initShare(): Promise<void> {}
+
+/** Opens the preferences, registers the routes, sets up the log; in that order. */
+async function _init(): Promise<void> {
+  await SpUtil.getInstance();
+  Application.init(BaseRouter.initRouters);
+  Log.init();
+  await initShare();
+}
+
+/** Light status-bar icons over the first page (a wish the web cannot act on). */
+function LightStatusBar({ children }: { children: ReactNode }): ReactNode {
+  return children;
+}
+
+export class MyApp extends BaseInit {
+  getHome(): ReactNode {
+    return (
+      <SplashPage
+        next={<LightStatusBar>{BaseRouter.firstPage}</LightStatusBar>}
+        image="assets/images/test.jpeg"
+        duration={0}
+      />
+    );
+  }
+
+  override initBuilder(context: FrameContext): void {
+    setApiConfig(new Api());
+    ScreenUtil.init(context.metrics);
+  }
+
+  override initBasePreset(): void {
+    const baseConstant = BaseConstant.instance;
+    BasePreset.getInstance().init({
+      backImagePath: 'assets/images/ic_arrow_left.png',
+      textFontSize: 14,
+      textColor: 0xff333333,
+      textFontWeight: 500,
+      titleFontSize: 17,
+      titleFontWeight: 500,
+      inputBorderColor: 0xff295fef,
+      backColor: 0xffffffff,
+      backgroundColor: BColors.mainColor,
+      baseConstant,
+    });
+  }
+
+  // The status bar is the browser's (or, wrapped, the native shell's): nothing to set here.
+  override initStatusBar(): void {}
+}
+
+async function main(): Promise<void> {
+  await _init();
+  createRoot(document.getElementById('root') as HTMLElement).render(<MyApp />);
+}
+
+void main();

@@ -1,0 +1,47 @@
+import { useEffect, type ReactNode } from 'react';
+import { useBuildContext } from '../routers/navigator';
+
+/** Display times under a second are raised to two seconds. */
+export function splashDuration(ms: number): number {
+  return ms < 1000 ? 2000 : ms;
+}
+
+/**
+ * A white page with the picture fitted and centred, fading in over 800 ms (ease-in circular);
+ * after its display time it replaces itself (it leaves the stack) by `next`, sliding in.
+ */
+export function SplashPage({
+  next,
+  image,
+  duration = 0,
+}: {
+  next: ReactNode;
+  image: string;
+  duration?: number;
+}): ReactNode {
+  const { navigator } = useBuildContext();
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void navigator.pushAndRemoveAll({ kind: 'page', name: 'first-page', builder: () => next });
+    }, splashDuration(duration));
+    return () => clearTimeout(timer);
+  }, [navigator, next, duration]);
+  return (
+    <div
+      data-testid="splash"
+      style={{ position: 'absolute', inset: 0, background: '#fff', display: 'flex' }}
+    >
+      <img
+        src={image}
+        alt=""
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'contain',
+          objectPosition: 'center',
+          animation: 'mv-fade-in 800ms cubic-bezier(0.6, 0.04, 0.98, 0.335) both',
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { logD } from '../utils/log';
+
+interface ToastState {
+  text: string;
+  /** Changes with every show, so that the same text shown twice restarts its time. */
+  serial: number;
+}
+
+/** How long a toast stays, like a platform's short toast. */
+const SHOW_MS = 2000;
+
+let current: ToastState | null = null;
+let serial = 0;
+const listeners = new Set<() => void>();
+
+function set(next: ToastState | null): void {
+  current = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/** A short message at the bottom of the phone column; a new one replaces the one showing. */
+export class ToastWidget {
+  static show(text: string): void {
+    serial += 1;
+    set({ text, serial });
+  }
+
+  /** The text showing now, or null. */
+  static get current(): string | null {
+    return current?.text ?? null;
+  }
+
+  static subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+}
+
+/** Shows `text` as a toast. */
+export function toast(text: string): void {
+  ToastWidget.show(text);
+}
+
+/** Shows `text` as a toast, then writes it to the debug log. */
+export function toastAndLog(text: string): void {
+  ToastWidget.show(text);
+  logD(text);
+}
+
+/** Where toasts appear; the frame puts one in the phone column. */
+export function ToastHost(): ReactNode {
+  const state = useSyncExternalStore(ToastWidget.subscribe, () => current);
+  useEffect(() => {
+    if (!state) return;
+    const timer = setTimeout(() => {
+      if (current?.serial === state.serial) set(null);
+    }, SHOW_MS);
+    return () => clearTimeout(timer);
+  }, [state]);
+  if (!state) return null;
+  return (
+    <div className="mv-toast-host" aria-live="polite">
+      <div className="mv-toast" data-testid="toast" key={state.serial}>
+        {state.text}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,20 @@
+import type { FluroRouter, IRouterProvider } from '../corvel_widget/routers/router';
+import { PlaceholderPage } from './placeholder_page';
+import { MainPage } from '../page/home/main_page';
+
+/** Planning and main pages. */
+export class HomeRouter implements IRouterProvider {
+  static readonly homePage = 'home_page';
+  static readonly mainPage = 'main_page';
+  static readonly settingPage = 'setting_page';
+
+  initRouter(router: FluroRouter): void {
+    router.define(HomeRouter.homePage, (params) => (
+      <PlaceholderPage name="HomeTempPage" params={params} />
+    ));
+    router.define(HomeRouter.mainPage, () => <MainPage />);
+    router.define(HomeRouter.settingPage, (params) => (
+      <PlaceholderPage name="SettingPage" params={params} />
+    ));
+  }
+}

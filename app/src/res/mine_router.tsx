@@ -1,0 +1,49 @@
+import { cnParamsDecode } from '../corvel_widget/routers/query.pure';
+import type { FluroRouter, IRouterProvider } from '../corvel_widget/routers/router';
+import { PlaceholderPage } from './placeholder_page';
+import { CertPage } from '../page/mine/cert_page';
+import { EditPage } from '../page/mine/edit_page';
+import { LoginRegisterPage } from '../page/mine/login_register_page';
+import { MinePage } from '../page/mine/mine_page';
+
+/** Account and library pages. */
+export class MineRouter implements IRouterProvider {
+  static readonly infoDetailPage = 'info/detail_page';
+  static readonly infoListPage = 'info/list_page';
+  static readonly descriptionPage = 'description_page';
+  static readonly minePage = 'mine_page';
+  static readonly certPage = 'cert_page';
+  static readonly editPage = 'edit_page';
+  static readonly ticklingPage = 'tickling';
+  static readonly loginRegisterPage = 'login_register_page';
+
+  /** Decodes a parameter made by the byte-array encoding (`cnParamsEncode`). */
+  static cnParamsDecode(value: string): string {
+    return cnParamsDecode(value);
+  }
+
+  initRouter(router: FluroRouter): void {
+    router.define(MineRouter.infoDetailPage, (params) => (
+      <PlaceholderPage name="DetailPage" params={params} />
+    ));
+    router.define(MineRouter.infoListPage, (params) => (
+      <PlaceholderPage name="ListPage" params={params} />
+    ));
+    router.define(MineRouter.descriptionPage, (params) => (
+      <PlaceholderPage name="DescriptionPage" params={params} />
+    ));
+    router.define(MineRouter.minePage, () => <MinePage />);
+    router.define(MineRouter.certPage, () => <CertPage />);
+    router.define(MineRouter.editPage, () => <EditPage />);
+    router.define(MineRouter.ticklingPage, (params) => (
+      <PlaceholderPage name="TicklingWidget" params={params} />
+    ));
+    router.define(MineRouter.loginRegisterPage, (params) => (
+      <LoginRegisterPage
+        type={intParam(params, 'type')}
+        phone={firstParam(params, 'phone')}
+        code={firstParam(params, 'code')}
+      />
+    ));
+  }
+}

@@ -1,0 +1,79 @@
+// Helpers for browser tests of every area.
+import type { Page } from '@playwright/test';
+
+export type PrefValue = string | boolean | number;
+
+/**
+ * Seeds the app's preferences before any page script runs (the app's localStorage format:
+ * "meravio.sp." + key → {"t":"s"|"b"|"i","v":value}). Call before `page.goto`.
+ */
+export async function seedPrefs(page: Page, prefs: Record<string, PrefValue>): Promise<void> {
+  const entries = Object.entries(prefs).map(([key, value]) => {
+    const t = typeof value === 'string' ? 's' : typeof value === 'boolean' ? 'b' : 'i';
+    return [`meravio.sp.${key}`, JSON.stringify({ t, v: value })] as const;
+  });
+  await page.addInitScript((list) => {
+    // Only on the first load of the test, so that a reload sees what the app itself stored.
+    if (sessionStorage.getItem('meravio.e2e.seeded') === '1') return;
+    sessionStorage.setItem('meravio.e2e.seeded', '1');
+    for (const [name, value] of list) localStorage.setItem(name, value);
+  }, entries);
+}
+
+/** The app's preferences as stored (decoded values by key). */
+export async function readPrefs(page: Page): Promise<Record<string, PrefValue>> {
+  return page.evaluate(() => {
+    const out: Record<string, string | boolean | number> = {};
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const name = localStorage.key(i);
+      if (!name || !name.startsWith('meravio.sp.')) continue;
+      const entry = JSON.parse(localStorage.getItem(name) ?? 'null') as {
+        v: string | boolean | number;
+      } | null;
+      if (entry) out[name.slice('meravio.sp.'.length)] = entry.v;
+    }
+    return out;
+  });
+}
+
+/** System Back through the browser's Back button. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+}
+
+/** System Back through the Escape key (the same path as the Back button, without history). */
+export async function pressEscape(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+}
+
+/**
+ * Installs a fake clock that stands still until the test moves it (`page.clock.runFor(ms)`).
+ * Call before `page.goto`.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+}
+
+/**
+ * Opens the app and skips the 2 s splash with a fake clock: the first page is then on screen.
+ * The clock runs naturally again afterwards.
+ */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await pauseClock(page);
+  await page.goto(path);
+  await page.getByTestId('splash').waitFor();
+  await page.clock.runFor(2000);
+  await page.getByTestId('splash').waitFor({ state: 'detached' });
+  await page.clock.resume();
+}
+
+/** The text of the toast showing now. */
+export function toastText(page: Page): ReturnType<Page['getByTestId']> {
+  return page.getByTestId('toast');
+}
+
+/** Screenshots for a person to look at (not compared): /tmp/shots/<area>/<name>.png */
+export async function shot(page: Page, area: string, name: string): Promise<void> {
+  await page.screenshot({ path: `/tmp/shots/${area}/${name}.png` });
+}

@@ -1,0 +1,105 @@
+import { test, expect } from '../fixtures.js';
+import { openApp, pauseClock, pressBack, pressEscape, shot } from '../helpers.js';
+
+const lab = '/harness.html?fixture=foundation-lab';
+
+test('the splash shows for 2 s, then the first page replaces it and Back cannot return', async ({
+  page,
+}) => {
+  await pauseClock(page);
+  await page.goto('/');
+  const splash = page.getByTestId('splash');
+  await expect(splash).toBeVisible();
+  await shot(page, 'foundation', 'splash');
+  await page.clock.runFor(1900);
+  await expect(splash).toBeVisible();
+  await page.clock.runFor(200);
+  await expect(splash).toHaveCount(0);
+  await expect(page.locator('[data-page="LoginRegisterPage"]')).toBeVisible();
+  await pressBack(page);
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('push with clearStack, then Back leaves the app', async ({ page }) => {
+  await page.goto(lab);
+  await page.getByTestId('btn-push-clear').click();
+  await expect(page.getByTestId('page-C')).toBeVisible();
+  await expect(page.getByTestId('page-home')).toHaveCount(0, { timeout: 2000 });
+  await pressBack(page);
+  await expect(page).toHaveURL('about:blank');
+});
+
+for (const [how, back] of [
+  ['the Back button', pressBack],
+  ['Escape', pressEscape],
+] as const) {
+  test(`pushResult closed by system Back through ${how} calls nothing; the page below kept its state`, async ({
+    page,
+  }) => {
+    await page.goto(lab);
+    await page.getByTestId('btn-push-result').click();
+    await page.getByTestId('page-A').getByTestId('btn-open-next').click();
+    await page.getByTestId('page-A2').getByTestId('btn-count').click();
+    await page.getByTestId('page-A2').getByTestId('btn-count').click();
+    await back(page);
+    await expect(page.getByTestId('page-A2')).toHaveCount(0);
+    await back(page);
+    await expect(page.getByTestId('page-A')).toHaveCount(0);
+    await expect(page.getByTestId('page-home')).toBeVisible();
+    await expect(page.getByTestId('events')).toHaveText('');
+    expect(page.url()).toContain('fixture=foundation-lab');
+  });
+}
+
+test('pushResult closed with a result calls back once', async ({ page }) => {
+  await page.goto(lab);
+  await page.getByTestId('btn-push-result').click();
+  await page.getByTestId('page-A').getByTestId('btn-close-with-result').click();
+  await expect(page.getByTestId('events')).toHaveText('result: result of A');
+  await page.getByTestId('btn-push-result').click();
+  await page.getByTestId('page-A').getByTestId('btn-back-with-params').click();
+  await expect(page.getByTestId('events')).toHaveText('result: result of A\nresult: deferred');
+});
+
+test('a covered page keeps its state and a refusing page stays on Back', async ({ page }) => {
+  await page.goto(lab);
+  await page.getByTestId('btn-push-result').click();
+  const a = page.getByTestId('page-A');
+  await a.getByTestId('btn-count').click();
+  await a.getByTestId('btn-count').click();
+  await a.getByTestId('btn-open-next').click();
+  await expect(page.getByTestId('page-A2')).toBeVisible();
+  await expect(a).toBeHidden();
+  await pressBack(page);
+  await expect(a.getByTestId('count-A')).toHaveText('2');
+
+  await page.getByTestId('page-A').getByTestId('btn-close-with-result').click();
+  await page.getByTestId('btn-push-guarded').click();
+  await pressBack(page);
+  await pressEscape(page);
+  await expect(page.getByTestId('page-guarded')).toBeVisible();
+  await page.getByTestId('btn-allow-back').click();
+  await pressBack(page);
+  await expect(page.getByTestId('page-guarded')).toHaveCount(0);
+  await expect(page.getByTestId('events')).toHaveText(
+    'result: result of A\nwillPop refused\nwillPop refused\nwillPop allowed',
+  );
+});
+
+test('an unregistered path pushes nothing and is logged', async ({ page }) => {
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(lab);
+  await page.getByTestId('btn-push-missing').click();
+  await expect.poll(() => logs.some((l) => l.includes("'no_such_page'"))).toBe(true);
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+});
+
+test('the frame opens the main page when a user is signed in', async ({ page }) => {
+  await page.addInitScript(() =>
+    localStorage.setItem('meravio.sp.isLogin', JSON.stringify({ t: 'b', v: true })),
+  );
+  await openApp(page);
+  await expect(page.locator('[data-page="MainPage"]')).toBeVisible();
+  await expect(page).toHaveTitle('Meravio');
+});
