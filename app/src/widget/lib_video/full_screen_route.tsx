@@ -3,6 +3,7 @@
 // player does not depend on how pages are stacked.
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { BaseData } from '../../corvel_widget/common/base_data';
 
 export interface FullScreenRoute {
   /** Resolves once the page is gone, however it was closed. */
@@ -18,8 +19,39 @@ const emit = (): void => {
   for (const l of [...listeners]) l();
 };
 
-/** Pushes a full-screen page; Back closes it. */
+/**
+ * Pushes a full-screen page on the root navigator; Back closes it. Without a navigator (a view
+ * shown on its own) the page lies over the document and Back is the browser's.
+ */
 export function pushFullScreenPage(build: () => ReactNode): FullScreenRoute {
+  const nav = BaseData.navigatorKey.current;
+  if (nav) {
+    const popped = nav
+      .push({
+        kind: 'page',
+        name: 'video_full_screen',
+        transition: 'none',
+        builder: () => (
+          <div data-testid="video-full-screen" style={{ position: 'absolute', inset: 0 }}>
+            {build()}
+          </div>
+        ),
+      })
+      .then(() => undefined);
+    const entry = nav.routes.at(-1);
+    let open = true;
+    void popped.then(() => (open = false));
+    return {
+      popped,
+      pop: () => {
+        if (open && entry) nav.removeRoute(entry);
+      },
+    };
+  }
+  return pushOverlay(build);
+}
+
+function pushOverlay(build: () => ReactNode): FullScreenRoute {
   const id = nextId++;
   let resolve: () => void = () => undefined;
   const popped = new Promise<void>((r) => (resolve = r));

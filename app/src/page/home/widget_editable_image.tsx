@@ -1,0 +1,286 @@
+// The planning screen's image view: the X-ray covering its box, with an adjustable contrast.
+// The picture is decoded once (in the adjustment worker); a contrast change repaints a canvas of the
+// box's device pixels at once with the same table the encoder uses, while the worker prepares the
+// encoded PNG that the simulation cuts. Every adjustment starts from the unadjusted picture.
+import { useContext, useLayoutEffect, useRef, type ReactElement } from 'react';
+import { ImageAdjuster, contrastLut, type DecodedImage } from '../../platform/image_adjust';
+import { LensSourceContext, type LensSource } from '../../widget/magnifier_widget';
+import { coverFit } from './cover';
+
+/** Operations the planning screen calls on its image view. */
+export interface WidgetEditableImageHandle {
+  /** The unadjusted encoded picture every adjustment starts from. */
+  readonly sourceBytes: Uint8Array | null;
+  /** The contrast a later `updateImage` uses; written by `setContrast` and by the owner. */
+  contrast: number;
+  initImage(bytes: Uint8Array): Promise<void>;
+  /** Stores the contrast and returns the adjusted picture, encoded as PNG. */
+  setContrast(value: number): Promise<Uint8Array>;
+  updatePicutre(value: number): Promise<Uint8Array>;
+  updatePicutres(value: number): Promise<void>;
+  /** A new picture, adjusted with the stored contrast; the previous one stays until it is decoded. */
+  updateImage(bytes: Uint8Array): void;
+  /** The stream of finished adjustments; returns the unsubscribe function. */
+  listenAdjusted(listener: (bytes: Uint8Array) => void): () => void;
+}
+
+export interface WidgetEditableImageProps {
+  imageBytes: Uint8Array | null;
+  contrast: number;
+  handleRef?: { current: WidgetEditableImageHandle | null };
+}
+
+/** A contrast table as 32-bit grey pixels (alpha 255), for the one-lookup-per-pixel path. */
+function greyTable(lut: Uint8Array): Uint32Array {
+  const t = new Uint32Array(256);
+  for (let v = 0; v < 256; v++) {
+    const g = lut[v];
+    // byte order r, g, b, a on every platform we run on (little-endian)
+    t[v] = (0xff000000 | (g << 16) | (g << 8) | g) >>> 0;
+  }
+  return t;
+}
+
+class EditableImageState implements WidgetEditableImageHandle {
+  sourceBytes: Uint8Array | null = null;
+  contrast: number;
+  private adjuster: ImageAdjuster | null = null;
+  private canvas: HTMLCanvasElement | null = null;
+  private box: HTMLElement | null = null;
+  private decoded: DecodedImage | null = null;
+  private pendingGen = 0;
+  private decodedGen = 0;
+  private base: ImageData | null = null;
+  private baseGrey = false;
+  private out: ImageData | null = null;
+  /** The contrast on screen, and the one whose adjustment last finished. */
+  private shown = 1;
+  private lastGood = 1;
+  private requestSeq = 0;
+  private readonly listeners = new Set<(bytes: Uint8Array) => void>();
+  publish: ((s: LensSource | null) => void) | null = null;
+
+  constructor(contrast: number) {
+    this.contrast = contrast;
+  }
+
+  attach(canvas: HTMLCanvasElement, box: HTMLElement): void {
+    this.canvas = canvas;
+    this.box = box;
+    this.adjuster ??= new ImageAdjuster();
+  }
+
+  detach(): void {
+    this.adjuster?.dispose();
+    this.adjuster = null;
+    this.decoded?.bitmap.close();
+    this.decoded = null;
+    this.publish?.(null);
+    this.canvas = null;
+    this.box = null;
+  }
+
+  private get worker(): ImageAdjuster {
+    this.adjuster ??= new ImageAdjuster();
+    return this.adjuster;
+  }
+
+  async initImage(bytes: Uint8Array): Promise<void> {
+    this.sourceBytes = bytes;
+    const gen = ++this.pendingGen;
+    let decoded: DecodedImage;
+    try {
+      decoded = await this.worker.setSource(bytes);
+    } catch (e) {
+      // an unreadable picture leaves the previous one on screen
+      if (gen === this.pendingGen) this.pendingGen = this.decodedGen;
+      throw e;
+    }
+    if (gen !== this.pendingGen || !this.canvas) {
+      decoded.bitmap.close();
+      return;
+    }
+    this.decoded?.bitmap.close();
+    this.decoded = decoded;
+    this.decodedGen = gen;
+    this.layout();
+  }
+
+  setContrast(value: number): Promise<Uint8Array> {
+    this.contrast = value;
+    return this.updatePicutre(value);
+  }
+
+  async updatePicutre(value: number): Promise<Uint8Array> {
+    const seq = ++this.requestSeq;
+    this.paint(value);
+    try {
+      const bytes = await this.worker.adjust(value);
+      if (seq === this.requestSeq) this.lastGood = value;
+      for (const l of this.listeners) l(bytes);
+      return bytes;
+    } catch (e) {
+      // a failed adjustment keeps the picture that was shown before it
+      if (seq === this.requestSeq) this.paint(this.lastGood);
+      throw e;
+    }
+  }
+
+  async updatePicutres(value: number): Promise<void> {
+    await this.updatePicutre(value);
+  }
+
+  updateImage(bytes: Uint8Array): void {
+    void this.initImage(bytes).catch(() => {});
+    this.updatePicutres(this.contrast).catch(() => {});
+  }
+
+  listenAdjusted(listener: (bytes: Uint8Array) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Draws the decoded picture covering the box at device resolution and keeps its pixels. */
+  layout(): void {
+    const canvas = this.canvas;
+    const box = this.box;
+    const decoded = this.decoded;
+    if (!canvas || !box || !decoded) return;
+    const bw = box.clientWidth;
+    const bh = box.clientHeight;
+    if (bw === 0 || bh === 0) return;
+    const dpr = window.devicePixelRatio || 1;
+    const w = Math.round(bw * dpr);
+    const h = Math.round(bh * dpr);
+    const scratch = document.createElement('canvas');
+    scratch.width = w;
+    scratch.height = h;
+    const sctx = scratch.getContext('2d', { willReadFrequently: true });
+    if (!sctx) return;
+    const fit = coverFit(decoded.width, decoded.height, bw, bh);
+    sctx.fillStyle = '#000';
+    sctx.fillRect(0, 0, w, h);
+    sctx.imageSmoothingEnabled = true;
+    sctx.imageSmoothingQuality = 'high';
+    sctx.drawImage(
+      decoded.bitmap,
+      fit.dx * dpr,
+      fit.dy * dpr,
+      decoded.width * fit.scale * dpr,
+      decoded.height * fit.scale * dpr,
+    );
+    this.base = sctx.getImageData(0, 0, w, h);
+    this.out = new ImageData(w, h);
+    const px = new Uint32Array(this.base.data.buffer);
+    let grey = true;
+    for (let i = 0; i < px.length; i++) {
+      const v = px[i];
+      const r = v & 0xff;
+      if (v >>> 24 !== 0xff || ((v >>> 8) & 0xff) !== r || ((v >>> 16) & 0xff) !== r) {
+        grey = false;
+        break;
+      }
+    }
+    this.baseGrey = grey;
+    canvas.width = w;
+    canvas.height = h;
+    this.paint(this.shown);
+  }
+
+  /** Shows contrast `value` now: the kept pixels through the encoder's table. */
+  paint(value: number): void {
+    this.shown = value;
+    const canvas = this.canvas;
+    const base = this.base;
+    const out = this.out;
+    const decoded = this.decoded;
+    // while a new picture decodes, the previous one stays as it was
+    if (!canvas || !base || !out || !decoded || this.decodingNewer()) return;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    const lut = contrastLut(value);
+    if (value === 1) {
+      ctx.putImageData(base, 0, 0);
+    } else if (this.baseGrey) {
+      const table = greyTable(lut);
+      const src = base.data;
+      const dst = new Uint32Array(out.data.buffer);
+      for (let i = 0, j = 0; i < dst.length; i++, j += 4) dst[i] = table[src[j]];
+      ctx.putImageData(out, 0, 0);
+    } else {
+      const src = base.data;
+      const dst = out.data;
+      for (let i = 0; i < src.length; i += 4) {
+        dst[i] = lut[src[i]];
+        dst[i + 1] = lut[src[i + 1]];
+        dst[i + 2] = lut[src[i + 2]];
+        dst[i + 3] = src[i + 3];
+      }
+      ctx.putImageData(out, 0, 0);
+    }
+    canvas.dataset.contrast = String(value);
+    this.publish?.({
+      bitmap: decoded.bitmap,
+      element: this.box as HTMLElement,
+      lut: value === 1 ? null : lut,
+    });
+  }
+
+  /** True while a picture newer than the one shown is being decoded. */
+  private decodingNewer(): boolean {
+    return this.pendingGen !== this.decodedGen;
+  }
+}
+
+export function WidgetEditableImage(props: WidgetEditableImageProps): ReactElement {
+  const publish = useContext(LensSourceContext);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const stateRef = useRef<EditableImageState | null>(null);
+  stateRef.current ??= new EditableImageState(props.contrast);
+  const state = stateRef.current;
+  state.publish = publish;
+
+  const { handleRef } = props;
+  useLayoutEffect(() => {
+    if (!handleRef) return;
+    handleRef.current = state;
+    return () => {
+      if (handleRef.current === state) handleRef.current = null;
+    };
+  }, [handleRef, state]);
+
+  // creation: initImage with the input bytes, then setContrast with the input contrast
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    const box = boxRef.current;
+    if (!canvas || !box) return;
+    state.attach(canvas, box);
+    if (props.imageBytes) {
+      void state.initImage(props.imageBytes).catch(() => {});
+      state.setContrast(state.contrast).catch(() => {});
+    }
+    const observer = new ResizeObserver(() => state.layout());
+    observer.observe(box);
+    return () => {
+      observer.disconnect();
+      state.detach();
+    };
+    // the inputs are read once, when the view is created, as its state is
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+
+  return (
+    <div
+      ref={boxRef}
+      data-testid="editable-image"
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}
+    >
+      <canvas
+        ref={canvasRef}
+        data-testid="editable-image-canvas"
+        style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' }}
+      />
+    </div>
+  );
+}

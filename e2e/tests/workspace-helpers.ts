@@ -1,0 +1,78 @@
+// Real input for the workspace browser tests: touch drags through the browser's own touch
+// pipeline (Chrome DevTools Protocol), which arrive in the page as pointer events of type touch.
+import type { Page } from '@playwright/test';
+
+export type Point = [number, number];
+
+type Pt = { dx: number; dy: number };
+
+/** What the workspace fixtures put on `window.__ws` (typed here without the app's modules). */
+export interface WorkspaceHooks {
+  image?: {
+    contrast: number;
+    setContrast(v: number): Promise<Uint8Array>;
+    updateImage(bytes: Uint8Array): void;
+    listenAdjusted(l: (bytes: Uint8Array) => void): () => void;
+  } | null;
+  line?: {
+    updatePoint(a?: { start: Pt; end: Pt }): void;
+    updateStartPoint(): void;
+    updateEndPoint(a?: { point?: Pt }): void;
+  } | null;
+  setFocus?: (x: number, y: number, color?: number) => void;
+  makeXray?: (
+    w: number,
+    h: number,
+    type?: 'image/png' | 'image/jpeg',
+    kind?: 'xray' | 'flat',
+    grey?: number,
+  ) => Promise<Uint8Array>;
+  benchMove?: (x: number, y: number) => number;
+  ready?: boolean;
+}
+
+declare global {
+  interface Window {
+    __ws?: WorkspaceHooks;
+  }
+}
+
+/** Presses at `from`, moves through `path` (in `steps` moves per leg) and lifts at the last point. */
+export async function touchDrag(
+  page: Page,
+  from: Point,
+  path: Point[],
+  options: { steps?: number; beforeLift?: () => Promise<void> } = {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = options.steps ?? 4;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: from[0], y: from[1], id: 1 }],
+  });
+  let at = from;
+  for (const to of path) {
+    for (let i = 1; i <= steps; i++) {
+      const x = Math.round(at[0] + ((to[0] - at[0]) * i) / steps);
+      const y = Math.round(at[1] + ((to[1] - at[1]) * i) / steps);
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y, id: 1 }],
+      });
+    }
+    at = to;
+  }
+  await options.beforeLift?.();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Where an element's box lies, in CSS pixels of the page. */
+export async function box(
+  page: Page,
+  selector: string,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const b = await page.locator(selector).first().boundingBox();
+  if (!b) throw new Error(`no box for ${selector}`);
+  return b;
+}
