@@ -1,4 +1,4 @@
-import { cnParamsDecode } from '../corvel_widget/routers/query.pure';
+import { cnParamsDecode, firstParam, intParam } from '../corvel_widget/routers/query.pure';
 import type { FluroRouter, IRouterProvider } from '../corvel_widget/routers/router';
 import { PlaceholderPage } from './placeholder_page';
 import { CertPage } from '../page/mine/cert_page';

@@ -1,0 +1,162 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { cssColor } from '../../corvel_widget/common/color';
+import { useWillPop } from '../../corvel_widget/routers/navigator';
+import { image } from '../../corvel_widget/widgets/image_util';
+import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
+import { toast } from '../../corvel_widget/widgets/toast_widget';
+import { BColors } from '../../res/colors';
+import { MinePage } from '../mine/mine_page';
+
+/** One tab of the bottom bar. */
+export class MyBottomAppBarItem {
+  constructor(
+    /** Asset name of the icon when the tab is not selected. */
+    readonly image: string,
+    /** Asset name of the icon when the tab is selected. */
+    readonly selectedImage: string,
+    readonly title: string,
+    readonly width: number,
+    readonly height = 27,
+  ) {}
+}
+
+export interface MyBottomAppBarProps {
+  items: readonly MyBottomAppBarItem[];
+  height?: number;
+  /** ARGB colours. */
+  backgroundColor: number;
+  labelColor: number;
+  selectedLabelColor: number;
+  onTap: (index: number) => void;
+}
+
+/** The bottom bar: equal items spaced evenly, each an icon over its label. */
+export function MyBottomAppBar(props: MyBottomAppBarProps): ReactNode {
+  const { items, height = 60, backgroundColor, labelColor, selectedLabelColor, onTap } = props;
+  const [selected, setSelected] = useState(0);
+  const _updateIndex = (index: number): void => {
+    onTap(index);
+    setSelected(index);
+  };
+  return (
+    <nav
+      data-testid="bottom-bar"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        justifyContent: 'space-around',
+        height,
+        background: cssColor(backgroundColor),
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
+      {items.map((item, index) => {
+        const isSelected = index === selected;
+        return (
+          <MaterialWidget
+            key={item.title}
+            height={height}
+            onPressed={() => _updateIndex(index)}
+            testId={`tab-${index}`}
+            style={{ flex: '1 1 0%', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <div
+              data-selected={isSelected ? 'true' : 'false'}
+              style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+            >
+              {image(isSelected ? item.selectedImage : item.image, item.width, item.height)}
+              <span
+                style={{
+                  marginTop: 5,
+                  fontSize: 12,
+                  lineHeight: 1.2,
+                  color: cssColor(isSelected ? selectedLabelColor : labelColor),
+                }}
+              >
+                {item.title}
+              </span>
+            </div>
+          </MaterialWidget>
+        );
+      })}
+    </nav>
+  );
+}
+
+const TABS = [
+  new MyBottomAppBarItem('tab/ic_tab_home', 'tab/ic_tab_home_selected', '首页', 30),
+  new MyBottomAppBarItem('tab/ic_tab_case', 'tab/ic_tab_case_selected', '社区', 27),
+  new MyBottomAppBarItem('tab/ic_tab_mine', 'tab/ic_tab_mine_selected', '我的', 25),
+];
+
+/** Stands in for a tab page that has not been built yet. */
+function PendingTab({ name }: { name: string }): ReactNode {
+  return (
+    <div data-testid="pending-tab" style={{ height: '100%', color: '#fff', padding: 20 }}>
+      {name}
+    </div>
+  );
+}
+
+/** A second Back within this time (ms, inclusive) leaves the application. */
+const DOUBLE_BACK_MS = 1000;
+
+/** The signed-in user's page: the planning screen, the community feed and the Mine page. */
+export function MainPage(): ReactNode {
+  // Created once with the state and kept mounted, so each tab keeps its state while hidden.
+  const [pages] = useState<ReactNode[]>(() => [
+    <PendingTab key="home" name="HomeTempPage" />,
+    <PendingTab key="case" name="CasePage" />,
+    <MinePage key="mine" />,
+  ]);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const lastBack = useRef<number | null>(null);
+
+  useWillPop(() => {
+    const now = Date.now();
+    if (lastBack.current !== null && now - lastBack.current <= DOUBLE_BACK_MS) return true;
+    lastBack.current = now;
+    toast('再按一次退出');
+    return false;
+  });
+
+  // The status bar stays light over every tab; the web has no status bar to set.
+  const _selectedTab = (index: number): void => setSelectedIndex(index);
+
+  return (
+    <div
+      data-testid="main-page"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(BColors.mainColor),
+      }}
+    >
+      <div style={{ flex: '1 1 0%', minHeight: 0, position: 'relative' }}>
+        {pages.map((page, index) => (
+          <div
+            key={index}
+            data-testid={`tab-page-${index}`}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: index === selectedIndex ? 'flex' : 'none',
+              flexDirection: 'column',
+            }}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+      <MyBottomAppBar
+        items={TABS}
+        height={60}
+        backgroundColor={BColors.mainColor}
+        labelColor={0xfff4f4f4}
+        selectedLabelColor={0xffcacaca}
+        onTap={_selectedTab}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,177 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { cssColor } from '../../corvel_widget/common/color';
+import { ApiClient, Method } from '../../corvel_widget/net/api_client';
+import { UploadImage, type UploadResult } from '../../corvel_widget/net/upload';
+import { useBuildContext } from '../../corvel_widget/routers/navigator';
+import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
+import { SpUtil } from '../../corvel_widget/utils/sp_util';
+import { DialogUtil } from '../../corvel_widget/widgets/dialog_util';
+import { image, imageUrl } from '../../corvel_widget/widgets/image_util';
+import { RefreshType, RefreshWidget } from '../../corvel_widget/widgets/lib_refresh/refresh_widget';
+import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
+import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
+import {
+  TextEditingController,
+  TextFieldWidget,
+} from '../../corvel_widget/widgets/text_field_widget';
+import { toast, toastAndLog } from '../../corvel_widget/widgets/toast_widget';
+import { pickImage, type ImageSource } from '../../platform/picker';
+import { BColors } from '../../res/colors';
+import { BottomButton, Divider, HINT_GREY, arrowRight, whiteText } from './account_views';
+
+const hintStyle: CSSProperties = { fontSize: 17, color: cssColor(HINT_GREY) };
+const textStyle: CSSProperties = { fontSize: 17, color: '#fff', padding: '14px 0' };
+
+/** The address of an upload result as text (null when the store gave none). */
+export function urlOf(result: UploadResult): string | null {
+  return typeof result.url === 'string' && result.url !== '' ? result.url : null;
+}
+
+/** Picks one picture and uploads it; `done` gets the result of a successful upload. */
+export async function pickAndUpload(
+  source: ImageSource,
+  done: (result: UploadResult) => void,
+): Promise<void> {
+  const picked = await pickImage(source);
+  await UploadImage.uploadImageHandle(picked, (result) => {
+    console.log(JSON.stringify(result));
+    done(result);
+  });
+}
+
+function InputRow(props: { label: string; field: ReactNode }): ReactNode {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', padding: '0 14px 0 21px' }}>
+      {whiteText(17, props.label, { flex: 'none' })}
+      <div style={{ flex: '1 1 0%', minWidth: 0, margin: '0 10px' }}>{props.field}</div>
+      {arrowRight()}
+    </div>
+  );
+}
+
+/** "认证医师": the application for physician certification. */
+export function CertPage(): ReactNode {
+  const context = useBuildContext();
+  // Created once, on the first build, and reused.
+  const [fields] = useState(() => ({
+    name: new TextEditingController(),
+    idCard: new TextEditingController(),
+    certNum: new TextEditingController(),
+  }));
+  const [key, setKey] = useState<string | null>(null);
+  const [pictureUrl, setPictureUrl] = useState<string | null>(null);
+
+  const onUploaded = (result: UploadResult): void => {
+    setKey(result.key);
+    setPictureUrl(urlOf(result));
+  };
+  const getImage = (): void => void pickAndUpload('camera', onUploaded);
+  const openGallery = (): void => void pickAndUpload('gallery', onUploaded);
+
+  const _postPhysiciansCar = (): void => {
+    if (fields.name.text === '') return toast('请填写真实姓名');
+    if (fields.idCard.text === '') return toast('请填写身份证号');
+    if (fields.certNum.text === '') return toast('请填写职业医师证');
+    if (pictureUrl === null || pictureUrl === '') return toast('请选择医师证照片');
+    void ApiClient.instance
+      .showDialog()
+      .requestNetwork('velk/certificate/v1/cert', (_code, message) => toastAndLog(message), {
+        method: Method.post,
+        params: {
+          name: fields.name.text,
+          idCard: fields.idCard.text,
+          certNum: fields.certNum.text,
+          imageKey: key,
+          imageSize: 102400,
+          imageType: 'png',
+        },
+        onSuccess: () => {
+          toast('认证提交成功！');
+          setTimeout(() => {
+            void SpUtil.putInt('certStatus', 0);
+            NavigatorUtil.backWithParams('');
+          }, 0);
+        },
+      });
+  };
+
+  const field = (controller: TextEditingController, hint: string, testId: string): ReactNode => (
+    <TextFieldWidget
+      type="text"
+      controller={controller}
+      textDirection="rtl"
+      textLength={30}
+      hintText={hint}
+      hintStyle={hintStyle}
+      textStyle={textStyle}
+      testId={testId}
+    />
+  );
+
+  return (
+    <div
+      data-testid="cert-page"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(BColors.mainColor),
+      }}
+    >
+      <MyAppBar title="认证医师" />
+      <div
+        style={{
+          flex: '1 1 0%',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          paddingTop: 22,
+        }}
+      >
+        <RefreshWidget type={RefreshType.Child}>
+          <InputRow label="姓名" field={field(fields.name, '请填写真实姓名', 'cert-name')} />
+          <InputRow label="身份证" field={field(fields.idCard, '请填写身份证号', 'cert-id-card')} />
+          <Divider top={20} bottom={10} />
+          <InputRow
+            label="职业医师证"
+            field={field(fields.certNum, '请填写职业医师证', 'cert-num')}
+          />
+          <MaterialWidget
+            testId="cert-picture-row"
+            padding={{ left: 21, top: 20, right: 14 }}
+            onPressed={() =>
+              void DialogUtil.showBottomSheetDialog(
+                context,
+                new Map<string, (() => void) | null>([
+                  ['拍照', getImage],
+                  ['相册', openGallery],
+                  // Closes the sheet and does nothing else.
+                  ['取消', () => undefined],
+                ]),
+              )
+            }
+          >
+            <div style={{ display: 'flex', alignItems: 'center' }}>
+              {whiteText(17, '上传医师证照片', { flex: '1 1 0%' })}
+              <span
+                data-testid="cert-picture"
+                data-src={pictureUrl ?? 'ic_add_pic'}
+                style={{ display: 'block' }}
+              >
+                {pictureUrl ? imageUrl(pictureUrl, 60, 60) : image('ic_add_pic', 60, 60)}
+              </span>
+            </div>
+          </MaterialWidget>
+        </RefreshWidget>
+      </div>
+      <div style={{ paddingBottom: 22 }}>
+        <BottomButton
+          title="提  交"
+          colors={[0xff4472f6, 0xff2d5fee]}
+          onPressed={_postPhysiciansCar}
+          testId="cert-submit"
+        />
+      </div>
+    </div>
+  );
+}

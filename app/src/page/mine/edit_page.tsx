@@ -1,0 +1,118 @@
+import { useState, type ReactNode } from 'react';
+import { cssColor } from '../../corvel_widget/common/color';
+import { ApiClient, Method } from '../../corvel_widget/net/api_client';
+import type { UploadResult } from '../../corvel_widget/net/upload';
+import { useBuildContext } from '../../corvel_widget/routers/navigator';
+import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
+import { SpUtil } from '../../corvel_widget/utils/sp_util';
+import { DialogUtil } from '../../corvel_widget/widgets/dialog_util';
+import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
+import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
+import {
+  TextEditingController,
+  TextFieldWidget,
+} from '../../corvel_widget/widgets/text_field_widget';
+import { toast, toastAndLog } from '../../corvel_widget/widgets/toast_widget';
+import { BColors } from '../../res/colors';
+import { Avatar, BottomButton, arrowRight, whiteText } from './account_views';
+import { pickAndUpload, urlOf } from './cert_page';
+
+/** The profile as the page opens with it, read once from the preferences. */
+function upUserData(): { nickname: string; avatar: string } {
+  return { nickname: SpUtil.getString('nickname'), avatar: SpUtil.getString('avatar') };
+}
+
+/** "修改资料": change the avatar and the display name. */
+export function EditPage(): ReactNode {
+  const context = useBuildContext();
+  const [initial] = useState(upUserData);
+  const [name] = useState(() => new TextEditingController(initial.nickname));
+  const [avatarShown, setAvatarShown] = useState(initial.avatar);
+  const [key, setKey] = useState<string | null>(null);
+  const [, setUploadUrl] = useState<string | null>(null);
+  const imageSize = 0;
+
+  const onUploaded = (result: UploadResult): void => {
+    const url = urlOf(result);
+    setKey(result.key);
+    setUploadUrl(url);
+    if (url !== null) setAvatarShown(url);
+  };
+  const getImage = (): void => void pickAndUpload('camera', onUploaded);
+  const openGallery = (): void => void pickAndUpload('gallery', onUploaded);
+
+  const _postSubmit = (): void => {
+    const nickname = name.text;
+    if (nickname === '') return toast('请填写真实姓名');
+    void ApiClient.instance
+      .showDialog()
+      .requestNetwork('velk/user/v1/updateUserInfo', (_code, message) => toastAndLog(message), {
+        method: Method.post,
+        params: { name: nickname, imageKey: key, imageSize, imageType: 'png' },
+        onSuccess: () => {
+          void SpUtil.putString('nickname', nickname);
+          void SpUtil.putString('avatar', avatarShown);
+          NavigatorUtil.backWithParams('');
+        },
+      });
+  };
+
+  return (
+    <div
+      data-testid="edit-page"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(BColors.mainColor),
+      }}
+    >
+      <MyAppBar title="修改资料" />
+      <MaterialWidget
+        testId="edit-avatar-row"
+        padding={{ left: 21, right: 14, top: 28, bottom: 20 }}
+        onPressed={() =>
+          void DialogUtil.showBottomSheetDialog(
+            context,
+            new Map<string, (() => void) | null>([
+              ['拍照', getImage],
+              ['相册', openGallery],
+              // Closes the sheet and does nothing else.
+              ['取消', () => undefined],
+            ]),
+          )
+        }
+      >
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          {whiteText(17, '头像', { flex: '1 1 0%' })}
+          <div style={{ marginRight: 10 }}>
+            <Avatar url={avatarShown} />
+          </div>
+          {arrowRight()}
+        </div>
+      </MaterialWidget>
+      <div style={{ display: 'flex', alignItems: 'center', padding: '0 14px 0 21px' }}>
+        {whiteText(17, '姓名', { flex: 'none' })}
+        <div style={{ flex: '1 1 0%', minWidth: 0, margin: '0 10px', display: 'flex' }}>
+          <div style={{ flex: '1 1 0%' }} />
+          <TextFieldWidget
+            type="text"
+            controller={name}
+            textLength={30}
+            textStyle={{ fontSize: 17, color: '#fff', padding: '14px 0' }}
+            testId="edit-name"
+            style={{ width: 100, flex: 'none' }}
+          />
+        </div>
+        {arrowRight()}
+      </div>
+      <div style={{ flex: '1 1 0%' }} />
+      <BottomButton
+        title="提交"
+        colors={[0xff2d5fee, 0xff4472f6]}
+        onPressed={_postSubmit}
+        testId="edit-submit"
+      />
+    </div>
+  );
+}

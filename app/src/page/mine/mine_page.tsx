@@ -1,0 +1,214 @@
+import { useState, type ReactNode } from 'react';
+import { BaseData } from '../../corvel_widget/common/base_data';
+import { cssColor } from '../../corvel_widget/common/color';
+import { go } from '../../corvel_widget/extension/string_extension';
+import { useBuildContext } from '../../corvel_widget/routers/navigator';
+import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
+import { SpUtil } from '../../corvel_widget/utils/sp_util';
+import { image } from '../../corvel_widget/widgets/image_util';
+import { RefreshType, RefreshWidget } from '../../corvel_widget/widgets/lib_refresh/refresh_widget';
+import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
+import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
+import { BColors } from '../../res/colors';
+import { CaseRouter } from '../../res/case_router';
+import { MineRouter } from '../../res/mine_router';
+import { Avatar, BottomButton, Divider, arrowRight, whiteText } from './account_views';
+
+/** What the Mine page shows, all read from the preferences written at login. */
+export interface MineState {
+  nickname: string;
+  avatar: string;
+  certStatus: number;
+  showBanner: boolean;
+  bannerText: string;
+  bannerImage: string;
+}
+
+const BANNERS: Record<number, { text: string; image: string }> = {
+  [-1]: { text: '认证医师才可以关注同行哦', image: 'ic_cert_bg' },
+  0: { text: '认证已提交，正在审核', image: 'ic_cert_bg0' },
+  2: { text: '认证失败,请重新认证', image: 'ic_cert_bg2' },
+};
+
+/** The state after reading the preferences; other states keep the banner they had. */
+export function upUserData(previous: MineState): MineState {
+  const certStatus = SpUtil.getInt('certStatus');
+  const banner = BANNERS[certStatus];
+  return {
+    nickname: SpUtil.getString('nickname'),
+    avatar: SpUtil.getString('avatar'),
+    certStatus,
+    showBanner: certStatus !== 1,
+    bannerText: banner?.text ?? previous.bannerText,
+    bannerImage: banner?.image ?? previous.bannerImage,
+  };
+}
+
+const EMPTY: MineState = {
+  nickname: '',
+  avatar: '',
+  certStatus: 0,
+  showBanner: true,
+  bannerText: '',
+  bannerImage: '',
+};
+
+/** The third tab: the user, the certification banner, the personal lists and logout. */
+export function MinePage(): ReactNode {
+  const context = useBuildContext();
+  const [state, setState] = useState<MineState>(() => upUserData(EMPTY));
+  const reload = (): void => setState((s) => upUserData(s));
+
+  const _buildButton = (title: string, onPressed: () => void): ReactNode => (
+    <MaterialWidget
+      onPressed={onPressed}
+      padding={{ left: 21, right: 14, top: 21, bottom: 21 }}
+      testId={`mine-row-${title.trim()}`}
+    >
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        {whiteText(18, title, { flex: '1 1 0%' })}
+        {arrowRight()}
+      </div>
+    </MaterialWidget>
+  );
+
+  const canCertify = state.certStatus === -1 || state.certStatus === 2;
+  const logout = (): void => {
+    void SpUtil.putBool('isLogin', false);
+    void SpUtil.clear();
+    go(MineRouter.loginRegisterPage, { map: { type: 0 } });
+    BaseData.clear();
+  };
+
+  return (
+    <div
+      data-testid="mine-page"
+      style={{
+        height: '100%',
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(BColors.mainColor),
+      }}
+    >
+      <MyAppBar title="我的" />
+      <div
+        style={{
+          flex: '1 1 0%',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '22px 0',
+        }}
+      >
+        <RefreshWidget type={RefreshType.Child}>
+          <MaterialWidget
+            testId="mine-header"
+            padding={{ left: 21, right: 14 }}
+            onPressed={() => NavigatorUtil.pushResult(context, MineRouter.editPage, reload)}
+          >
+            <div style={{ display: 'flex', alignItems: 'center' }}>
+              <Avatar url={state.avatar} />
+              <div
+                style={{
+                  flex: '1 1 0%',
+                  minWidth: 0,
+                  marginLeft: 16,
+                  display: 'flex',
+                  flexDirection: 'column',
+                }}
+              >
+                {whiteText(17, state.nickname, { overflow: 'hidden', textOverflow: 'ellipsis' })}
+                {state.certStatus === 1 && (
+                  <div
+                    data-testid="cert-badge"
+                    style={{ display: 'flex', alignItems: 'center', marginTop: 10 }}
+                  >
+                    {image('ic_test2', 18, 18)}
+                    {whiteText(14, '认证医师', { marginLeft: 5 })}
+                  </div>
+                )}
+              </div>
+              {arrowRight()}
+            </div>
+          </MaterialWidget>
+          {state.showBanner ? (
+            <div style={{ padding: '22px 14px' }}>
+              <div
+                data-testid="cert-banner"
+                role={canCertify ? 'button' : undefined}
+                onClick={
+                  canCertify
+                    ? () => NavigatorUtil.pushResult(context, MineRouter.certPage, reload)
+                    : undefined
+                }
+                style={{
+                  position: 'relative',
+                  height: 66,
+                  cursor: canCertify ? 'pointer' : undefined,
+                }}
+              >
+                {state.bannerImage !== '' && (
+                  <img
+                    src={`assets/images/${state.bannerImage}.png`}
+                    alt=""
+                    data-testid="cert-banner-image"
+                    style={{
+                      position: 'absolute',
+                      inset: 0,
+                      width: '100%',
+                      height: 66,
+                      objectFit: 'fill',
+                    }}
+                  />
+                )}
+                <div
+                  style={{
+                    position: 'absolute',
+                    inset: 0,
+                    display: 'flex',
+                    alignItems: 'center',
+                    padding: '0 16px 0 23px',
+                  }}
+                >
+                  {whiteText(15, state.bannerText, { flex: '1 1 0%' })}
+                  {canCertify && (
+                    <span
+                      data-testid="cert-chip"
+                      style={{
+                        color: '#fff',
+                        fontSize: 13,
+                        lineHeight: 1.2,
+                        border: '1px solid #fff',
+                        borderRadius: 2,
+                        padding: '6px 10px',
+                      }}
+                    >
+                      去认证
+                    </span>
+                  )}
+                </div>
+              </div>
+            </div>
+          ) : (
+            <div style={{ height: 22 }} />
+          )}
+          <Divider />
+          {_buildButton('我的关注', () => go(MineRouter.infoListPage, { map: { type: 2 } }))}
+          {_buildButton('我的评论', () => go(CaseRouter.casePage, { map: { type: 3, id: '0' } }))}
+          {_buildButton('病例分享', () => go(CaseRouter.casePage, { map: { type: 1, id: '0' } }))}
+          <Divider top={10} bottom={10} />
+          {_buildButton('资料库（PDF）', () => go(MineRouter.infoListPage, { map: { type: 1 } }))}
+          {_buildButton('资料库（视频）', () => go(MineRouter.infoListPage, { map: { type: 0 } }))}
+          {_buildButton('意见反馈 ', () => go(MineRouter.ticklingPage))}
+        </RefreshWidget>
+      </div>
+      <BottomButton
+        title="退出登录"
+        colors={[0xff2d5fee, 0xff4472f6]}
+        onPressed={logout}
+        testId="logout"
+      />
+    </div>
+  );
+}
