@@ -137,7 +137,6 @@ const NUMBER_TEXT = /^[+-]?(NaN|Infinity|(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?)$/;
 export function tryParseDouble(text: string): number | null {
   const t = text.trim();
   if (!NUMBER_TEXT.test(t)) return null;
-  if (t.endsWith('NaN')) return NaN;
   return Number(t);
 }
 

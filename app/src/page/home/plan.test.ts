@@ -165,6 +165,7 @@ describe('weight-bearing line percentage', () => {
     [30, '30.00%', 76, false],
     [70, '50.00%', 44, false],
     [-10, '0.00%', 0, true],
+    [0, '0.00%', 100, false],
     [120, '50.00%', 20, false],
   ])(
     'differing flags, %s percent: %s, slider %s, locked %s in every mode',
@@ -768,10 +769,12 @@ describe('line reports', () => {
     // mode, report, stored point, pushed
     [0, { startPoint: o(90, 380), op: 0 }, 'hingePoint', o(90, 400), true],
     [0, { startPoint: o(90, 420), op: 0 }, 'hingePoint', o(90, 420), false],
+    [0, { startPoint: o(90, 395), op: 0 }, 'hingePoint', o(90, 400), true],
     [0, { endPoint: o(160, 395), op: 1 }, 'openingPoint', o(160, 400), true],
     [1, { startPoint: o(90, 395), op: 0 }, 'hingePoint', o(90, 390), true],
     [1, { startPoint: o(90, 350), op: 0 }, 'hingePoint', o(90, 350), false],
     [1, { endPoint: o(160, 420), op: 1 }, 'openingPoint', o(160, 390), true],
+    [1, { endPoint: o(160, 395), op: 1 }, 'openingPoint', o(160, 390), true],
   ] as const)(
     'mode %s cut report %o is clamped to %s %o',
     (mode, report, field, stored, pushed) => {
@@ -830,6 +833,7 @@ describe('patellar height', () => {
     ['600-pixel tendon', o(0, 0), o(0, 600), o(250, 300), o(240, 350), '1.0e+2', '8.5', '11.8'],
     ['zero diagonal', o(250, 250), o(250, 300), o(5, 5), o(5, 5), '8.3', '0.0', 'Infinity'],
     ['both zero', o(1, 1), o(1, 1), o(5, 5), o(5, 5), '0.0', '0.0', 'NaN'],
+    ['texts, not lengths', o(0, 0), o(0, 894), o(0, 0), o(0, 6), '1.5e+2', '1.0', '150.0'],
     ['41.6 mm', o(0, 0), o(0, 249.6), o(0, 0), o(0, 60), '42', '10', '4.2'],
   ])('%s', (_name, ts, te, ps, pe, lt, lp, ratio) => {
     const s = plan();
@@ -922,21 +926,28 @@ describe('simulation', () => {
     },
   );
 
-  it('turning off clears the edge points; on again with the hip left gives cutLeft only', () => {
-    const s = plan();
-    s.onHTOPressed();
-    s.preAxisStart = o(300, 150);
-    s.toggleSimulation();
-    expect(s.cutRight).not.toBeNull();
-    s.toggleSimulation();
-    expect([s.cutLeft, s.cutRight, s.secondCutRight]).toEqual([null, null, null]);
-    expect(s.targetSliderDisabled).toBe(false);
-    expect(s.magnifierFocus).toEqual({ offset: s.preAxisEnd, color: PlanColors.red });
-    s.preAxisStart = o(100, 150);
-    s.toggleSimulation();
-    expect(s.cutLeft).not.toBeNull();
-    expect(s.cutRight).toBeNull();
-  });
+  it.each([
+    [300, 100, 'cutRight', 'cutLeft'],
+    [100, 300, 'cutLeft', 'cutRight'],
+  ] as const)(
+    'off clears the edge points; on again from hip x %s to %s swaps the side',
+    (first, then, was, now) => {
+      const s = plan();
+      s.onHTOPressed();
+      s.preAxisStart = o(first, 150);
+      s.toggleSimulation();
+      expect(s[was]).not.toBeNull();
+      s.toggleSimulation();
+      expect(s.isSimulating).toBe(false);
+      expect([s.cutLeft, s.cutRight, s.secondCutRight]).toEqual([null, null, null]);
+      expect(s.targetSliderDisabled).toBe(false);
+      expect(s.magnifierFocus).toEqual({ offset: s.preAxisEnd, color: PlanColors.red });
+      s.preAxisStart = o(then, 150);
+      s.toggleSimulation();
+      expect(s[now]).not.toBeNull();
+      expect(s[was]).toBeNull();
+    },
+  );
 
   it('the correction angle of the rotation view is measured at the hip', () => {
     const s = plan();

@@ -25,6 +25,7 @@ import {
   tryParseDouble,
   workAreaHeight,
 } from './geometry';
+import { PositionBean } from '../../model/position_bean';
 import { planTrace } from './plan_trace';
 import { settingModel } from './setting_model';
 
@@ -71,10 +72,7 @@ export interface Key<T> {
 }
 
 /** What the magnifier centres on, with the ARGB colour of its ring (none: green). */
-export interface MagnifierFocus {
-  offset: Offset;
-  color?: number;
-}
+export type MagnifierFocus = PositionBean;
 
 export const PlanColors = {
   red: 0xfff44336,
@@ -199,7 +197,7 @@ export class HomeTempPageState {
   /** The same image as last adjusted by the brightness slider. */
   imageBytes: Uint8Array | null = null;
 
-  magnifierFocus: MagnifierFocus = { offset: this.femurAxisStart };
+  magnifierFocus: PositionBean = new PositionBean(this.femurAxisStart);
 
   // Simulation cut points (set when the simulation is turned on).
   cutCentre: Offset | null = null;
@@ -243,7 +241,7 @@ export class HomeTempPageState {
     const w = this.metrics.screenWidth / 2;
     this.rulerStart = o(w, H / 2);
     this.rulerEnd = o(w, H / 2 + H * 0.05);
-    this.magnifierFocus = { offset: this.femurAxisStart };
+    this.magnifierFocus = new PositionBean(this.femurAxisStart);
     this.initMeasureValue();
     this.PatellarUpdata();
   }
@@ -683,13 +681,13 @@ export class HomeTempPageState {
         start: this.targetAxisStart,
         end: this.targetAxisEnd,
       });
-      this.magnifierFocus = { offset: r.startPoint, color: PlanColors.red };
+      this.magnifierFocus = new PositionBean(r.startPoint, PlanColors.red);
       if (this.planMode === 0) this.HTOUpdataLine(x);
       else this.DFOUpdataLine(x);
     }
     if (r.endPoint) {
       this.preAxisEnd = r.endPoint;
-      this.magnifierFocus = { offset: r.endPoint, color: PlanColors.red };
+      this.magnifierFocus = new PositionBean(r.endPoint, PlanColors.red);
       if (this.planMode === 0) {
         const J = this.jointInnerPoint;
         const K = this.jointOuterPoint;
@@ -720,7 +718,7 @@ export class HomeTempPageState {
     const lower = Math.max(this.jointOuterPoint.dy, this.jointInnerPoint.dy);
     if (r.startPoint) {
       this.hingePoint = r.startPoint;
-      this.magnifierFocus = { offset: r.startPoint, color: PlanColors.yellow };
+      this.magnifierFocus = new PositionBean(r.startPoint, PlanColors.yellow);
       if (this.planMode === 0) {
         if (this.hingePoint.dy < lower) {
           this.hingePoint = o(this.hingePoint.dx, lower);
@@ -738,7 +736,7 @@ export class HomeTempPageState {
     }
     if (r.endPoint) {
       this.openingPoint = r.endPoint;
-      this.magnifierFocus = { offset: r.endPoint, color: PlanColors.yellow };
+      this.magnifierFocus = new PositionBean(r.endPoint, PlanColors.yellow);
       if (this.planMode === 0) {
         planTrace('HTO ，，结束点');
         if (this.openingPoint.dy < lower) {
@@ -768,11 +766,11 @@ export class HomeTempPageState {
     );
     if (r.startPoint) {
       this.jointInnerPoint = r.startPoint;
-      this.magnifierFocus = { offset: r.startPoint, color: PlanColors.greenAccent };
+      this.magnifierFocus = new PositionBean(r.startPoint, PlanColors.greenAccent);
     }
     if (r.endPoint) {
       this.jointOuterPoint = r.endPoint;
-      this.magnifierFocus = { offset: r.endPoint, color: PlanColors.greenAccent };
+      this.magnifierFocus = new PositionBean(r.endPoint, PlanColors.greenAccent);
     }
     if (this.planMode === 0) this.HTOUpdataLine(x);
     else this.DFOUpdataLine(x);
@@ -789,11 +787,11 @@ export class HomeTempPageState {
   onRulerChanged(r: LineReport): void {
     if (r.startPoint) {
       this.rulerStart = r.startPoint;
-      this.magnifierFocus = { offset: r.startPoint, color: PlanColors.orange };
+      this.magnifierFocus = new PositionBean(r.startPoint, PlanColors.orange);
     }
     if (r.endPoint) {
       this.rulerEnd = r.endPoint;
-      this.magnifierFocus = { offset: r.endPoint, color: PlanColors.orange };
+      this.magnifierFocus = new PositionBean(r.endPoint, PlanColors.orange);
     }
     this.initMeasureValue();
     this.refresh();
@@ -815,7 +813,7 @@ export class HomeTempPageState {
 
   /** Stores nothing itself: puts the magnifier on a copy of p and gives p back for storing. */
   private focusCopy(p: Offset, color: number): Offset {
-    this.magnifierFocus = { offset: p.reset(), color };
+    this.magnifierFocus = new PositionBean(p.reset(), color);
     return p;
   }
 
@@ -901,7 +899,7 @@ export class HomeTempPageState {
       this.cutRight = null;
       this.secondCutRight = null;
       this.targetSliderDisabled = false;
-      this.magnifierFocus = { offset: this.preAxisEnd, color: PlanColors.red };
+      this.magnifierFocus = new PositionBean(this.preAxisEnd, PlanColors.red);
       this.refresh();
       return;
     }
@@ -931,7 +929,7 @@ export class HomeTempPageState {
       this.cutRight = null;
       this.secondCutRight = null;
     }
-    this.magnifierFocus = { offset: this.targetAxisEnd, color: PlanColors.green };
+    this.magnifierFocus = new PositionBean(this.targetAxisEnd, PlanColors.green);
     this.refresh();
   }
 
