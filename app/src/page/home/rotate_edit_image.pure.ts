@@ -1,0 +1,145 @@
+// Layers of the osteotomy simulation: which part of the X-ray each of the three layers shows, and
+// how far the distal fragment turns. Input points are work-area points (logical pixels of the
+// planning screen's image area); the polygons are in image pixels of the decoded X-ray. The two
+// spaces are tied by the cover layout of the image view (cover.ts), so that the cut of the
+// simulation runs exactly along the yellow line the surgeon drew, whatever the film's shape.
+import { coverFit, toImagePixel, toWorkArea, type CoverFit } from './cover';
+import { _angle, Offset } from './geometry';
+
+/** A point in image pixels (columns and rows of the decoded X-ray). */
+export interface ImagePx {
+  readonly x: number;
+  readonly y: number;
+  readonly space: 'image';
+}
+
+function px(x: number, y: number): ImagePx {
+  return { x, y, space: 'image' };
+}
+
+/** What the planning screen hands to the simulation (work-area points, radians). */
+export interface SimulationInputs {
+  /** Angle at the hip between the target and the present ankle end; only its sign is used. */
+  correctionAngle: number;
+  /** 0 HTO, 1 DFO. */
+  mode: number;
+  hipPoint: Offset;
+  axisEndPoint: Offset;
+  targetAxisEndPoint: Offset;
+  hingePoint: Offset;
+  cutCentre?: Offset | null;
+  cutLeft?: Offset | null;
+  cutRight?: Offset | null;
+  secondCutCentre?: Offset | null;
+  secondCutLeft?: Offset | null;
+  secondCutRight?: Offset | null;
+}
+
+export interface SimulationLayers {
+  /** The side of the screen on which the osteotomy lies (the side given `cutLeft`, else right). */
+  side: 'left' | 'right';
+  fit: CoverFit;
+  /** Everything but the quarter below the hip level between the cut-side edge and the middle. */
+  base: ImagePx[];
+  /** The part of that quarter above the cut line; it does not move. */
+  upper: ImagePx[];
+  /** The distal fragment: below the cut line (opening wedge) or the second cut (closing wedge). */
+  lower: ImagePx[];
+  upperAngle: number;
+  /** Turn of the distal fragment in radians, positive clockwise on screen. */
+  lowerAngle: number;
+  /** Pivots in work-area points. */
+  upperOrigin: Offset;
+  lowerOrigin: Offset;
+}
+
+/** Row of the line through a and b at column x (image pixels); a's row when the line is vertical. */
+function rowAt(x: number, a: ImagePx, b: ImagePx): number {
+  if (a.x === b.x) return a.y;
+  return a.y + ((b.y - a.y) * (x - a.x)) / (b.x - a.x);
+}
+
+/**
+ * The three layers for an image of imageWidth × imageHeight pixels shown covering a work area of
+ * areaWidth × areaHeight points. `openingWedge` is the HTO choice (`settingModel.isShowOpen`).
+ */
+export function simulationLayers(
+  inputs: SimulationInputs,
+  imageWidth: number,
+  imageHeight: number,
+  areaWidth: number,
+  areaHeight: number,
+  openingWedge: boolean,
+): SimulationLayers {
+  const fit = coverFit(imageWidth, imageHeight, areaWidth, areaHeight);
+  const toPx = (p: Offset): ImagePx => {
+    const q = toImagePixel(fit, p.dx, p.dy);
+    return px(q.x, q.y);
+  };
+  const left = inputs.cutLeft != null;
+  const side = left ? 'left' : 'right';
+  const W = imageWidth;
+  const H = imageHeight;
+  // Columns of the screen's middle and of the image edge on the cut side. The edge is the image's
+  // own edge (which may lie off screen), so nothing of the fragment is lost when it turns.
+  const mid = toImagePixel(fit, areaWidth / 2, 0).x;
+  const edge = left ? 0 : W;
+  const hipRow = toPx(inputs.hipPoint).y;
+
+  // A cut line through its point on the middle and its point on the screen edge, extended to the
+  // image edge; a missing point falls back to the other one (a level cut).
+  const cutRows = (
+    centre: Offset | null | undefined,
+    side: Offset | null | undefined,
+  ): [number, number] => {
+    const c = centre ?? side;
+    const s = side ?? centre;
+    if (!c || !s) return [hipRow, hipRow];
+    const pc = toPx(c);
+    const ps = toPx(s);
+    return [rowAt(mid, pc, ps), rowAt(edge, pc, ps)];
+  };
+  const [cutMid, cutEdge] = cutRows(inputs.cutCentre, left ? inputs.cutLeft : inputs.cutRight);
+  const [secondMid, secondEdge] = cutRows(
+    inputs.secondCutCentre,
+    left ? inputs.secondCutLeft : inputs.secondCutRight,
+  );
+
+  const base = left
+    ? [px(0, 0), px(W, 0), px(W, H), px(mid, H), px(mid, hipRow), px(0, hipRow)]
+    : [px(0, 0), px(W, 0), px(W, hipRow), px(mid, hipRow), px(mid, H), px(0, H)];
+  const upper = [px(edge, hipRow), px(mid, hipRow), px(mid, cutMid), px(edge, cutEdge)];
+  const lowerMid = openingWedge ? cutMid : secondMid;
+  const lowerEdge = openingWedge ? cutEdge : secondEdge;
+  const lower = [px(edge, lowerEdge), px(mid, lowerMid), px(mid, H), px(edge, H)];
+
+  // In DFO two thirds of the correction are kept; only the sign decides the direction.
+  const correction = inputs.mode === 1 ? (inputs.correctionAngle * 2) / 3 : inputs.correctionAngle;
+  const theta = _angle(inputs.hingePoint, inputs.targetAxisEndPoint, inputs.axisEndPoint);
+  const clockwise = left ? correction > 0 : !(correction > 0);
+  return {
+    side,
+    fit,
+    base,
+    upper,
+    lower,
+    upperAngle: 0,
+    lowerAngle: clockwise ? theta : -theta,
+    upperOrigin: inputs.hipPoint,
+    lowerOrigin: inputs.hingePoint,
+  };
+}
+
+/** A polygon of image pixels in work-area points (for drawing over the image view). */
+export function polygonInWorkArea(fit: CoverFit, polygon: readonly ImagePx[]): Offset[] {
+  return polygon.map((p) => {
+    const q = toWorkArea(fit, p.x, p.y);
+    return new Offset(q.x, q.y);
+  });
+}
+
+/** The angle shown `elapsedMs` after the turn started: linear over one second, then at rest. */
+export function turnAngleAt(angle: number, elapsedMs: number): number {
+  const t = Math.min(1, Math.max(0, elapsedMs / 1000));
+  return t * angle;
+}
