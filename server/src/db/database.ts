@@ -83,7 +83,7 @@ async function openPostgres(url: string, schema: string | undefined): Promise<St
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  await migrateToLatest(db as Kysely<unknown>, 'pg');
+  await migrateToLatest(db as Kysely<unknown>, 'pg', schema);
   return {
     db,
     dialect: 'pg',
