@@ -15,9 +15,11 @@ test('the splash shows for 2 s, then the first page replaces it and Back cannot 
   await expect(splash).toBeVisible();
   await page.clock.runFor(200);
   await expect(splash).toHaveCount(0);
-  await expect(page.locator('[data-page="LoginRegisterPage"]')).toBeVisible();
+  await expect(page.getByTestId('login-register-page')).toBeVisible();
+  // The login page refuses Back; the splash is gone from the stack and never comes back.
   await pressBack(page);
-  await expect(page).toHaveURL('about:blank');
+  await expect(page.getByTestId('login-register-page')).toBeVisible();
+  await expect(page.getByTestId('splash')).toHaveCount(0);
 });
 
 test('push with clearStack, then Back leaves the app', async ({ page }) => {
@@ -100,6 +102,6 @@ test('the frame opens the main page when a user is signed in', async ({ page }) 
     localStorage.setItem('meravio.sp.isLogin', JSON.stringify({ t: 'b', v: true })),
   );
   await openApp(page);
-  await expect(page.locator('[data-page="MainPage"]')).toBeVisible();
+  await expect(page.getByTestId('main-page')).toBeVisible();
   await expect(page).toHaveTitle('Meravio');
 });
