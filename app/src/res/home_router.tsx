@@ -1,4 +1,5 @@
 import type { FluroRouter, IRouterProvider } from '../corvel_widget/routers/router';
+import { SettingPage } from '../page/home/setting_page';
 import { PlaceholderPage } from './placeholder_page';
 import { MainPage } from '../page/home/main_page';
 
@@ -13,8 +14,6 @@ export class HomeRouter implements IRouterProvider {
       <PlaceholderPage name="HomeTempPage" params={params} />
     ));
     router.define(HomeRouter.mainPage, () => <MainPage />);
-    router.define(HomeRouter.settingPage, (params) => (
-      <PlaceholderPage name="SettingPage" params={params} />
-    ));
+    router.define(HomeRouter.settingPage, (params) => <SettingPage params={params} />);
   }
 }

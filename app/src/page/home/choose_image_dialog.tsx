@@ -50,9 +50,13 @@ function SheetButton({ text, color }: { text: string; color: number }): ReactNod
       type="button"
       onClick={() => NavigatorUtil.backWithParams(text)}
       style={{
-        flex: 1,
+        // the three share the height the title and the lines leave; the text sits in the middle
+        flex: '1 1 0',
+        minHeight: 0,
         width: '100%',
-        padding: '15px 0',
+        padding: 0,
+        lineHeight: 1,
+        overflow: 'hidden',
         border: 'none',
         background: 'transparent',
         fontSize: 20,
