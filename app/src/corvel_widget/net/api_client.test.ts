@@ -1,3 +1,4 @@
+import { CanceledError } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BaseData } from '../common/base_data';
 import { Log, LogUtil } from '../utils/log';
@@ -285,6 +286,13 @@ describe('request', () => {
     });
     setTimeout(() => controller.abort(), 20);
     expect(await pending).toEqual({ code: 1000, message: '服务器未知错误' });
+  });
+
+  it('logs a cancellation of the HTTP layer, and nothing for another failure', () => {
+    const client = makeClient(server.url);
+    client._cancelLogPrint(new CanceledError(), 'velk/like/v1/add');
+    client._cancelLogPrint(new Error('other'), 'velk/case/v1/list');
+    expect(logs).toEqual(['corvel_common-LOG e  取消请求接口： velk/like/v1/add']);
   });
 
   it('sets the method on the given options or on new ones', () => {

@@ -115,8 +115,14 @@ export class UploadImage {
   ): Promise<void> {
     if (!pickedFile) return;
     const path = pickedFile.path;
-    const base = getApiConfig().baseUrl;
     const print = UploadImage.print;
+    let base: string;
+    try {
+      base = getApiConfig().baseUrl;
+    } catch (error) {
+      print(String(error));
+      return;
+    }
 
     let policyReply: unknown;
     try {
