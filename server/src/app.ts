@@ -1,5 +1,10 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import './types.js';
@@ -50,6 +55,12 @@ export async function buildApp(
     logger: false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allErrors: false, coerceTypes: true, removeAdditional: false } },
+    // Bad URLs and over-long path parameters get the envelope too, not the router's own reply.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      const raw = reply as unknown as FastifyReply;
+      void raw.code(status).send({ code: status, message: '请求地址错误', data: null });
+    },
   });
   const now = options.now ?? Date.now;
   fs.mkdirSync(config.dataDir, { recursive: true });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, fail, ok } from '../envelope.js';
 import { sniff } from '../media/sniff.js';
 import { checkObjectQuery, checkPolicy, isSafeKey, signPolicy } from '../services/policy.js';
@@ -62,8 +62,19 @@ export default async function storageRoutes(app: FastifyInstance) {
 
   // The form upload of an object-storage service: fields first, "file" last.
   app.post('/oss/upload', async (request, reply) => {
-    if (!request.isMultipart())
+    if (!request.isMultipart()) {
       return refuse(reply, 400, 'InvalidArgument', 'multipart form expected');
+    }
+    try {
+      return await receive(request, reply);
+    } catch (error) {
+      // A form cut short or malformed is the sender's fault.
+      if (error instanceof ApiError) throw error;
+      return refuse(reply, 400, 'MalformedPOSTRequest', 'the form could not be read');
+    }
+  });
+
+  async function receive(request: FastifyRequest, reply: FastifyReply) {
     const fields: Record<string, string> = {};
     for await (const part of request.parts()) {
       if (part.type === 'field') {
@@ -143,7 +154,7 @@ export default async function storageRoutes(app: FastifyInstance) {
         : reply.code(204).send();
     }
     return refuse(reply, 400, 'InvalidArgument', 'no file');
-  });
+  }
 
   // Public objects at stable addresses; private ones only through a signed, expiring address.
   app.get<{ Params: { '*': string }; Querystring: Static<typeof ObjectQuery> }>(
