@@ -1,0 +1,163 @@
+import { test, expect } from '../fixtures.js';
+import {
+  openApp,
+  pauseClock,
+  pressBack,
+  pressEscape,
+  readPrefs,
+  shot,
+  toastText,
+} from '../helpers.js';
+import { smsCode, uniqueMobile } from './account-helpers.js';
+import type { Page } from '@playwright/test';
+
+/** The login or registration page on top of the stack. */
+const topForm = (page: Page) => page.getByTestId('login-register-page').last();
+
+/** Stops the fake clock where it is, so that the test moves time itself. */
+async function pauseHere(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 10);
+}
+
+test('first launch: splash, then the login form; empty fields, a wrong password, Back refused', async ({
+  page,
+}) => {
+  await pauseClock(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.clock.runFor(2000);
+  await expect(topForm(page)).toHaveAttribute('data-type', '0');
+  await page.clock.resume();
+  await shot(page, 'account', 'login');
+
+  const form = topForm(page);
+  await form.getByTestId('main-button').click();
+  await expect(toastText(page)).toHaveText('请输入手机号码');
+  await form.getByTestId('mobile').fill(uniqueMobile());
+  await form.getByTestId('main-button').click();
+  await expect(toastText(page)).toHaveText('请输入登录密码');
+  await form.getByTestId('password').fill('not-the-password');
+  await form.getByTestId('main-button').click();
+  await expect(toastText(page)).toHaveText('手机号或密码错误');
+
+  for (const back of [pressEscape, pressBack]) {
+    await back(page);
+    await expect(form).toBeVisible();
+    await expect(form.getByTestId('password')).toHaveValue('not-the-password');
+  }
+});
+
+test.describe('input filters', () => {
+  const cases = [
+    { field: 'mobile', typed: 'ab13x80013800099', value: '13800138000' },
+    { field: 'verify-code', typed: '1a2b3456', value: '1234' },
+  ];
+  for (const { field, typed, value } of cases) {
+    test(`the ${field} field turns "${typed}" into "${value}"`, async ({ page }) => {
+      await openApp(page);
+      await topForm(page).getByTestId('register-link').click();
+      const input = page.locator('[data-type="1"]').getByTestId(field);
+      await input.pressSequentially(typed);
+      await expect(input).toHaveValue(value);
+    });
+  }
+
+  test('the password field hides what is typed', async ({ page }) => {
+    await openApp(page);
+    await expect(topForm(page).getByTestId('password')).toHaveAttribute('type', 'password');
+  });
+});
+
+test('registration: code button, countdown, checks, cancel, sign-up, relaunch and double Back', async ({
+  page,
+  server,
+}) => {
+  await openApp(page);
+  await topForm(page).getByTestId('register-link').click();
+  const step1 = page.locator('[data-testid="login-register-page"][data-type="1"]');
+  await expect(step1).toBeVisible();
+  const codeButton = step1.getByTestId('code-button');
+
+  await codeButton.click();
+  await expect(toastText(page)).toHaveText('请输入手机号码');
+  await expect(codeButton).toHaveText('获取验证码');
+
+  // "下一步" with an empty code does nothing and shows nothing.
+  await step1.getByTestId('main-button').click();
+  await expect(page.locator('[data-type="2"]')).toHaveCount(0);
+  await expect(toastText(page)).toHaveText('请输入手机号码');
+
+  const mobile = uniqueMobile();
+  await step1.getByTestId('mobile').fill(mobile);
+  await pauseHere(page);
+  await codeButton.click();
+  await expect(codeButton).toHaveText('重新发送（60s）');
+  await expect(toastText(page)).toHaveText('验证码发送成功');
+  await shot(page, 'account', 'register-step1');
+  await page.clock.runFor(1000);
+  await expect(codeButton).toHaveText('重新发送（59s）');
+  await page.clock.runFor(28000);
+  await expect(codeButton).toHaveText('重新发送（31s）');
+  // A tap while counting does not restart the countdown, but the code is asked for again.
+  await codeButton.click();
+  await expect(toastText(page)).toHaveText('验证码发送过于频繁，请60秒后再试');
+  await expect(codeButton).toHaveText('重新发送（31s）');
+  await page.clock.runFor(30000);
+  await expect(codeButton).toHaveText('重新发送（1s）');
+  await page.clock.runFor(1000);
+  await page.clock.runFor(1); // the reset happens on the next turn of the event loop
+  await expect(codeButton).toHaveText('获取验证码');
+  await page.clock.resume();
+
+  const code = await smsCode(server, mobile);
+  await step1.getByTestId('verify-code').fill(code);
+  await step1.getByTestId('main-button').click();
+  const step2 = page.locator('[data-testid="login-register-page"][data-type="2"]');
+  await expect(step2).toBeVisible();
+  await shot(page, 'account', 'register-step2');
+
+  const submit = step2.getByTestId('main-button');
+  await submit.click();
+  await expect(toastText(page)).toHaveText('请输入新密码');
+  await step2.getByTestId('new-password').fill('secret123');
+  await submit.click();
+  await expect(toastText(page)).toHaveText('请输入确认新密码');
+  await step2.getByTestId('confirm-password').fill('secret124');
+  await submit.click();
+  await expect(toastText(page)).toHaveText('新密码与确认密码不一致');
+  expect((await readPrefs(page)).isLogin).toBeUndefined();
+
+  // "取消" returns to step 1 with its fields as they were.
+  await step2.getByTestId('cancel-button').click();
+  await expect(step2).toHaveCount(0);
+  await expect(step1.getByTestId('mobile')).toHaveValue(mobile);
+  await expect(step1.getByTestId('verify-code')).toHaveValue(code);
+
+  await step1.getByTestId('main-button').click();
+  await step2.getByTestId('new-password').fill('secret123');
+  await step2.getByTestId('confirm-password').fill('secret123');
+  await step2.getByTestId('main-button').click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await expect(page.getByTestId('login-register-page')).toHaveCount(0);
+  const prefs = await readPrefs(page);
+  expect(prefs).toMatchObject({ isLogin: true, mobile, certStatus: -1 });
+  expect(prefs.token).toEqual(expect.stringMatching(/.{16,}/));
+  expect(typeof prefs.nickname).toBe('string');
+  expect(typeof prefs.avatar).toBe('string');
+
+  // A relaunch goes straight to the main page; Back there needs two presses within a second.
+  await page.reload();
+  await pauseHere(page);
+  await page.clock.runFor(2100);
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await pressEscape(page);
+  await expect(toastText(page)).toHaveText('再按一次退出');
+  await page.clock.runFor(1500);
+  await pressBack(page);
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  await expect(toastText(page)).toHaveText('再按一次退出');
+  await page.clock.runFor(1000);
+  await pressBack(page);
+  await expect(page).toHaveURL('about:blank');
+});
