@@ -60,6 +60,13 @@ const icons: Array<[name: string, size: number, body: string]> = [
     '<rect x="1" y="1" width="22" height="22" rx="2" fill="#2e3240" stroke="#6b7180" stroke-width="0.6" stroke-dasharray="1.5 1"/>' +
       '<path d="M12 7.5v9M7.5 12h9" stroke="#c8ccd4" stroke-width="1.2" stroke-linecap="round"/>',
   ],
+  // Publish icon of the community tab's title bar: a pen over a sheet.
+  [
+    'ic_release',
+    78,
+    '<path d="M5 4h9l5 5v11a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1z" fill="none" stroke="#fff" stroke-width="1.8" stroke-linejoin="round"/>' +
+      '<path d="M12 10v7M8.5 13.5h7" stroke="#fff" stroke-width="1.8" stroke-linecap="round"/>',
+  ],
 ];
 
 for (const [name, size, body] of icons) {

@@ -1,5 +1,7 @@
+import { intParam } from '../corvel_widget/routers/query.pure';
 import type { FluroRouter, IRouterProvider } from '../corvel_widget/routers/router';
 import { PlaceholderPage } from './placeholder_page';
+import { CasePage } from '../page/case/case_page';
 
 /** Community pages. */
 export class CaseRouter implements IRouterProvider {
@@ -8,7 +10,7 @@ export class CaseRouter implements IRouterProvider {
 
   initRouter(router: FluroRouter): void {
     router.define(CaseRouter.casePage, (params) => (
-      <PlaceholderPage name="CasePage" params={params} />
+      <CasePage type={intParam(params, 'type')} id={intParam(params, 'id')} />
     ));
     router.define(CaseRouter.releasePage, (params) => (
       <PlaceholderPage name="ReleasePage" params={params} />

@@ -5,6 +5,8 @@ import { CertPage } from '../page/mine/cert_page';
 import { EditPage } from '../page/mine/edit_page';
 import { LoginRegisterPage } from '../page/mine/login_register_page';
 import { MinePage } from '../page/mine/mine_page';
+import { DescriptionPage } from '../page/mine/description_page';
+import { TicklingWidget } from '../page/mine/tickling_widget';
 
 /** Account and library pages. */
 export class MineRouter implements IRouterProvider {
@@ -30,14 +32,12 @@ export class MineRouter implements IRouterProvider {
       <PlaceholderPage name="ListPage" params={params} />
     ));
     router.define(MineRouter.descriptionPage, (params) => (
-      <PlaceholderPage name="DescriptionPage" params={params} />
+      <DescriptionPage type={intParam(params, 'type')} />
     ));
     router.define(MineRouter.minePage, () => <MinePage />);
     router.define(MineRouter.certPage, () => <CertPage />);
     router.define(MineRouter.editPage, () => <EditPage />);
-    router.define(MineRouter.ticklingPage, (params) => (
-      <PlaceholderPage name="TicklingWidget" params={params} />
-    ));
+    router.define(MineRouter.ticklingPage, () => <TicklingWidget />);
     router.define(MineRouter.loginRegisterPage, (params) => (
       <LoginRegisterPage
         type={intParam(params, 'type')}

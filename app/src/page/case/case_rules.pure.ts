@@ -1,0 +1,146 @@
+// The case feed's rules apart from the view: what each screen type shows and asks for, how a
+// list reply is merged, the likers' line and the comment line, the reply target.
+
+export type JsonMap = Record<string, unknown>;
+
+export interface CaseTypeInfo {
+  title: string;
+  path: string;
+  /** The `type` query of the detail request (screen types 2 and 4). */
+  detailType?: number;
+}
+
+/** Title and request of each screen type; any other type: no title, the community request. */
+export function caseTypeInfo(type: number): CaseTypeInfo {
+  switch (type) {
+    case 0:
+      return { title: '病例分享', path: 'velk/case/v1/list' };
+    case 1:
+      return { title: '病例分享', path: 'velk/case/v1/myList' };
+    case 2:
+      return { title: '教授案例', path: 'velk/case/v1/detail', detailType: 1 };
+    case 3:
+      return { title: '评论列表', path: 'velk/comment/v1/myList' };
+    case 4:
+      return { title: '评论详情', path: 'velk/case/v1/detail', detailType: 0 };
+    case 5:
+      return { title: '教授案例', path: 'velk/case/v1/myList' };
+    default:
+      return { title: '', path: 'velk/case/v1/list' };
+  }
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+/** Path and query of the list request of a screen. */
+export function listRequest(
+  type: number,
+  id: number,
+  page: number,
+  categoryList: JsonMap[],
+  selectedIndex: number,
+): { path: string; query: Record<string, QueryValue> } {
+  const info = caseTypeInfo(type);
+  const categoryId =
+    categoryList.length > 0 ? (categoryList[selectedIndex]?.['id'] as QueryValue) : 1;
+  if (info.detailType !== undefined) {
+    return {
+      path: `${info.path}/${id}`,
+      query: { type: info.detailType, page, pageSize: 10 },
+    };
+  }
+  if (type === 3) return { path: info.path, query: { page, pageSize: 10 } };
+  if (type === 1 || type === 5) {
+    return {
+      path: info.path,
+      query: { categoryId, page, pageSize: 10, userId: type === 5 ? id : null },
+    };
+  }
+  return { path: info.path, query: { categoryId, page, pageSize: 10 } };
+}
+
+export interface FeedState {
+  categoryList: JsonMap[];
+  caseList: JsonMap[];
+}
+
+function asList(v: unknown): JsonMap[] {
+  return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as JsonMap[]) : [];
+}
+
+/** Merges a list reply: the categories once, page 1 replaces the cases, later pages append. */
+export function mergeList(state: FeedState, data: unknown, page: number): FeedState {
+  const d = (data && typeof data === 'object' ? data : {}) as JsonMap;
+  const categoryList =
+    state.categoryList.length === 0 ? asList(d['categoryList']) : state.categoryList;
+  const incoming = asList(d['caseList']);
+  const caseList = page === 1 ? incoming : [...state.caseList, ...incoming];
+  return { categoryList, caseList };
+}
+
+/** The likers' names joined with "," (`getTaskScreen`). */
+export function getTaskScreen(likeList: JsonMap[]): string {
+  return likeList.map((l) => String(l['nickname'] ?? '')).join(',');
+}
+
+export interface CommentPart {
+  text: string;
+  /** Names are muted grey, the rest white. */
+  name: boolean;
+}
+
+/** The parts of one comment line (`_replyTextWeight`). */
+export function commentParts(comment: JsonMap): CommentPart[] {
+  const from = String(comment['fromNickname'] ?? '');
+  const to = comment['toNickname'];
+  const content = String(comment['content'] ?? '');
+  if (to === undefined || to === null) {
+    return [
+      { text: `${from}：`, name: true },
+      { text: content, name: false },
+    ];
+  }
+  return [
+    { text: from, name: true },
+    { text: '回复', name: false },
+    { text: `${String(to)}：`, name: true },
+    { text: content, name: false },
+  ];
+}
+
+/** The reply target of a tapped comment: the comment with its "id" replaced by the case's id. */
+export function replyTargetOfComment(comment: JsonMap, caseId: unknown): JsonMap {
+  return { ...comment, id: caseId };
+}
+
+/** The body of the comment request, or null when nothing may be sent. */
+export function commentBody(
+  target: JsonMap | null,
+  text: string,
+): { caseId: number; toUserId: number | null; content: string } | null {
+  if (text === '' || target === null) return null;
+  const from = target['fromId'];
+  return {
+    caseId: Number(target['id']),
+    toUserId: from === undefined || from === null ? null : Number(from),
+    content: text,
+  };
+}
+
+/** Which screen a tap on an entry opens, or null (the single-case screen). */
+export function entryTapTarget(type: number): number | null {
+  if (type === 2) return null;
+  return type === 3 ? 4 : 2;
+}
+
+/**
+ * The estimated height of a case text: one line laid out as wide as needed (`lineWidth`,
+ * `lineHeight`), times (that width ÷ (screen width − 81) + 1).
+ */
+export function estimatedTextHeight(
+  lineWidth: number,
+  lineHeight: number,
+  screenWidth: number,
+): number {
+  return lineHeight * (lineWidth / (screenWidth - 81) + 1);
+}

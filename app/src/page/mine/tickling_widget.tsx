@@ -1,0 +1,96 @@
+// Feedback: one free text of at most 150 characters sent to the server.
+import { useReducer, useState, type ReactNode } from 'react';
+import { ApiClient, Method } from '../../corvel_widget/net/api_client';
+import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
+import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
+import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
+import {
+  TextEditingController,
+  TextFieldWidget,
+} from '../../corvel_widget/widgets/text_field_widget';
+import { toast, toastAndLog } from '../../corvel_widget/widgets/toast_widget';
+import { BColors } from '../../res/colors';
+import { cssColor } from '../../corvel_widget/common/color';
+
+export function TicklingWidget(): ReactNode {
+  const [controller] = useState(() => new TextEditingController());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const requestfeedbackData = (): void => {
+    const content = controller.text;
+    if (content === '') {
+      toast('请输入反馈内容');
+      return;
+    }
+    void ApiClient.instance
+      .showDialog()
+      .requestNetwork('/velk/feedback/v1/add', (_code, message) => toastAndLog(message), {
+        method: Method.post,
+        params: { content },
+        onSuccess: () => {
+          NavigatorUtil.back();
+          toast('反馈成功');
+        },
+      });
+  };
+
+  return (
+    <div
+      data-testid="tickling-page"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: cssColor(BColors.mainColor),
+      }}
+    >
+      <MyAppBar title="意见反馈" />
+      <div style={{ flex: 1, padding: '0 15px', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ height: 20 }} />
+        <div
+          style={{
+            background: '#fff',
+            borderRadius: 4,
+            padding: '0 15px',
+            height: 150,
+            boxSizing: 'border-box',
+          }}
+        >
+          <TextFieldWidget
+            controller={controller}
+            hintText="请填写您需要反馈的内容"
+            textStyle={{ color: '#000', fontSize: 15, paddingTop: 10 }}
+            textLength={150}
+            maxLines={3}
+            valueChanged={rebuild}
+            testId="feedback-input"
+          />
+        </div>
+        <div style={{ height: 50 }} />
+        <div style={{ flex: 1 }} />
+        <div style={{ margin: '0 20px 40px' }}>
+          <MaterialWidget
+            height={44}
+            radius={6}
+            colors={[0xff2d5fee, 0xff4472f6]}
+            onPressed={requestfeedbackData}
+            testId="feedback-submit"
+          >
+            <div
+              style={{
+                height: 44,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: '#fff',
+                fontSize: 16,
+              }}
+            >
+              提交反馈
+            </div>
+          </MaterialWidget>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,170 @@
+// Talks to the real server from the test process: registers users with the code from the SMS
+// outbox, uploads files under the signed policy, certifies through the operator's command.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import type { RunningServer } from '../../server.js';
+import { seedPrefs } from '../../helpers.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+export interface Account {
+  id: number;
+  mobile: string;
+  nickname: string;
+  token: string;
+  certStatus: number;
+}
+
+interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+export async function call<T = unknown>(
+  server: RunningServer,
+  token: string | null,
+  method: 'GET' | 'POST',
+  url: string,
+  body?: unknown,
+): Promise<Envelope<T>> {
+  const res = await fetch(new URL(url, server.url), {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Envelope<T>;
+}
+
+let counter = 0;
+
+/** A fresh account with a nickname of its own. */
+export async function register(server: RunningServer, nickname: string): Promise<Account> {
+  counter += 1;
+  const mobile = `139${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(4, '0')}`;
+  const sent = await call(server, null, 'GET', `velk/user/v1/sendCode/${mobile}?isTest=0`);
+  if (sent.code !== 200) throw new Error(`sendCode: ${sent.message}`);
+  const outbox = fs
+    .readFileSync(path.join(server.dataDir, 'sms-outbox.jsonl'), 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { mobile: string; code: string })
+    .filter((m) => m.mobile === mobile);
+  const code = outbox.at(-1)?.code ?? '';
+  const reg = await call<{ token: string }>(server, null, 'POST', 'velk/user/v1/register', {
+    mobile,
+    password: 'secret-pass-1',
+    code,
+  });
+  if (reg.code !== 200) throw new Error(`register: ${reg.message}`);
+  const token = reg.data.token;
+  const named = await call(server, token, 'POST', 'velk/user/v1/updateUserInfo', {
+    name: nickname,
+    imageKey: null,
+  });
+  if (named.code !== 200) throw new Error(`updateUserInfo: ${named.message}`);
+  return { id: userIdOf(token), mobile, nickname, token, certStatus: 0 };
+}
+
+/** The user id behind a token (its subject). */
+function userIdOf(token: string): number {
+  const payload = JSON.parse(
+    Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8') || '{}',
+  ) as { sub?: string | number; uid?: number };
+  const id = Number(payload.sub ?? payload.uid);
+  if (!Number.isFinite(id)) throw new Error('token without a user id');
+  return id;
+}
+
+/** Uploads bytes under the account's signed policy; returns the object key. */
+export async function upload(
+  server: RunningServer,
+  account: Account,
+  bytes: Buffer,
+  name: string,
+  contentType: string,
+): Promise<string> {
+  const policy = await call<{
+    uploadUrl: string;
+    rootDir: string;
+    policy: string;
+    accessKeyId: string;
+    signature: string;
+  }>(server, account.token, 'GET', 'velk/storage/v1/getOssAccess');
+  const ext = name.split('.').pop() ?? 'bin';
+  const key = `${policy.data.rootDir}/${Math.random().toString(36).slice(2, 14)}.${ext}`;
+  const form = new FormData();
+  form.append('key', key);
+  form.append('policy', policy.data.policy);
+  form.append('OSSAccessKeyId', policy.data.accessKeyId);
+  form.append('success_action_status', '200');
+  form.append('signature', policy.data.signature);
+  form.append('contentType', 'multipart/form-data');
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: contentType }), name);
+  const res = await fetch(policy.data.uploadUrl, { method: 'POST', body: form });
+  if (res.status !== 200) throw new Error(`upload: ${res.status} ${await res.text()}`);
+  return key;
+}
+
+/** Files a certification with a picture and approves it with the operator's command. */
+export async function certify(server: RunningServer, account: Account, picture: Buffer) {
+  const imageKey = await upload(server, account, picture, 'cert.png', 'image/png');
+  const filed = await call(server, account.token, 'POST', 'velk/certificate/v1/cert', {
+    name: account.nickname,
+    idCard: '110101199003074514',
+    certNum: 'A1234567',
+    imageKey,
+    imageSize: 100,
+    imageType: 'png',
+  });
+  if (filed.code !== 200) throw new Error(`cert: ${filed.message}`);
+  admin(server, ['cert:approve', account.mobile]);
+  account.certStatus = 1;
+}
+
+/** Runs an operator command against the server's data folder. */
+export function admin(server: RunningServer, args: string[]): string {
+  return execFileSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server', 'src', 'admin.ts'), ...args],
+    {
+      cwd: root,
+      env: { ...process.env, MERAVIO_DATA_DIR: server.dataDir, NODE_ENV: 'test' },
+      encoding: 'utf8',
+    },
+  );
+}
+
+/** Publishes a case straight through the API (for seeding). */
+export async function publish(
+  server: RunningServer,
+  account: Account,
+  content: string,
+  categoryId = 2,
+  resList: Array<{ resKey: string; resSize: number; resType?: string | null }> = [],
+): Promise<void> {
+  const r = await call(server, account.token, 'POST', 'velk/case/v1/add', {
+    categoryId,
+    content,
+    resList: JSON.stringify(resList),
+  });
+  if (r.code !== 200) throw new Error(`publish: ${r.message}`);
+}
+
+/** Signs the browser in as `account` (the preferences the login writes). */
+export async function signIn(page: Page, account: Account): Promise<void> {
+  await seedPrefs(page, {
+    token: account.token,
+    mobile: account.mobile,
+    nickname: account.nickname,
+    avatar: '',
+    certStatus: account.certStatus,
+    isLogin: true,
+  });
+}
