@@ -1,0 +1,155 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { test, expect } from '../fixtures.js';
+import { openApp, pressBack, pressEscape, readPrefs, shot, toastText } from '../helpers.js';
+import { admin, loginByForm, registerUser, uniqueMobile } from './account-helpers.js';
+
+const picture = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../app/public/assets/images/ic_cert_bg.png',
+);
+const PASSWORD = 'secret123';
+
+async function signedInOnMine(page: Page, mobile: string): Promise<void> {
+  await openApp(page);
+  await loginByForm(page, mobile, PASSWORD);
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('mine-page')).toBeVisible();
+}
+
+/** Chooses "相册" in the option sheet and hands the picker a real picture. */
+async function pickFromAlbum(page: Page, open: () => Promise<void>): Promise<void> {
+  await open();
+  const sheet = page.getByTestId('option-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toHaveText(/^拍照\s*相册\s*取消$/);
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByText('相册').click();
+  await (await chooser).setFiles(picture);
+}
+
+test('certification: checks, upload, submit, review banner; approved after a new login', async ({
+  page,
+  server,
+  request,
+}) => {
+  const mobile = uniqueMobile();
+  await registerUser(request, server, mobile, PASSWORD);
+  await signedInOnMine(page, mobile);
+  const banner = page.getByTestId('cert-banner');
+  await expect(banner).toContainText('认证医师才可以关注同行哦');
+  await expect(page.getByTestId('cert-chip')).toHaveText('去认证');
+  await shot(page, 'account', 'mine');
+
+  await banner.click();
+  const cert = page.getByTestId('cert-page');
+  await expect(cert).toBeVisible();
+  const submit = cert.getByTestId('cert-submit');
+  const steps: Array<[string, string, string]> = [
+    ['cert-name', '张三', '请填写真实姓名'],
+    ['cert-id-card', '110101199001011234', '请填写身份证号'],
+    ['cert-num', '110330000123456', '请填写职业医师证'],
+  ];
+  for (const [field, value, message] of steps) {
+    await submit.click();
+    await expect(toastText(page)).toHaveText(message);
+    await cert.getByTestId(field).fill(value);
+    await expect(cert.getByTestId(field)).toHaveCSS('text-align', 'right');
+  }
+  await submit.click();
+  await expect(toastText(page)).toHaveText('请选择医师证照片');
+  await expect(cert.getByTestId('cert-picture')).toHaveAttribute('data-src', 'ic_add_pic');
+
+  await pickFromAlbum(page, () => cert.getByTestId('cert-picture-row').click());
+  await expect(cert.getByTestId('cert-picture')).toHaveAttribute('data-src', /^http/);
+  await expect(cert.getByTestId('cert-picture').locator('img')).toHaveJSProperty('complete', true);
+  await shot(page, 'account', 'cert');
+  await submit.click();
+  await expect(toastText(page)).toHaveText('认证提交成功！');
+  await expect(cert).toHaveCount(0);
+  await expect(banner).toContainText('认证已提交，正在审核');
+  await expect(page.getByTestId('cert-chip')).toHaveCount(0);
+  expect((await readPrefs(page)).certStatus).toBe(0);
+  await banner.click();
+  await expect(page.getByTestId('cert-page')).toHaveCount(0);
+
+  admin(server, 'cert:approve', mobile);
+  await page.getByTestId('logout').click();
+  const login = page.getByTestId('login-register-page');
+  await expect(login).toBeVisible();
+  expect(await readPrefs(page)).toEqual({});
+  await pressEscape(page);
+  await pressBack(page);
+  await expect(login).toBeVisible();
+
+  await loginByForm(page, mobile, PASSWORD);
+  await page.getByTestId('tab-2').click();
+  await expect(page.getByTestId('cert-badge')).toHaveText('认证医师');
+  await expect(banner).toHaveCount(0);
+  await shot(page, 'account', 'mine-certified');
+});
+
+test('profile: a new name alone keeps the avatar; a new avatar shows at once and on the Mine page', async ({
+  page,
+  server,
+  request,
+}) => {
+  const mobile = uniqueMobile();
+  await registerUser(request, server, mobile, PASSWORD);
+  await signedInOnMine(page, mobile);
+  const avatarBefore = (await readPrefs(page)).avatar;
+
+  await page.getByTestId('mine-header').click();
+  const edit = page.getByTestId('edit-page');
+  await edit.getByTestId('edit-name').fill('');
+  await edit.getByTestId('edit-submit').click();
+  await expect(toastText(page)).toHaveText('请填写真实姓名');
+  await edit.getByTestId('edit-name').fill('王医生');
+  await edit.getByTestId('edit-submit').click();
+  await expect(edit).toHaveCount(0);
+  const header = page.getByTestId('mine-header');
+  await expect(header).toContainText('王医生');
+  expect(await readPrefs(page)).toMatchObject({ nickname: '王医生', avatar: avatarBefore });
+
+  await header.click();
+  await expect(edit.getByTestId('edit-name')).toHaveValue('王医生');
+  await pickFromAlbum(page, () => edit.getByTestId('edit-avatar-row').click());
+  const shown = edit.getByTestId('avatar');
+  await expect(shown).not.toHaveAttribute('data-src', String(avatarBefore));
+  const uploaded = (await shown.getAttribute('data-src')) as string;
+  expect(uploaded).toMatch(/^http/);
+  await shot(page, 'account', 'edit');
+  await edit.getByTestId('edit-submit').click();
+  await expect(edit).toHaveCount(0);
+  await expect(header.getByTestId('avatar')).toHaveAttribute('data-src', uploaded);
+  expect((await readPrefs(page)).avatar).toBe(uploaded);
+});
+
+test('the menu rows open their pages; Back on the Mine tab asks the main page', async ({
+  page,
+  server,
+  request,
+}) => {
+  const mobile = uniqueMobile();
+  await registerUser(request, server, mobile, PASSWORD);
+  await signedInOnMine(page, mobile);
+  const rows: Array<[string, string]> = [
+    ['我的关注', 'info/list_page'],
+    ['我的评论', 'case_page'],
+    ['病例分享', 'case_page'],
+    ['资料库（PDF）', 'info/list_page'],
+    ['资料库（视频）', 'info/list_page'],
+    ['意见反馈', 'tickling'],
+  ];
+  const top = page.locator('[data-route]').last();
+  for (const [title, route] of rows) {
+    await page.getByTestId(`mine-row-${title}`).click();
+    await expect(top).toHaveAttribute('data-route', route);
+    await pressEscape(page);
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+  }
+  await page.getByTestId('mine-page').getByTestId('app-bar-back').click();
+  await expect(toastText(page)).toHaveText('再按一次退出');
+  await expect(page.getByTestId('mine-page')).toBeVisible();
+});
