@@ -41,6 +41,15 @@ export async function pressBack(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' }).catch(() => null);
 }
 
+/**
+ * System Back as the window's own `history.back()`: the same step through the browser's joint
+ * history as the Back button, also when only a frame inside the page moves (where `goBack`
+ * would wait for a navigation of the top page).
+ */
+export async function historyBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
+
 /** System Back through the Escape key (the same path as the Back button, without history). */
 export async function pressEscape(page: Page): Promise<void> {
   await page.keyboard.press('Escape');

@@ -1,7 +1,7 @@
 import type { FluroRouter, IRouterProvider } from '../corvel_widget/routers/router';
 import { SettingPage } from '../page/home/setting_page';
-import { PlaceholderPage } from './placeholder_page';
 import { MainPage } from '../page/home/main_page';
+import { HomeTempPage } from '../page/home/home_temp_page';
 
 /** Planning and main pages. */
 export class HomeRouter implements IRouterProvider {
@@ -10,9 +10,7 @@ export class HomeRouter implements IRouterProvider {
   static readonly settingPage = 'setting_page';
 
   initRouter(router: FluroRouter): void {
-    router.define(HomeRouter.homePage, (params) => (
-      <PlaceholderPage name="HomeTempPage" params={params} />
-    ));
+    router.define(HomeRouter.homePage, () => <HomeTempPage />);
     router.define(HomeRouter.mainPage, () => <MainPage />);
     router.define(HomeRouter.settingPage, (params) => <SettingPage params={params} />);
   }

@@ -1,0 +1,158 @@
+import type { Page, Route } from '@playwright/test';
+import { test, expect } from '../fixtures.js';
+import { historyBack, pauseClock, pressBack, pressEscape, shot } from '../helpers.js';
+
+const lab = '/harness.html?fixture=foundation-lab';
+
+test.describe('progress overlay', () => {
+  test('showing twice opens one; one close closes it; a second close does nothing', async ({
+    page,
+  }) => {
+    await pauseClock(page);
+    await page.goto(lab);
+    await page.getByTestId('btn-progress-twice').click();
+    await expect(page.getByTestId('progress-dialog')).toHaveCount(1);
+    await expect(page.getByTestId('progress-dialog')).toContainText('正在请求...');
+    await shot(page, 'foundation', 'progress');
+    await page.clock.runFor(1000);
+    await expect(page.getByTestId('progress-dialog')).toHaveCount(0);
+    await page.clock.runFor(1000);
+    await expect(page.getByTestId('events')).toHaveText('shown: 2\nclosed: 1\nclosed again: 1');
+    await expect(page.getByTestId('page-home')).toBeVisible();
+  });
+
+  test('Back closes it and a later closeProgress leaves the page below open', async ({ page }) => {
+    await page.clock.install();
+    await page.goto(lab);
+    await page.getByTestId('btn-push-result').click();
+    await page.getByTestId('page-A').getByTestId('btn-count').click();
+    // Page A shows the overlay and closes it 3 s later.
+    await page.getByTestId('page-A').getByTestId('btn-progress-close-later').click();
+    await expect(page.getByTestId('progress-dialog')).toBeVisible();
+    await pressBack(page);
+    await expect(page.getByTestId('progress-dialog')).toHaveCount(0);
+    await page.clock.runFor(3500);
+    await expect(page.getByTestId('page-A')).toBeVisible();
+    await expect(page.getByTestId('count-A')).toHaveText('1');
+  });
+});
+
+test('a sheet of three options is 180 high; a tapped action runs after the sheet closed', async ({
+  page,
+}) => {
+  await page.goto(lab);
+  await page.getByTestId('btn-sheet').click();
+  const sheet = page.getByTestId('option-sheet');
+  await expect(sheet).toBeVisible();
+  await shot(page, 'foundation', 'sheet');
+  expect((await sheet.boundingBox())?.height).toBe(180);
+  const rows = page.getByTestId('sheet-option');
+  await expect(rows).toHaveText(['拍照', '相册', '取消']);
+  for (const i of [0, 1, 2]) expect((await rows.nth(i).boundingBox())?.height).toBe(60);
+
+  // "取消" has no action: the tap is ignored and the sheet stays.
+  await rows.nth(2).click({ force: true });
+  await expect(sheet).toBeVisible();
+  await rows.nth(0).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('events')).toHaveText('camera, sheet open: false');
+
+  // A tap outside closes it without running anything.
+  await page.getByTestId('btn-sheet').click();
+  await page.getByTestId('sheet-barrier').click({ position: { x: 100, y: 100 } });
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('events')).toHaveText('camera, sheet open: false');
+});
+
+test('a dialog closes with its result, or without one on a tap outside', async ({ page }) => {
+  await page.goto(lab);
+  await page.getByTestId('btn-dialog').click();
+  await shot(page, 'foundation', 'dialog');
+  await page.getByTestId('btn-dialog-ok').click();
+  await page.getByTestId('btn-dialog').click();
+  await expect(page.getByTestId('dialog')).toBeVisible();
+  await page.mouse.click(20, 780);
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('events')).toHaveText('dialog: ok\ndialog: undefined');
+});
+
+for (const [id, limit] of [
+  ['field-30', 30],
+  ['field-300', 300],
+] as const) {
+  test(`the text field ${id} accepts ${limit} characters and cuts the rest`, async ({ page }) => {
+    await page.goto(lab);
+    const field = page.getByTestId(id);
+    await field.fill('骨'.repeat(limit + 7));
+    await expect(field).toHaveValue('骨'.repeat(limit));
+    await field.press('End');
+    await field.pressSequentially('ab');
+    await expect(field).toHaveValue('骨'.repeat(limit));
+  });
+}
+
+test('a toast shows at the bottom of the column and goes after 2 s', async ({ page }) => {
+  await page.clock.install();
+  await page.goto(lab);
+  await page.getByTestId('btn-toast').click();
+  const toast = page.getByTestId('toast');
+  await expect(toast).toHaveText('你好');
+  const box = await toast.boundingBox();
+  expect(box && box.y > 600).toBe(true);
+  await shot(page, 'foundation', 'toast');
+  await page.clock.runFor(2100);
+  await expect(toast).toHaveCount(0);
+});
+
+async function servePages(page: Page, base: string): Promise<void> {
+  const html = (title: string, link: string): string =>
+    `<!doctype html><meta charset="utf-8"><title>${title}</title><h1 id="h">${title}</h1>` +
+    (link ? `<a id="next" href="${link}">next</a>` : '');
+  await page.route(`${base}*.html`, (route: Route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    const pages: Record<string, string> = {
+      'a.html': html('page A', 'b.html'),
+      'b.html': html('page B', 'c.html'),
+      'c.html': html('page C', ''),
+    };
+    return route.fulfill({ contentType: 'text/html', body: pages[name] ?? 'missing' });
+  });
+}
+
+for (const [origin, button, base] of [
+  ['the same origin', 'btn-open-web', '**/webview-test/'],
+  ['another origin', 'btn-open-web-other-origin', 'http://web.test/'],
+] as const) {
+  test(`the web view goes back inside its own history first (${origin})`, async ({ page }) => {
+    await servePages(page, base);
+    await page.goto(lab);
+    await page.getByTestId(button).click();
+    const web = page.frameLocator('[data-testid="web-view"]');
+    await expect(web.locator('#h')).toHaveText('page A');
+    await web.locator('#next').click();
+    await expect(web.locator('#h')).toHaveText('page B');
+    await web.locator('#next').click();
+    await expect(web.locator('#h')).toHaveText('page C');
+    await shot(page, 'foundation', 'web-view');
+
+    // The browser's own Back steps inside the frame; the page stays.
+    await historyBack(page);
+    await expect(web.locator('#h')).toHaveText('page B');
+    await page.getByTestId('web-view-page').getByTestId('app-bar-back').click();
+    await expect(web.locator('#h')).toHaveText('page A');
+    await expect(page.getByTestId('web-view-page')).toBeVisible();
+    // On its first page, Back closes the page.
+    await pressEscape(page);
+    await expect(page.getByTestId('web-view-page')).toHaveCount(0);
+    await expect(page.getByTestId('page-home')).toBeVisible();
+  });
+}
+
+test('the web view without url shows an empty view under its title bar', async ({ page }) => {
+  await page.goto(lab);
+  await page.getByTestId('btn-open-web-empty').click();
+  await expect(page.getByTestId('web-view-page')).toBeVisible();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await pressEscape(page);
+  await expect(page.getByTestId('web-view-page')).toHaveCount(0);
+});
