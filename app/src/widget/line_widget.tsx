@@ -9,8 +9,9 @@ const RED = 0xfff44336;
 export function LinePainter(props: { start: Offset; end: Offset; color?: number }): ReactElement {
   return (
     <svg
-      width={0}
-      height={0}
+      // an SVG of zero width or height is not rendered at all; 1 × 1 with visible overflow is
+      width={1}
+      height={1}
       style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none' }}
       aria-hidden="true"
     >
