@@ -5,6 +5,7 @@ import { image } from '../../corvel_widget/widgets/image_util';
 import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
 import { BColors } from '../../res/colors';
+import { CasePage } from '../case/case_page';
 import { MinePage } from '../mine/mine_page';
 
 /** One tab of the bottom bar. */
@@ -106,7 +107,7 @@ export function MainPage(): ReactNode {
   // Created once with the state and kept mounted, so each tab keeps its state while hidden.
   const [pages] = useState<ReactNode[]>(() => [
     <PendingTab key="home" name="HomeTempPage" />,
-    <PendingTab key="case" name="CasePage" />,
+    <CasePage key="case" type={0} id={0} />,
     <MinePage key="mine" />,
   ]);
   const [selectedIndex, setSelectedIndex] = useState(0);
