@@ -115,7 +115,10 @@ export function simulationLayers(
 
   // In DFO two thirds of the correction are kept; only the sign decides the direction.
   const correction = inputs.mode === 1 ? (inputs.correctionAngle * 2) / 3 : inputs.correctionAngle;
-  const theta = _angle(inputs.hingePoint, inputs.targetAxisEndPoint, inputs.axisEndPoint);
+  // With the target ankle on the present one (no correction planned yet) the angle helper gives
+  // −1 or NaN; the fragment then stays where it is instead of turning by a meaningless radian.
+  const measured = _angle(inputs.hingePoint, inputs.targetAxisEndPoint, inputs.axisEndPoint);
+  const theta = Number.isFinite(measured) && measured >= 0 ? measured : 0;
   const clockwise = left ? correction > 0 : !(correction > 0);
   return {
     side,
@@ -124,7 +127,7 @@ export function simulationLayers(
     upper,
     lower,
     upperAngle: 0,
-    lowerAngle: clockwise ? theta : -theta,
+    lowerAngle: theta === 0 ? 0 : clockwise ? theta : -theta,
     upperOrigin: inputs.hipPoint,
     lowerOrigin: inputs.hingePoint,
   };

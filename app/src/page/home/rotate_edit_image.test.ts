@@ -84,6 +84,16 @@ describe('simulationLayers', () => {
     expect(layers.lowerAngle).toBeCloseTo(sign * theta, 12);
   });
 
+  it.each([
+    ['the target ankle on the present one', o(120, 500)],
+    ['the target ankle on the hinge', o(100, 440)],
+  ])('does not turn with %s (the angle helper gives −1 there)', (_name, target) => {
+    const inputs = {
+      ...inputsFor(375, o(120, 150), hinge, opening, opening, o(120, 500), target),
+    };
+    expect(simulationLayers(inputs, 750, 1268, 375, 634, true).lowerAngle).toBe(0);
+  });
+
   it('keeps the direction in DFO, where two thirds of the correction count', () => {
     const inputs = { ...inputsFor(375, o(120, 150), hinge, opening, opening), mode: 1 };
     const hto = simulationLayers({ ...inputs, mode: 0 }, 750, 1268, 375, 634, true);
