@@ -48,6 +48,22 @@ test('first launch: splash, then the login form; empty fields, a wrong password,
   }
 });
 
+for (const link of ['“用户协议”', '“隐私权政策”']) {
+  test(`the link ${link} opens the documents page, and Back returns to the form`, async ({
+    page,
+  }) => {
+    await openApp(page);
+    await topForm(page).getByText(link, { exact: true }).click();
+    await expect(page.locator('[data-route]').last()).toHaveAttribute(
+      'data-route',
+      'description_page',
+    );
+    await pressEscape(page);
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+    await expect(topForm(page)).toBeVisible();
+  });
+}
+
 test.describe('input filters', () => {
   const cases = [
     { field: 'mobile', typed: 'ab13x80013800099', value: '13800138000' },

@@ -2,7 +2,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { openApp, pressBack, pressEscape, readPrefs, shot, toastText } from '../helpers.js';
+import {
+  openApp,
+  pressBack,
+  pressEscape,
+  readPrefs,
+  seedPrefs,
+  shot,
+  toastText,
+} from '../helpers.js';
 import { admin, loginByForm, registerUser, uniqueMobile } from './account-helpers.js';
 
 const picture = path.resolve(
@@ -153,3 +161,35 @@ test('the menu rows open their pages; Back on the Mine tab asks the main page', 
   await expect(toastText(page)).toHaveText('再按一次退出');
   await expect(page.getByTestId('mine-page')).toBeVisible();
 });
+
+const banners: Array<[number, string | null, string | null, boolean]> = [
+  // certStatus, banner text, banner picture, "去认证" chip
+  [-1, '认证医师才可以关注同行哦', 'ic_cert_bg', true],
+  [0, '认证已提交，正在审核', 'ic_cert_bg0', false],
+  [2, '认证失败,请重新认证', 'ic_cert_bg2', true],
+  [1, null, null, false],
+];
+for (const [certStatus, text, picture, chip] of banners) {
+  test(`the Mine page for certStatus ${certStatus}`, async ({ page }) => {
+    await seedPrefs(page, { isLogin: true, nickname: '李医生', avatar: '', certStatus });
+    await openApp(page);
+    await page.getByTestId('tab-2').click();
+    const mine = page.getByTestId('mine-page');
+    await expect(mine.getByTestId('mine-header')).toContainText('李医生');
+    const banner = mine.getByTestId('cert-banner');
+    await expect(mine.getByTestId('cert-chip')).toHaveCount(chip ? 1 : 0);
+    if (text === null) {
+      await expect(banner).toHaveCount(0);
+      await expect(mine.getByTestId('cert-badge')).toHaveText('认证医师');
+      return;
+    }
+    await expect(mine.getByTestId('cert-badge')).toHaveCount(0);
+    await expect(banner).toHaveText(chip ? `${text}去认证` : text);
+    await expect(banner.getByTestId('cert-banner-image')).toHaveAttribute(
+      'src',
+      `assets/images/${picture}.png`,
+    );
+    await banner.click();
+    await expect(page.getByTestId('cert-page')).toHaveCount(chip ? 1 : 0);
+  });
+}
