@@ -193,3 +193,30 @@ for (const [certStatus, text, picture, chip] of banners) {
     await expect(page.getByTestId('cert-page')).toHaveCount(chip ? 1 : 0);
   });
 }
+
+test('a failed upload leaves the placeholder, and submitting then asks for the picture', async ({
+  page,
+  server,
+  request,
+}) => {
+  const mobile = uniqueMobile();
+  await registerUser(request, server, mobile, PASSWORD);
+  await signedInOnMine(page, mobile);
+  await page.getByTestId('cert-banner').click();
+  const cert = page.getByTestId('cert-page');
+  await cert.getByTestId('cert-name').fill('张三');
+  await cert.getByTestId('cert-id-card').fill('110101199001011234');
+  await cert.getByTestId('cert-num').fill('110330000123456');
+  await cert.getByTestId('cert-picture-row').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('option-sheet').getByText('相册').click();
+  // Not a picture: the object store refuses it and the upload ends without a result.
+  const uploaded = page.waitForResponse((r) => r.request().method() === 'POST' && !r.ok());
+  await (
+    await chooser
+  ).setFiles({ name: 'cert.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+  await uploaded;
+  await cert.getByTestId('cert-submit').click();
+  await expect(toastText(page)).toHaveText('请选择医师证照片');
+  await expect(cert.getByTestId('cert-picture')).toHaveAttribute('data-src', 'ic_add_pic');
+});
