@@ -122,3 +122,38 @@ test('the child form shows no header even when given onRefresh', async ({ page }
   await page.clock.runFor(400);
   await expect(page.getByTestId('refreshes')).toHaveText('0');
 });
+
+test('the grid form lays its items out in two columns', async ({ page }) => {
+  await page.goto('/harness.html?fixture=refresh-grid');
+  const items = page.getByTestId('item');
+  await expect(items).toHaveCount(6);
+  const first = await items.nth(0).boundingBox();
+  const second = await items.nth(1).boundingBox();
+  const third = await items.nth(2).boundingBox();
+  expect(second?.y).toBe(first?.y);
+  expect(second?.x).toBeGreaterThan((first?.x ?? 0) + 100);
+  expect(third?.y).toBeGreaterThan(first?.y ?? 0);
+});
+
+test('the custom-header form shows its children and a header whose refresh only the controller ends', async ({
+  page,
+}) => {
+  await page.goto('/harness.html?fixture=refresh-custom-header');
+  await expect(page.getByTestId('child')).toBeVisible();
+  await touchDrag(page, start, 200);
+  const headerText = page.getByTestId('refresh-header-text');
+  await expect(headerText).toHaveText('正在刷新...');
+  await page.clock.runFor(5000);
+  await expect(headerText).toHaveText('正在刷新...');
+  await expect(page.getByTestId('refreshes')).toHaveText('0');
+  await page.getByRole('button', { name: 'refresh ok', exact: true }).click();
+  await expect(headerText).toHaveText('刷新完成');
+});
+
+test('an unknown form is an empty box', async ({ page }) => {
+  await page.goto('/harness.html?fixture=refresh-unknown');
+  await expect(page.getByRole('button', { name: 'reset' })).toBeVisible();
+  await expect(page.getByTestId('refresh-list')).toHaveCount(0);
+  await expect(page.getByTestId('item')).toHaveCount(0);
+  await expect(page.getByTestId('child')).toHaveCount(0);
+});
