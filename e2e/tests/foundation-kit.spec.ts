@@ -156,3 +156,56 @@ test('the web view without url shows an empty view under its title bar', async (
   await pressEscape(page);
   await expect(page.getByTestId('web-view-page')).toHaveCount(0);
 });
+
+test.describe('kit views', () => {
+  test('the title bar is 48 high with a Back button "返回" and a right button', async ({
+    page,
+  }) => {
+    await page.goto('/harness.html?fixture=foundation-widgets');
+    const bars = page.getByTestId('app-bar');
+    await expect(bars).toHaveCount(2);
+    expect((await bars.nth(0).boundingBox())?.height).toBe(48);
+    // The bottom line adds 0.3 under the second bar.
+    expect((await bars.nth(1).boundingBox())?.height).toBeCloseTo(48.3, 1);
+    await expect(bars.nth(0).getByRole('heading')).toHaveText('标题栏');
+    await expect(bars.nth(0).getByRole('button', { name: '返回' })).toBeVisible();
+    await bars.nth(0).getByTestId('app-bar-right').click();
+    await expect(page.getByTestId('events')).toHaveText('right');
+    await shot(page, 'foundation', 'widgets');
+  });
+
+  test('a surface of radius 3 has corners of 3 and clips its ripple to them', async ({ page }) => {
+    await page.goto('/harness.html?fixture=foundation-widgets');
+    const surface = page.getByTestId('surface');
+    await expect(surface).toHaveCSS('border-radius', '3px');
+    await expect(surface).toHaveCSS('overflow', 'hidden');
+    await expect(surface).toHaveCSS('background-color', 'rgb(41, 95, 239)');
+    const box = await surface.boundingBox();
+    if (!box) throw new Error('no box');
+    await page.mouse.move(box.x + 5, box.y + 5);
+    await page.mouse.down();
+    const ripple = surface.locator('[data-ripple]');
+    await expect(ripple).toHaveCount(1);
+    // The ripple reaches beyond the surface; the surface's clip keeps it inside.
+    expect(await ripple.evaluate((el) => (el as HTMLElement).offsetWidth)).toBeGreaterThan(
+      box.width,
+    );
+    await page.mouse.up();
+    await expect(page.getByTestId('events')).toHaveText('surface');
+  });
+
+  test('a default text sits in a box of 14 / 1.05; calcTextSize agrees with the page', async ({
+    page,
+  }) => {
+    await page.goto('/harness.html?fixture=foundation-widgets');
+    const box = await page.getByTestId('text-box').boundingBox();
+    expect(box?.height).toBeCloseTo(14 / 1.05, 1);
+    const measured = page.getByTestId('measured');
+    const width = Number(await measured.getAttribute('data-width'));
+    const height = Number(await measured.getAttribute('data-height'));
+    const dom = await page.getByTestId('measured-dom').boundingBox();
+    if (!dom) throw new Error('no box');
+    expect(Math.abs(width - dom.width)).toBeLessThan(3);
+    expect(Math.abs(height - dom.height)).toBeLessThan(4);
+  });
+});

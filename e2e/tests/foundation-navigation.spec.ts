@@ -105,3 +105,15 @@ test('the frame opens the main page when a user is signed in', async ({ page }) 
   await expect(page.getByTestId('main-page')).toBeVisible();
   await expect(page).toHaveTitle('Meravio');
 });
+
+test.describe('on a wide window', () => {
+  test.use({ viewport: { width: 1200, height: 800 }, isMobile: false, hasTouch: false });
+  test('the app is a centred column 430 wide and the screen metrics are the column', async ({
+    page,
+  }) => {
+    await page.goto(lab);
+    const box = await page.getByTestId('phone').boundingBox();
+    expect(box).toEqual({ x: 385, y: 0, width: 430, height: 800 });
+    await expect(page.getByTestId('screen')).toHaveText('430x800 0/0');
+  });
+});

@@ -1,7 +1,7 @@
 import { intParam } from '../corvel_widget/routers/query.pure';
 import type { FluroRouter, IRouterProvider } from '../corvel_widget/routers/router';
-import { PlaceholderPage } from './placeholder_page';
 import { CasePage } from '../page/case/case_page';
+import { ReleasePage } from '../page/case/release_page';
 
 /** Community pages. */
 export class CaseRouter implements IRouterProvider {
@@ -12,8 +12,6 @@ export class CaseRouter implements IRouterProvider {
     router.define(CaseRouter.casePage, (params) => (
       <CasePage type={intParam(params, 'type')} id={intParam(params, 'id')} />
     ));
-    router.define(CaseRouter.releasePage, (params) => (
-      <PlaceholderPage name="ReleasePage" params={params} />
-    ));
+    router.define(CaseRouter.releasePage, () => <ReleasePage />);
   }
 }

@@ -1,12 +1,13 @@
 import { cnParamsDecode, firstParam, intParam } from '../corvel_widget/routers/query.pure';
 import type { FluroRouter, IRouterProvider } from '../corvel_widget/routers/router';
-import { PlaceholderPage } from './placeholder_page';
 import { CertPage } from '../page/mine/cert_page';
 import { EditPage } from '../page/mine/edit_page';
 import { LoginRegisterPage } from '../page/mine/login_register_page';
 import { MinePage } from '../page/mine/mine_page';
 import { DescriptionPage } from '../page/mine/description_page';
 import { TicklingWidget } from '../page/mine/tickling_widget';
+import { DetailPage } from '../page/mine/info/detail_page';
+import { ListPage } from '../page/mine/info/list_page';
 
 /** Account and library pages. */
 export class MineRouter implements IRouterProvider {
@@ -26,10 +27,13 @@ export class MineRouter implements IRouterProvider {
 
   initRouter(router: FluroRouter): void {
     router.define(MineRouter.infoDetailPage, (params) => (
-      <PlaceholderPage name="DetailPage" params={params} />
+      <DetailPage
+        type={intParam(params, 'type')}
+        data={MineRouter.cnParamsDecode(firstParam(params, 'data') ?? '[]')}
+      />
     ));
     router.define(MineRouter.infoListPage, (params) => (
-      <PlaceholderPage name="ListPage" params={params} />
+      <ListPage type={intParam(params, 'type')} />
     ));
     router.define(MineRouter.descriptionPage, (params) => (
       <DescriptionPage type={intParam(params, 'type')} />

@@ -4,7 +4,10 @@
 
 export interface TextLines {
   lines: string[];
-  /** Width of the widest line. */
+  /**
+   * The laid-out width: the text's natural width (its longest hard line), at most `maxWidth`;
+   * so a text that wraps is as wide as the box, as the page lays it out.
+   */
   width: number;
   /** True when the text needed more lines than allowed. */
   didExceedMaxLines: boolean;
@@ -73,10 +76,10 @@ export function layoutLines(
   }
   if (line !== '' || lines.length === 0) push();
   const shown = lines.slice(0, Math.max(1, maxLines)).map((l) => l.trimEnd());
-  const width = shown.reduce((w, l) => Math.max(w, measure(l)), 0);
+  const natural = text.split('\n').reduce((w, l) => Math.max(w, measure(l)), 0);
   return {
     lines: shown,
-    width: Math.min(width, maxWidth),
+    width: Math.min(natural, maxWidth),
     didExceedMaxLines: lines.length > shown.length,
   };
 }

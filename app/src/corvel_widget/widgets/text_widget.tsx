@@ -48,7 +48,8 @@ export class TextWidget {
   static defaultStyle: DefaultTextStyle = {
     overflow: 'clip',
     textAlign: 'start',
-    fontFamily: 'sans-serif',
+    // Empty: the page's own font (read when first needed).
+    fontFamily: '',
   };
 
   /** Records the frame's default text style (read for missing overflow and alignment). */
@@ -151,7 +152,10 @@ export class TextWidget {
   ): TextSize {
     const ctx = canvasContext();
     const weight = options.fontWeight ?? BasePreset.textFontWeight;
-    const family = TextWidget.defaultStyle.fontFamily;
+    const family =
+      TextWidget.defaultStyle.fontFamily ||
+      getComputedStyle(document.body).fontFamily ||
+      'sans-serif';
     ctx.font = `${weight} ${fontSize}px ${family}`;
     ctx.direction = 'ltr';
     const measure = (piece: string): number => ctx.measureText(piece).width;
