@@ -157,14 +157,35 @@ export async function publish(
   if (r.code !== 200) throw new Error(`publish: ${r.message}`);
 }
 
-/** Signs the browser in as `account` (the preferences the login writes). */
-export async function signIn(page: Page, account: Account): Promise<void> {
-  await seedPrefs(page, {
+function prefsOf(account: Account): Record<string, string | number | boolean> {
+  return {
     token: account.token,
     mobile: account.mobile,
     nickname: account.nickname,
     avatar: '',
     certStatus: account.certStatus,
     isLogin: true,
+  };
+}
+
+/** Signs the browser in as `account` before the first page loads (what the login writes). */
+export async function signIn(page: Page, account: Account): Promise<void> {
+  await seedPrefs(page, prefsOf(account));
+}
+
+/** Switches the signed-in account of an open page (then open a route again). */
+export async function switchAccount(page: Page, account: Account): Promise<void> {
+  const entries = Object.entries(prefsOf(account)).map(([key, value]) => {
+    const t = typeof value === 'string' ? 's' : typeof value === 'boolean' ? 'b' : 'i';
+    return [`meravio.sp.${key}`, JSON.stringify({ t, v: value })] as const;
   });
+  await page.evaluate((list) => {
+    localStorage.clear();
+    for (const [name, value] of list) localStorage.setItem(name, value);
+  }, entries);
+}
+
+/** Opens the page of a route path over a blank first page of the app's frame. */
+export async function openRoute(page: Page, path: string): Promise<void> {
+  await page.goto(`/harness.html?fixture=community-route&path=${encodeURIComponent(path)}`);
 }

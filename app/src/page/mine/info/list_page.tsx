@@ -1,0 +1,230 @@
+// The library lists (videos, PDFs) and the list of followed physicians.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { cssColor } from '../../../corvel_widget/common/color';
+import { go } from '../../../corvel_widget/extension/string_extension';
+import { ApiClient, Method } from '../../../corvel_widget/net/api_client';
+import {
+  RefreshListController,
+  RefreshWidget,
+} from '../../../corvel_widget/widgets/lib_refresh/refresh_widget';
+import { MyAppBar } from '../../../corvel_widget/widgets/my_app_bar';
+import { toast, toastAndLog } from '../../../corvel_widget/widgets/toast_widget';
+import { BColors } from '../../../res/colors';
+import {
+  attentionLine,
+  encodeRecord,
+  listRequestOf,
+  listTitle,
+  mergePage,
+  type JsonMap,
+} from './info_rules.pure';
+
+const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export function ListPage(props: { type: number }): ReactNode {
+  const { type } = props;
+  const [title] = useState(() => listTitle(type));
+  const [records, setRecords] = useState<JsonMap[]>([]);
+  const page = useRef(1);
+  const [controller] = useState(() => new RefreshListController());
+
+  const requestList = (): void => {
+    const requested = page.current;
+    const { path, query } = listRequestOf(type, requested);
+    void ApiClient.instance
+      .showDialog()
+      .requestNetwork(path, (_code, message) => toastAndLog(message), {
+        method: Method.get,
+        queryParameters: query,
+        onSuccessList: (list) => setRecords((shown) => mergePage(shown, list, requested)),
+      });
+  };
+
+  useEffect(() => {
+    requestList();
+    // The first page is requested once when the screen starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const buildItem = (index: number): ReactNode => {
+    const r = records[index];
+    if (!r) return null;
+    return type === 2 ? (
+      <AttentionItem record={r} />
+    ) : (
+      <div
+        data-testid="resource-entry"
+        onClick={() => go('info/detail_page', { map: { type, data: encodeRecord(r) } })}
+        style={{ display: 'flex', height: 82, margin: '0 15px 20px' }}
+      >
+        <img
+          src={text(r['coverUrl'])}
+          alt=""
+          width={136}
+          height={82}
+          style={{
+            width: 136,
+            height: 82,
+            objectFit: 'cover',
+            flex: 'none',
+            background: '#2e3240',
+          }}
+        />
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            marginLeft: 15,
+            display: 'flex',
+            flexDirection: 'column',
+            color: '#fff',
+            fontSize: 13,
+          }}
+        >
+          <div data-testid="resource-name" style={{ marginTop: 3 }}>
+            {text(r['name'])}
+          </div>
+          <div style={{ flex: 1, color: 'rgba(255,255,255,0.6)' }}>{text(r['createTime'])}</div>
+          <div
+            style={{
+              marginBottom: 3,
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
+            {text(r['desc'])}
+          </div>
+        </div>
+      </div>
+    );
+  };
+
+  return (
+    <div
+      data-testid="list-page"
+      data-type={type}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: cssColor(BColors.mainColor),
+      }}
+    >
+      <MyAppBar title={title} />
+      <div style={{ flex: 1, minHeight: 0, paddingTop: 10 }}>
+        <RefreshWidget
+          controller={controller}
+          textColor={0x96ffffff}
+          dataCount={records.length}
+          buildItem={(_c, i) => buildItem(i)}
+          onRefresh={async () => {
+            await wait(2000);
+            controller.resetLoadState();
+            controller.finishRefresh();
+            page.current = 1;
+            requestList();
+          }}
+          onLoad={async () => {
+            await wait(2000);
+            controller.finishLoad();
+            page.current += 1;
+            requestList();
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function AttentionItem(props: { record: JsonMap }): ReactNode {
+  const r = props.record;
+  const line = attentionLine(r);
+  const pictures = Array.isArray(r['caseList']) ? (r['caseList'] as JsonMap[]) : [];
+  return (
+    <div
+      data-testid="attention-entry"
+      onClick={() => go('case_page', { map: { type: 5, id: text(r['userId']) } })}
+      style={{ display: 'flex', alignItems: 'flex-start', margin: '0 15px 20px' }}
+    >
+      <img
+        src={text(r['avatar'])}
+        alt=""
+        width={42}
+        style={{ width: 42, height: 42, objectFit: 'cover', borderRadius: 21, flex: 'none' }}
+      />
+      <div style={{ flex: 1, minWidth: 0, marginLeft: 13 }}>
+        <div style={{ display: 'flex', alignItems: 'center', margin: '3px 0 12px' }}>
+          <span
+            data-testid="attention-nickname"
+            style={{ flex: 1, fontSize: 17, color: '#d8dce3' }}
+          >
+            {text(r['nickname'])}
+          </span>
+          <button
+            type="button"
+            data-testid="attention-chip"
+            onClick={(e) => {
+              e.stopPropagation();
+              toast('关注 TA');
+            }}
+            style={{
+              border: 0,
+              borderRadius: 3,
+              padding: '3px 8px',
+              background: '#424953',
+              color: '#fff',
+              fontSize: 13,
+            }}
+          >
+            已关注
+          </button>
+        </div>
+        <div
+          data-testid="attention-line"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            color: '#fff',
+            fontSize: 12,
+            whiteSpace: 'pre',
+          }}
+        >
+          {line.certified && (
+            <img
+              data-testid="attention-badge"
+              src="assets/images/approve.png"
+              alt=""
+              width={13}
+              height={13}
+              style={{ marginRight: 3 }}
+            />
+          )}
+          {line.text}
+        </div>
+        {pictures.length > 0 && (
+          <div
+            data-testid="attention-pictures"
+            style={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+              gap: 6,
+              margin: '5px 50px 5px 0',
+            }}
+          >
+            {pictures.map((p, i) => (
+              <img
+                key={i}
+                src={text(p['url'])}
+                alt=""
+                style={{ width: '100%', aspectRatio: '1', objectFit: 'cover', display: 'block' }}
+              />
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
