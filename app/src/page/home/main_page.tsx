@@ -7,6 +7,7 @@ import { toast } from '../../corvel_widget/widgets/toast_widget';
 import { BColors } from '../../res/colors';
 import { CasePage } from '../case/case_page';
 import { MinePage } from '../mine/mine_page';
+import { HomeTempPage } from './home_temp_page';
 
 /** One tab of the bottom bar. */
 export class MyBottomAppBarItem {
@@ -90,15 +91,6 @@ const TABS = [
   new MyBottomAppBarItem('tab/ic_tab_mine', 'tab/ic_tab_mine_selected', '我的', 25),
 ];
 
-/** Stands in for a tab page that has not been built yet. */
-function PendingTab({ name }: { name: string }): ReactNode {
-  return (
-    <div data-testid="pending-tab" style={{ height: '100%', color: '#fff', padding: 20 }}>
-      {name}
-    </div>
-  );
-}
-
 /** A second Back within this time (ms, inclusive) leaves the application. */
 const DOUBLE_BACK_MS = 1000;
 
@@ -106,7 +98,7 @@ const DOUBLE_BACK_MS = 1000;
 export function MainPage(): ReactNode {
   // Created once with the state and kept mounted, so each tab keeps its state while hidden.
   const [pages] = useState<ReactNode[]>(() => [
-    <PendingTab key="home" name="HomeTempPage" />,
+    <HomeTempPage key="home" />,
     <CasePage key="case" type={0} id={0} />,
     <MinePage key="mine" />,
   ]);
