@@ -27,7 +27,7 @@ export interface WorkspaceHooks {
     kind?: 'xray' | 'flat',
     grey?: number,
   ) => Promise<Uint8Array>;
-  benchMove?: (x: number, y: number) => number;
+  commits?: number[];
   ready?: boolean;
 }
 

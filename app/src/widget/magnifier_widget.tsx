@@ -84,11 +84,30 @@ export function MagnifierPainter(props: {
 
 const DEFAULT_LENS = { width: 100, height: 100 };
 
-/** Draws the lens content: the picture around `point` at the lens scale, with its contrast. */
+/** Where the image view's box lies in the magnifier, measured once per source and size. */
+interface LensPlacement {
+  source: LensSource;
+  /** The box's top-left corner in the magnifier's (work-area) coordinates, and its size. */
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+function place(root: HTMLElement, source: LensSource | null): LensPlacement | null {
+  if (!source) return null;
+  const r = root.getBoundingClientRect();
+  const b = source.element.getBoundingClientRect();
+  return { source, left: b.left - r.left, top: b.top - r.top, width: b.width, height: b.height };
+}
+
+/**
+ * Draws the lens content: the picture around `point` at the lens scale. The contrast table is
+ * applied by the lens's filter, so nothing is read back from the canvas on a move.
+ */
 function drawLens(
   canvas: HTMLCanvasElement,
-  root: HTMLElement,
-  source: LensSource | null,
+  placement: LensPlacement | null,
   point: Offset,
   lens: { width: number; height: number },
 ): void {
@@ -97,34 +116,47 @@ function drawLens(
   const h = Math.round(lens.height * dpr);
   if (canvas.width !== w) canvas.width = w;
   if (canvas.height !== h) canvas.height = h;
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  const ctx = canvas.getContext('2d');
   if (!ctx) return;
   ctx.fillStyle = '#000';
   ctx.fillRect(0, 0, w, h);
-  if (!source || source.bitmap.width === 0) return;
-  const rootRect = root.getBoundingClientRect();
-  const boxRect = source.element.getBoundingClientRect();
-  const fit = coverFit(source.bitmap.width, source.bitmap.height, boxRect.width, boxRect.height);
+  if (!placement || placement.source.bitmap.width === 0) return;
+  const { bitmap } = placement.source;
+  const fit = coverFit(bitmap.width, bitmap.height, placement.width, placement.height);
   // the lens region in the image view's own coordinates, then in picture pixels
   const view = lensViewport(point, lens, LENS_SCALE);
-  const x = view.x - (boxRect.left - rootRect.left);
-  const y = view.y - (boxRect.top - rootRect.top);
-  const topLeft = toImagePixel(fit, x, y);
-  const size = view.width / fit.scale;
-  const sizeY = view.height / fit.scale;
+  const topLeft = toImagePixel(fit, view.x - placement.left, view.y - placement.top);
   ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'medium';
-  ctx.drawImage(source.bitmap, topLeft.x, topLeft.y, size, sizeY, 0, 0, w, h);
-  const lut = source.lut;
-  if (!lut) return;
-  const data = ctx.getImageData(0, 0, w, h);
-  const px = data.data;
-  for (let i = 0; i < px.length; i += 4) {
-    px[i] = lut[px[i]];
-    px[i + 1] = lut[px[i + 1]];
-    px[i + 2] = lut[px[i + 2]];
-  }
-  ctx.putImageData(data, 0, 0);
+  ctx.imageSmoothingQuality = 'low';
+  ctx.drawImage(
+    bitmap,
+    topLeft.x,
+    topLeft.y,
+    view.width / fit.scale,
+    view.height / fit.scale,
+    0,
+    0,
+    w,
+    h,
+  );
+}
+
+let lensFilterSeq = 0;
+
+/** The contrast table as an SVG filter (one table per colour channel, alpha untouched). */
+function LensFilter({ id, lut }: { id: string; lut: Uint8Array }): ReactElement {
+  const table = Array.from(lut, (v) => (v / 255).toFixed(6)).join(' ');
+  return (
+    <svg width={0} height={0} style={{ position: 'absolute' }} aria-hidden="true">
+      <filter id={id} colorInterpolationFilters="sRGB">
+        <feComponentTransfer>
+          <feFuncR type="table" tableValues={table} />
+          <feFuncG type="table" tableValues={table} />
+          <feFuncB type="table" tableValues={table} />
+        </feComponentTransfer>
+      </filter>
+    </svg>
+  );
 }
 
 export function MagnifierWidget(props: MagnifierWidgetProps): ReactElement {
@@ -134,14 +166,32 @@ export function MagnifierWidget(props: MagnifierWidgetProps): ReactElement {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [source, setSource] = useState<LensSource | null>(null);
   const publish = useCallback((s: LensSource | null) => setSource(s), []);
+  const [filterId] = useState(() => `mv-lens-lut-${++lensFilterSeq}`);
+  const placement = useRef<LensPlacement | null>(null);
   const offset = props.positionBean.offset;
   const color = props.positionBean.color ?? MAGNIFIER_DEFAULT_COLOR;
   const right = bubbleCrossesMagnifier(offset, props.lensSize ?? DEFAULT_LENS);
 
+  // measured when the picture or the box changes, not on every move (a measure forces a layout)
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    placement.current = place(root, source);
+    const observer = new ResizeObserver(() => {
+      placement.current = place(root, source);
+      if (canvasRef.current)
+        drawLens(canvasRef.current, placement.current, offsetRef.current, lensSize);
+    });
+    observer.observe(root);
+    if (source) observer.observe(source.element);
+    return () => observer.disconnect();
+  }, [source, lensSize]);
+
+  const offsetRef = useRef(offset);
+  offsetRef.current = offset;
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    const root = rootRef.current;
-    if (canvas && root) drawLens(canvas, root, source, offset, lensSize);
+    if (canvas) drawLens(canvas, placement.current, offset, lensSize);
   }, [source, offset, lensSize]);
 
   const child = useMemo(
@@ -167,9 +217,11 @@ export function MagnifierWidget(props: MagnifierWidgetProps): ReactElement {
           pointerEvents: 'none',
         }}
       >
+        {source?.lut ? <LensFilter id={filterId} lut={source.lut} /> : null}
         <canvas
           ref={canvasRef}
           style={{
+            filter: source?.lut ? `url(#${filterId})` : undefined,
             position: 'absolute',
             left: 0,
             top: 0,

@@ -1,0 +1,325 @@
+// Image workspace speed, in headless Chromium over a 12-megapixel X-ray (4000 × 3000 JPEG, drawn
+// by the fixture itself):
+// - contrast slider: time from a change to the frame that shows it, and from the last change to
+//   the encoded PNG, against the naive way (main-thread pixel loop and PNG encode per change);
+// - landmark drag: work per pointer move (report, line, label and magnifier re-render), against a
+//   lens that scales the whole picture for every move.
+// Prints one JSON line per figure.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { findChromium } from '../e2e/chromium.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function build(): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-bench-'));
+  execFileSync(
+    process.execPath,
+    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'],
+    {
+      cwd: path.join(root, 'app'),
+      env: { ...process.env, MERAVIO_APP_OUT: out, MERAVIO_HARNESS: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  return out;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+};
+
+function serve(dir: string): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const file = path.join(dir, path.normalize(decodeURIComponent(url.pathname)));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+
+function emit(name: string, value: number, unit: string, baseline: string, baselineValue: number) {
+  console.log(JSON.stringify({ name, value, unit, baseline, baselineValue }));
+}
+
+interface SliderRun {
+  frame: number[];
+  work: number[];
+  encoded: number;
+}
+
+/** Moves the slider through `n` values, one every `interval` ms at varying phases of the frame. */
+async function slider(page: Page, which: 'ours' | 'naive', n: number): Promise<SliderRun> {
+  return page.evaluate(
+    async ({ which, n }) => {
+      const w = window as unknown as {
+        __ws: { image: { setContrast(v: number): Promise<Uint8Array>; sourceBytes: Uint8Array } };
+        __naive?: (v: number) => Promise<Uint8Array>;
+      };
+      let change: (v: number) => Promise<Uint8Array>;
+      if (which === 'ours') {
+        change = (v) => w.__ws.image.setContrast(v);
+      } else {
+        // the naive view: the full picture on a canvas shown over the work area; each change runs
+        // the pixel loop over all of it on the main thread and encodes it as PNG
+        const bitmap = await createImageBitmap(new Blob([w.__ws.image.sourceBytes as BlobPart]));
+        const canvas = document.createElement('canvas');
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        Object.assign(canvas.style, {
+          position: 'fixed',
+          left: '0',
+          top: '0',
+          width: '375px',
+          height: '634px',
+          objectFit: 'cover',
+          zIndex: '10',
+        });
+        document.body.appendChild(canvas);
+        const ctx = canvas.getContext('2d', {
+          willReadFrequently: true,
+        }) as CanvasRenderingContext2D;
+        ctx.drawImage(bitmap, 0, 0);
+        const src = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+        const out = new ImageData(bitmap.width, bitmap.height);
+        change = (v) => {
+          const s = src.data;
+          const d = out.data;
+          for (let i = 0; i < s.length; i += 4) {
+            d[i] = Math.min(255, Math.max(0, Math.round((s[i] - 128) * v + 128)));
+            d[i + 1] = Math.min(255, Math.max(0, Math.round((s[i + 1] - 128) * v + 128)));
+            d[i + 2] = Math.min(255, Math.max(0, Math.round((s[i + 2] - 128) * v + 128)));
+            d[i + 3] = s[i + 3];
+          }
+          ctx.putImageData(out, 0, 0);
+          return new Promise((resolve) =>
+            canvas.toBlob(
+              (b) => void b?.arrayBuffer().then((a) => resolve(new Uint8Array(a))),
+              'image/png',
+            ),
+          );
+        };
+      }
+      const frame: number[] = [];
+      const work: number[] = [];
+      const frames: Promise<void>[] = [];
+      let last: Promise<Uint8Array> = Promise.resolve(new Uint8Array());
+      let lastAt = 0;
+      const t0 = performance.now() + 50;
+      for (let i = 0; i < n; i++) {
+        // a finger on the slider: a change every 17 ms, landing anywhere within a frame
+        const scheduled = t0 + i * 17 + ((i * 7.3) % 16);
+        const wait = scheduled - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        const v = 1 + 0.9 * Math.sin(i / 3 + 0.5);
+        const start = performance.now();
+        last = change(v);
+        work.push(performance.now() - start);
+        lastAt = scheduled;
+        frames.push(
+          new Promise((r) =>
+            requestAnimationFrame(() => {
+              // the first frame after the change: the new contrast is painted in it
+              frame.push(performance.now() - scheduled);
+              r();
+            }),
+          ),
+        );
+      }
+      await last;
+      const encoded = performance.now() - lastAt;
+      await Promise.all(frames);
+      return { frame, work, encoded };
+    },
+    { which, n },
+  );
+}
+
+/** Opens the work-area fixture and waits until its picture is shown and first adjusted. */
+async function openWorkArea(context: BrowserContext, port: number, query: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${port}/harness.html?fixture=ws-workspace${query}`);
+  await page.waitForFunction(
+    () => (window as unknown as { __ws?: { ready?: boolean } }).__ws?.ready === true,
+    null,
+    { timeout: 120_000 },
+  );
+  await page
+    .locator('[data-testid=editable-image-canvas][data-contrast]')
+    .waitFor({ timeout: 120_000 });
+  // warm up: the first result (decode and first encode) is not part of a slider move
+  await page.evaluate(() =>
+    (
+      window as unknown as { __ws: { image: { setContrast(v: number): Promise<Uint8Array> } } }
+    ).__ws.image.setContrast(1),
+  );
+  return page;
+}
+
+async function main(): Promise<void> {
+  const dir = build();
+  const server = await serve(dir);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+    });
+    // tsx names the functions it compiles with a helper that the page does not have
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    const { port } = server.address() as AddressInfo;
+
+    const page = await openWorkArea(context, port, '&mp=12');
+    const ours = await slider(page, 'ours', 40);
+    const drag = await dragRun(page);
+    const naive = await slider(page, 'naive', 12);
+    await page.close();
+    const small = await openWorkArea(context, port, '');
+    const smallDrag = await dragRun(small);
+
+    const loop = 'naive main-thread loop + PNG per change';
+    const q = quantile;
+    emit(
+      'contrast change → on screen (median)',
+      q(ours.frame, 0.5),
+      'ms',
+      loop,
+      q(naive.frame, 0.5),
+    );
+    emit(
+      'contrast change → on screen (p95)',
+      q(ours.frame, 0.95),
+      'ms',
+      loop,
+      q(naive.frame, 0.95),
+    );
+    emit(
+      'contrast main-thread work per change (median)',
+      q(ours.work, 0.5),
+      'ms',
+      loop,
+      q(naive.work, 0.5),
+    );
+    emit('last contrast change → encoded PNG', ours.encoded, 'ms', loop, naive.encoded);
+    const lowRes = 'same drag over a 1.5-megapixel picture';
+    emit(
+      '12 MP drag: work per pointer move (p95)',
+      q(drag.work, 0.95),
+      'ms',
+      lowRes,
+      q(smallDrag.work, 0.95),
+    );
+    emit(
+      '12 MP drag: work per pointer move (median)',
+      q(drag.work, 0.5),
+      'ms',
+      lowRes,
+      q(smallDrag.work, 0.5),
+    );
+    emit(
+      '12 MP drag: pointer event → commit done (p95)',
+      q(drag.latency, 0.95),
+      'ms',
+      lowRes,
+      q(smallDrag.latency, 0.95),
+    );
+  } finally {
+    await browser.close();
+    server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Drags the femoral axis's start landmark with real touch input, a move every 16 ms. For every move:
+ * the work (its pointer event handled, then the render and commit it caused, with the lens drawn in
+ * a layout effect) and the latency (from the event to the end of that commit, idle time included).
+ */
+async function dragRun(
+  page: Page,
+): Promise<{ work: number[]; latency: number[]; naive: number[] }> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __moves: { start: number; end: number }[];
+      __ws: { commits?: number[]; renders?: number[] };
+    };
+    w.__moves = [];
+    w.__ws.commits = [];
+    w.__ws.renders = [];
+    // window capture runs before the page's handlers, window bubble after them
+    window.addEventListener(
+      'pointermove',
+      () => w.__moves.push({ start: performance.now(), end: 0 }),
+      {
+        capture: true,
+      },
+    );
+    window.addEventListener('pointermove', () => {
+      const last = w.__moves[w.__moves.length - 1];
+      if (last) last.end = performance.now();
+    });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 80;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: 120, y: 360, id: 1 }],
+  });
+  for (let i = 1; i <= steps; i++) {
+    const x = Math.round(120 + 80 * Math.sin(i / 10));
+    const y = Math.round(360 - i * 2);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y, id: 1 }],
+    });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  const ours = await page.evaluate(() => {
+    const w = window as unknown as {
+      __moves: { start: number; end: number }[];
+      __ws: { commits: number[]; renders: number[] };
+    };
+    const { commits, renders } = w.__ws;
+    const work: number[] = [];
+    const latency: number[] = [];
+    for (const m of w.__moves) {
+      const began = renders.find((c) => c >= m.end);
+      const done = commits.find((c) => c >= m.end);
+      if (began === undefined || done === undefined) continue;
+      work.push(m.end - m.start + (done - began));
+      latency.push(done - m.start);
+    }
+    return { work, latency };
+  });
+  return ours;
+}
+
+await main();
