@@ -20,6 +20,7 @@ test('the splash shows for 2 s, then the first page replaces it and Back cannot 
   await pressBack(page);
   await expect(page.getByTestId('login-register-page')).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0);
+  await expect(page.locator('[data-route]')).toHaveCount(1);
 });
 
 test('push with clearStack, then Back leaves the app', async ({ page }) => {
