@@ -241,7 +241,12 @@ test.describe('angle', () => {
     // the condylar line's end landmark (100, 330) lies 20 left of the crossing (120, 330)
     await touchDrag(page, [112, 330], [[112, 300]]);
     await expect(page.getByTestId('ldfa')).toHaveText('LDFA 90.00°');
-    await touchDrag(page, [90, 330], [[90, 350]]);
+    await touchDrag(page, [90, 330], [[90, 350]], {
+      beforeLift: async () => {
+        await expect(page.getByTestId('line-tip')).toHaveText('股骨双髁线');
+        await page.screenshot({ path: '/tmp/shots/workspace/work-area.png' });
+      },
+    });
     await expect(page.getByTestId('ldfa')).not.toHaveText('LDFA 90.00°');
   });
 });
