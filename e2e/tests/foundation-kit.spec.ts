@@ -135,10 +135,17 @@ for (const [origin, button, base] of [
     await expect(web.locator('#h')).toHaveText('page C');
     await shot(page, 'foundation', 'web-view');
 
-    // The browser's own Back steps inside the frame; the page stays.
-    await historyBack(page);
+    if (origin === 'the same origin') {
+      // Escape pressed inside a page of our origin reaches the app as well.
+      await web.locator('#h').click();
+      await page.keyboard.press('Escape');
+    } else {
+      // The browser's own Back steps inside the frame; the page stays.
+      await historyBack(page);
+    }
     await expect(web.locator('#h')).toHaveText('page B');
-    await page.getByTestId('web-view-page').getByTestId('app-bar-back').click();
+    if (origin === 'the same origin') await historyBack(page);
+    else await page.getByTestId('web-view-page').getByTestId('app-bar-back').click();
     await expect(web.locator('#h')).toHaveText('page A');
     await expect(page.getByTestId('web-view-page')).toBeVisible();
     // On its first page, Back closes the page.

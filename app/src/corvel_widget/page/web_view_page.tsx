@@ -4,6 +4,22 @@ import { MyAppBar } from '../widgets/my_app_bar';
 import { WebViewController } from './web_view_controller';
 
 /**
+ * Escape pressed inside a page of our own origin is system Back for the app too (a key event
+ * stays in the frame it happened in). Another origin's frame cannot be listened to.
+ */
+function forwardEscape(frame: HTMLIFrameElement): void {
+  try {
+    frame.contentWindow?.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && !event.isComposing) {
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      }
+    });
+  } catch {
+    // another origin
+  }
+}
+
+/**
  * One web page inside the application under the title bar. Back (system Back and the bar's
  * arrow) goes back inside the page's own history first and closes the page only on its first
  * page. Without `url` the view stays empty.
@@ -24,6 +40,7 @@ export function WebViewPage({
     if (!frame.current) return;
     pending.current ??= new WebViewController(frame.current);
     pending.current.onLoad();
+    forwardEscape(frame.current);
     if (!controller) setController(pending.current);
   };
 
