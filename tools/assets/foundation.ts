@@ -1,4 +1,5 @@
-// Pictures of the app shell and the UI kit: the splash, the Back arrow and the close mark.
+// Pictures of the app shell and the UI kit: the splash and the Back arrow. (The close mark
+// "ic_close.png" is drawn with the planner's pictures.)
 // Run: node --import tsx tools/assets/foundation.ts
 import { closeRenderer, renderCanvas } from './render.js';
 
@@ -74,22 +75,6 @@ async function arrowLeft(): Promise<void> {
   });
 }
 
-/** A close mark (a white cross), square. */
-async function close(): Promise<void> {
-  await renderCanvas('ic_close.png', 48, 48, (ctx, w, h) => {
-    ctx.strokeStyle = '#ffffff';
-    ctx.lineWidth = 5;
-    ctx.lineCap = 'round';
-    ctx.beginPath();
-    ctx.moveTo(8, 8);
-    ctx.lineTo(w - 8, h - 8);
-    ctx.moveTo(w - 8, 8);
-    ctx.lineTo(8, h - 8);
-    ctx.stroke();
-  });
-}
-
 await splash();
 await arrowLeft();
-await close();
 await closeRenderer();
