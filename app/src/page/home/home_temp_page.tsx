@@ -277,7 +277,13 @@ const RightPanel = memo(function RightPanel(p: RightPanelProps): ReactNode {
 });
 
 /** The brightness slider redraws itself when the plan says so (after each adjustment). */
-function BrightnessSlider({ plan }: { plan: HomeTempPageState }): ReactNode {
+function BrightnessSlider({
+  plan,
+  shown,
+}: {
+  plan: HomeTempPageState;
+  shown: { current: number };
+}): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     plan.refreshBrightness = redraw;
@@ -285,6 +291,7 @@ function BrightnessSlider({ plan }: { plan: HomeTempPageState }): ReactNode {
       plan.refreshBrightness = () => {};
     };
   }, [plan]);
+  shown.current = plan.brightness;
   return (
     <HorizontalSlider
       testId="brightness-slider"
@@ -301,12 +308,15 @@ function BrightnessSlider({ plan }: { plan: HomeTempPageState }): ReactNode {
 
 const TopBar = memo(function TopBar({
   plan,
+  brightnessShown,
   statusBarHeight,
   onHelp,
   onSettings,
   onAddImage,
 }: {
   plan: HomeTempPageState;
+  /** Where the brightness slider notes the value it last drew. */
+  brightnessShown: { current: number };
   statusBarHeight: number;
   onHelp: () => void;
   onSettings: () => void;
@@ -333,6 +343,7 @@ const TopBar = memo(function TopBar({
         display: 'flex',
         alignItems: 'center',
         cursor: 'pointer',
+        pointerEvents: 'auto',
       }}
     >
       <img src={assetPath(name)} alt="" width={w} height={h} style={{ display: 'block' }} />
@@ -364,10 +375,18 @@ const TopBar = memo(function TopBar({
       >
         <span style={{ ...white(16), lineHeight: '18px', marginBottom: 2 }}>亮度</span>
         <div style={{ pointerEvents: 'auto' }}>
-          <BrightnessSlider plan={plan} />
+          <BrightnessSlider plan={plan} shown={brightnessShown} />
         </div>
       </div>
-      <div style={{ display: 'flex', alignItems: 'flex-end', height: 40, position: 'relative' }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          height: 40,
+          position: 'relative',
+          pointerEvents: 'none',
+        }}
+      >
         <button
           type="button"
           data-testid="help"
@@ -380,6 +399,7 @@ const TopBar = memo(function TopBar({
             background: 'transparent',
             ...white(13),
             cursor: 'pointer',
+            pointerEvents: 'auto',
           }}
         >
           帮助
@@ -487,6 +507,12 @@ export function HomeTempPage(): ReactNode {
   if (plan.isSimulating && !wasSimulating.current) simulationRun.current += 1;
   wasSimulating.current = plan.isSimulating;
   const lineHandler = useStableHandlers<LineReport>();
+  // A handler that changed the brightness (a picked photo sets it back to 1.0) and then refreshed
+  // the screen also redraws the slider, which otherwise redraws only itself.
+  const brightnessShown = useRef(plan.brightness);
+  useEffect(() => {
+    if (brightnessShown.current !== plan.brightness) plan.refreshBrightness();
+  });
   const arcHandler = useStableHandlers<string>();
 
   // The image view's handle, shared with the plan's key (the plan sees only what it needs).
@@ -623,6 +649,7 @@ export function HomeTempPage(): ReactNode {
     >
       <TopBar
         plan={plan}
+        brightnessShown={brightnessShown}
         statusBarHeight={metrics.statusBarHeight}
         onHelp={handlers.onHelp}
         onSettings={handlers.onSettings}

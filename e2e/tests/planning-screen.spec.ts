@@ -1,0 +1,314 @@
+// The planning screen driven as a surgeon would: touch drags on the landmarks, taps on the
+// buttons, the texts read from the screen. Mounted at full phone size above a tab bar.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from '../fixtures.js';
+import { touchDrag, type Point } from './workspace-helpers.js';
+
+const shots = '/tmp/shots/planning';
+
+async function openScreen(page: Page): Promise<void> {
+  await page.goto('/harness.html?fixture=planning-screen');
+  await expect(page.getByTestId('editable-image')).toBeVisible();
+}
+
+/** Page coordinates of a work-area point. */
+async function at(page: Page, x: number, y: number): Promise<Point> {
+  const box = await page.getByTestId('work-area').boundingBox();
+  if (!box) throw new Error('no work area');
+  return [box.x + x, box.y + y];
+}
+
+function landmark(page: Page, line: string, end: 'start' | 'end'): Locator {
+  return page.getByTestId(`line-${line}`).getByTestId(`landmark-${end}`);
+}
+
+async function landmarkPoint(page: Page, line: string, end: 'start' | 'end'): Promise<Point> {
+  const l = landmark(page, line, end);
+  return [Number(await l.getAttribute('data-x')), Number(await l.getAttribute('data-y'))];
+}
+
+/** Drags a landmark by (dx, dy) with one finger. */
+async function dragLandmark(
+  page: Page,
+  line: string,
+  end: 'start' | 'end',
+  dx: number,
+  dy: number,
+): Promise<void> {
+  const [x, y] = await landmarkPoint(page, line, end);
+  const from = await at(page, x, y);
+  await touchDrag(page, from, [[from[0] + dx, from[1] + dy]], { steps: 6 });
+}
+
+async function segmentEnd(page: Page, line: string): Promise<Point> {
+  const seg = page.getByTestId(`line-${line}`).locator('line').first();
+  return [Number(await seg.getAttribute('x2')), Number(await seg.getAttribute('y2'))];
+}
+
+const value = (page: Page, i: number) => page.getByTestId(`value-${i}`);
+
+test('a fresh screen measures angles, and dragging the femoral axis changes FTA and LDFA', async ({
+  page,
+}) => {
+  await openScreen(page);
+  for (const name of ['femurAxis', 'femurCondyle', 'tibiaAxis', 'tibiaCondyle'])
+    await expect(page.getByTestId(`line-${name}`)).toBeAttached();
+  await expect(page.getByTestId('angle-ldfa')).toBeAttached();
+  await expect(page.getByTestId('angle-mpta')).toBeAttached();
+  await expect(page.getByTestId('ruler-picture')).toBeVisible();
+  await expect(page.getByTestId('mode-2')).toHaveAttribute('data-selected', 'true');
+  await expect(page.getByTestId('simulate')).toHaveCount(0);
+  await expect(value(page, 0)).toHaveText('90.00°');
+  const fta = await value(page, 3).textContent();
+  await page.screenshot({ path: `${shots}/mode2.png` });
+
+  await dragLandmark(page, 'femurAxis', 'end', 30, 0);
+  expect(await landmarkPoint(page, 'femurAxis', 'end')).toEqual([150, 200]);
+  await expect(value(page, 3)).not.toHaveText(fta ?? '');
+  await expect(value(page, 0)).not.toHaveText('90.00°');
+  // The arc's own text is what the column shows.
+  const arcText = await page.getByTestId('angle-ldfa').getAttribute('data-text');
+  await expect(value(page, 0)).toHaveText(arcText ?? '');
+  // The magnifier follows the dragged landmark.
+  await expect(page.getByTestId('magnifier-lens')).toBeVisible();
+  // Tapping the target value does nothing in this mode.
+  await page.getByTestId('target-value').click();
+  await expect(page.getByTestId('target-dialog')).toHaveCount(0);
+});
+
+test('HTO: the cut, the target dialog, the ankle drag and the slider', async ({ page }) => {
+  await openScreen(page);
+  await page.getByTestId('mode-0').click();
+  await expect(page.getByTestId('simulate')).toHaveText('模 拟');
+  expect(await landmarkPoint(page, 'cutLine', 'start')).toEqual([100, 440]);
+  expect(await landmarkPoint(page, 'cutLine', 'end')).toEqual([150, 450]);
+  await expect(page.getByTestId('value-column')).toContainText('纠正度数');
+
+  await page.getByTestId('target-value').click();
+  await expect(page.getByTestId('target-dialog')).toContainText('输入修改目标力线');
+  await page.getByTestId('target-input').fill('50');
+  await page.getByTestId('target-confirm').click();
+  await expect(page.getByTestId('target-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('target-value')).toHaveText('50%');
+  await expect(page.getByTestId('target-slider')).toHaveAttribute('aria-valuenow', '50');
+  await expect(value(page, 0)).not.toHaveText('0.00°');
+
+  // "取消" leaves everything as it was.
+  await page.getByTestId('target-value').click();
+  await page.getByTestId('target-input').fill('80');
+  await page.getByTestId('target-cancel').click();
+  await expect(page.getByTestId('target-value')).toHaveText('50%');
+
+  const before = await segmentEnd(page, 'targetAxis');
+  await dragLandmark(page, 'preAxis', 'end', 25, 10);
+  await expect.poll(() => segmentEnd(page, 'targetAxis')).not.toEqual(before);
+
+  const slider = page.getByTestId('target-slider');
+  const percent = await page.getByTestId('target-value').textContent();
+  const handle = await page.getByTestId('target-slider-handle').boundingBox();
+  if (!handle) throw new Error('no slider handle');
+  const hx = handle.x + handle.width / 2;
+  const hy = handle.y + handle.height / 2;
+  const sliderBefore = await slider.getAttribute('aria-valuenow');
+  await touchDrag(page, [hx, hy], [[hx, hy - 40]], { steps: 5 });
+  await expect(slider).not.toHaveAttribute('aria-valuenow', sliderBefore ?? '');
+  await expect(page.getByTestId('target-value')).not.toHaveText(percent ?? '');
+  await expect(page.getByTestId('target-value')).toHaveText(/^-?\d+\.\d\d%$/);
+  await page.screenshot({ path: `${shots}/mode0.png` });
+});
+
+test('DFO shows the closing cut and keeps the cut on the femur; the patella mode', async ({
+  page,
+}) => {
+  await openScreen(page);
+  await page.getByTestId('mode-1').click();
+  await expect(page.getByTestId('line-closingLine')).toBeAttached();
+  expect(await landmarkPoint(page, 'cutLine', 'start')).toEqual([100, 340]);
+  expect(await landmarkPoint(page, 'cutLine', 'end')).toEqual([150, 350]);
+  // Dragging the hinge below the upper joint point (y 390) leaves it at that height.
+  await dragLandmark(page, 'cutLine', 'start', 0, 80);
+  await expect.poll(() => landmarkPoint(page, 'cutLine', 'start')).toEqual([100, 390]);
+  await page.screenshot({ path: `${shots}/mode1.png` });
+
+  await page.getByTestId('mode-3').click();
+  await expect(page.getByTestId('line-patella')).toBeAttached();
+  await expect(page.getByTestId('line-tendon')).toBeAttached();
+  await expect(value(page, 0)).toHaveText('8.5mm');
+  await expect(value(page, 1)).toHaveText('8.3mm');
+  await expect(value(page, 2)).toHaveText('1.0');
+  await page.screenshot({ path: `${shots}/mode3.png` });
+});
+
+test('the settings hide the lines in every mode and the value column alone', async ({ page }) => {
+  await openScreen(page);
+  const lineSwitch = page.getByRole('switch', { name: '线段' });
+  const labelSwitch = page.getByRole('switch', { name: '标签' });
+  const startAt = await landmarkPoint(page, 'femurAxis', 'start');
+
+  await page.getByTestId('settings').click();
+  await lineSwitch.click();
+  await page.getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('setting-page')).toHaveCount(0);
+  for (const mode of [2, 0, 3]) {
+    await page.getByTestId(`mode-${mode}`).click();
+    await expect(page.locator('[data-testid^="line-"]')).toHaveCount(0);
+    await expect(page.locator('[data-testid^="landmark-"]')).toHaveCount(0);
+    await expect(page.locator('[data-testid^="angle-"]')).toHaveCount(0);
+  }
+  await expect(page.getByTestId('value-column')).toBeVisible();
+
+  await page.getByTestId('settings').click();
+  await lineSwitch.click();
+  await labelSwitch.click();
+  await page.getByTestId('app-bar-back').click();
+  await page.getByTestId('mode-2').click();
+  expect(await landmarkPoint(page, 'femurAxis', 'start')).toEqual(startAt);
+  await expect(page.getByTestId('value-column')).toHaveCount(0);
+  await expect(page.getByTestId('right-panel')).toBeVisible();
+  await expect(page.getByTestId('angle-ldfa')).toBeAttached();
+});
+
+test('a new photo from the album resets the brightness and keeps the landmarks', async ({
+  page,
+}) => {
+  await openScreen(page);
+  const brightness = page.getByTestId('brightness-slider');
+  await expect(brightness).toHaveAttribute('aria-valuenow', '1');
+  const box = await brightness.boundingBox();
+  if (!box) throw new Error('no brightness slider');
+  await page.touchscreen.tap(box.x + box.width - 4, box.y + box.height / 2);
+  await expect
+    .poll(async () => Number(await brightness.getAttribute('aria-valuenow')))
+    .toBeGreaterThan(1.5);
+  const landmarks = await landmarkPoint(page, 'tibiaAxis', 'end');
+
+  await page.getByTestId('add-image').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  const file = await chooser;
+  // A small knee film of our own: the starting X-ray's right knee, cut out and saved as JPEG.
+  const knee = await page.evaluate(async () => {
+    const bitmap = await createImageBitmap(await (await fetch('assets/images/test.png')).blob());
+    const canvas = new OffscreenCanvas(500, 500);
+    (canvas.getContext('2d') as OffscreenCanvasRenderingContext2D).drawImage(
+      bitmap,
+      170,
+      1050,
+      500,
+      500,
+      0,
+      0,
+      500,
+      500,
+    );
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  await file.setFiles({
+    name: 'knee.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(knee, 'base64'),
+  });
+  await expect(brightness).toHaveAttribute('aria-valuenow', '1');
+  expect(await landmarkPoint(page, 'tibiaAxis', 'end')).toEqual(landmarks);
+  await expect(page.getByTestId('editable-image')).toBeVisible();
+});
+
+/** The lower fragment's rotation now, in radians, read from its computed transform. */
+async function lowerTurn(page: Page): Promise<number> {
+  return page.getByTestId('rotate-lower').evaluate((el) => {
+    const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+    return Math.atan2(m.b, m.a);
+  });
+}
+
+test('the simulation cuts on the hip side, turns the fragment and locks the controls', async ({
+  page,
+}) => {
+  await openScreen(page);
+  await page.getByTestId('mode-0').click();
+  await page.getByTestId('target-value').click();
+  await page.getByTestId('target-input').fill('50');
+  await page.getByTestId('target-confirm').click();
+  await expect(page.getByTestId('target-value')).toHaveText('50%');
+
+  await page.getByTestId('simulate').click();
+  await expect(page.getByTestId('simulate')).toHaveText('取 消');
+  const view = page.getByTestId('rotate-edit-image');
+  await expect(view).toHaveAttribute('data-ready', 'true');
+  await expect(view).toHaveAttribute('data-side', 'left');
+  await expect(page.getByTestId('editable-image')).toHaveCount(0);
+  for (const name of ['preAxis', 'cutLine', 'jointLine', 'ruler'])
+    await expect(page.getByTestId(`line-${name}`)).toHaveCount(0);
+  await expect(page.getByTestId('line-targetAxis')).toBeAttached();
+
+  const full = Number(await page.getByTestId('rotate-lower').getAttribute('data-angle'));
+  expect(Math.abs(full)).toBeGreaterThan(0.01);
+  const early = await lowerTurn(page);
+  await page.screenshot({ path: `${shots}/sim-early.png` });
+  await expect.poll(() => lowerTurn(page), { timeout: 3000 }).toBeCloseTo(full, 5);
+  expect(Math.abs(early)).toBeLessThan(Math.abs(full));
+  await page.screenshot({ path: `${shots}/sim-late.png` });
+
+  // Locked while simulating: the target slider, the dialog and the brightness.
+  await expect(page.getByTestId('target-slider')).toHaveAttribute('aria-disabled', 'true');
+  await page.getByTestId('target-value').click();
+  await expect(page.getByTestId('target-dialog')).toHaveCount(0);
+  const b = await page.getByTestId('brightness-slider').boundingBox();
+  if (!b) throw new Error('no brightness slider');
+  await page.touchscreen.tap(b.x + 4, b.y + b.height / 2);
+  await expect(page.getByTestId('brightness-slider')).toHaveAttribute('aria-valuenow', '1');
+
+  // "测量角度" keeps the rotation view; back in HTO, "取 消" restores the image view.
+  await page.getByTestId('mode-2').click();
+  await expect(view).toBeVisible();
+  await page.getByTestId('mode-1').click();
+  await expect(view).toHaveCount(0);
+  await expect(page.getByTestId('editable-image')).toBeVisible();
+  await page.getByTestId('mode-0').click();
+  await page.getByTestId('simulate').click();
+  await expect(page.getByTestId('rotate-edit-image')).toHaveAttribute('data-ready', 'true');
+  await page.getByTestId('simulate').click();
+  await expect(page.getByTestId('rotate-edit-image')).toHaveCount(0);
+  await expect(page.getByTestId('editable-image')).toBeVisible();
+  await expect(page.getByTestId('target-slider')).toHaveAttribute('aria-disabled', 'false');
+});
+
+test('with the hip right of the middle the simulation cuts on the right', async ({ page }) => {
+  await openScreen(page);
+  await page.getByTestId('mode-0').click();
+  await dragLandmark(page, 'preAxis', 'start', 120, 0);
+  expect(await landmarkPoint(page, 'preAxis', 'start')).toEqual([240, 150]);
+  await page.getByTestId('simulate').click();
+  const view = page.getByTestId('rotate-edit-image');
+  await expect(view).toHaveAttribute('data-ready', 'true');
+  await expect(view).toHaveAttribute('data-side', 'right');
+});
+
+test('help shows the three pages, wraps around and closes only with its button', async ({
+  page,
+}) => {
+  await openScreen(page);
+  await page.getByTestId('help').click();
+  const carousel = page.getByTestId('help-carousel');
+  await expect(carousel).toHaveAttribute('data-page', '1');
+  await page.screenshot({ path: `${shots}/help.png` });
+  const box = await carousel.boundingBox();
+  if (!box) throw new Error('no carousel');
+  const y = box.y + box.height / 2;
+  const cx = box.x + box.width / 2;
+  for (const expected of ['2', '3', '1']) {
+    await touchDrag(page, [cx + 80, y], [[cx - 80, y]], { steps: 6 });
+    await expect(carousel).toHaveAttribute('data-page', expected);
+  }
+  await touchDrag(page, [cx - 80, y], [[cx + 80, y]], { steps: 6 });
+  await expect(carousel).toHaveAttribute('data-page', '3');
+  // A tap on the overlay outside the carousel does nothing.
+  await page.touchscreen.tap(20, 780);
+  await expect(page.getByTestId('help-dialog')).toBeVisible();
+  await page.getByTestId('help-close').click();
+  await expect(page.getByTestId('help-dialog')).toHaveCount(0);
+});
