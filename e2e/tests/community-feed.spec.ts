@@ -121,6 +121,8 @@ test('a certified physician publishes; another user likes and comments; the auth
     content: '请问术后多久负重？',
   });
   await expect(mine.getByTestId('case-comment-line')).toHaveText('李医生：请问术后多久负重？');
+  // The text and the input row survive a successful comment.
+  await expect(page.getByTestId('case-comment-input')).toHaveValue('请问术后多久负重？');
   // An uncertified user's follow is refused with the server's message; the label stays.
   await mine.getByTestId('case-follow').tap();
   await expect(toastText(page)).toHaveText('认证医师才可以关注同行哦');

@@ -389,7 +389,17 @@ export function CasePage(props: { type: number; id: number }): ReactNode {
           ))}
         </div>
       )}
-      <div style={{ flex: 1, minHeight: 0 }}>
+      <div
+        style={{ flex: 1, minHeight: 0 }}
+        // A touch on the list puts the comment input away (the input keeps its text). The row is
+        // not tied to the input's focus: the loading overlay of a request takes the focus too.
+        onPointerDown={() => {
+          if (commentFocused) {
+            commentInput.current?.blur();
+            setCommentFocused(false);
+          }
+        }}
+      >
         <RefreshWidget
           controller={controller}
           textColor={0x96ffffff}
@@ -433,7 +443,6 @@ export function CasePage(props: { type: number; id: number }): ReactNode {
             placeholder="hintText"
             onChange={(e) => setCommentText(e.target.value)}
             onFocus={() => setCommentFocused(true)}
-            onBlur={() => setCommentFocused(false)}
             style={{
               flex: 1,
               minWidth: 0,
