@@ -157,3 +157,17 @@ test('an unknown form is an empty box', async ({ page }) => {
   await expect(page.getByTestId('item')).toHaveCount(0);
   await expect(page.getByTestId('child')).toHaveCount(0);
 });
+
+test('a press released outside the list does not block the next pull', async ({ page }) => {
+  await page.goto('/harness.html?fixture=refresh-list');
+  const box = await page.getByTestId('refresh-list').boundingBox();
+  if (!box) throw new Error('no list');
+  // Pressed just inside the top edge and let go just above it, within the tap slop.
+  await page.mouse.move(start.x, box.y + 1);
+  await page.mouse.down();
+  await page.mouse.move(start.x, box.y - 3);
+  await page.mouse.up();
+  await touchDrag(page, start, 200);
+  await expect(page.getByTestId('refresh-header-text')).toHaveText('正在刷新...');
+  await expect(page.getByTestId('refreshes')).toHaveText('1');
+});

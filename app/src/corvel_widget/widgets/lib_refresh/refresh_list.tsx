@@ -236,7 +236,9 @@ export function RefreshList(props: RefreshListProps): ReactNode {
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
-    if (model.current.drag) return;
+    // A second finger does not take over a drag; a press that never became a drag (its release
+    // may have happened outside the list) is simply replaced.
+    if (model.current.drag?.active) return;
     stopGlide();
     suppressClick.current = false;
     model.current.drag = {
@@ -367,6 +369,11 @@ export function RefreshList(props: RefreshListProps): ReactNode {
       onPointerMove={onPointerMove}
       onPointerUp={(e) => endDrag(e, false)}
       onPointerCancel={(e) => endDrag(e, true)}
+      // Only the list's own capture: a child loses its implicit touch capture when the list
+      // takes the pointer over.
+      onLostPointerCapture={(e) => {
+        if (e.target === e.currentTarget) endDrag(e, false);
+      }}
       // A mouse drag over selected text or a picture would start the browser's drag and drop,
       // which cancels the pointer; the list's own drag wins.
       onDragStart={(e) => e.preventDefault()}
