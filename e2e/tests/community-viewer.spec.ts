@@ -76,11 +76,20 @@ test('with neither picture nor video the viewer is black with its close button',
 });
 
 test('the video full-screen page is a route of the navigator; Back closes it', async ({ page }) => {
+  await page.clock.install();
   await open(page, 'video');
-  await page.waitForTimeout(300);
+  // The control layer takes taps 200 ms after it starts.
+  await page.clock.runFor(300);
   await page.getByTestId('video-full-screen-button').tap();
   await expect(page.getByTestId('video-full-screen')).toBeVisible();
+  // The system bars are hidden: the document is in full screen.
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
   await page.goBack();
   await expect(page.getByTestId('video-full-screen')).toHaveCount(0);
   await expect(page.getByTestId('media-viewer')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+  // isFullScreen was cleared: the button opens the page again.
+  await page.clock.runFor(400);
+  await page.getByTestId('video-full-screen-button').tap();
+  await expect(page.getByTestId('video-full-screen')).toBeVisible();
 });
