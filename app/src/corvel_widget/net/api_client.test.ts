@@ -112,6 +112,11 @@ afterEach(() => {
   server.seen.length = 0;
 });
 
+/** Requests that reached `path`: a late request of an earlier test (a timeout) may arrive too. */
+function seenAt(path: string): TestServer['seen'] {
+  return server.seen.filter((r) => r.url.split('?')[0] === path);
+}
+
 describe('requestNetwork: exactly one callback for every outcome', () => {
   it.each<[string, string, 'all' | 'list' | 'none', Call]>([
     ['code 200 with onSuccess', 'ok', 'all', ['success', { id: 1 }]],
@@ -260,7 +265,7 @@ describe('request', () => {
     const client = makeClient(server.url);
     expect(client._getRequestMethod(method)).toBe(text);
     await client.request(method, 'velk/echo');
-    expect(server.seen.map((r) => r.method)).toEqual([text]);
+    expect(seenAt('/velk/echo').map((r) => r.method)).toEqual([text]);
   });
 
   it('gives the empty text for an unlisted method', () => {
@@ -273,7 +278,7 @@ describe('request', () => {
       data: { content: '好用' },
       queryParameters: { page: 1, name: '张 三' },
     });
-    const [seen] = server.seen;
+    const [seen] = seenAt('/velk/feedback/v1/add');
     expect(seen.url).toBe('/velk/feedback/v1/add?page=1&name=%E5%BC%A0%20%E4%B8%89');
     expect(seen.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(seen.body)).toEqual({ content: '好用' });
@@ -310,7 +315,7 @@ describe('headers', () => {
   ])('%s', async (_name, token, authorization, tokenHeader) => {
     if (token) BaseData.setToken(token);
     await makeClient(server.url).requestNetwork('velk/echo', () => {}, { onSuccess: () => {} });
-    const [seen] = server.seen;
+    const [seen] = seenAt('/velk/echo');
     expect(seen.headers.authorization).toBe(authorization);
     expect(seen.headers.token ?? '').toBe(tokenHeader);
   });
