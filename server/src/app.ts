@@ -11,6 +11,7 @@ import './types.js';
 import type { ServerConfig } from './config.js';
 import { openStore, type Store } from './db/database.js';
 import { ApiError, unauthorized, type Envelope } from './envelope.js';
+import { FeedCache } from './services/feed_cache.js';
 import { ObjectStore } from './services/objects.js';
 import { GatewaySms, OutboxSms, type SmsProvider } from './services/sms.js';
 import { Tokens } from './services/tokens.js';
@@ -80,6 +81,7 @@ export async function buildApp(
         : new OutboxSms(config.dataDir)),
   );
   app.decorate('objects', objects);
+  app.decorate('feeds', config.feedCache ? new FeedCache(store) : null);
   app.decorateRequest('userId', 0);
   if (!options.store) app.addHook('onClose', () => store.close());
   await seedLibrary(store, objects, now);

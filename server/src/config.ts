@@ -33,6 +33,8 @@ export interface ServerConfig {
   maxUploadBytes: number;
   /** log2 of the scrypt cost for new password hashes (17 in use; tests may lower it). */
   scryptLogN: number;
+  /** Reuse serialised feed pages while the content version is unchanged. */
+  feedCache: boolean;
   production: boolean;
   /** Rate limits of code sending and login; tests shorten them. */
   limits: {
@@ -135,6 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ossAccessKeyId: env.MERAVIO_OSS_ACCESS_KEY_ID || 'meravio-local',
     maxUploadBytes: intFrom(env, 'MERAVIO_MAX_UPLOAD_BYTES', 200 * 1024 * 1024),
     scryptLogN,
+    feedCache: env.MERAVIO_FEED_CACHE !== 'off',
     production,
     limits: {
       smsPerNumberSeconds: 60,

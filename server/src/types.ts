@@ -1,5 +1,6 @@
 import type { ServerConfig } from './config.js';
 import type { Store } from './db/database.js';
+import type { FeedCache } from './services/feed_cache.js';
 import type { ObjectStore } from './services/objects.js';
 import type { SmsProvider } from './services/sms.js';
 import type { Tokens } from './services/tokens.js';
@@ -11,6 +12,8 @@ declare module 'fastify' {
     tokens: Tokens;
     sms: SmsProvider;
     objects: ObjectStore;
+    /** Null when MERAVIO_FEED_CACHE=off. */
+    feeds: FeedCache | null;
     /** Milliseconds since the epoch; tests move it. */
     now: () => number;
   }

@@ -45,7 +45,22 @@ async function openSqlite(file: string): Promise<Store> {
   native.pragma('busy_timeout = 5000');
   // FULL: an acknowledged write survives a crash of the process and of the machine.
   native.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: native }) });
+  // Kysely prepares every query anew; preparing costs more than running our small queries, so
+  // statements are kept by their SQL text. Safe: the dialect runs one statement at a time.
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  const database = {
+    close: () => native.close(),
+    prepare: (text: string) => {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= 1000) statements.clear();
+        statement = native.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   await migrateToLatest(db as Kysely<unknown>, 'sqlite');
   return {
     db,

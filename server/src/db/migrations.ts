@@ -163,6 +163,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0002_content_version': {
+      // Changes whenever anything a case record shows changes; validates cached feed pages.
+      async up(db: AnyDb) {
+        await sql`insert into meta (name, value) values ('content_version', '0')`.execute(db);
+      },
+    },
   };
 }
 

@@ -295,3 +295,35 @@ describe('likes, comments and follows', () => {
     expect((await list(bob, 'categoryId=1')).caseList[0].follow).toBe(0);
   });
 });
+
+describe('feed page cache', () => {
+  it('a write through another server on the same database shows at once', async () => {
+    const { buildApp } = await import('../app.js');
+    const other = await buildApp(t.config, {
+      store: t.app.store,
+      sms: t.sms,
+      now: () => t.clock.now,
+    });
+    try {
+      const id = await publish(alice, 2, 'case');
+      const before = await list(alice, 'categoryId=1');
+      expect(await list(alice, 'categoryId=1')).toEqual(before);
+      await other.inject({
+        method: 'POST',
+        url: '/velk/like/v1/add',
+        headers: bearer(bob),
+        payload: { caseId: id },
+      });
+      await other.inject({
+        method: 'POST',
+        url: '/velk/user/v1/updateUserInfo',
+        headers: bearer(bob),
+        payload: { name: '新名字' },
+      });
+      const after = await list(alice, 'categoryId=1');
+      expect(after.caseList[0].likeList).toEqual([{ nickname: '新名字' }]);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,12 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../envelope.js';
 import { caseQuery, caseRecords } from '../services/cases.js';
 import { ownObject } from '../services/users.js';
+import { touchContent } from '../services/feed_cache.js';
 import { Id, ObjectKey, Page, PageSize, pageOf } from './schemas.js';
 
 const ALL = 1;
+const JSON_TYPE = 'application/json; charset=utf-8';
 const CategoryId = Type.Optional(Type.Integer({ minimum: 1, maximum: 6, default: ALL }));
 const ListQuery = Type.Object({ categoryId: CategoryId, page: Page, pageSize: PageSize });
 const MyListQuery = Type.Object({
@@ -52,34 +54,51 @@ export default async function caseRoutes(app: FastifyInstance) {
 
   async function listOf(
     request: FastifyRequest,
+    reply: FastifyReply,
     q: { categoryId?: number; page?: number; pageSize?: number },
     userId: number | null,
   ) {
     const { limit, offset } = pageOf(q.page, q.pageSize);
+    const category = q.categoryId ?? ALL;
+    const feeds = app.feeds;
+    const version = feeds ? await feeds.version() : '';
+    const key = [
+      version,
+      request.userId,
+      app.objects.base(request),
+      category,
+      limit,
+      offset,
+      userId,
+    ].join('|');
+    const hit = feeds?.get(key);
+    if (hit !== undefined) return reply.type(JSON_TYPE).send(hit);
     let query = caseQuery(app);
-    if (q.categoryId && q.categoryId !== ALL)
-      query = query.where('cases.category_id', '=', q.categoryId);
+    if (category !== ALL) query = query.where('cases.category_id', '=', category);
     if (userId !== null) query = query.where('cases.user_id', '=', userId);
     const rows = await query.orderBy('cases.id', 'desc').limit(limit).offset(offset).execute();
-    return ok({
-      categoryList: await categories(),
-      caseList: await caseRecords(app, request, rows),
-    });
+    const page = Buffer.from(
+      JSON.stringify(
+        ok({ categoryList: await categories(), caseList: await caseRecords(app, request, rows) }),
+      ),
+    );
+    feeds?.set(key, page);
+    return reply.type(JSON_TYPE).send(page);
   }
 
   app.get<{ Querystring: Static<typeof ListQuery> }>(
     '/velk/case/v1/list',
     { schema: { querystring: ListQuery } },
-    (request) => listOf(request, request.query, null),
+    (request, reply) => listOf(request, reply, request.query, null),
   );
 
   app.get<{ Querystring: Static<typeof MyListQuery> }>(
     '/velk/case/v1/myList',
     { schema: { querystring: MyListQuery } },
-    (request) => {
+    (request, reply) => {
       const raw = request.query.userId;
       const userId = raw && raw !== 'null' ? Number(raw) : request.userId;
-      return listOf(request, request.query, userId);
+      return listOf(request, reply, request.query, userId);
     },
   );
 
@@ -141,6 +160,7 @@ export default async function caseRoutes(app: FastifyInstance) {
         media.push({ key: row.key, type, size: item.resSize, cover });
       }
       const id = await app.store.write(async (trx) => {
+        await touchContent(trx);
         const created = await trx
           .insertInto('cases')
           .values({
@@ -196,6 +216,7 @@ export default async function caseRoutes(app: FastifyInstance) {
             .executeTakeFirst();
           if (!to) return '回复的用户不存在';
         }
+        await touchContent(trx);
         await trx
           .insertInto('comments')
           .values({
@@ -226,6 +247,7 @@ export default async function caseRoutes(app: FastifyInstance) {
           .where('id', '=', caseId)
           .executeTakeFirst();
         if (!found) return null;
+        await touchContent(trx);
         const removed = await trx
           .deleteFrom('likes')
           .where('case_id', '=', caseId)

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, fail, ok } from '../envelope.js';
 import { hashPassword, hmac, safeEqual, verifyPassword } from '../services/secrets.js';
 import { avatarUrl, ownObject } from '../services/users.js';
+import { touchContent } from '../services/feed_cache.js';
 import { Id, Mobile, ObjectKey } from './schemas.js';
 
 const CODE_MS = 5 * 60 * 1000;
@@ -227,6 +228,7 @@ export default async function userRoutes(app: FastifyInstance) {
       const { name, imageKey } = request.body;
       if (imageKey) await ownObject(app, request, imageKey, 'public');
       await app.store.write(async (trx) => {
+        await touchContent(trx);
         if (imageKey) {
           await trx
             .updateTable('objects')
@@ -264,6 +266,7 @@ export default async function userRoutes(app: FastifyInstance) {
           .where('id', '=', toUserId)
           .executeTakeFirst();
         if (!target) return null;
+        await touchContent(trx);
         const existing = await trx
           .deleteFrom('follows')
           .where('follower_id', '=', request.userId)

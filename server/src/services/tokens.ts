@@ -20,6 +20,12 @@ function claimsOf(payload: unknown): Claims | null {
 /** Bearer tokens: HS256 only, two hours, each carrying the id of a login session. */
 export class Tokens {
   private readonly key: Uint8Array;
+  /**
+   * Tokens whose signature already checked out, with their claims: a signature never changes,
+   * so only expiry and the session are looked at again. Verifying HS256 through WebCrypto costs
+   * far more than the rest of a cached feed request.
+   */
+  private readonly verified = new Map<string, Claims & { exp: number }>();
 
   constructor(
     secret: string,
@@ -51,17 +57,24 @@ export class Tokens {
 
   /** The user id of a valid, unexpired token whose session is alive; null otherwise. */
   async verify(token: string): Promise<number | null> {
-    try {
-      const { payload } = await jwtVerify(token, this.key, {
-        algorithms: ['HS256'],
-        currentDate: new Date(this.now()),
-      });
-      const claims = claimsOf(payload);
-      if (!claims) return null;
-      return (await this.liveSession(claims)) ? Number(claims.sub) : null;
-    } catch {
-      return null;
+    let claims = this.verified.get(token);
+    if (claims && claims.exp * 1000 <= this.now()) return null;
+    if (!claims) {
+      try {
+        const { payload } = await jwtVerify(token, this.key, {
+          algorithms: ['HS256'],
+          currentDate: new Date(this.now()),
+        });
+        const checked = claimsOf(payload);
+        if (!checked || typeof payload.exp !== 'number') return null;
+        claims = { ...checked, exp: payload.exp };
+      } catch {
+        return null;
+      }
+      if (this.verified.size >= 10_000) this.verified.clear();
+      this.verified.set(token, claims);
     }
+    return (await this.liveSession(claims)) ? Number(claims.sub) : null;
   }
 
   /**
