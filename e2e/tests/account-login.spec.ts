@@ -131,7 +131,6 @@ test('registration: code button, countdown, checks, cancel, sign-up, relaunch an
   await step1.getByTestId('main-button').click();
   const step2 = page.locator('[data-testid="login-register-page"][data-type="2"]');
   await expect(step2).toBeVisible();
-  await shot(page, 'account', 'register-step2');
 
   const submit = step2.getByTestId('main-button');
   await submit.click();
@@ -142,6 +141,7 @@ test('registration: code button, countdown, checks, cancel, sign-up, relaunch an
   await step2.getByTestId('confirm-password').fill('secret124');
   await submit.click();
   await expect(toastText(page)).toHaveText('新密码与确认密码不一致');
+  await shot(page, 'account', 'register-step2');
   expect((await readPrefs(page)).isLogin).toBeUndefined();
 
   // "取消" returns to step 1 with its fields as they were.
