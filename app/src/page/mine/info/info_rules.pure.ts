@@ -15,9 +15,17 @@ export function listRequestOf(
   return { path: 'velk/resource/v1/list', query: { type, page, pageSize: 10 } };
 }
 
-/** Page 1 replaces the shown records, later pages append. */
-export function mergePage(shown: readonly JsonMap[], incoming: readonly JsonMap[], page: number) {
-  return page === 1 ? [...incoming] : [...shown, ...incoming];
+/**
+ * Page 1 replaces the shown records, later pages append. The follow list (type 2) is not paged:
+ * every reply is the whole list, so it always replaces what is shown instead of repeating it.
+ */
+export function mergePage(
+  shown: readonly JsonMap[],
+  incoming: readonly JsonMap[],
+  page: number,
+  type: number,
+): JsonMap[] {
+  return page === 1 || type === 2 ? [...incoming] : [...shown, ...incoming];
 }
 
 /** The line under a followed physician's name: badge text only when certified. */

@@ -21,10 +21,11 @@ describe('list types', () => {
   });
 
   it.each([
-    [1, [{ n: 2 }]],
-    [2, [{ n: 1 }, { n: 2 }]],
-  ])('page %i merges', (page, result) => {
-    expect(mergePage([{ n: 1 }], [{ n: 2 }], page)).toEqual(result);
+    ['library page 1 replaces', 1, 0, [{ n: 2 }]],
+    ['library page 2 appends', 2, 1, [{ n: 1 }, { n: 2 }]],
+    ['the unpaged follow list always replaces', 2, 2, [{ n: 2 }]],
+  ])('%s', (_name, page, type, result) => {
+    expect(mergePage([{ n: 1 }], [{ n: 2 }], page, type)).toEqual(result);
   });
 });
 

@@ -37,7 +37,7 @@ export function ListPage(props: { type: number }): ReactNode {
       .requestNetwork(path, (_code, message) => toastAndLog(message), {
         method: Method.get,
         queryParameters: query,
-        onSuccessList: (list) => setRecords((shown) => mergePage(shown, list, requested)),
+        onSuccessList: (list) => setRecords((shown) => mergePage(shown, list, requested, type)),
       });
   };
 
