@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium.js';
@@ -69,6 +69,101 @@ function median(values: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+/**
+ * The planning screen with a 12-megapixel photo picked from the album, in HTO: the ankle end of
+ * the preoperative axis is dragged with one finger for 2 s while every frame interval is noted.
+ */
+async function dragFrames(
+  browser: Browser,
+  url: string,
+): Promise<{ worst: number; over20: number; frames: number }> {
+  const page = await browser.newPage({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    await page.goto(`${url}harness.html?fixture=planning-screen`);
+    await page.getByTestId('editable-image').waitFor();
+    const big = await page.evaluate(async () => {
+      const bitmap = await createImageBitmap(await (await fetch('assets/images/test.png')).blob());
+      const canvas = new OffscreenCanvas(3000, 4000);
+      (canvas.getContext('2d') as OffscreenCanvasRenderingContext2D).drawImage(
+        bitmap,
+        0,
+        0,
+        3000,
+        4000,
+      );
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    });
+    await page.getByTestId('add-image').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(big, 'base64') });
+    await page.waitForTimeout(3000);
+    await page.getByTestId('mode-0').click();
+    await page.waitForTimeout(500);
+    const handle = page.getByTestId('line-preAxis').getByTestId('landmark-end');
+    const box = await handle.boundingBox();
+    if (!box) throw new Error('no ankle landmark');
+    const x0 = box.x + box.width / 2;
+    const y0 = box.y + box.height / 2;
+    // Given as source text: the loader's name helper does not exist in the page.
+    await page.evaluate(`(() => {
+      window.frames_ = [];
+      window.recording = true;
+      let last = 0;
+      const tick = (t) => {
+        window.frames_.push(t - last);
+        last = t;
+        if (window.recording) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame((t) => {
+        last = t;
+        requestAnimationFrame(tick);
+      });
+    })()`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: x0, y: y0, id: 1 }],
+    });
+    const start = Date.now();
+    while (Date.now() - start < 2000) {
+      const t = (Date.now() - start) / 2000;
+      const x = x0 + 60 * Math.sin(t * Math.PI * 2);
+      const y = y0 + 20 * t;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y, id: 1 }],
+      });
+      await new Promise((r) => setTimeout(r, 8));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { frames_: number[]; recording: boolean };
+      w.recording = false;
+      return w.frames_;
+    });
+    return {
+      worst: Math.max(...frames),
+      over20: frames.filter((f) => f > 20).length,
+      frames: frames.length,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
 async function main(): Promise<void> {
   const dir = await buildHarness();
   const site = await serve(dir);
@@ -88,7 +183,7 @@ async function main(): Promise<void> {
     type Bench = {
       prepare(): Promise<void>;
       run(kind: string): Promise<number>;
-      turnFrames(): Promise<number>;
+      turnFrames(): Promise<{ worst: number; over20: number; frames: number }>;
     };
     await page.evaluate(() =>
       (window as unknown as { planningBench: Bench }).planningBench.prepare(),
@@ -109,13 +204,14 @@ async function main(): Promise<void> {
         literal.push(l);
       }
     }
-    const frames: number[] = [];
+    const frames: Array<{ worst: number; over20: number; frames: number }> = [];
     for (let i = 0; i < 3; i++)
       frames.push(
         await page.evaluate(() =>
           (window as unknown as { planningBench: Bench }).planningBench.turnFrames(),
         ),
       );
+    const drag = await dragFrames(browser, site.url);
     const print = (o: object) => console.log(JSON.stringify(o));
     print({
       name: 'simulation: 模 拟 → first turning frame, 12 MP (median of 5)',
@@ -125,11 +221,32 @@ async function main(): Promise<void> {
       baselineValue: median(literal),
     });
     print({
-      name: 'simulation: longest frame during the 1 s turn, 12 MP (worst of 3)',
-      value: Math.max(...frames),
+      name: 'planning: longest frame during a 2 s landmark drag in HTO, 12 MP loaded',
+      value: drag.worst,
       unit: 'ms',
       baseline: 'one frame at 60 Hz',
       baselineValue: 1000 / 60,
+    });
+    print({
+      name: 'planning: frames over 20 ms during that drag',
+      value: drag.over20,
+      unit: 'frames',
+      baseline: 'frames drawn during the drag',
+      baselineValue: drag.frames,
+    });
+    print({
+      name: 'simulation: longest frame during the 1 s turn, 12 MP (worst of 3)',
+      value: Math.max(...frames.map((f) => f.worst)),
+      unit: 'ms',
+      baseline: 'one frame at 60 Hz',
+      baselineValue: 1000 / 60,
+    });
+    print({
+      name: 'simulation: frames over 20 ms in 3 turns',
+      value: frames.reduce((n, f) => n + f.over20, 0),
+      unit: 'frames',
+      baseline: 'frames drawn in the 3 turns',
+      baselineValue: frames.reduce((n, f) => n + f.frames, 0),
     });
   } finally {
     await browser.close();
