@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decideCertification, openAdmin } from '../admin.js';
 import {
@@ -325,5 +328,48 @@ describe('feed page cache', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+const hasFfmpeg = (() => {
+  try {
+    execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe('video covers', () => {
+  it.skipIf(!hasFfmpeg)('a real video gets a poster frame of its own', async () => {
+    const file = path.join(t.config.dataDir, 'clip.mp4');
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=red:s=64x64:d=1',
+      '-c:v',
+      'mpeg4',
+      '-y',
+      file,
+    ]);
+    const key = await upload(t, alice, fs.readFileSync(file), 'mp4');
+    await publish(alice, 5, 'video', [{ resKey: key, resSize: 10, resType: 'mp4' }]);
+    const [medium] = (await list(alice, 'categoryId=5')).caseList[0].resourceList;
+    expect(medium.coverUrl).toMatch(new RegExp(`/objects/${key}\\.poster\\.jpg$`));
+    const poster = await t.app.inject({ method: 'GET', url: new URL(medium.coverUrl).pathname });
+    expect(poster.headers['content-type']).toBe('image/jpeg');
+    expect(poster.rawPayload.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+  });
+
+  it('a video ffmpeg cannot read gets the neutral picture the server ships', async () => {
+    const key = await upload(t, alice, MP4, 'mp4');
+    await publish(alice, 5, 'video', [{ resKey: key, resSize: 10 }]);
+    const [medium] = (await list(alice, 'categoryId=5')).caseList[0].resourceList;
+    expect(medium.coverUrl).toMatch(/\/static\/video-cover\.png$/);
+    const cover = await t.app.inject({ method: 'GET', url: new URL(medium.coverUrl).pathname });
+    expect(cover.headers['content-type']).toBe('image/png');
   });
 });
