@@ -5,14 +5,12 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { BaseData } from '../../corvel_widget/common/base_data';
 import { cssColor } from '../../corvel_widget/common/color';
 import { go } from '../../corvel_widget/extension/string_extension';
 import { ApiClient, Method } from '../../corvel_widget/net/api_client';
 import { useBuildContext, useWillPop } from '../../corvel_widget/routers/navigator';
 import { CountdownModel } from '../../corvel_widget/utils/countdown_model';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
-import { SpUtil } from '../../corvel_widget/utils/sp_util';
 import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
 import { RefreshType, RefreshWidget } from '../../corvel_widget/widgets/lib_refresh/refresh_widget';
 import {
@@ -24,6 +22,7 @@ import { toast, toastAndLog } from '../../corvel_widget/widgets/toast_widget';
 import { BColors } from '../../res/colors';
 import { HomeRouter } from '../../res/home_router';
 import { MineRouter } from '../../res/mine_router';
+import { _setLoginValue } from './account_state';
 
 export interface LoginRegisterPageProps {
   /** 0 login, 1 registration step 1 (number and code), 2 registration step 2 (passwords). */
@@ -32,39 +31,9 @@ export interface LoginRegisterPageProps {
   code?: string | null;
 }
 
-/** The reply data of login and registration. */
-interface LoginData {
-  mobile?: unknown;
-  avatar?: unknown;
-  nickname?: unknown;
-  token?: unknown;
-  certStatus?: unknown;
-}
-
 const GREY = 0xffb4b4b4;
 const hintStyle: CSSProperties = { fontSize: 13, color: cssColor(GREY) };
 const textStyle: CSSProperties = { fontSize: 13, color: '#fff' };
-
-function text(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : value === null || value === undefined
-      ? ''
-      : String(value);
-}
-
-/** Stores the user's data of a successful login or registration. */
-export function _setLoginValue(data: unknown): void {
-  const d: LoginData = typeof data === 'object' && data !== null ? (data as LoginData) : {};
-  void SpUtil.putString('mobile', text(d.mobile));
-  void SpUtil.putString('avatar', text(d.avatar));
-  void SpUtil.putString('nickname', text(d.nickname));
-  // Through BaseData so that its in-memory copy follows the stored token.
-  BaseData.setToken(text(d.token));
-  const cert = typeof d.certStatus === 'number' ? d.certStatus : Number(d.certStatus ?? 0);
-  void SpUtil.putInt('certStatus', Number.isFinite(cert) ? cert : 0);
-  void SpUtil.putBool('isLogin', true);
-}
 
 function onRequestError(_code: number, message: string): void {
   toastAndLog(message);

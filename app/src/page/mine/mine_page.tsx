@@ -12,51 +12,13 @@ import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import { BColors } from '../../res/colors';
 import { CaseRouter } from '../../res/case_router';
 import { MineRouter } from '../../res/mine_router';
+import { EMPTY_MINE_STATE, upUserData, type MineState } from './account_state';
 import { Avatar, BottomButton, Divider, arrowRight, whiteText } from './account_views';
-
-/** What the Mine page shows, all read from the preferences written at login. */
-export interface MineState {
-  nickname: string;
-  avatar: string;
-  certStatus: number;
-  showBanner: boolean;
-  bannerText: string;
-  bannerImage: string;
-}
-
-const BANNERS: Record<number, { text: string; image: string }> = {
-  [-1]: { text: '认证医师才可以关注同行哦', image: 'ic_cert_bg' },
-  0: { text: '认证已提交，正在审核', image: 'ic_cert_bg0' },
-  2: { text: '认证失败,请重新认证', image: 'ic_cert_bg2' },
-};
-
-/** The state after reading the preferences; other states keep the banner they had. */
-export function upUserData(previous: MineState): MineState {
-  const certStatus = SpUtil.getInt('certStatus');
-  const banner = BANNERS[certStatus];
-  return {
-    nickname: SpUtil.getString('nickname'),
-    avatar: SpUtil.getString('avatar'),
-    certStatus,
-    showBanner: certStatus !== 1,
-    bannerText: banner?.text ?? previous.bannerText,
-    bannerImage: banner?.image ?? previous.bannerImage,
-  };
-}
-
-const EMPTY: MineState = {
-  nickname: '',
-  avatar: '',
-  certStatus: 0,
-  showBanner: true,
-  bannerText: '',
-  bannerImage: '',
-};
 
 /** The third tab: the user, the certification banner, the personal lists and logout. */
 export function MinePage(): ReactNode {
   const context = useBuildContext();
-  const [state, setState] = useState<MineState>(() => upUserData(EMPTY));
+  const [state, setState] = useState<MineState>(() => upUserData(EMPTY_MINE_STATE));
   const reload = (): void => setState((s) => upUserData(s));
 
   const _buildButton = (title: string, onPressed: () => void): ReactNode => (
