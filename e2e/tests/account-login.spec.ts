@@ -85,6 +85,20 @@ test.describe('input filters', () => {
   });
 });
 
+test('a refused code request still leaves the countdown running', async ({ page }) => {
+  await openApp(page);
+  await topForm(page).getByTestId('register-link').click();
+  const step1 = page.locator('[data-testid="login-register-page"][data-type="1"]');
+  // Too short for the server: it answers with an error, which is shown.
+  await step1.getByTestId('mobile').fill('138');
+  const replied = page.waitForResponse((r) => r.url().includes('velk/user/v1/sendCode/138'));
+  await step1.getByTestId('code-button').click();
+  const reply = (await (await replied).json()) as { code: number; message: string };
+  expect(reply.code).not.toBe(200);
+  await expect(toastText(page)).toHaveText(reply.message);
+  await expect(step1.getByTestId('code-button')).toHaveText(/^重新发送（(60|59)s）$/);
+});
+
 test('registration: code button, countdown, checks, cancel, sign-up, relaunch and double Back', async ({
   page,
   server,
