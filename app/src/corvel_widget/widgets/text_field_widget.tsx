@@ -1,4 +1,5 @@
 import {
+  useEffect,
   useId,
   useRef,
   useState,
@@ -172,13 +173,14 @@ export function TextFieldWidget(props: TextFieldWidgetProps): ReactNode {
   };
 
   // The text controller may be changed from outside (a parent clearing the field).
-  if (
-    !composing.current &&
-    controller.text !== value &&
-    limitLength(controller.text, limit) === controller.text
-  ) {
-    setValue(controller.text);
-  }
+  useEffect(() => {
+    const stop = controller.addListener((text) => {
+      if (!composing.current) setValue(text);
+    });
+    return () => {
+      stop();
+    };
+  }, [controller]);
 
   const inputStyle: CSSProperties = {
     display: 'block',
