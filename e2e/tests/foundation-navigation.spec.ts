@@ -56,7 +56,13 @@ for (const [how, back] of [
 
 test('pushResult closed with a result calls back once', async ({ page }) => {
   await page.goto(lab);
-  await page.getByTestId('btn-push-result').click();
+  // Navigation takes the focus away from the field being edited (the keyboard closes).
+  await page.getByTestId('field-30').focus();
+  await page.evaluate(() => {
+    document.querySelector<HTMLElement>('[data-testid="btn-push-result"]')?.click();
+  });
+  await expect(page.getByTestId('page-A')).toBeVisible();
+  expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
   await page.getByTestId('page-A').getByTestId('btn-close-with-result').click();
   await expect(page.getByTestId('events')).toHaveText('result: result of A');
   await page.getByTestId('btn-push-result').click();
