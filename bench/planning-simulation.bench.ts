@@ -191,6 +191,7 @@ async function main(): Promise<void> {
     const runs = 5;
     const fast: number[] = [];
     const literal: number[] = [];
+    const warm: number[] = [];
     for (let i = 0; i < runs + 1; i++) {
       // The first round of each warms the decoder and the code up and is not counted.
       const f = await page.evaluate(() =>
@@ -199,9 +200,13 @@ async function main(): Promise<void> {
       const l = await page.evaluate(() =>
         (window as unknown as { planningBench: Bench }).planningBench.run('literal'),
       );
+      const w = await page.evaluate(() =>
+        (window as unknown as { planningBench: Bench }).planningBench.run('warm'),
+      );
       if (i > 0) {
         fast.push(f);
         literal.push(l);
+        warm.push(w);
       }
     }
     const frames: Array<{ worst: number; over20: number; frames: number }> = [];
@@ -214,8 +219,15 @@ async function main(): Promise<void> {
     const drag = await dragFrames(browser, site.url);
     const print = (o: object) => console.log(JSON.stringify(o));
     print({
-      name: 'simulation: 模 拟 → first turning frame, 12 MP (median of 5)',
+      name: 'simulation: 模 拟 → first turning frame, 12 MP, nothing prepared (median of 5)',
       value: median(fast),
+      unit: 'ms',
+      baseline: 'three full-size PNG layers',
+      baselineValue: median(literal),
+    });
+    print({
+      name: 'simulation: 模 拟 → first turning frame, 12 MP prepared while planning (median of 5)',
+      value: median(warm),
       unit: 'ms',
       baseline: 'three full-size PNG layers',
       baselineValue: median(literal),

@@ -34,7 +34,7 @@ import type { Offset } from './geometry';
 import { ModeButtons, HomeTempPageState, type Key, type ValueRow } from './plan';
 import { HelpDialog } from './help_dialog';
 import { HorizontalSlider, ShadowText, VerticalSlider } from './planning_controls';
-import { RotateEditImage } from './rotate_edit_image';
+import { RotateEditImage, prepareSimulationImage } from './rotate_edit_image';
 import { settingModel } from './setting_model';
 import { WidgetEditableImage, type WidgetEditableImageHandle } from './widget_editable_image';
 
@@ -276,6 +276,18 @@ const RightPanel = memo(function RightPanel(p: RightPanelProps): ReactNode {
   );
 });
 
+/**
+ * Gets the image that a simulation would cut ready while the surgeon plans: decoded and resampled
+ * once the image has stayed the same for a moment (not on every step of the brightness slider).
+ */
+function usePrepareSimulation(bytes: Uint8Array | null): void {
+  useEffect(() => {
+    if (!bytes) return;
+    const timer = window.setTimeout(() => void prepareSimulationImage(bytes), 400);
+    return () => window.clearTimeout(timer);
+  }, [bytes]);
+}
+
 /** The brightness slider redraws itself when the plan says so (after each adjustment). */
 function BrightnessSlider({
   plan,
@@ -292,6 +304,8 @@ function BrightnessSlider({
     };
   }, [plan]);
   shown.current = plan.brightness;
+  // An adjustment replaces the image bytes and redraws only this slider.
+  usePrepareSimulation(plan.imageBytes);
   return (
     <HorizontalSlider
       testId="brightness-slider"
@@ -506,6 +520,7 @@ export function HomeTempPage(): ReactNode {
   const wasSimulating = useRef(false);
   if (plan.isSimulating && !wasSimulating.current) simulationRun.current += 1;
   wasSimulating.current = plan.isSimulating;
+  usePrepareSimulation(plan.imageBytes);
   const lineHandler = useStableHandlers<LineReport>();
   // A handler that changed the brightness (a picked photo sets it back to 1.0) and then refreshed
   // the screen also redraws the slider, which otherwise redraws only itself.

@@ -2,9 +2,11 @@
 // distal fragment turning about the hinge. The image is decoded once, at the size it is shown,
 // and each layer is that bitmap drawn through its polygon into a canvas; the turn is a compositor
 // animation of the finished canvas, so no picture is encoded and no frame waits for the CPU.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { LensSourceContext } from '../../widget/magnifier_widget';
 import { ScreenUtil } from '../../corvel_widget/utils/screen_util';
 import { workAreaHeight, type Offset } from './geometry';
+import { coverFit } from './cover';
 import { settingModel } from './setting_model';
 import {
   simulationLayers,
@@ -68,7 +70,78 @@ function drawLayer(
   return canvas;
 }
 
-/** Renders the three layers of one simulation. */
+/** The image resampled to the size at which it is shown, with its own pixel size. */
+interface ShownImage {
+  canvas: OffscreenCanvas;
+  imageWidth: number;
+  imageHeight: number;
+}
+
+async function makeShownImage(
+  bytes: Uint8Array,
+  areaWidth: number,
+  areaHeight: number,
+  devicePixelRatio: number,
+): Promise<ShownImage> {
+  const bitmap = await loadImageByUint8List(bytes);
+  performance.mark('rotate-edit-image:decoded');
+  try {
+    const W = bitmap.width;
+    const H = bitmap.height;
+    const fit = coverFit(W, H, areaWidth, areaHeight);
+    const shownW = W * fit.scale;
+    const shownH = H * fit.scale;
+    let ratio = devicePixelRatio;
+    if (shownW * shownH * ratio * ratio > MAX_LAYER_PIXELS)
+      ratio = Math.sqrt(MAX_LAYER_PIXELS / (shownW * shownH));
+    // Never more pixels than the image has.
+    ratio = Math.min(ratio, 1 / fit.scale);
+    const width = Math.max(1, Math.round(shownW * ratio));
+    const height = Math.max(1, Math.round(shownH * ratio));
+    return { canvas: shownImage(bitmap, width, height), imageWidth: W, imageHeight: H };
+  } finally {
+    bitmap.close();
+  }
+}
+
+// The last image prepared for a simulation. The planning screen prepares its current image while
+// the surgeon plans, so that "模 拟" only has to cut; one entry, replaced by the next image.
+let prepared: {
+  bytes: Uint8Array;
+  key: string;
+  shown: Promise<ShownImage>;
+} | null = null;
+
+function shownFor(
+  bytes: Uint8Array,
+  areaWidth: number,
+  areaHeight: number,
+  devicePixelRatio: number,
+): Promise<ShownImage> {
+  const key = `${areaWidth}x${areaHeight}@${devicePixelRatio}`;
+  if (prepared && prepared.bytes === bytes && prepared.key === key) return prepared.shown;
+  const shown = makeShownImage(bytes, areaWidth, areaHeight, devicePixelRatio);
+  prepared = { bytes, key, shown };
+  shown.catch(() => {
+    if (prepared?.shown === shown) prepared = null;
+  });
+  return shown;
+}
+
+/** Decodes and resamples `bytes` ahead of a simulation (for the work area of this screen). */
+export function prepareSimulationImage(bytes: Uint8Array): Promise<void> {
+  return shownFor(
+    bytes,
+    ScreenUtil.screenWidth,
+    workAreaHeight(ScreenUtil.metrics),
+    devicePixelRatio,
+  ).then(
+    () => {},
+    () => {},
+  );
+}
+
+/** Renders the layers of one simulation. */
 export async function renderSimulation(
   props: RotateEditImageProps,
   areaWidth: number,
@@ -76,35 +149,21 @@ export async function renderSimulation(
   openingWedge: boolean,
   devicePixelRatio: number,
 ): Promise<Rendered> {
-  const bitmap = await loadImageByUint8List(props.imageBytes);
-  performance.mark('rotate-edit-image:decoded');
-  try {
-    const W = bitmap.width;
-    const H = bitmap.height;
-    const layers = simulationLayers(props, W, H, areaWidth, areaHeight, openingWedge);
-    const fit = layers.fit;
-    const box = { left: fit.dx, top: fit.dy, width: W * fit.scale, height: H * fit.scale };
-    let ratio = devicePixelRatio;
-    if (box.width * box.height * ratio * ratio > MAX_LAYER_PIXELS)
-      ratio = Math.sqrt(MAX_LAYER_PIXELS / (box.width * box.height));
-    // Never more pixels than the image has.
-    ratio = Math.min(ratio, 1 / fit.scale);
-    const width = Math.max(1, Math.round(box.width * ratio));
-    const height = Math.max(1, Math.round(box.height * ratio));
-    const shown = shownImage(bitmap, width, height);
-    performance.mark('rotate-edit-image:shown');
-    const s = width / W;
-    const rendered = {
-      layers,
-      box,
-      fixed: drawLayer(shown, [layers.base, layers.upper], s),
-      lower: drawLayer(shown, [layers.lower], s),
-    };
-    performance.mark('rotate-edit-image:layers');
-    return rendered;
-  } finally {
-    bitmap.close();
-  }
+  const shown = await shownFor(props.imageBytes, areaWidth, areaHeight, devicePixelRatio);
+  const W = shown.imageWidth;
+  const H = shown.imageHeight;
+  const layers = simulationLayers(props, W, H, areaWidth, areaHeight, openingWedge);
+  const fit = layers.fit;
+  const box = { left: fit.dx, top: fit.dy, width: W * fit.scale, height: H * fit.scale };
+  const s = shown.canvas.width / W;
+  const rendered = {
+    layers,
+    box,
+    fixed: drawLayer(shown.canvas, [layers.base, layers.upper], s),
+    lower: drawLayer(shown.canvas, [layers.lower], s),
+  };
+  performance.mark('rotate-edit-image:layers');
+  return rendered;
 }
 
 /** Shows a finished canvas in its box (work-area points). */
@@ -195,6 +254,16 @@ export function RotateEditImage(props: RotateEditImageProps) {
   }));
   const [rendered, setRendered] = useState<Rendered | null>(null);
   const [plainUrl, setPlainUrl] = useState<string | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const publish = useContext(LensSourceContext);
+
+  // The magnifier's lens shows the part that does not move.
+  useEffect(() => {
+    const element = root.current;
+    if (!publish || !rendered || !element) return;
+    publish({ bitmap: rendered.fixed, element, lut: null });
+    return () => publish(null);
+  }, [publish, rendered]);
 
   useEffect(() => {
     const url = URL.createObjectURL(new Blob([inputs.props.imageBytes as Uint8Array<ArrayBuffer>]));
@@ -219,6 +288,7 @@ export function RotateEditImage(props: RotateEditImageProps) {
 
   return (
     <div
+      ref={root}
       data-testid="rotate-edit-image"
       data-ready={rendered ? 'true' : 'false'}
       data-side={rendered?.layers.side}
