@@ -5,13 +5,9 @@ import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useRoute } from '../../corvel_widget/routers/navigator';
 import { ScreenUtil } from '../../corvel_widget/utils/screen_util';
 import { assetPath } from '../../corvel_widget/widgets/image_util';
+import { wrapIndex } from './home_temp_page.pure';
 
 export const HELP_PAGES = ['home/help1', 'home/help2', 'home/help3'];
-
-/** The page shown after moving `step` pages from `index`, wrapping around. */
-export function wrapIndex(index: number, step: number, count: number): number {
-  return (((index + step) % count) + count) % count;
-}
 
 export function HelpDialog(): ReactNode {
   const route = useRoute();

@@ -2,6 +2,7 @@
 // target slider and the horizontal brightness slider. Pointer events drive both sliders, so a
 // finger, a mouse and a pen behave alike.
 import { memo, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { sliderValueAt } from './home_temp_page.pure';
 
 const BLUE = 'rgb(45, 163, 238)';
 
@@ -46,14 +47,6 @@ export const ShadowText = memo(function ShadowText({
     </span>
   );
 });
-
-/** The value that a pointer at `ratio` (0..1 along the track) selects, on the slider's steps. */
-export function sliderValueAt(ratio: number, min: number, max: number, step: number): number {
-  const r = Math.min(1, Math.max(0, ratio));
-  const raw = min + r * (max - min);
-  if (step <= 0) return raw;
-  return Math.min(max, Math.max(min, Math.round((raw - min) / step) * step + min));
-}
 
 interface SliderProps {
   value: number;
