@@ -217,6 +217,23 @@ describe('credentials', () => {
 
 describe('envelope', () => {
   it.each([
+    ['a body', 'POST', '/velk/like/v1/add', { caseId: 'Infinity' }, 'caseId'],
+    ['a query', 'GET', '/velk/case/v1/list?categoryId=1&pageSize=Infinity', undefined, 'pageSize'],
+    ['a path', 'GET', '/velk/case/v1/detail/Infinity', undefined, 'id'],
+    ['a text with NUL', 'POST', '/velk/feedback/v1/add', { content: 'a\u0000b' }, 'content'],
+  ])('refuses "Infinity" or NUL in %s', async (_n, method, url, payload, field) => {
+    const account = await register(t);
+    const reply = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: bearer(account),
+      ...(payload ? { payload } : {}),
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ code: 400, message: `参数错误：${field}`, data: null });
+  });
+
+  it.each([
     ['unknown path', 'GET', '/velk/nothing/v1/here', undefined, 404],
     ['broken JSON', 'POST', '/velk/user/v1/login', '{"mobile":', 400],
     [

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail } from '../envelope.js';
+import { isSafeKey } from './policy.js';
 import { DEFAULT_AVATAR } from './pictures.js';
 
 export function avatarUrl(app: FastifyInstance, base: string, key: string | null): string {
@@ -14,7 +15,7 @@ export async function ownObject(
   usage: 'public' | 'cert',
   kinds: string[] = ['image/'],
 ) {
-  const row = await app.objects.get(key);
+  const row = isSafeKey(key) ? await app.objects.get(key) : undefined;
   const fits =
     row !== undefined &&
     row.user_id === request.userId &&
