@@ -61,6 +61,18 @@ test('a sheet of three options is 180 high; a tapped action runs after the sheet
   await page.getByTestId('btn-sheet').click();
   await page.getByTestId('sheet-barrier').click({ position: { x: 100, y: 100 } });
   await expect(sheet).toHaveCount(0);
+
+  // Dragging the sheet down by more than a third of its height closes it, again running nothing.
+  await page.getByTestId('btn-sheet').click();
+  // Hovering waits until the sheet has stopped rising.
+  await rows.nth(1).hover();
+  const start = await rows.nth(1).boundingBox();
+  if (!start) throw new Error('no row');
+  await page.mouse.move(start.x + 50, start.y + 20);
+  await page.mouse.down();
+  for (const dy of [20, 40, 60, 80]) await page.mouse.move(start.x + 50, start.y + 20 + dy);
+  await page.mouse.up();
+  await expect(sheet).toHaveCount(0);
   await expect(page.getByTestId('events')).toHaveText('camera, sheet open: false');
 });
 
