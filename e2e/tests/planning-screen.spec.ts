@@ -248,10 +248,15 @@ test('the simulation cuts on the hip side, turns the fragment and locks the cont
   const full = Number(await page.getByTestId('rotate-lower').getAttribute('data-angle'));
   expect(Math.abs(full)).toBeGreaterThan(0.01);
   const early = await lowerTurn(page);
-  await page.screenshot({ path: `${shots}/sim-early.png` });
+  const area = page.getByTestId('work-area');
+  const first = await area.screenshot({ path: `${shots}/sim-early.png` });
   await expect.poll(() => lowerTurn(page), { timeout: 3000 }).toBeCloseTo(full, 5);
   expect(Math.abs(early)).toBeLessThan(Math.abs(full));
-  await page.screenshot({ path: `${shots}/sim-late.png` });
+  const turned = await area.screenshot({ path: `${shots}/sim-late.png` });
+  expect(turned.equals(first)).toBe(false);
+  // At rest after the turn: a second later the picture is the same.
+  await page.waitForTimeout(1000);
+  expect((await area.screenshot()).equals(turned)).toBe(true);
 
   // Locked while simulating: the target slider, the dialog and the brightness.
   await expect(page.getByTestId('target-slider')).toHaveAttribute('aria-disabled', 'true');
