@@ -76,7 +76,7 @@ function median(values: number[]): number {
 async function dragFrames(
   browser: Browser,
   url: string,
-): Promise<{ worst: number; over20: number; frames: number }> {
+): Promise<{ worst: number; over20: number; frames: number; tap: number }> {
   const page = await browser.newPage({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -154,10 +154,39 @@ async function dragFrames(
       w.recording = false;
       return w.frames_;
     });
+    // Then "模 拟" on the screen itself, as the surgeon taps it: a target first, a moment to
+    // rest, and the time from the tap to the first frame of the turning fragment.
+    await page.getByTestId('target-value').click();
+    await page.getByTestId('target-input').fill('50');
+    await page.getByTestId('target-confirm').click();
+    const taps: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.waitForTimeout(1000);
+      const button = await page.getByTestId('simulate').boundingBox();
+      if (!button) throw new Error('no simulation button');
+      await page.evaluate(`(() => {
+        window.turning_ = new Promise((resolve) => {
+          const obs = new PerformanceObserver((list) => {
+            const hit = list.getEntries().find((e) => e.name === 'rotate-edit-image:turning');
+            if (hit) {
+              obs.disconnect();
+              requestAnimationFrame(() => resolve(performance.now()));
+            }
+          });
+          obs.observe({ entryTypes: ['mark'] });
+        });
+        window.tapAt_ = 0;
+        document.addEventListener('pointerdown', () => { window.tapAt_ = performance.now(); }, { once: true, capture: true });
+      })()`);
+      await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
+      taps.push(Number(await page.evaluate('window.turning_.then((t) => t - window.tapAt_)')));
+      await page.getByTestId('simulate').click();
+    }
     return {
       worst: Math.max(...frames),
       over20: frames.filter((f) => f > 20).length,
       frames: frames.length,
+      tap: median(taps),
     };
   } finally {
     await page.close();
@@ -228,6 +257,13 @@ async function main(): Promise<void> {
     print({
       name: 'simulation: 模 拟 → first turning frame, 12 MP prepared while planning (median of 5)',
       value: median(warm),
+      unit: 'ms',
+      baseline: 'three full-size PNG layers',
+      baselineValue: median(literal),
+    });
+    print({
+      name: 'planning screen: tap on 模 拟 → first turning frame, 12 MP photo (median of 3)',
+      value: drag.tap,
       unit: 'ms',
       baseline: 'three full-size PNG layers',
       baselineValue: median(literal),
