@@ -33,6 +33,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         MERAVIO_DATA_DIR: dataDir,
         MERAVIO_APP_DIR: appDir,
         NODE_ENV: 'test',
+        // Every browser test signs up from 127.0.0.1 on its worker's server.
+        MERAVIO_SMS_PER_ADDRESS_HOUR: '100000',
         ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -142,7 +142,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     limits: {
       smsPerNumberSeconds: 60,
       smsPerNumberHour: 5,
-      smsPerAddressHour: 30,
+      // Raised only where many accounts share one address on purpose (the browser tests).
+      smsPerAddressHour: intFrom(env, 'MERAVIO_SMS_PER_ADDRESS_HOUR', 30),
       loginFailures: 5,
       loginWindowSeconds: 15 * 60,
     },
