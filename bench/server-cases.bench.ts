@@ -23,6 +23,7 @@ type Cannon = (opts: {
   url: string;
   connections: number;
   duration: number;
+  workers?: number;
   headers?: Record<string, string>;
 }) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
@@ -158,7 +159,8 @@ const line = (name: string, value: number, unit: string, baseline: string, basel
   console.log(JSON.stringify({ name, value, unit, baseline, baselineValue }));
 const headers = { authorization: `Bearer ${token}` };
 const run = (url: string, duration: number) =>
-  autocannon({ url, connections: 50, duration, headers });
+  // Several client threads, so that reading 30 kB replies does not make the client the limit.
+  autocannon({ url, connections: 50, duration, headers, workers: 4 });
 
 async function measure(extra: Record<string, string>, label: string) {
   const server = startServer(extra);
