@@ -84,11 +84,15 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('crash safety on SQLite', () 
       }
     };
     const writers = Array.from({ length: 8 }, (_, w) => writer(w));
-    await new Promise((r) => setTimeout(r, 1500));
+    // Kill in the middle of the stream, once a good number of writes has been acknowledged.
+    const started = Date.now();
+    while (acknowledged.length < 150 && Date.now() - started < 15_000) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
     child?.kill('SIGKILL');
     stop = true;
     await Promise.all(writers);
-    expect(acknowledged.length).toBeGreaterThan(50);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(150);
     const db = new SqliteDatabase(path.join(dataDir, 'meravio.db'));
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
@@ -101,5 +105,5 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('crash safety on SQLite', () 
     } finally {
       db.close();
     }
-  });
+  }, 40_000);
 });
