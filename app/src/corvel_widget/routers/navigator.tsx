@@ -273,6 +273,7 @@ function RouteView({ controller, entry, context, container }: RouteViewProps): R
         className={className}
         data-route={entry.spec.name ?? entry.kind}
         data-top={isTop ? 'true' : undefined}
+        data-entered={controller.hasEntered(entry.id) ? 'true' : undefined}
         inert={covered}
         aria-hidden={covered || undefined}
         onAnimationEnd={onAnimationEnd}
