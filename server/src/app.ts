@@ -55,6 +55,8 @@ export async function buildApp(
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // The feedback path starts with "/"; a client that joins it without collapsing still arrives.
+    routerOptions: { ignoreDuplicateSlashes: true },
     ajv: { customOptions: { allErrors: false, coerceTypes: true, removeAdditional: false } },
     // Bad URLs and over-long path parameters get the envelope too, not the router's own reply.
     frameworkErrors: (error, _request, reply) => {

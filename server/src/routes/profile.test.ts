@@ -249,6 +249,11 @@ describe('library', () => {
 });
 
 describe('feedback', () => {
+  it('also arrives under a doubled slash', async () => {
+    const reply = await post(alice, '//velk/feedback/v1/add', { content: 'ok' });
+    expect(reply.json().code).toBe(200);
+  });
+
   it.each([
     ['one character', 'a', 200],
     ['150 characters', '意'.repeat(150), 200],
