@@ -43,6 +43,8 @@ export interface ServerConfig {
     smsPerAddressHour: number;
     loginFailures: number;
     loginWindowSeconds: number;
+    /** Each earlier failure in the window delays the next failure reply by this much. */
+    loginDelayMs: number;
   };
 }
 
@@ -146,6 +148,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       smsPerAddressHour: intFrom(env, 'MERAVIO_SMS_PER_ADDRESS_HOUR', 30),
       loginFailures: 5,
       loginWindowSeconds: 15 * 60,
+      loginDelayMs: 300,
     },
   };
 }

@@ -118,6 +118,21 @@ describe('accounts', () => {
     expect((await login(account.mobile, 'password-1')).json().code).toBe(200);
   });
 
+  it('each earlier failure makes the next failure reply slower', async () => {
+    t.config.limits.loginDelayMs = 60;
+    const account = await register(t);
+    const spent: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const started = performance.now();
+      await login(account.mobile, 'wrong-password');
+      spent.push(performance.now() - started);
+    }
+    // Timers may fire a millisecond early by this clock.
+    expect(spent[1]).toBeGreaterThanOrEqual(55);
+    expect(spent[2]).toBeGreaterThanOrEqual(115);
+    expect((await login(account.mobile, 'password-1')).json().code).toBe(200);
+  });
+
   it.each([
     ['short password', { password: 'short' }, 'password'],
     ['long password', { password: 'x'.repeat(31) }, 'password'],

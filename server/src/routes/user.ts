@@ -202,6 +202,9 @@ export default async function userRoutes(app: FastifyInstance) {
         await app.store.write((trx) =>
           trx.insertInto('login_failures').values({ mobile, at: now }).execute(),
         );
+        // Repeated failures answer ever more slowly, then not at all until the window ends.
+        const delay = Math.min(Number(failures.n) * limits.loginDelayMs, 2000);
+        if (delay > 0) await new Promise((r) => setTimeout(r, delay));
         throw fail(400, '手机号或密码错误');
       }
       await app.store.write((trx) =>

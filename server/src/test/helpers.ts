@@ -53,6 +53,7 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
   });
   const clock = { now: Date.now() };
   const sms = new MemorySms();
+  config.limits.loginDelayMs = 0;
   const app = await buildApp(config, { store, sms, now: () => clock.now });
   await app.ready();
   return {
