@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test, expect } from '../fixtures.js';
+import { test, expect } from './community-assets/fresh.js';
 import { openApp, shot } from '../helpers.js';
 import { certify, publish, register, signIn } from './community-assets/api.js';
 
@@ -12,7 +12,7 @@ const picture = path.join(here, '..', '..', 'app', 'public', 'assets', 'images',
 
 test('the community tab, and the Mine rows "病例分享", "我的评论", library and feedback', async ({
   page,
-  server,
+  own: server,
 }) => {
   const zhang = await register(server, '张教授');
   await certify(server, zhang, fs.readFileSync(picture));

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from '../fixtures.js';
+import { test, expect } from './community-assets/fresh.js';
 import { shot, toastText } from '../helpers.js';
 import { register, signIn } from './community-assets/api.js';
 
@@ -35,7 +35,7 @@ test('a document type that no screen knows shows "说明" and nothing else', asy
 
 test('feedback: empty is refused, 150 characters at most, a sent one closes with "反馈成功"', async ({
   page,
-  server,
+  own: server,
 }) => {
   const account = await register(server, '反馈人');
   await signIn(page, account);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect } from '../fixtures.js';
+import { test, expect } from './community-assets/fresh.js';
 import { shot, toastText } from '../helpers.js';
 import {
   certify,
@@ -42,7 +42,7 @@ const entry = (page: Page, content: string) =>
 
 test('a certified physician publishes; another user likes and comments; the author replies', async ({
   page,
-  server,
+  own: server,
 }) => {
   const wang = await register(server, '王医生');
   await certify(server, wang, fs.readFileSync(picture1));
@@ -151,7 +151,7 @@ test('a certified physician publishes; another user likes and comments; the auth
 
 test('a certified user follows a physician, finds them in "我的关注" and opens their cases', async ({
   page,
-  server,
+  own: server,
 }) => {
   const zhang = await register(server, '张教授');
   await certify(server, zhang, fs.readFileSync(picture1));
@@ -193,7 +193,7 @@ async function seedCases(server: Parameters<typeof register>[0], who: Account, n
 
 test('pull-to-refresh goes back to page 1 and load-more appends page 2', async ({
   page,
-  server,
+  own: server,
 }) => {
   const wang = await register(server, '王医生');
   await seedCases(server, wang, 12);
@@ -232,7 +232,10 @@ test('pull-to-refresh goes back to page 1 and load-more appends page 2', async (
   await expect(entries).toHaveCount(10);
 });
 
-test('my comments open one case each; my cases show no follow chips', async ({ page, server }) => {
+test('my comments open one case each; my cases show no follow chips', async ({
+  page,
+  own: server,
+}) => {
   const wang = await register(server, '王医生');
   await certify(server, wang, fs.readFileSync(picture1));
   const li = await register(server, '李医生');
@@ -273,7 +276,10 @@ test('my comments open one case each; my cases show no follow chips', async ({ p
   await expect(page.getByTestId('case-follow')).toHaveCount(0);
 });
 
-test('a picture opens the zoomable viewer and a video plays in it', async ({ page, server }) => {
+test('a picture opens the zoomable viewer and a video plays in it', async ({
+  page,
+  own: server,
+}) => {
   const wang = await register(server, '王医生');
   const pic = await upload(server, wang, fs.readFileSync(picture1), 'a.png', 'image/png');
   const vid = await upload(server, wang, fs.readFileSync(clip), 'v.webm', 'video/webm');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test, expect } from '../fixtures.js';
+import { test, expect } from './community-assets/fresh.js';
 import { shot } from '../helpers.js';
 import { admin, openRoute, register, signIn } from './community-assets/api.js';
 import { makePdf } from './community-assets/pdf.js';
@@ -22,7 +22,7 @@ const encode = (record: Record<string, unknown>) =>
 
 test('the PDF library opens a document: counter "1/n" and chevrons that stop at both ends', async ({
   page,
-  server,
+  own: server,
 }) => {
   admin(server, [
     'resource:add',
@@ -57,7 +57,7 @@ test('the PDF library opens a document: counter "1/n" and chevrons that stop at 
   await shot(page, 'community', 'library-pdf-detail');
 });
 
-test('a broken PDF address shows "PDF Not Available"', async ({ page, server }) => {
+test('a broken PDF address shows "PDF Not Available"', async ({ page, own: server }) => {
   const wang = await register(server, '王医生');
   await signIn(page, wang);
   const record = {
@@ -72,7 +72,7 @@ test('a broken PDF address shows "PDF Not Available"', async ({ page, server }) 
 
 test('the video library opens a video that plays under its name and description', async ({
   page,
-  server,
+  own: server,
 }) => {
   admin(server, [
     'resource:add',

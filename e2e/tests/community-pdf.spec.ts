@@ -9,6 +9,24 @@ async function openPdf(page: Page, src: string): Promise<void> {
   await page.getByRole('button', { name: 'open' }).tap();
 }
 
+/** A one-finger swipe from right to left through the browser's touch input. */
+async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 300;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: 320, y, id: 1 }],
+  });
+  for (let x = 300; x >= 60; x -= 20) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y, id: 1 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const storedFile = (page: Page) =>
   page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -44,6 +62,9 @@ test('a PDF opens on its first page and the chevrons stop at both ends', async (
   await page.screenshot({ path: `${shots}/pdf-last-page.png` });
   await prev.tap();
   await expect(counter).toHaveText('2/3');
+  // A swipe to the left shows the next page and the counter follows it.
+  await swipeLeft(page);
+  await expect(counter).toHaveText('3/3');
 });
 
 test('a second document replaces the first in the same file', async ({ page }) => {

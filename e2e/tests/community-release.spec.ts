@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect } from '../fixtures.js';
+import { test, expect } from './community-assets/fresh.js';
 import { shot, toastText } from '../helpers.js';
 import { openRoute, register, signIn } from './community-assets/api.js';
 
@@ -16,7 +16,7 @@ async function addPicture(page: Page): Promise<void> {
   await (await chooser).setFiles(picture);
 }
 
-test.beforeEach(async ({ page, server }) => {
+test.beforeEach(async ({ page, own: server }) => {
   await signIn(page, await register(server, '王医生'));
   await openRoute(page, 'release_page');
   await expect(page.getByTestId('release-page')).toBeVisible();
