@@ -14,10 +14,14 @@ import type { Page } from '@playwright/test';
 /** The login or registration page on top of the stack. */
 const topForm = (page: Page) => page.getByTestId('login-register-page').last();
 
-/** Stops the fake clock where it is, so that the test moves time itself. */
+/**
+ * Stops the fake clock just ahead of where it is, so that the test moves time itself. The margin
+ * covers the time the page's clock runs on while the pause is being asked for (a loaded machine
+ * can take hundreds of milliseconds); nothing on the page depends on those two seconds.
+ */
 async function pauseHere(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
+  await page.clock.pauseAt(now + 2000);
 }
 
 test('first launch: splash, then the login form; empty fields, a wrong password, Back refused', async ({
