@@ -169,6 +169,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`insert into meta (name, value) values ('content_version', '0')`.execute(db);
       },
     },
+    '0003_purge_indexes': {
+      // Old codes and login failures are purged by age; these keep that cheap.
+      async up(db: AnyDb) {
+        await db.schema.createIndex('sms_codes_age').on('sms_codes').column('created_at').execute();
+        await db.schema
+          .createIndex('login_failures_age')
+          .on('login_failures')
+          .column('at')
+          .execute();
+      },
+    },
   };
 }
 

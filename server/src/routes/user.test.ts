@@ -99,6 +99,20 @@ describe('accounts', () => {
     expect(codes).toEqual([200, 200, 200, 200, 200, 429, 429]);
   });
 
+  it('purges codes older than a day and login failures older than the window', async () => {
+    const old = newMobile();
+    await sendCode(old);
+    await login(old, 'wrong-password');
+    t.clock.now += 25 * 60 * 60 * 1000;
+    const fresh = newMobile();
+    await sendCode(fresh);
+    await login(fresh, 'wrong-password');
+    const codes = await t.app.store.db.selectFrom('sms_codes').select('mobile').execute();
+    const failures = await t.app.store.db.selectFrom('login_failures').select('mobile').execute();
+    expect(codes).toEqual([{ mobile: fresh }]);
+    expect(failures).toEqual([{ mobile: fresh }]);
+  });
+
   it('caps sends per client address', async () => {
     t.config.limits.smsPerAddressHour = 3;
     const codes = [];

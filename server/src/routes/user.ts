@@ -9,6 +9,7 @@ import { Id, Mobile, ObjectKey } from './schemas.js';
 
 const CODE_MS = 5 * 60 * 1000;
 const CODE_TRIES = 5;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const SendCodeParams = Type.Object({ mobile: Mobile });
 const SendCodeQuery = Type.Object({ isTest: Type.Optional(Type.String({ maxLength: 10 })) });
@@ -80,6 +81,10 @@ export default async function userRoutes(app: FastifyInstance) {
           .where('created_at', '>', now - 3600_000)
           .executeTakeFirstOrThrow();
         if (Number(fromAddress.n) >= limits.smsPerAddressHour) return '请求过于频繁，请稍后再试';
+        await trx
+          .deleteFrom('sms_codes')
+          .where('created_at', '<', now - DAY_MS)
+          .execute();
         await trx
           .updateTable('sms_codes')
           .set({ used: 1 })
@@ -199,9 +204,10 @@ export default async function userRoutes(app: FastifyInstance) {
       dummyHash ??= hashPassword(crypto.randomUUID(), app.settings.scryptLogN);
       const good = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
       if (!user || !good) {
-        await app.store.write((trx) =>
-          trx.insertInto('login_failures').values({ mobile, at: now }).execute(),
-        );
+        await app.store.write(async (trx) => {
+          await trx.deleteFrom('login_failures').where('at', '<', since).execute();
+          await trx.insertInto('login_failures').values({ mobile, at: now }).execute();
+        });
         // Repeated failures answer ever more slowly, then not at all until the window ends.
         const delay = Math.min(Number(failures.n) * limits.loginDelayMs, 2000);
         if (delay > 0) await new Promise((r) => setTimeout(r, delay));
