@@ -12,6 +12,7 @@ import { chromium, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium.js';
+import type { TurnFrames } from '../app/src/harness/fixtures/planning.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -212,7 +213,7 @@ async function main(): Promise<void> {
     type Bench = {
       prepare(): Promise<void>;
       run(kind: string): Promise<number>;
-      turnFrames(): Promise<{ worst: number; over20: number; frames: number }>;
+      turnFrames(atOnce: boolean): Promise<TurnFrames>;
     };
     await page.evaluate(() =>
       (window as unknown as { planningBench: Bench }).planningBench.prepare(),
@@ -238,13 +239,24 @@ async function main(): Promise<void> {
         warm.push(w);
       }
     }
-    const frames: Array<{ worst: number; over20: number; frames: number }> = [];
-    for (let i = 0; i < 3; i++)
-      frames.push(
-        await page.evaluate(() =>
-          (window as unknown as { planningBench: Bench }).planningBench.turnFrames(),
-        ),
-      );
+    // The turn as the view runs it (the distal layer cut to its bounds, the turn started on the
+    // frame after the layers' first paint) and, alternating with it, as the view first ran it
+    // (full-size layers, the turn started in the frame in which they appear).
+    const frames: TurnFrames[] = [];
+    const atOnce: TurnFrames[] = [];
+    // One turn first, not counted: it prepares the image and collects the garbage of the runs
+    // above.
+    await page.evaluate(() =>
+      (window as unknown as { planningBench: Bench }).planningBench.turnFrames(false),
+    );
+    for (let i = 0; i < 5; i++)
+      for (const once of [false, true])
+        (once ? atOnce : frames).push(
+          await page.evaluate(
+            (o) => (window as unknown as { planningBench: Bench }).planningBench.turnFrames(o),
+            once,
+          ),
+        );
     const drag = await dragFrames(browser, site.url);
     const print = (o: object) => console.log(JSON.stringify(o));
     print({
@@ -282,19 +294,36 @@ async function main(): Promise<void> {
       baseline: 'frames drawn during the drag',
       baselineValue: drag.frames,
     });
+    const worst = (list: TurnFrames[], k: 'worst' | 'worstFromLayers') =>
+      Math.max(...list.map((f) => f[k]));
+    const over = (list: TurnFrames[]) => list.reduce((n, f) => n + f.over20, 0);
     print({
-      name: 'simulation: longest frame during the 1 s turn, 12 MP (worst of 3)',
-      value: Math.max(...frames.map((f) => f.worst)),
+      name: 'simulation: longest frame during the 1 s turn, 12 MP (worst of 5)',
+      value: worst(frames, 'worst'),
       unit: 'ms',
-      baseline: 'one frame at 60 Hz',
-      baselineValue: 1000 / 60,
+      baseline: 'full-size layers, turn started as they appear',
+      baselineValue: worst(atOnce, 'worst'),
     });
     print({
-      name: 'simulation: frames over 20 ms in 3 turns',
-      value: frames.reduce((n, f) => n + f.over20, 0),
+      name: 'simulation: frames over 20 ms in 5 turns',
+      value: over(frames),
       unit: 'frames',
-      baseline: 'frames drawn in the 3 turns',
-      baselineValue: frames.reduce((n, f) => n + f.frames, 0),
+      baseline: 'full-size layers, turn started as they appear',
+      baselineValue: over(atOnce),
+    });
+    print({
+      name: 'simulation: frames drawn in 5 turns',
+      value: frames.reduce((n, f) => n + f.frames, 0),
+      unit: 'frames',
+      baseline: 'full-size layers, turn started as they appear',
+      baselineValue: atOnce.reduce((n, f) => n + f.frames, 0),
+    });
+    print({
+      name: 'simulation: longest frame from the layers appearing to the end of the turn (worst of 5)',
+      value: worst(frames, 'worstFromLayers'),
+      unit: 'ms',
+      baseline: 'full-size layers, turn started as they appear',
+      baselineValue: worst(atOnce, 'worstFromLayers'),
     });
   } finally {
     await browser.close();

@@ -192,8 +192,8 @@ test('a new photo from the album resets the brightness and keeps the landmarks',
     const canvas = new OffscreenCanvas(500, 500);
     (canvas.getContext('2d') as OffscreenCanvasRenderingContext2D).drawImage(
       bitmap,
-      170,
-      1050,
+      190,
+      920,
       500,
       500,
       0,
@@ -252,6 +252,17 @@ test('the simulation cuts on the hip side, turns the fragment and locks the cont
   const first = await area.screenshot({ path: `${shots}/sim-early.png` });
   await expect.poll(() => lowerTurn(page), { timeout: 3000 }).toBeCloseTo(full, 5);
   expect(Math.abs(early)).toBeLessThan(Math.abs(full));
+  // At rest the lens, on the target ankle inside the fragment, shows the fragment in its new
+  // place (during the turn it shows the part that stays, black where the fragment was).
+  await expect(view).toHaveAttribute('data-at-rest', 'true');
+  const lensCentre = await page
+    .getByTestId('magnifier-lens')
+    .locator('canvas')
+    .evaluate((c: HTMLCanvasElement) => {
+      const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+      return Array.from(ctx.getImageData(c.width / 2 - 2, c.height / 2 - 2, 4, 4).data);
+    });
+  expect(Math.max(...lensCentre.filter((_, i) => i % 4 === 0))).toBeGreaterThan(20);
   const turned = await area.screenshot({ path: `${shots}/sim-late.png` });
   expect(turned.equals(first)).toBe(false);
   // At rest after the turn: a second later the picture is the same.

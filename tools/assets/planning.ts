@@ -7,9 +7,15 @@ import { closeRenderer, renderCanvas } from './render.js';
 // to a `__name` helper to nested functions, so each one defines that helper first.
 
 /**
- * The starting X-ray, 1260 × 2100. Covering a 375 × 634 work area it is scaled by about 0.302, so
- * the planner's default landmarks (work-area points) fall on the patient's right leg (image left):
- * hip centre ≈ (406, 497) px, femoral shaft around x ≈ 400, joint line ≈ y 1300–1330, ankle ≈ 1960.
+ * The starting X-ray, 1260 × 2100. In the web app's 375 × 712 work area (812 − 40 bar − 60 tabs)
+ * it covers the area at a scale of 0.339 (26 px cut off each side), so the planner's default
+ * landmarks (work-area points) fall on the patient's right leg (image left): hip centre
+ * (120, 150) on the femoral head at ≈ (431, 442) px, the joint line (100..150, 390..400) on the
+ * knee joint at ≈ y 1168, the femoral shaft under x 120, the plafond at ≈ y 1620 (work area
+ * ≈ 550, just below the ankle landmark at 500), the feet on a standing platform. The side
+ * markers and labels lie inside the part that a phone column shows.
+ * The anatomy is drawn in a body frame (hip at (406, 497), knee 1300, plafond 1960) and mapped to
+ * the film by `warp`: the thigh at 0.9, the lower leg shortened to 0.69 and leaning medially.
  */
 async function drawXray(ctx: CanvasRenderingContext2D, W: number, H: number): Promise<void> {
   Object.assign(globalThis, { __name: new Function('f', 'return f') });
@@ -23,6 +29,43 @@ async function drawXray(ctx: CanvasRenderingContext2D, W: number, H: number): Pr
     c.width = W;
     c.height = H;
     return [c, c.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D];
+  };
+  // Body frame → film: x at 0.9 about the midline; y at 0.9 down to the knee (1300), 0.69 down
+  // to the plafond (1960), 0.9 for the foot; below the knee the leg leans towards the midline.
+  const KNEE = 1300;
+  const PLAFOND = 1960;
+  const fy = (y: number): number =>
+    y <= KNEE
+      ? 442 + (y - 497) * 0.9
+      : y <= PLAFOND
+        ? 1165 + (y - KNEE) * 0.69
+        : 1165 + (PLAFOND - KNEE) * 0.69 + (y - PLAFOND) * 0.9;
+  const sy = (y: number): number => (y > KNEE && y <= PLAFOND ? 0.69 : 0.9);
+  const lean = (y: number): number =>
+    y <= KNEE
+      ? 0
+      : 10 * Math.min(1, (y - KNEE) / 24) + (30 * (Math.min(y, PLAFOND) - KNEE)) / (PLAFOND - KNEE);
+  const fx = (x: number, y: number): number => {
+    const t = 630 + (x - 630) * 0.9 + 3;
+    // The lean moves the right leg (x < midline) towards the middle; the left one is its mirror.
+    return t + lean(y);
+  };
+  const warp = (g: CanvasRenderingContext2D): CanvasRenderingContext2D => {
+    const moveTo = g.moveTo.bind(g);
+    const lineTo = g.lineTo.bind(g);
+    const quad = g.quadraticCurveTo.bind(g);
+    const bez = g.bezierCurveTo.bind(g);
+    const ellipse = g.ellipse.bind(g);
+    const roundRect = g.roundRect.bind(g);
+    g.moveTo = (x, y) => moveTo(fx(x, y), fy(y));
+    g.lineTo = (x, y) => lineTo(fx(x, y), fy(y));
+    g.quadraticCurveTo = (cx, cy, x, y) => quad(fx(cx, cy), fy(cy), fx(x, y), fy(y));
+    g.bezierCurveTo = (ax, ay, bx, by, x, y) =>
+      bez(fx(ax, ay), fy(ay), fx(bx, by), fy(by), fx(x, y), fy(y));
+    g.ellipse = (x, y, rx, ry, r, a0, a1, ccw) =>
+      ellipse(fx(x, y), fy(y), rx * 0.9, ry * sy(y), r, a0, a1, ccw);
+    g.roundRect = (x, y, w, h, radii) => roundRect(fx(x, y), fy(y), w * 0.9, h * sy(y), radii);
+    return g;
   };
   const blurOf = (src: HTMLCanvasElement, sigma: number): Uint8ClampedArray => {
     const [, g] = canvas();
@@ -88,6 +131,7 @@ async function drawXray(ctx: CanvasRenderingContext2D, W: number, H: number): Pr
 
   // Soft tissue of the pelvis and both legs.
   const [softC, soft] = canvas();
+  warp(soft);
   soft.fillStyle = '#fff';
   poly(
     soft,
@@ -99,9 +143,10 @@ async function drawXray(ctx: CanvasRenderingContext2D, W: number, H: number): Pr
     g.bezierCurveTo(120, 900, 260, 1150, 280, 1290);
     g.bezierCurveTo(285, 1400, 250, 1480, 268, 1600);
     g.bezierCurveTo(290, 1760, 330, 1880, 335, 1960);
-    g.lineTo(300, 2100);
-    g.lineTo(560, 2100);
-    g.lineTo(505, 1960);
+    // The foot seen from the front, standing on the platform.
+    g.bezierCurveTo(322, 2010, 292, 2040, 296, 2082);
+    g.lineTo(566, 2084);
+    g.bezierCurveTo(572, 2040, 530, 2010, 505, 1960);
     g.bezierCurveTo(520, 1850, 575, 1650, 565, 1520);
     g.bezierCurveTo(560, 1420, 525, 1360, 530, 1280);
     g.bezierCurveTo(545, 1100, 620, 900, 632, 700);
@@ -115,6 +160,7 @@ async function drawXray(ctx: CanvasRenderingContext2D, W: number, H: number): Pr
 
   // Bones: each group is a mask whose edge becomes the bright cortex.
   const [pelC, pel] = canvas();
+  warp(pel);
   pel.fillStyle = '#fff';
   // L5 vertebra and the sacrum.
   pel.beginPath();
@@ -156,6 +202,7 @@ async function drawXray(ctx: CanvasRenderingContext2D, W: number, H: number): Pr
   pel.globalCompositeOperation = 'source-over';
 
   const [femC, fem] = canvas();
+  warp(fem);
   fem.fillStyle = '#fff';
   sides(fem, (g) => {
     ell(g, 406, 497, 50, 50);
@@ -176,6 +223,7 @@ async function drawXray(ctx: CanvasRenderingContext2D, W: number, H: number): Pr
     ell(g, 462, 1266, 47, 40, 0.1); // medial condyle
   });
   const [femCanalC, femCanal] = canvas();
+  warp(femCanal);
   femCanal.fillStyle = '#fff';
   sides(femCanal, (g) => {
     g.beginPath();
@@ -188,6 +236,7 @@ async function drawXray(ctx: CanvasRenderingContext2D, W: number, H: number): Pr
   });
 
   const [tibC, tib] = canvas();
+  warp(tib);
   tib.fillStyle = '#fff';
   sides(tib, (g) => {
     g.beginPath(); // plateau, metaphysis, shaft and plafond
@@ -209,19 +258,21 @@ async function drawXray(ctx: CanvasRenderingContext2D, W: number, H: number): Pr
     g.beginPath(); // talus and the top of the foot
     g.moveTo(368, 1972);
     g.quadraticCurveTo(420, 1958, 466, 1976);
-    g.quadraticCurveTo(492, 2030, 470, 2065);
-    g.lineTo(520, 2100);
-    g.lineTo(320, 2100);
-    g.lineTo(362, 2060);
+    g.quadraticCurveTo(492, 2030, 470, 2045);
+    g.quadraticCurveTo(540, 2050, 522, 2072);
+    g.quadraticCurveTo(420, 2082, 318, 2070);
+    g.quadraticCurveTo(330, 2050, 362, 2045);
     g.quadraticCurveTo(350, 2010, 368, 1972);
     g.closePath();
     g.fill();
   });
   const [tibCanalC, tibCanal] = canvas();
+  warp(tibCanal);
   tibCanal.fillStyle = '#fff';
   sides(tibCanal, (g) => poly(g, [410, 1530, 438, 1530, 436, 1830, 412, 1830]));
 
   const [fibC, fib] = canvas();
+  warp(fib);
   fib.fillStyle = '#fff';
   sides(fib, (g) => {
     ell(g, 342, 1380, 23, 27, 0.2);
@@ -236,6 +287,7 @@ async function drawXray(ctx: CanvasRenderingContext2D, W: number, H: number): Pr
   });
 
   const [patC, pat] = canvas();
+  warp(pat);
   pat.fillStyle = '#fff';
   sides(pat, (g) => ell(g, 432, 1200, 40, 50, 0.08));
 
@@ -291,35 +343,44 @@ async function drawXray(ctx: CanvasRenderingContext2D, W: number, H: number): Pr
   }
   ctx.putImageData(out, 0, 0);
 
-  // Radio-opaque calibration ruler between the legs, in centimetres.
+  // The radiolucent standing platform under the feet.
+  ctx.save();
+  ctx.fillStyle = 'rgba(255,255,255,0.06)';
+  ctx.fillRect(0, 1738, W, 54);
+  ctx.fillStyle = 'rgba(255,255,255,0.10)';
+  ctx.fillRect(0, 1736, W, 3);
+  ctx.restore();
+
+  // Radio-opaque calibration ruler between the legs, in centimetres (16 px per cm on the film).
   ctx.save();
   ctx.fillStyle = 'rgba(255,255,255,0.10)';
-  ctx.fillRect(614, 760, 34, 1160);
+  ctx.fillRect(614, 690, 34, 990);
   ctx.fillStyle = 'rgba(235,235,235,0.82)';
-  for (let k = 0; k <= 64; k++) {
-    const y = 770 + k * 17.8;
-    if (y > 1912) break;
+  for (let k = 0; k <= 60; k++) {
+    const y = 700 + k * 16;
     const len = k % 10 === 0 ? 26 : k % 5 === 0 ? 18 : 10;
     ctx.fillRect(618, y, len, 2.2);
   }
   ctx.font = 'bold 15px sans-serif';
-  for (let k = 0; k <= 6; k++) ctx.fillText(String(k * 10), 650, 776 + k * 178);
+  for (let k = 0; k <= 6; k++) ctx.fillText(String(k * 10), 650, 706 + k * 160);
   ctx.restore();
 
-  // Side markers and the exposure label, as the radiographer puts them on the film.
+  // Side markers and the exposure label, as the radiographer puts them on the film (inside the
+  // part that a phone column shows).
   ctx.save();
   ctx.fillStyle = 'rgba(250,250,250,0.92)';
   ctx.font = 'bold 64px sans-serif';
-  ctx.fillText('R', 60, 110);
+  ctx.fillText('R', 164, 1866);
   ctx.strokeStyle = 'rgba(250,250,250,0.9)';
   ctx.lineWidth = 4;
-  ctx.strokeRect(46, 50, 72, 76);
+  ctx.strokeRect(150, 1806, 72, 76);
   ctx.font = 'bold 52px sans-serif';
-  ctx.fillText('L', 1160, 108);
+  ctx.fillText('L', 1110, 108);
   ctx.font = '22px monospace';
   ctx.fillStyle = 'rgba(220,220,220,0.75)';
-  ctx.fillText('STANDING AP  BILATERAL LOWER LIMB', 760, 2060);
-  ctx.fillText('90 kV  12 mAs  SID 250 cm', 760, 2088);
+  ctx.textAlign = 'center';
+  ctx.fillText('STANDING AP  BILATERAL LOWER LIMB', 600, 1840);
+  ctx.fillText('90 kV  12 mAs  SID 250 cm', 600, 1870);
   ctx.restore();
 }
 

@@ -146,3 +146,31 @@ export function turnAngleAt(angle: number, elapsedMs: number): number {
   const t = Math.min(1, Math.max(0, elapsedMs / 1000));
   return t * angle;
 }
+
+/** A rectangle of whole pixels of a picture. */
+export interface PixelRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The whole pixels of a picture of width × height pixels, drawn at `scale` pixels per image pixel,
+ * that a polygon of image pixels covers, inside the picture and at least one pixel large: the
+ * distal layer is drawn only this large, so that it costs little to put on screen.
+ */
+export function pixelBounds(
+  polygon: readonly ImagePx[],
+  scale: number,
+  width: number,
+  height: number,
+): PixelRect {
+  const xs = polygon.map((p) => p.x * scale);
+  const ys = polygon.map((p) => p.y * scale);
+  const x = Math.min(Math.max(0, Math.floor(Math.min(...xs))), width - 1);
+  const y = Math.min(Math.max(0, Math.floor(Math.min(...ys))), height - 1);
+  const right = Math.max(x + 1, Math.min(width, Math.ceil(Math.max(...xs))));
+  const bottom = Math.max(y + 1, Math.min(height, Math.ceil(Math.max(...ys))));
+  return { x, y, width: right - x, height: bottom - y };
+}

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { _angle, GetIntersection, Offset } from './geometry';
 import {
+  pixelBounds,
   polygonInWorkArea,
   simulationLayers,
   turnAngleAt,
+  type ImagePx,
   type SimulationInputs,
 } from './rotate_edit_image.pure';
 
@@ -158,5 +160,35 @@ describe('turnAngleAt', () => {
     [-10, 0],
   ])('after %d ms a turn of 0.5 rad shows %d', (ms, expected) => {
     expect(turnAngleAt(0.5, ms)).toBeCloseTo(expected, 12);
+  });
+});
+
+describe('pixelBounds', () => {
+  const poly = (...xy: number[]): ImagePx[] =>
+    Array.from({ length: xy.length / 2 }, (_, i) => ({
+      x: xy[2 * i],
+      y: xy[2 * i + 1],
+      space: 'image' as const,
+    }));
+  // name, polygon (image pixels), picture pixels per image pixel, picture size, expected rect
+  it.each([
+    [
+      'fractional corners, scaled',
+      poly(10.2, 20.7, 50.5, 20.7, 50.5, 80.1),
+      2,
+      [200, 200],
+      [20, 41, 81, 120],
+    ],
+    [
+      'reaching past the picture',
+      poly(-5, 0, 60, 10, 60, 200, -5, 200),
+      1,
+      [50, 100],
+      [0, 0, 50, 100],
+    ],
+    ['wholly right of the picture', poly(70, 10, 80, 10, 80, 20), 1, [50, 100], [49, 10, 1, 10]],
+    ['a level line', poly(0, 30, 40, 30), 1, [50, 100], [0, 30, 40, 1]],
+  ])('%s', (_name, polygon, scale, [w, h], [x, y, width, height]) => {
+    expect(pixelBounds(polygon, scale, w, h)).toEqual({ x, y, width, height });
   });
 });

@@ -9,14 +9,22 @@ import { workAreaHeight, type Offset } from './geometry';
 import { coverFit } from './cover';
 import { settingModel } from './setting_model';
 import {
+  pixelBounds,
   simulationLayers,
   type ImagePx,
+  type PixelRect,
   type SimulationInputs,
   type SimulationLayers,
 } from './rotate_edit_image.pure';
 
 export interface RotateEditImageProps extends SimulationInputs {
   imageBytes: Uint8Array;
+  /**
+   * The benchmark's comparison, as the view first did it: the layers always made after the first
+   * frame (the plain image meanwhile), the distal one at the full image size, and the turn
+   * started in the frame in which they appear.
+   */
+  unpreparedTurn?: boolean;
 }
 
 /** Decodes encoded image bytes (the first frame) at full size. */
@@ -30,8 +38,9 @@ interface Rendered {
   box: { left: number; top: number; width: number; height: number };
   /** The base region and the upper fragment, which does not turn (its angle is 0). */
   fixed: HTMLCanvasElement;
-  /** The distal fragment. */
+  /** The distal fragment, cut to the bounds of its polygon, and its box (work-area points). */
   lower: HTMLCanvasElement;
+  lowerBox: { left: number; top: number; width: number; height: number };
 }
 
 /** Layers larger than this many device pixels are drawn at a lower resolution. */
@@ -46,18 +55,23 @@ function shownImage(bitmap: ImageBitmap, width: number, height: number): Offscre
   return canvas;
 }
 
-/** One layer: the shown image through polygons of image pixels. */
+/**
+ * One layer: the shown image through polygons of image pixels, cut to `crop` (pixels of the
+ * shown image): a layer no larger than its region costs less to put on screen.
+ */
 function drawLayer(
   shown: OffscreenCanvas,
   polygons: ReadonlyArray<readonly ImagePx[]>,
   pixelsPerImagePixel: number,
+  crop: PixelRect = { x: 0, y: 0, width: shown.width, height: shown.height },
 ): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
-  canvas.width = shown.width;
-  canvas.height = shown.height;
+  canvas.width = crop.width;
+  canvas.height = crop.height;
   const ctx = canvas.getContext('2d');
   if (!ctx) return canvas;
   const s = pixelsPerImagePixel;
+  ctx.translate(-crop.x, -crop.y);
   ctx.beginPath();
   for (const polygon of polygons) {
     polygon.forEach((p, i) =>
@@ -110,7 +124,12 @@ let prepared: {
   bytes: Uint8Array;
   key: string;
   shown: Promise<ShownImage>;
+  /** The same, once it is ready. */
+  ready?: ShownImage;
 } | null = null;
+
+const keyOf = (areaWidth: number, areaHeight: number, devicePixelRatio: number) =>
+  `${areaWidth}x${areaHeight}@${devicePixelRatio}`;
 
 function shownFor(
   bytes: Uint8Array,
@@ -118,13 +137,19 @@ function shownFor(
   areaHeight: number,
   devicePixelRatio: number,
 ): Promise<ShownImage> {
-  const key = `${areaWidth}x${areaHeight}@${devicePixelRatio}`;
+  const key = keyOf(areaWidth, areaHeight, devicePixelRatio);
   if (prepared && prepared.bytes === bytes && prepared.key === key) return prepared.shown;
   const shown = makeShownImage(bytes, areaWidth, areaHeight, devicePixelRatio);
-  prepared = { bytes, key, shown };
-  shown.catch(() => {
-    if (prepared?.shown === shown) prepared = null;
-  });
+  const entry: NonNullable<typeof prepared> = { bytes, key, shown };
+  prepared = entry;
+  shown.then(
+    (ready) => {
+      entry.ready = ready;
+    },
+    () => {
+      if (prepared === entry) prepared = null;
+    },
+  );
   return shown;
 }
 
@@ -141,6 +166,41 @@ export function prepareSimulationImage(bytes: Uint8Array): Promise<void> {
   );
 }
 
+/** Cuts the layers of one simulation out of the shown image. */
+function cutLayers(
+  shown: ShownImage,
+  props: RotateEditImageProps,
+  areaWidth: number,
+  areaHeight: number,
+  openingWedge: boolean,
+): Rendered {
+  const W = shown.imageWidth;
+  const H = shown.imageHeight;
+  const layers = simulationLayers(props, W, H, areaWidth, areaHeight, openingWedge);
+  const fit = layers.fit;
+  const box = { left: fit.dx, top: fit.dy, width: W * fit.scale, height: H * fit.scale };
+  const s = shown.canvas.width / W;
+  // Shown-image pixels per work-area point.
+  const r = shown.canvas.width / box.width;
+  const crop = props.unpreparedTurn
+    ? { x: 0, y: 0, width: shown.canvas.width, height: shown.canvas.height }
+    : pixelBounds(layers.lower, s, shown.canvas.width, shown.canvas.height);
+  const rendered = {
+    layers,
+    box,
+    fixed: drawLayer(shown.canvas, [layers.base, layers.upper], s),
+    lower: drawLayer(shown.canvas, [layers.lower], s, crop),
+    lowerBox: {
+      left: box.left + crop.x / r,
+      top: box.top + crop.y / r,
+      width: crop.width / r,
+      height: crop.height / r,
+    },
+  };
+  performance.mark('rotate-edit-image:layers');
+  return rendered;
+}
+
 /** Renders the layers of one simulation. */
 export async function renderSimulation(
   props: RotateEditImageProps,
@@ -150,20 +210,49 @@ export async function renderSimulation(
   devicePixelRatio: number,
 ): Promise<Rendered> {
   const shown = await shownFor(props.imageBytes, areaWidth, areaHeight, devicePixelRatio);
-  const W = shown.imageWidth;
-  const H = shown.imageHeight;
-  const layers = simulationLayers(props, W, H, areaWidth, areaHeight, openingWedge);
-  const fit = layers.fit;
-  const box = { left: fit.dx, top: fit.dy, width: W * fit.scale, height: H * fit.scale };
-  const s = shown.canvas.width / W;
-  const rendered = {
-    layers,
-    box,
-    fixed: drawLayer(shown.canvas, [layers.base, layers.upper], s),
-    lower: drawLayer(shown.canvas, [layers.lower], s),
-  };
-  performance.mark('rotate-edit-image:layers');
-  return rendered;
+  return cutLayers(shown, props, areaWidth, areaHeight, openingWedge);
+}
+
+/**
+ * The layers at once when the image was prepared for this work area beforehand (the planning
+ * screen does so while the surgeon plans): the first frame of the view then already shows them.
+ */
+function renderPreparedNow(
+  props: RotateEditImageProps,
+  areaWidth: number,
+  areaHeight: number,
+  openingWedge: boolean,
+  devicePixelRatio: number,
+): Rendered | null {
+  const entry = prepared;
+  if (
+    props.unpreparedTurn ||
+    !entry?.ready ||
+    entry.bytes !== props.imageBytes ||
+    entry.key !== keyOf(areaWidth, areaHeight, devicePixelRatio)
+  )
+    return null;
+  return cutLayers(entry.ready, props, areaWidth, areaHeight, openingWedge);
+}
+
+/** The simulation at rest in one canvas of the fixed layer's size: the fragment turned in place. */
+function restPicture(rendered: Rendered): HTMLCanvasElement {
+  const { fixed, lower, lowerBox, box, layers } = rendered;
+  const canvas = document.createElement('canvas');
+  canvas.width = fixed.width;
+  canvas.height = fixed.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return fixed;
+  // Canvas pixels per work-area point; work-area points are the layers' own coordinates.
+  const r = fixed.width / box.width;
+  ctx.drawImage(fixed, 0, 0);
+  ctx.scale(r, r);
+  ctx.translate(-box.left, -box.top);
+  ctx.translate(layers.lowerOrigin.dx, layers.lowerOrigin.dy);
+  ctx.rotate(layers.lowerAngle);
+  ctx.translate(-layers.lowerOrigin.dx, -layers.lowerOrigin.dy);
+  ctx.drawImage(lower, lowerBox.left, lowerBox.top, lowerBox.width, lowerBox.height);
+  return canvas;
 }
 
 /** Shows a finished canvas in its box (work-area points). */
@@ -195,6 +284,11 @@ function CanvasLayer({ canvas, box }: { canvas: HTMLCanvasElement; box: Rendered
 /**
  * Turns its content about `origin` (work-area points) from 0 to `angle` (radians, positive
  * clockwise) in one second at constant speed, once, and then rests at `angle`.
+ *
+ * The content is first shown unturned, on a compositor layer of its own, and the turn starts on
+ * the frame after that first paint: the first paint of a new layer (raster and upload of its
+ * canvases) then never falls into a frame of the turn. `startAtOnce` starts it in the same frame
+ * as the content appears (kept for the benchmark's comparison).
  */
 export function ToggleRotate({
   angle,
@@ -202,25 +296,51 @@ export function ToggleRotate({
   children,
   testId,
   onStarted,
+  onFinished,
+  startAtOnce = false,
 }: {
   angle: number;
   origin: Offset;
   children: ReactNode;
   testId?: string;
   onStarted?: () => void;
+  /** Called once the turn has ended (not when the view goes away before). */
+  onFinished?: () => void;
+  startAtOnce?: boolean;
 }) {
   const el = useRef<HTMLDivElement>(null);
-  const [initial] = useState(() => ({ angle, origin }));
+  const [initial] = useState(() => ({ angle, origin, startAtOnce }));
   const startedRef = useRef(onStarted);
+  const finishedRef = useRef(onFinished);
   useLayoutEffect(() => {
     const node = el.current;
     if (!node) return;
-    const animation = node.animate(
-      [{ transform: 'rotate(0rad)' }, { transform: `rotate(${initial.angle}rad)` }],
-      { duration: 1000, easing: 'linear', fill: 'forwards' },
-    );
-    void animation.ready.then(() => startedRef.current?.());
-    return () => animation.cancel();
+    let animation: Animation | null = null;
+    let frame = 0;
+    const start = () => {
+      // At rest the element keeps the full angle as its own style.
+      node.style.transform = `rotate(${initial.angle}rad)`;
+      animation = node.animate(
+        [{ transform: 'rotate(0rad)' }, { transform: `rotate(${initial.angle}rad)` }],
+        { duration: 1000, easing: 'linear' },
+      );
+      void animation.ready.then(() => startedRef.current?.());
+      animation.finished.then(
+        () => finishedRef.current?.(),
+        () => {},
+      );
+    };
+    if (initial.startAtOnce) start();
+    else
+      frame = requestAnimationFrame(() => {
+        // This callback runs before the frame that first paints the content; the turn starts
+        // in the next one.
+        frame = requestAnimationFrame(start);
+      });
+    return () => {
+      cancelAnimationFrame(frame);
+      animation?.cancel();
+    };
   }, [initial]);
   return (
     <div
@@ -232,7 +352,7 @@ export function ToggleRotate({
         position: 'absolute',
         inset: 0,
         transformOrigin: `${initial.origin.dx}px ${initial.origin.dy}px`,
-        transform: `rotate(${initial.angle}rad)`,
+        transform: 'rotate(0rad)',
         willChange: 'transform',
       }}
     >
@@ -252,28 +372,42 @@ export function RotateEditImage(props: RotateEditImageProps) {
     height: workAreaHeight(ScreenUtil.metrics),
     opening: settingModel.isShowOpen,
   }));
-  const [rendered, setRendered] = useState<Rendered | null>(null);
+  const [rendered, setRendered] = useState<Rendered | null>(() => {
+    performance.mark('rotate-edit-image:start');
+    return renderPreparedNow(
+      inputs.props,
+      inputs.width,
+      inputs.height,
+      inputs.opening,
+      devicePixelRatio,
+    );
+  });
   const [plainUrl, setPlainUrl] = useState<string | null>(null);
   const root = useRef<HTMLDivElement>(null);
   const publish = useContext(LensSourceContext);
 
-  // The magnifier's lens shows the part that does not move.
+  // The magnifier's lens shows the part that does not move while the fragment turns, and the
+  // whole picture at rest (the fragment at its planned place) once the turn has ended.
+  const [atRest, setAtRest] = useState<HTMLCanvasElement | null>(null);
   useEffect(() => {
-    const element = root.current;
-    if (!publish || !rendered || !element) return;
-    publish({ bitmap: rendered.fixed, element, lut: null });
+    if (!publish || !rendered) return;
+    // The fixed canvas is in the page with the box of the shown image: the lens maps onto it.
+    publish({ bitmap: atRest ?? rendered.fixed, element: rendered.fixed, lut: null });
     return () => publish(null);
-  }, [publish, rendered]);
+  }, [publish, rendered, atRest]);
 
+  // The plain image while the layers are being made (not needed when they were there at once).
+  const [cutAtOnce] = useState(() => rendered !== null);
   useEffect(() => {
+    if (cutAtOnce) return;
     const url = URL.createObjectURL(new Blob([inputs.props.imageBytes as Uint8Array<ArrayBuffer>]));
     setPlainUrl(url);
     return () => URL.revokeObjectURL(url);
-  }, [inputs]);
+  }, [inputs, cutAtOnce]);
 
   useEffect(() => {
+    if (cutAtOnce) return;
     let live = true;
-    performance.mark('rotate-edit-image:start');
     renderSimulation(inputs.props, inputs.width, inputs.height, inputs.opening, devicePixelRatio)
       .then((r) => {
         if (live) setRendered(r);
@@ -284,13 +418,14 @@ export function RotateEditImage(props: RotateEditImageProps) {
     return () => {
       live = false;
     };
-  }, [inputs]);
+  }, [inputs, cutAtOnce]);
 
   return (
     <div
       ref={root}
       data-testid="rotate-edit-image"
       data-ready={rendered ? 'true' : 'false'}
+      data-at-rest={atRest ? 'true' : 'false'}
       data-side={rendered?.layers.side}
       style={{
         position: 'absolute',
@@ -315,8 +450,10 @@ export function RotateEditImage(props: RotateEditImageProps) {
             origin={rendered.layers.lowerOrigin}
             testId="rotate-lower"
             onStarted={() => performance.mark('rotate-edit-image:turning')}
+            onFinished={() => setAtRest(restPicture(rendered))}
+            startAtOnce={inputs.props.unpreparedTurn}
           >
-            <CanvasLayer canvas={rendered.lower} box={rendered.box} />
+            <CanvasLayer canvas={rendered.lower} box={rendered.lowerBox} />
           </ToggleRotate>
         </>
       )}
