@@ -33,7 +33,7 @@ import { CHOOSE_ALBUM, CHOOSE_CAMERA, ChooseImageDialog } from './choose_image_d
 import type { Offset } from './geometry';
 import { ModeButtons, HomeTempPageState, type Key, type ValueRow } from './plan';
 import { HelpDialog } from './help_dialog';
-import { HorizontalSlider, ShadowText, VerticalSlider } from './planning_controls';
+import { HALO, HorizontalSlider, ShadowText, VerticalSlider } from './planning_controls';
 import { RotateEditImage, prepareSimulationImage } from './rotate_edit_image';
 import { settingModel } from './setting_model';
 import { WidgetEditableImage, type WidgetEditableImageHandle } from './widget_editable_image';
@@ -41,6 +41,8 @@ import { WidgetEditableImage, type WidgetEditableImageHandle } from './widget_ed
 const MAIN = cssColor(0xff1e212d);
 const SELECTED = cssColor(0xff2da2ee);
 const white = (fontSize: number): CSSProperties => ({ color: '#fff', fontSize });
+/** White text over the X-ray (the right panel is only lightly darkened). */
+const overImage = (fontSize: number): CSSProperties => ({ ...white(fontSize), textShadow: HALO });
 
 /** The starting X-ray, read from the application's assets. */
 async function lodingImage(): Promise<Uint8Array> {
@@ -212,7 +214,7 @@ const RightPanel = memo(function RightPanel(p: RightPanelProps): ReactNode {
             padding: 0,
             background: p.planMode === mode ? SELECTED : 'transparent',
             borderTopLeftRadius: mode === 0 ? 4 : 0,
-            ...white(15),
+            ...overImage(15),
             cursor: 'pointer',
           }}
         >
@@ -242,8 +244,8 @@ const RightPanel = memo(function RightPanel(p: RightPanelProps): ReactNode {
       ) : (
         <div style={{ flex: 1 }} />
       )}
-      <span style={{ ...white(13), marginTop: 15 }}>术前力线</span>
-      <span data-testid="pre-axis-percent" style={{ ...white(13), marginTop: 9 }}>
+      <span style={{ ...overImage(13), marginTop: 15 }}>术前力线</span>
+      <span data-testid="pre-axis-percent" style={{ ...overImage(13), marginTop: 9 }}>
         {p.preAxisPercentLabel}
       </span>
       <VerticalSlider
@@ -265,13 +267,14 @@ const RightPanel = memo(function RightPanel(p: RightPanelProps): ReactNode {
           background: 'transparent',
           padding: '2px 4px',
           minWidth: 56,
-          ...white(13),
+          ...overImage(13),
+          boxShadow: '0 0 2px rgba(0, 0, 0, 0.9), inset 0 0 2px rgba(0, 0, 0, 0.9)',
           cursor: 'pointer',
         }}
       >
         {p.targetPercentText}
       </button>
-      <span style={{ ...white(13), marginTop: 10 }}>目标力线</span>
+      <span style={{ ...overImage(13), marginTop: 10 }}>目标力线</span>
     </div>
   );
 });

@@ -7,6 +7,12 @@ import { sliderValueAt } from './home_temp_page.pure';
 const BLUE = 'rgb(45, 163, 238)';
 
 /**
+ * A thin dark halo around white text and marks drawn over the X-ray: they stay readable over
+ * white bone and bright photos as well as over the black background.
+ */
+export const HALO = '0 0 2px rgba(0, 0, 0, 0.9), 0 0 4px rgba(0, 0, 0, 0.5)';
+
+/**
  * A text over a backdrop blur of sigma 2, above a copy of itself in black at 50 % shifted by
  * (2, 2); clipped to its box. Keeps labels readable over bright and dark bone alike.
  */
@@ -40,7 +46,12 @@ export const ShadowText = memo(function ShadowText({
       </span>
       <span
         data-testid={testId}
-        style={{ position: 'relative', backdropFilter: 'blur(2px)', display: 'inline-block' }}
+        style={{
+          position: 'relative',
+          backdropFilter: 'blur(2px)',
+          display: 'inline-block',
+          textShadow: HALO,
+        }}
       >
         {text}
       </span>
@@ -121,6 +132,7 @@ export const VerticalSlider = memo(function VerticalSlider(
           bottom: handle / 2,
           borderRadius: 5,
           background: '#fff',
+          boxShadow: HALO,
         }}
       />
       <div
