@@ -5,10 +5,8 @@ import { BaseData } from '../../corvel_widget/common/base_data';
 import { cssColor } from '../../corvel_widget/common/color';
 import { go } from '../../corvel_widget/extension/string_extension';
 import { ApiClient, Method } from '../../corvel_widget/net/api_client';
-import {
-  RefreshListController,
-  RefreshWidget,
-} from '../../corvel_widget/widgets/lib_refresh/refresh_widget';
+import { usePagedRefresh } from '../../corvel_widget/widgets/lib_refresh/paged_refresh';
+import { RefreshWidget } from '../../corvel_widget/widgets/lib_refresh/refresh_widget';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import { TextWidget } from '../../corvel_widget/widgets/text_widget';
 import { toast, toastAndLog } from '../../corvel_widget/widgets/toast_widget';
@@ -32,7 +30,6 @@ import { useTabModel } from './tab_model';
 
 const ACCENT = 0xff4271f5;
 const asset = (k: string): string => `assets/images/${k}.png`;
-const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const list = (v: unknown): JsonMap[] => (Array.isArray(v) ? (v as JsonMap[]) : []);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -43,12 +40,12 @@ export function CasePage(props: { type: number; id: number }): ReactNode {
   const feedRef = useRef(feed);
   feedRef.current = feed;
   const selectedIndex = useRef(0);
-  const page = useRef(1);
+  const paged = usePagedRefresh();
+  const { page } = paged;
   const [replyTarget, setReplyTarget] = useState<JsonMap | null>(null);
   const [commentText, setCommentText] = useState('');
   const [commentFocused, setCommentFocused] = useState(false);
   const commentInput = useRef<HTMLInputElement | null>(null);
-  const [controller] = useState(() => new RefreshListController());
   const tabModel = useTabModel();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
@@ -401,23 +398,11 @@ export function CasePage(props: { type: number; id: number }): ReactNode {
         }}
       >
         <RefreshWidget
-          controller={controller}
+          controller={paged.controller}
           textColor={0x96ffffff}
           dataCount={feed.caseList.length}
           buildItem={(_context, index) => buildItem(index)}
-          onRefresh={async () => {
-            await wait(2000);
-            controller.resetLoadState();
-            controller.finishRefresh();
-            page.current = 1;
-            requestList();
-          }}
-          onLoad={async () => {
-            await wait(2000);
-            controller.finishLoad();
-            page.current += 1;
-            requestList();
-          }}
+          {...paged.handlers(requestList)}
         />
       </div>
       {showComment && (

@@ -1,12 +1,10 @@
 // The library lists (videos, PDFs) and the list of followed physicians.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { cssColor } from '../../../corvel_widget/common/color';
 import { go } from '../../../corvel_widget/extension/string_extension';
 import { ApiClient, Method } from '../../../corvel_widget/net/api_client';
-import {
-  RefreshListController,
-  RefreshWidget,
-} from '../../../corvel_widget/widgets/lib_refresh/refresh_widget';
+import { usePagedRefresh } from '../../../corvel_widget/widgets/lib_refresh/paged_refresh';
+import { RefreshWidget } from '../../../corvel_widget/widgets/lib_refresh/refresh_widget';
 import { MyAppBar } from '../../../corvel_widget/widgets/my_app_bar';
 import { toast, toastAndLog } from '../../../corvel_widget/widgets/toast_widget';
 import { BColors } from '../../../res/colors';
@@ -19,15 +17,14 @@ import {
   type JsonMap,
 } from './info_rules.pure';
 
-const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function ListPage(props: { type: number }): ReactNode {
   const { type } = props;
   const [title] = useState(() => listTitle(type));
   const [records, setRecords] = useState<JsonMap[]>([]);
-  const page = useRef(1);
-  const [controller] = useState(() => new RefreshListController());
+  const paged = usePagedRefresh();
+  const { page } = paged;
 
   const requestList = (): void => {
     const requested = page.current;
@@ -116,23 +113,11 @@ export function ListPage(props: { type: number }): ReactNode {
       <MyAppBar title={title} />
       <div style={{ flex: 1, minHeight: 0, paddingTop: 10 }}>
         <RefreshWidget
-          controller={controller}
+          controller={paged.controller}
           textColor={0x96ffffff}
           dataCount={records.length}
           buildItem={(_c, i) => buildItem(i)}
-          onRefresh={async () => {
-            await wait(2000);
-            controller.resetLoadState();
-            controller.finishRefresh();
-            page.current = 1;
-            requestList();
-          }}
-          onLoad={async () => {
-            await wait(2000);
-            controller.finishLoad();
-            page.current += 1;
-            requestList();
-          }}
+          {...paged.handlers(requestList)}
         />
       </div>
     </div>
