@@ -8,7 +8,7 @@ import { useBuildContext } from '../../corvel_widget/routers/navigator';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { DialogUtil } from '../../corvel_widget/widgets/dialog_util';
 import { RefreshType, RefreshWidget } from '../../corvel_widget/widgets/lib_refresh/refresh_widget';
-import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
+import { GradientButton } from '../../corvel_widget/widgets/gradient_button';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import {
   TextEditingController,
@@ -199,26 +199,7 @@ export function ReleasePage(): ReactNode {
         </RefreshWidget>
       </div>
       <div style={{ position: 'absolute', left: 20, right: 20, bottom: 40 }}>
-        <MaterialWidget
-          height={44}
-          radius={6}
-          colors={[0xff2d5fee, 0xff4472f6]}
-          onPressed={publish}
-          testId="release-publish"
-        >
-          <div
-            style={{
-              height: 44,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: '#fff',
-              fontSize: 16,
-            }}
-          >
-            发布
-          </div>
-        </MaterialWidget>
+        <GradientButton title="发布" onPressed={publish} testId="release-publish" />
       </div>
     </div>
   );

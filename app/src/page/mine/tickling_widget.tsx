@@ -2,7 +2,7 @@
 import { useReducer, useState, type ReactNode } from 'react';
 import { ApiClient, Method } from '../../corvel_widget/net/api_client';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
-import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
+import { GradientButton } from '../../corvel_widget/widgets/gradient_button';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import {
   TextEditingController,
@@ -69,26 +69,11 @@ export function TicklingWidget(): ReactNode {
         <div style={{ height: 50 }} />
         <div style={{ flex: 1 }} />
         <div style={{ margin: '0 20px 40px' }}>
-          <MaterialWidget
-            height={44}
-            radius={6}
-            colors={[0xff2d5fee, 0xff4472f6]}
+          <GradientButton
+            title="提交反馈"
             onPressed={requestfeedbackData}
             testId="feedback-submit"
-          >
-            <div
-              style={{
-                height: 44,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                color: '#fff',
-                fontSize: 16,
-              }}
-            >
-              提交反馈
-            </div>
-          </MaterialWidget>
+          />
         </div>
       </div>
     </div>
