@@ -76,6 +76,41 @@ test('a fresh screen measures angles, and dragging the femoral axis changes FTA 
   await expect(page.getByTestId('target-dialog')).toHaveCount(0);
 });
 
+test('the starting film lies under the default landmarks in the phone column', async ({ page }) => {
+  await openScreen(page);
+  await expect(page.getByTestId('work-area')).toHaveJSProperty('clientHeight', 812 - 40 - 60);
+  // Brightness (red channel) of the shown image at work-area points, once it has been drawn.
+  const shade = (points: Point[]) =>
+    page.getByTestId('editable-image-canvas').evaluate((c: HTMLCanvasElement, list) => {
+      const g = c.getContext('2d') as CanvasRenderingContext2D;
+      const box = c.getBoundingClientRect();
+      return list.map(
+        ([x, y]) =>
+          g.getImageData(
+            Math.round((x * c.width) / box.width),
+            Math.round((y * c.height) / box.height),
+            1,
+            1,
+          ).data[0],
+      );
+    }, points);
+  await expect.poll(async () => (await shade([[120, 150]]))[0]).toBeGreaterThan(100);
+  // Bone under the hip centre and the femoral axis; soft tissue beside the thigh.
+  const [hip, shaftTop, shaftMid, beside] = await shade([
+    [120, 150],
+    [120, 200],
+    [120, 280],
+    [60, 280],
+  ]);
+  for (const bone of [hip, shaftTop, shaftMid]) expect(bone).toBeGreaterThan(beside + 50);
+  // The knee joint space (the darkest row across the knee) lies on the default joint line.
+  const column: Point[] = Array.from({ length: 41 }, (_, i) => [125, 375 + i]);
+  const knee = await shade(column);
+  const gap = 375 + knee.indexOf(Math.min(...knee));
+  expect(gap).toBeGreaterThanOrEqual(388);
+  expect(gap).toBeLessThanOrEqual(402);
+});
+
 test('HTO: the cut, the target dialog, the ankle drag and the slider', async ({ page }) => {
   await openScreen(page);
   await page.getByTestId('mode-0').click();
