@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decideCertification, openAdmin } from '../admin.js';
 import {
   MP4,
   bearer,
-  makeApp,
+  appPerTest,
   register,
   upload,
   type Account,
@@ -16,13 +16,10 @@ import {
 let t: TestApp;
 let alice: Account;
 let bob: Account;
-beforeEach(async () => {
-  t = await makeApp();
+appPerTest(async (app) => {
+  t = app;
   alice = await register(t);
   bob = await register(t);
-});
-afterEach(async () => {
-  await t.close();
 });
 
 const get = (account: Account, url: string) =>

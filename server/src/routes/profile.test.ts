@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   addResource,
   decideCertification,
@@ -13,7 +13,7 @@ import {
   MP4,
   PNG,
   bearer,
-  makeApp,
+  appPerTest,
   register,
   upload,
   type Account,
@@ -23,13 +23,10 @@ import {
 let t: TestApp;
 let alice: Account;
 let bob: Account;
-beforeEach(async () => {
-  t = await makeApp();
+appPerTest(async (app) => {
+  t = app;
   alice = await register(t);
   bob = await register(t);
-});
-afterEach(async () => {
-  await t.close();
 });
 
 const post = (account: Account, url: string, payload: object) =>

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   MP4,
   PNG,
   bearer,
   form,
-  makeApp,
+  appPerTest,
   policyFor,
   register,
   upload,
@@ -15,13 +15,13 @@ import {
 
 let t: TestApp;
 let alice: Account;
-beforeEach(async () => {
-  t = await makeApp({ MERAVIO_MAX_UPLOAD_BYTES: '4096' });
-  alice = await register(t);
-});
-afterEach(async () => {
-  await t.close();
-});
+appPerTest(
+  async (app) => {
+    t = app;
+    alice = await register(t);
+  },
+  { MERAVIO_MAX_UPLOAD_BYTES: '4096' },
+);
 
 const getUrl = (account: Account, key: string) =>
   t.app.inject({

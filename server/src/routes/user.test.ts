@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { bearer, makeApp, newMobile, register, type TestApp } from '../test/helpers.js';
+import { appPerTest, bearer, newMobile, register, type TestApp } from '../test/helpers.js';
 
 let t: TestApp;
-beforeEach(async () => {
-  t = await makeApp();
-});
-afterEach(async () => {
-  await t.close();
+appPerTest((app) => {
+  t = app;
 });
 
 const sendCode = (mobile: string) =>

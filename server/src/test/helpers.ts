@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import { buildApp } from '../app.js';
 import { loadConfig, type ServerConfig } from '../config.js';
 import { openStore } from '../db/database.js';
@@ -67,6 +68,25 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A fresh app for every test of the file (closed after it); `ready` gets each one before its test
+ * runs, to keep it and register the accounts the test starts with.
+ */
+export function appPerTest(
+  ready: (t: TestApp) => Promise<void> | void,
+  env: Record<string, string> = {},
+): void {
+  let current: TestApp | undefined;
+  beforeEach(async () => {
+    current = await makeApp(env);
+    await ready(current);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
 }
 
 let serial = 0;
