@@ -3,15 +3,20 @@ import type { Page } from '@playwright/test';
 
 export type PrefValue = string | boolean | number;
 
+/** The localStorage entries (name, stored text) that hold `prefs` in the app's format. */
+export function prefEntries(prefs: Record<string, PrefValue>): (readonly [string, string])[] {
+  return Object.entries(prefs).map(([key, value]) => {
+    const t = typeof value === 'string' ? 's' : typeof value === 'boolean' ? 'b' : 'i';
+    return [`meravio.sp.${key}`, JSON.stringify({ t, v: value })] as const;
+  });
+}
+
 /**
  * Seeds the app's preferences before any page script runs (the app's localStorage format:
  * "meravio.sp." + key → {"t":"s"|"b"|"i","v":value}). Call before `page.goto`.
  */
 export async function seedPrefs(page: Page, prefs: Record<string, PrefValue>): Promise<void> {
-  const entries = Object.entries(prefs).map(([key, value]) => {
-    const t = typeof value === 'string' ? 's' : typeof value === 'boolean' ? 'b' : 'i';
-    return [`meravio.sp.${key}`, JSON.stringify({ t, v: value })] as const;
-  });
+  const entries = prefEntries(prefs);
   await page.addInitScript((list) => {
     // Only on the first load of the test, so that a reload sees what the app itself stored.
     if (sessionStorage.getItem('meravio.e2e.seeded') === '1') return;

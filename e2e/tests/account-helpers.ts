@@ -53,7 +53,11 @@ export function admin(server: RunningServer, ...args: string[]): string {
   return execFileSync(
     process.execPath,
     ['--import', 'tsx', path.join(root, 'server', 'src', 'admin.ts'), ...args],
-    { cwd: root, env: { ...process.env, MERAVIO_DATA_DIR: server.dataDir }, encoding: 'utf8' },
+    {
+      cwd: root,
+      env: { ...process.env, MERAVIO_DATA_DIR: server.dataDir, NODE_ENV: 'test' },
+      encoding: 'utf8',
+    },
   );
 }
 

@@ -24,7 +24,8 @@ test('the PDF library opens a document: counter "1/n" and chevrons that stop at 
   page,
   own: server,
 }) => {
-  admin(server, [
+  admin(
+    server,
     'resource:add',
     '--type',
     '1',
@@ -34,7 +35,7 @@ test('the PDF library opens a document: counter "1/n" and chevrons that stop at 
     '三页的手术要点',
     '--file',
     tempFile('guide.pdf', makePdf(3)),
-  ]);
+  );
   const wang = await register(server, '王医生');
   await signIn(page, wang);
   await openRoute(page, 'info/list_page?type=1');
@@ -74,7 +75,8 @@ test('the video library opens a video that plays under its name and description'
   page,
   own: server,
 }) => {
-  admin(server, [
+  admin(
+    server,
     'resource:add',
     '--type',
     '0',
@@ -84,7 +86,7 @@ test('the video library opens a video that plays under its name and description'
     '铰链点的定位与撑开',
     '--file',
     clip,
-  ]);
+  );
   const wang = await register(server, '王医生');
   await signIn(page, wang);
   await openRoute(page, 'info/list_page?type=0');

@@ -1,14 +1,11 @@
 // Talks to the real server from the test process: registers users with the code from the SMS
 // outbox, uploads files under the signed policy, certifies through the operator's command.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../../server.js';
-import { seedPrefs } from '../../helpers.js';
+import { prefEntries, seedPrefs } from '../../helpers.js';
+import { admin, smsCode } from '../account-helpers.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+export { admin };
 
 export interface Account {
   id: number;
@@ -50,13 +47,7 @@ export async function register(server: RunningServer, nickname: string): Promise
   const mobile = `139${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(4, '0')}`;
   const sent = await call(server, null, 'GET', `velk/user/v1/sendCode/${mobile}?isTest=0`);
   if (sent.code !== 200) throw new Error(`sendCode: ${sent.message}`);
-  const outbox = fs
-    .readFileSync(path.join(server.dataDir, 'sms-outbox.jsonl'), 'utf8')
-    .trim()
-    .split('\n')
-    .map((l) => JSON.parse(l) as { mobile: string; code: string })
-    .filter((m) => m.mobile === mobile);
-  const code = outbox.at(-1)?.code ?? '';
+  const code = await smsCode(server, mobile);
   const reg = await call<{ token: string }>(server, null, 'POST', 'velk/user/v1/register', {
     mobile,
     password: 'secret-pass-1',
@@ -124,21 +115,8 @@ export async function certify(server: RunningServer, account: Account, picture: 
     imageType: 'png',
   });
   if (filed.code !== 200) throw new Error(`cert: ${filed.message}`);
-  admin(server, ['cert:approve', account.mobile]);
+  admin(server, 'cert:approve', account.mobile);
   account.certStatus = 1;
-}
-
-/** Runs an operator command against the server's data folder. */
-export function admin(server: RunningServer, args: string[]): string {
-  return execFileSync(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'server', 'src', 'admin.ts'), ...args],
-    {
-      cwd: root,
-      env: { ...process.env, MERAVIO_DATA_DIR: server.dataDir, NODE_ENV: 'test' },
-      encoding: 'utf8',
-    },
-  );
 }
 
 /** Publishes a case straight through the API (for seeding). */
@@ -175,10 +153,7 @@ export async function signIn(page: Page, account: Account): Promise<void> {
 
 /** Switches the signed-in account of an open page (then open a route again). */
 export async function switchAccount(page: Page, account: Account): Promise<void> {
-  const entries = Object.entries(prefsOf(account)).map(([key, value]) => {
-    const t = typeof value === 'string' ? 's' : typeof value === 'boolean' ? 'b' : 'i';
-    return [`meravio.sp.${key}`, JSON.stringify({ t, v: value })] as const;
-  });
+  const entries = prefEntries(prefsOf(account));
   await page.evaluate((list) => {
     localStorage.clear();
     for (const [name, value] of list) localStorage.setItem(name, value);
