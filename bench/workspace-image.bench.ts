@@ -204,50 +204,22 @@ async function main(): Promise<void> {
     const smallDrag = await dragRun(small);
 
     const loop = 'naive main-thread loop + PNG per change';
-    const q = quantile;
-    emit(
-      'contrast change → on screen (median)',
-      q(ours.frame, 0.5),
-      'ms',
-      loop,
-      q(naive.frame, 0.5),
-    );
-    emit(
-      'contrast change → on screen (p95)',
-      q(ours.frame, 0.95),
-      'ms',
-      loop,
-      q(naive.frame, 0.95),
-    );
-    emit(
-      'contrast main-thread work per change (median)',
-      q(ours.work, 0.5),
-      'ms',
-      loop,
-      q(naive.work, 0.5),
-    );
+    /** A quantile of our samples against the same quantile of the baseline's. */
+    const figure = (name: string, p: number, value: number[], base: number[], baseline: string) =>
+      emit(name, quantile(value, p), 'ms', baseline, quantile(base, p));
+    figure('contrast change → on screen (median)', 0.5, ours.frame, naive.frame, loop);
+    figure('contrast change → on screen (p95)', 0.95, ours.frame, naive.frame, loop);
+    figure('contrast main-thread work per change (median)', 0.5, ours.work, naive.work, loop);
     emit('last contrast change → encoded PNG', ours.encoded, 'ms', loop, naive.encoded);
     const lowRes = 'same drag over a 1.5-megapixel picture';
-    emit(
-      '12 MP drag: work per pointer move (p95)',
-      q(drag.work, 0.95),
-      'ms',
-      lowRes,
-      q(smallDrag.work, 0.95),
-    );
-    emit(
-      '12 MP drag: work per pointer move (median)',
-      q(drag.work, 0.5),
-      'ms',
-      lowRes,
-      q(smallDrag.work, 0.5),
-    );
-    emit(
+    figure('12 MP drag: work per pointer move (p95)', 0.95, drag.work, smallDrag.work, lowRes);
+    figure('12 MP drag: work per pointer move (median)', 0.5, drag.work, smallDrag.work, lowRes);
+    figure(
       '12 MP drag: pointer event → commit done (p95)',
-      q(drag.latency, 0.95),
-      'ms',
+      0.95,
+      drag.latency,
+      smallDrag.latency,
       lowRes,
-      q(smallDrag.latency, 0.95),
     );
   } finally {
     await browser.close();
