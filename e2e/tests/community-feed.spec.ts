@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from './community-assets/fresh.js';
 import { shot, toastText } from '../helpers.js';
+import { mouseDrag } from './account-gestures.js';
 import {
   certify,
   openRoute,
@@ -191,6 +192,16 @@ async function seedCases(server: Parameters<typeof register>[0], who: Account, n
   for (let i = 1; i <= n; i++) await publish(server, who, `第${i}号病例`, 2 + (i % 5));
 }
 
+/** Drags the feed with the mouse from `y` by `dy`; after the 2 s pause it asks for `pageNo`. */
+async function pullForPage(page: Page, y: number, dy: number, pageNo: number) {
+  const asked = page.waitForRequest(
+    (r) => r.url().includes('velk/case/v1/list') && r.url().includes(`page=${pageNo}`),
+  );
+  await mouseDrag(page, { x: 180, y }, dy);
+  await page.clock.runFor(2100);
+  await asked;
+}
+
 test('pull-to-refresh goes back to page 1 and load-more appends page 2', async ({
   page,
   own: server,
@@ -208,27 +219,11 @@ test('pull-to-refresh goes back to page 1 and load-more appends page 2', async (
   await expect
     .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
     .toBeLessThan(1);
-  const page2 = page.waitForRequest(
-    (r) => r.url().includes('velk/case/v1/list') && r.url().includes('page=2'),
-  );
-  await page.mouse.move(180, 700);
-  await page.mouse.down();
-  await page.mouse.move(180, 400, { steps: 12 });
-  await page.mouse.up();
-  await page.clock.runFor(2100);
-  await page2;
+  await pullForPage(page, 700, -300, 2);
   await expect(entries).toHaveCount(12);
   await page.mouse.wheel(0, -40000);
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
-  const page1 = page.waitForRequest(
-    (r) => r.url().includes('velk/case/v1/list') && r.url().includes('page=1'),
-  );
-  await page.mouse.move(180, 300);
-  await page.mouse.down();
-  await page.mouse.move(180, 600, { steps: 12 });
-  await page.mouse.up();
-  await page.clock.runFor(2100);
-  await page1;
+  await pullForPage(page, 300, 300, 1);
   await expect(entries).toHaveCount(10);
 });
 
