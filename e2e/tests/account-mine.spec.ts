@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
+import type { RunningServer } from '../server.js';
 import {
   openApp,
   pressBack,
@@ -19,11 +20,19 @@ const picture = path.resolve(
 );
 const PASSWORD = 'secret123';
 
-async function signedInOnMine(page: Page, mobile: string): Promise<void> {
+/** Registers a new user, signs in through the form and opens the Mine tab; answers the mobile. */
+async function newUserOnMine(
+  page: Page,
+  request: APIRequestContext,
+  server: RunningServer,
+): Promise<string> {
+  const mobile = uniqueMobile();
+  await registerUser(request, server, mobile, PASSWORD);
   await openApp(page);
   await loginByForm(page, mobile, PASSWORD);
   await page.getByTestId('tab-2').click();
   await expect(page.getByTestId('mine-page')).toBeVisible();
+  return mobile;
 }
 
 /** Chooses "相册" in the option sheet and hands the picker a real picture. */
@@ -42,9 +51,7 @@ test('certification: checks, upload, submit, review banner; approved after a new
   server,
   request,
 }) => {
-  const mobile = uniqueMobile();
-  await registerUser(request, server, mobile, PASSWORD);
-  await signedInOnMine(page, mobile);
+  const mobile = await newUserOnMine(page, request, server);
   const banner = page.getByTestId('cert-banner');
   await expect(banner).toContainText('认证医师才可以关注同行哦');
   await expect(page.getByTestId('cert-chip')).toHaveText('去认证');
@@ -103,9 +110,7 @@ test('profile: a new name alone keeps the avatar; a new avatar shows at once and
   server,
   request,
 }) => {
-  const mobile = uniqueMobile();
-  await registerUser(request, server, mobile, PASSWORD);
-  await signedInOnMine(page, mobile);
+  await newUserOnMine(page, request, server);
   const avatarBefore = (await readPrefs(page)).avatar;
 
   await page.getByTestId('mine-header').click();
@@ -139,9 +144,7 @@ test('the menu rows open their pages; Back on the Mine tab asks the main page', 
   server,
   request,
 }) => {
-  const mobile = uniqueMobile();
-  await registerUser(request, server, mobile, PASSWORD);
-  await signedInOnMine(page, mobile);
+  await newUserOnMine(page, request, server);
   const rows: Array<[string, string]> = [
     ['我的关注', 'info/list_page'],
     ['我的评论', 'case_page'],
@@ -199,9 +202,7 @@ test('a failed upload leaves the placeholder, and submitting then asks for the p
   server,
   request,
 }) => {
-  const mobile = uniqueMobile();
-  await registerUser(request, server, mobile, PASSWORD);
-  await signedInOnMine(page, mobile);
+  await newUserOnMine(page, request, server);
   await page.getByTestId('cert-banner').click();
   const cert = page.getByTestId('cert-page');
   await cert.getByTestId('cert-name').fill('张三');
