@@ -1,7 +1,8 @@
 // The angle between two lines: a small red pie arc centred on their crossing (or on the origin when
 // they do not meet), which also reports the angle as text. Its 25 × 25 box takes touches, so a
 // landmark under it can only be picked up outside the box.
-import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { useOwnerHandle } from './handle_ref';
 import { Offset } from '../page/home/geometry';
 import { ARC_BOX, _calcCrossPoint, angleText, arcAngles, piePath } from './overlay_geometry.pure';
 
@@ -47,15 +48,7 @@ export function AngleWidget(props: AngleWidgetProps): ReactElement {
     },
   });
 
-  const { handleRef } = props;
-  useLayoutEffect(() => {
-    if (!handleRef) return;
-    const own = handle.current;
-    handleRef.current = own;
-    return () => {
-      if (handleRef.current === own) handleRef.current = null;
-    };
-  }, [handleRef]);
+  useOwnerHandle(props.handleRef, handle);
 
   const [a1, a2, b1, b2] = props.offsets;
   const cross = _calcCrossPoint(a1, a2, b1, b2) ?? new Offset(0, 0);

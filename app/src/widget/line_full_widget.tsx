@@ -1,7 +1,8 @@
 // One measurement line: the segment, a draggable landmark on each end (only when it has a label),
 // and the red label while an end is dragged. It keeps its own copy of the two points, reports every
 // movement, and its owner moves it through the handle's three update operations.
-import { useLayoutEffect, useReducer, useRef, type ReactElement } from 'react';
+import { useReducer, useRef, type ReactElement } from 'react';
+import { useOwnerHandle } from './handle_ref';
 import { Offset } from '../page/home/geometry';
 import { PositionBean } from '../model/position_bean';
 import { LineWidget } from './line_widget';
@@ -95,15 +96,7 @@ export function LineFullWidget(props: LineFullWidgetProps): ReactElement {
     },
   };
 
-  const { handleRef } = props;
-  useLayoutEffect(() => {
-    if (!handleRef) return;
-    const own = handle.current;
-    handleRef.current = own;
-    return () => {
-      if (handleRef.current === own) handleRef.current = null;
-    };
-  }, [handleRef]);
+  useOwnerHandle(props.handleRef, handle);
 
   const start = st.start;
   const end = st.end ?? props.endPoint;

@@ -3,6 +3,7 @@
 // box's device pixels at once with the same table the encoder uses, while the worker prepares the
 // encoded PNG that the simulation cuts. Every adjustment starts from the unadjusted picture.
 import { useContext, useLayoutEffect, useRef, type ReactElement } from 'react';
+import { useOwnerHandle } from '../../widget/handle_ref';
 import { ImageAdjuster, contrastLut, type DecodedImage } from '../../platform/image_adjust';
 import { LensSourceContext, type LensSource } from '../../widget/magnifier_widget';
 import { coverFit } from './cover';
@@ -241,14 +242,7 @@ export function WidgetEditableImage(props: WidgetEditableImageProps): ReactEleme
   const state = stateRef.current;
   state.publish = publish;
 
-  const { handleRef } = props;
-  useLayoutEffect(() => {
-    if (!handleRef) return;
-    handleRef.current = state;
-    return () => {
-      if (handleRef.current === state) handleRef.current = null;
-    };
-  }, [handleRef, state]);
+  useOwnerHandle(props.handleRef, stateRef);
 
   // creation: initImage with the input bytes, then setContrast with the input contrast
   useLayoutEffect(() => {
