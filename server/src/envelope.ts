@@ -9,6 +9,11 @@ export function ok<T>(data: T | null = null): Envelope<T> {
   return { code: 200, message: '操作成功', data };
 }
 
+/** The text of `ok(data)` for data that is already JSON text (pages sent as bytes). */
+export function okJson(dataJson: string): string {
+  return `{"code":200,"message":${JSON.stringify(ok().message)},"data":${dataJson}}`;
+}
+
 /**
  * A failure the user can act on. `status` is the HTTP status: 200 for business failures (the
  * client shows the message), 401 for a missing or expired credential (the client refreshes).

@@ -180,6 +180,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_feed_indexes': {
+      // A case's likes are read oldest first; this index holds them in that order and covers
+      // the read, so the feed never sorts or visits the likes table.
+      async up(db: AnyDb) {
+        await db.schema
+          .createIndex('likes_case_time')
+          .on('likes')
+          .columns(['case_id', 'created_at', 'user_id'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -296,6 +296,79 @@ describe('likes, comments and follows', () => {
   });
 });
 
+describe('records of a page', () => {
+  // Texts a hand-made JSON reply could break; the stored text must come back exactly.
+  const texts = [
+    '"引号" \\ 反斜杠',
+    '换行\n和\t制表',
+    '控制\u0001字符',
+    '表情 🦴 与 \u2028 分隔',
+    '</script>',
+  ];
+
+  it('keep each case’s own media, likes and comments, in order, alike in list, detail and myList', async () => {
+    const carol = await register(t);
+    const [p1, p2, p3] = [await upload(t, alice), await upload(t, alice), await upload(t, bob)];
+    const older = await publish(alice, 2, texts[0], [
+      { resKey: p2, resSize: 2 },
+      { resKey: p1, resSize: 1 },
+    ]);
+    const newer = await publish(bob, 3, texts[1], [{ resKey: p3, resSize: 3 }]);
+    // Same instant for carol and bob: ties go by user, so bob (registered first) comes first.
+    await post(carol, '/velk/like/v1/add', { caseId: older });
+    await post(bob, '/velk/like/v1/add', { caseId: older });
+    t.clock.now += 1000;
+    await post(alice, '/velk/like/v1/add', { caseId: older });
+    await post(carol, '/velk/like/v1/add', { caseId: newer });
+    const said: [Account, number, number | null, string][] = [
+      [bob, older, null, texts[2]],
+      [alice, newer, null, texts[3]],
+      [alice, older, bob.id, texts[4]],
+      [carol, older, alice.id, texts[1]],
+    ];
+    for (const [who, caseId, toUserId, content] of said) {
+      await post(who, '/velk/comment/v1/add', { caseId, toUserId, content });
+    }
+    const name = (a: Account) => `用户${a.mobile.slice(-4)}`;
+    const names = new Map([alice, bob, carol].map((a) => [a.id, name(a)]));
+    const commentsOn = (caseId: number) =>
+      said
+        .filter(([, c]) => c === caseId)
+        .map(([who, , to, content]) => ({
+          content,
+          fromId: who.id,
+          fromNickname: name(who),
+          toId: to,
+          toNickname: to === null ? null : names.get(to),
+        }));
+    const feed = (await list(carol, 'categoryId=1&page=1&pageSize=10')).caseList;
+    expect(feed.map((c: { id: number }) => c.id)).toEqual([newer, older]);
+    const [n, o] = feed;
+    expect(o.content).toBe(texts[0]);
+    expect(n.content).toBe(texts[1]);
+    expect(o.resourceList.map((r: { url: string }) => new URL(r.url).pathname)).toEqual([
+      `/objects/${p2}`,
+      `/objects/${p1}`,
+    ]);
+    expect(n.resourceList.map((r: { url: string }) => new URL(r.url).pathname)).toEqual([
+      `/objects/${p3}`,
+    ]);
+    expect(o.likeList).toEqual([bob, carol, alice].map((a) => ({ nickname: name(a) })));
+    expect(n.likeList).toEqual([{ nickname: name(carol) }]);
+    expect(o.commentList).toEqual(commentsOn(older));
+    expect(n.commentList).toEqual(commentsOn(newer));
+    for (const record of feed) {
+      const detail = (await get(carol, `/velk/case/v1/detail/${record.id}`)).json().data;
+      expect(detail).toEqual(record);
+    }
+    // carol commented on the older case only.
+    expect((await get(carol, '/velk/comment/v1/myList')).json().data.caseList).toEqual([o]);
+    expect(
+      (await get(alice, `/velk/case/v1/myList?categoryId=1&userId=${bob.id}`)).json().data.caseList,
+    ).toEqual([{ ...n, follow: 0 }]);
+  });
+});
+
 describe('feed page cache', () => {
   it('a write through another server on the same database shows at once', async () => {
     const { buildApp } = await import('../app.js');

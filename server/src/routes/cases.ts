@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, ok } from '../envelope.js';
-import { caseQuery, caseRecords } from '../services/cases.js';
+import { fail, ok, okJson } from '../envelope.js';
+import { caseQuery, caseRecordsJson } from '../services/cases.js';
 import { ownObject } from '../services/users.js';
 import { touchContent } from '../services/feed_cache.js';
 import { Id, ObjectKey, Page, PageSize, pageOf } from './schemas.js';
@@ -49,8 +49,25 @@ const LikeBody = Type.Object({ caseId: Id });
 
 export default async function caseRoutes(app: FastifyInstance) {
   const db = app.store.db;
+  // Categories are fixed by the migrations: read once, kept as JSON text.
+  let categoryJson: Promise<string> | undefined;
   const categories = () =>
-    db.selectFrom('categories').select(['id', 'name']).orderBy('id').execute();
+    (categoryJson ??= db
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .orderBy('id')
+      .execute()
+      .then((rows) => JSON.stringify(rows))
+      .catch((error: unknown) => {
+        categoryJson = undefined;
+        throw error;
+      }));
+  const pageJson = async (request: FastifyRequest, rows: Parameters<typeof caseRecordsJson>[2]) =>
+    Buffer.from(
+      okJson(
+        `{"categoryList":${await categories()},"caseList":[${(await caseRecordsJson(app, request, rows)).join(',')}]}`,
+      ),
+    );
 
   async function listOf(
     request: FastifyRequest,
@@ -77,11 +94,7 @@ export default async function caseRoutes(app: FastifyInstance) {
     if (category !== ALL) query = query.where('cases.category_id', '=', category);
     if (userId !== null) query = query.where('cases.user_id', '=', userId);
     const rows = await query.orderBy('cases.id', 'desc').limit(limit).offset(offset).execute();
-    const page = Buffer.from(
-      JSON.stringify(
-        ok({ categoryList: await categories(), caseList: await caseRecords(app, request, rows) }),
-      ),
-    );
+    const page = await pageJson(request, rows);
     feeds?.set(key, page);
     return reply.type(JSON_TYPE).send(page);
   }
@@ -105,7 +118,7 @@ export default async function caseRoutes(app: FastifyInstance) {
   app.get<{ Querystring: Static<typeof PagedQuery> }>(
     '/velk/comment/v1/myList',
     { schema: { querystring: PagedQuery } },
-    async (request) => {
+    async (request, reply) => {
       const { limit, offset } = pageOf(request.query.page, request.query.pageSize);
       const commented = await db
         .selectFrom('comments')
@@ -120,21 +133,18 @@ export default async function caseRoutes(app: FastifyInstance) {
       const rows = ids.length ? await caseQuery(app).where('cases.id', 'in', ids).execute() : [];
       const byId = new Map(rows.map((r) => [r.id, r]));
       const ordered = ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
-      return ok({
-        categoryList: await categories(),
-        caseList: await caseRecords(app, request, ordered),
-      });
+      return reply.type(JSON_TYPE).send(await pageJson(request, ordered));
     },
   );
 
   app.get<{ Params: Static<typeof DetailParams>; Querystring: Static<typeof DetailQuery> }>(
     '/velk/case/v1/detail/:id',
     { schema: { params: DetailParams, querystring: DetailQuery } },
-    async (request) => {
+    async (request, reply) => {
       const row = await caseQuery(app).where('cases.id', '=', request.params.id).executeTakeFirst();
       if (!row) throw fail(404, '病例不存在或已删除');
-      const [record] = await caseRecords(app, request, [row]);
-      return ok(record);
+      const [record] = await caseRecordsJson(app, request, [row]);
+      return reply.type(JSON_TYPE).send(Buffer.from(okJson(record)));
     },
   );
 

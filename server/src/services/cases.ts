@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { coverOf } from '../routes/user.js';
 import { avatarUrl } from './users.js';
 
@@ -9,6 +10,12 @@ export interface CaseRow {
   created_at: number;
   nickname: string;
   avatar_key: string | null;
+  /** JSON text: [[object key, "image" | "video", cover key], ...] by position. */
+  resources: string;
+  /** JSON text of the record's "likeList". */
+  likes: string;
+  /** JSON text of the record's "commentList". */
+  comments: string;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -22,7 +29,39 @@ export function timeText(ms: number): string {
   );
 }
 
-/** Selects the columns a case record is built from. */
+/**
+ * A case's children, each folded by the database into one JSON text per case: a page costs one
+ * row per case instead of hundreds, and the likes and comments go into the reply as they are.
+ * Element order: resources by position, likes oldest first (ties by user), comments by id.
+ */
+function childColumns(pg: boolean) {
+  if (pg) {
+    return [
+      sql<string>`(select coalesce(json_agg(json_build_array(r.object_key, r.type, r.cover_key) order by r.position), '[]')::text from case_resources r where r.case_id = cases.id)`.as(
+        'resources',
+      ),
+      sql<string>`(select coalesce(json_agg(json_build_object('nickname', u.nickname) order by l.created_at, l.user_id), '[]')::text from likes l join users u on u.id = l.user_id where l.case_id = cases.id)`.as(
+        'likes',
+      ),
+      sql<string>`(select coalesce(json_agg(json_build_object('content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id), '[]')::text from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where c.case_id = cases.id)`.as(
+        'comments',
+      ),
+    ] as const;
+  }
+  return [
+    sql<string>`(select json_group_array(json_array(r.object_key, r.type, r.cover_key) order by r.position) from case_resources r where r.case_id = cases.id)`.as(
+      'resources',
+    ),
+    sql<string>`(select json_group_array(json_object('nickname', u.nickname) order by l.created_at, l.user_id) from likes l join users u on u.id = l.user_id where l.case_id = cases.id)`.as(
+      'likes',
+    ),
+    sql<string>`(select json_group_array(json_object('content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id) from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where c.case_id = cases.id)`.as(
+      'comments',
+    ),
+  ] as const;
+}
+
+/** Selects everything a case record is built from, children included. */
 export function caseQuery(app: FastifyInstance) {
   return app.store.db
     .selectFrom('cases')
@@ -34,83 +73,45 @@ export function caseQuery(app: FastifyInstance) {
       'cases.created_at',
       'users.nickname',
       'users.avatar_key',
+      ...childColumns(app.store.dialect === 'pg'),
     ]);
 }
 
-/** Full case records, in the order of `rows`, with a fixed number of queries per page. */
-export async function caseRecords(app: FastifyInstance, request: FastifyRequest, rows: CaseRow[]) {
+type ResourceItem = [string, string, string | null];
+
+/** The JSON text of each case record, in the order of `rows`; one more query for the page. */
+export async function caseRecordsJson(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  rows: CaseRow[],
+): Promise<string[]> {
   if (rows.length === 0) return [];
-  const db = app.store.db;
-  const ids = rows.map((r) => r.id);
   const authors = [...new Set(rows.map((r) => r.user_id))];
-  const [resources, likes, comments, follows] = await Promise.all([
-    db
-      .selectFrom('case_resources')
-      .select(['case_id', 'object_key', 'type', 'cover_key'])
-      .where('case_id', 'in', ids)
-      .orderBy('case_id')
-      .orderBy('position')
-      .execute(),
-    db
-      .selectFrom('likes')
-      .innerJoin('users', 'users.id', 'likes.user_id')
-      .select(['likes.case_id', 'users.nickname'])
-      .where('likes.case_id', 'in', ids)
-      .orderBy('likes.created_at')
-      .orderBy('likes.user_id')
-      .execute(),
-    db
-      .selectFrom('comments')
-      .innerJoin('users as f', 'f.id', 'comments.from_id')
-      .leftJoin('users as t', 't.id', 'comments.to_id')
-      .select([
-        'comments.case_id',
-        'comments.content',
-        'comments.from_id',
-        'f.nickname as from_nickname',
-        'comments.to_id',
-        't.nickname as to_nickname',
-      ])
-      .where('comments.case_id', 'in', ids)
-      .orderBy('comments.id')
-      .execute(),
-    db
-      .selectFrom('follows')
-      .select('followee_id')
-      .where('follower_id', '=', request.userId)
-      .where('followee_id', 'in', authors)
-      .execute(),
-  ]);
+  const follows = await app.store.db
+    .selectFrom('follows')
+    .select('followee_id')
+    .where('follower_id', '=', request.userId)
+    .where('followee_id', 'in', authors)
+    .execute();
   const base = app.objects.base(request);
   const followed = new Set(follows.map((f) => f.followee_id));
-  const group = <T extends { case_id: number }>(list: T[]) => {
-    const map = new Map<number, T[]>();
-    for (const item of list) map.set(item.case_id, [...(map.get(item.case_id) ?? []), item]);
-    return map;
-  };
-  const resourcesBy = group(resources);
-  const likesBy = group(likes);
-  const commentsBy = group(comments);
-  return rows.map((row) => ({
-    id: row.id,
-    userId: row.user_id,
-    nickname: row.nickname,
-    userAvatar: avatarUrl(app, base, row.avatar_key),
-    follow: followed.has(row.user_id) ? 1 : 0,
-    createTime: timeText(row.created_at),
-    content: row.content,
-    resourceList: (resourcesBy.get(row.id) ?? []).map((r) => ({
-      url: app.objects.publicUrl(base, r.object_key),
-      type: r.type,
-      coverUrl: coverOf(app, base, r.type, r.object_key, r.cover_key),
-    })),
-    likeList: (likesBy.get(row.id) ?? []).map((l) => ({ nickname: l.nickname })),
-    commentList: (commentsBy.get(row.id) ?? []).map((c) => ({
-      content: c.content,
-      fromId: c.from_id,
-      fromNickname: c.from_nickname,
-      toId: c.to_id,
-      toNickname: c.to_id === null ? null : c.to_nickname,
-    })),
-  }));
+  return rows.map((row) => {
+    const resources = JSON.parse(row.resources) as ResourceItem[];
+    // Key order as the client has always seen it; the two lists close the record.
+    const head = JSON.stringify({
+      id: row.id,
+      userId: row.user_id,
+      nickname: row.nickname,
+      userAvatar: avatarUrl(app, base, row.avatar_key),
+      follow: followed.has(row.user_id) ? 1 : 0,
+      createTime: timeText(row.created_at),
+      content: row.content,
+      resourceList: resources.map(([key, type, cover]) => ({
+        url: app.objects.publicUrl(base, key),
+        type,
+        coverUrl: coverOf(app, base, type, key, cover),
+      })),
+    });
+    return `${head.slice(0, -1)},"likeList":${row.likes},"commentList":${row.comments}}`;
+  });
 }
