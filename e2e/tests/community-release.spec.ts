@@ -75,3 +75,20 @@ test('"取消" closes the sheet and adds nothing; text beyond 300 characters is 
   await content.fill('骨'.repeat(301));
   await expect(content).toHaveValue('骨'.repeat(300));
 });
+
+test('a double tap on "发布" publishes once and closes only the publishing page', async ({
+  page,
+}) => {
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('velk/case/v1/add')) sent += 1;
+  });
+  await page.getByTestId('release-content').fill('双击只发布一次');
+  // both clicks arrive before the loading overlay can cover the page
+  await page.getByTestId('release-publish').dblclick();
+  await expect(page.getByTestId('release-page')).toHaveCount(0);
+  await expect(page.getByTestId('community-home')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(sent).toBe(1);
+  await expect(page.getByTestId('community-home')).toBeVisible();
+});

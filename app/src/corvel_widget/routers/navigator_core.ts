@@ -49,7 +49,11 @@ export interface NavigatorState {
   push<T = unknown>(route: RouteSpec): Promise<T | undefined>;
   /** Replaces the whole stack by `route`; every earlier route is closed without a result. */
   pushAndRemoveAll<T = unknown>(route: RouteSpec): Promise<T | undefined>;
-  /** Closes the top route with `result`. Closing the last route leaves the application. */
+  /**
+   * Closes the top route with `result`. The last route is never closed this way: a page that
+   * closes itself from a late callback (a second reply of a double tap) must not take the page
+   * below it, down to the root; only system Back leaves the application.
+   */
   pop(result?: unknown): void;
   /** Closes one given route (e.g. a sheet closing itself), wherever it is in the stack. */
   removeRoute(entry: RouteEntry, result?: unknown): void;
@@ -187,8 +191,9 @@ export class NavigatorController implements NavigatorState {
   }
 
   pop(result?: unknown): void {
+    if (this.live.length <= 1) return;
     const top = this.live[this.live.length - 1];
-    if (top) this.removeRoute(top, result);
+    this.removeRoute(top, result);
   }
 
   removeRoute(entry: RouteEntry, result?: unknown): void {

@@ -129,6 +129,19 @@ describe('NavigatorController', () => {
     await expect(opened).resolves.toBeUndefined();
   });
 
+  it('pop never closes the last route; only Back leaves from it', async () => {
+    const { nav, exit } = controller();
+    const opened = nav.push(page('release'));
+    // two late "close yourself" calls: the first closes the page, the second finds only the root
+    nav.pop('');
+    nav.pop('');
+    await expect(opened).resolves.toBe('');
+    expect(nav.routes.map((r) => r.spec.name)).toEqual(['home']);
+    expect(exit).not.toHaveBeenCalled();
+    await nav.maybePop();
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
   it('pushAndRemoveAll closes every earlier route; Back then leaves', async () => {
     const { nav, exit } = controller();
     const below = nav.push(page('a'));

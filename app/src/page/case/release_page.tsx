@@ -6,6 +6,7 @@ import { ApiClient, Method } from '../../corvel_widget/net/api_client';
 import { UploadImage } from '../../corvel_widget/net/upload';
 import { useBuildContext } from '../../corvel_widget/routers/navigator';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
+import { SingleFlight } from '../../corvel_widget/utils/single_flight';
 import { DialogUtil } from '../../corvel_widget/widgets/dialog_util';
 import { RefreshType, RefreshWidget } from '../../corvel_widget/widgets/lib_refresh/refresh_widget';
 import { GradientButton } from '../../corvel_widget/widgets/gradient_button';
@@ -40,6 +41,7 @@ export function ReleasePage(): ReactNode {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [media, setMedia] = useState<MediaEntry[]>([]);
   const [content] = useState(() => new TextEditingController());
+  const [publishing] = useState(() => new SingleFlight());
   const tabModel = useTabModel();
 
   const addPicture = async (): Promise<void> => {
@@ -85,17 +87,19 @@ export function ReleasePage(): ReactNode {
       toast('请填写内容');
       return;
     }
-    void ApiClient.instance
-      .showDialog()
-      .requestNetwork('velk/case/v1/add', (_code, message) => toastAndLog(message), {
-        method: Method.post,
-        params: {
-          categoryId: categoryIdOf(selectedIndex),
-          content: text,
-          resList: resListText(media),
-        },
-        onSuccess: () => NavigatorUtil.backWithParams(''),
-      });
+    publishing.run(() =>
+      ApiClient.instance
+        .showDialog()
+        .requestNetwork('velk/case/v1/add', (_code, message) => toastAndLog(message), {
+          method: Method.post,
+          params: {
+            categoryId: categoryIdOf(selectedIndex),
+            content: text,
+            resList: resListText(media),
+          },
+          onSuccess: () => NavigatorUtil.backWithParams(''),
+        }),
+    );
   };
 
   const cells = gridCellCount(media.length);

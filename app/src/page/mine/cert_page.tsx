@@ -4,6 +4,7 @@ import { ApiClient, Method } from '../../corvel_widget/net/api_client';
 import { UploadImage, type UploadResult } from '../../corvel_widget/net/upload';
 import { useBuildContext } from '../../corvel_widget/routers/navigator';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
+import { SingleFlight } from '../../corvel_widget/utils/single_flight';
 import { SpUtil } from '../../corvel_widget/utils/sp_util';
 import { DialogUtil } from '../../corvel_widget/widgets/dialog_util';
 import { image, imageUrl } from '../../corvel_widget/widgets/image_util';
@@ -58,6 +59,7 @@ export function CertPage(): ReactNode {
     idCard: new TextEditingController(),
     certNum: new TextEditingController(),
   }));
+  const [submitting] = useState(() => new SingleFlight());
   const [key, setKey] = useState<string | null>(null);
   const [pictureUrl, setPictureUrl] = useState<string | null>(null);
 
@@ -73,26 +75,28 @@ export function CertPage(): ReactNode {
     if (fields.idCard.text === '') return toast('请填写身份证号');
     if (fields.certNum.text === '') return toast('请填写职业医师证');
     if (pictureUrl === null || pictureUrl === '') return toast('请选择医师证照片');
-    void ApiClient.instance
-      .showDialog()
-      .requestNetwork('velk/certificate/v1/cert', (_code, message) => toastAndLog(message), {
-        method: Method.post,
-        params: {
-          name: fields.name.text,
-          idCard: fields.idCard.text,
-          certNum: fields.certNum.text,
-          imageKey: key,
-          imageSize: 102400,
-          imageType: 'png',
-        },
-        onSuccess: () => {
-          toast('认证提交成功！');
-          setTimeout(() => {
-            void SpUtil.putInt('certStatus', 0);
-            NavigatorUtil.backWithParams('');
-          }, 0);
-        },
-      });
+    submitting.run(() =>
+      ApiClient.instance
+        .showDialog()
+        .requestNetwork('velk/certificate/v1/cert', (_code, message) => toastAndLog(message), {
+          method: Method.post,
+          params: {
+            name: fields.name.text,
+            idCard: fields.idCard.text,
+            certNum: fields.certNum.text,
+            imageKey: key,
+            imageSize: 102400,
+            imageType: 'png',
+          },
+          onSuccess: () => {
+            toast('认证提交成功！');
+            setTimeout(() => {
+              void SpUtil.putInt('certStatus', 0);
+              NavigatorUtil.backWithParams('');
+            }, 0);
+          },
+        }),
+    );
   };
 
   const field = (controller: TextEditingController, hint: string, testId: string): ReactNode => (

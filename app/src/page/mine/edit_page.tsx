@@ -4,6 +4,7 @@ import { ApiClient, Method } from '../../corvel_widget/net/api_client';
 import type { UploadResult } from '../../corvel_widget/net/upload';
 import { useBuildContext } from '../../corvel_widget/routers/navigator';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
+import { SingleFlight } from '../../corvel_widget/utils/single_flight';
 import { SpUtil } from '../../corvel_widget/utils/sp_util';
 import { DialogUtil } from '../../corvel_widget/widgets/dialog_util';
 import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
@@ -29,6 +30,7 @@ export function EditPage(): ReactNode {
   const [name] = useState(() => new TextEditingController(initial.nickname));
   const [avatarShown, setAvatarShown] = useState(initial.avatar);
   const [key, setKey] = useState<string | null>(null);
+  const [submitting] = useState(() => new SingleFlight());
   const [, setUploadUrl] = useState<string | null>(null);
   const imageSize = 0;
 
@@ -44,17 +46,19 @@ export function EditPage(): ReactNode {
   const _postSubmit = (): void => {
     const nickname = name.text;
     if (nickname === '') return toast('请填写真实姓名');
-    void ApiClient.instance
-      .showDialog()
-      .requestNetwork('velk/user/v1/updateUserInfo', (_code, message) => toastAndLog(message), {
-        method: Method.post,
-        params: { name: nickname, imageKey: key, imageSize, imageType: 'png' },
-        onSuccess: () => {
-          void SpUtil.putString('nickname', nickname);
-          void SpUtil.putString('avatar', avatarShown);
-          NavigatorUtil.backWithParams('');
-        },
-      });
+    submitting.run(() =>
+      ApiClient.instance
+        .showDialog()
+        .requestNetwork('velk/user/v1/updateUserInfo', (_code, message) => toastAndLog(message), {
+          method: Method.post,
+          params: { name: nickname, imageKey: key, imageSize, imageType: 'png' },
+          onSuccess: () => {
+            void SpUtil.putString('nickname', nickname);
+            void SpUtil.putString('avatar', avatarShown);
+            NavigatorUtil.backWithParams('');
+          },
+        }),
+    );
   };
 
   return (

@@ -2,6 +2,7 @@
 import { useReducer, useState, type ReactNode } from 'react';
 import { ApiClient, Method } from '../../corvel_widget/net/api_client';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
+import { SingleFlight } from '../../corvel_widget/utils/single_flight';
 import { GradientButton } from '../../corvel_widget/widgets/gradient_button';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import {
@@ -14,6 +15,7 @@ import { cssColor } from '../../corvel_widget/common/color';
 
 export function TicklingWidget(): ReactNode {
   const [controller] = useState(() => new TextEditingController());
+  const [sending] = useState(() => new SingleFlight());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const requestfeedbackData = (): void => {
@@ -22,16 +24,18 @@ export function TicklingWidget(): ReactNode {
       toast('请输入反馈内容');
       return;
     }
-    void ApiClient.instance
-      .showDialog()
-      .requestNetwork('/velk/feedback/v1/add', (_code, message) => toastAndLog(message), {
-        method: Method.post,
-        params: { content },
-        onSuccess: () => {
-          NavigatorUtil.back();
-          toast('反馈成功');
-        },
-      });
+    sending.run(() =>
+      ApiClient.instance
+        .showDialog()
+        .requestNetwork('/velk/feedback/v1/add', (_code, message) => toastAndLog(message), {
+          method: Method.post,
+          params: { content },
+          onSuccess: () => {
+            NavigatorUtil.back();
+            toast('反馈成功');
+          },
+        }),
+    );
   };
 
   return (
