@@ -218,20 +218,24 @@ export function TextFieldWidget(props: TextFieldWidgetProps): ReactNode {
       accept(event.currentTarget.value);
     },
   };
+  const hintRule = hintStyle && (
+    <style>{`[data-hint="${hintId.current}"]::placeholder{${cssText(hintStyle)}}`}</style>
+  );
+  const lineInput = (
+    <input
+      {...common}
+      type={variant.inputType}
+      enterKeyHint="next"
+      onKeyDown={onKeyDown}
+      style={inputStyle}
+    />
+  );
   if (type === 'verifyCode') {
     return (
       <div style={{ width: '100%', minWidth: 0, display: 'flex', alignItems: 'stretch', ...style }}>
-        {hintStyle && (
-          <style>{`[data-hint="${hintId.current}"]::placeholder{${cssText(hintStyle)}}`}</style>
-        )}
+        {hintRule}
         <div style={{ flex: '1 1 0%', minWidth: 0, display: 'flex', alignItems: 'center' }}>
-          <input
-            {...common}
-            type={variant.inputType}
-            enterKeyHint="next"
-            onKeyDown={onKeyDown}
-            style={inputStyle}
-          />
+          {lineInput}
         </div>
         <div
           role="button"
@@ -247,20 +251,8 @@ export function TextFieldWidget(props: TextFieldWidgetProps): ReactNode {
   }
   return (
     <div style={{ width: '100%', minWidth: 0, ...style }}>
-      {hintStyle && (
-        <style>{`[data-hint="${hintId.current}"]::placeholder{${cssText(hintStyle)}}`}</style>
-      )}
-      {maxLines > 1 ? (
-        <textarea {...common} rows={maxLines} style={inputStyle} />
-      ) : (
-        <input
-          {...common}
-          type={variant.inputType}
-          enterKeyHint="next"
-          onKeyDown={onKeyDown}
-          style={inputStyle}
-        />
-      )}
+      {hintRule}
+      {maxLines > 1 ? <textarea {...common} rows={maxLines} style={inputStyle} /> : lineInput}
     </div>
   );
 }
