@@ -56,12 +56,15 @@ test('a PDF opens on its first page and the chevrons stop at both ends', async (
   await next.tap();
   await expect(counter).toHaveText('3/3');
   // The view shows the third page: it is scrolled two widths to the right.
-  await expect
-    .poll(() => page.getByTestId('pdf-view').evaluate((el) => el.scrollLeft / el.clientWidth))
-    .toBeCloseTo(2, 1);
+  const scrolledWidths = () =>
+    page.getByTestId('pdf-view').evaluate((el) => el.scrollLeft / el.clientWidth);
+  await expect.poll(scrolledWidths).toBeCloseTo(2, 1);
   await page.screenshot({ path: `${shots}/pdf-last-page.png` });
   await prev.tap();
   await expect(counter).toHaveText('2/3');
+  // The chevron scrolls smoothly: a finger that lands before the view rests on the second page
+  // stops that scroll midway, and the swipe then starts from somewhere between two pages.
+  await expect.poll(scrolledWidths).toBe(1);
   // A swipe to the left shows the next page and the counter follows it.
   await swipeLeft(page);
   await expect(counter).toHaveText('3/3');
