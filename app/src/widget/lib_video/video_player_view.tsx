@@ -279,16 +279,7 @@ export function CustomControls(): ReactNode {
   const latest = model.latest;
   if (latest?.errorDescription) {
     return (
-      <div
-        data-testid="video-error"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div data-testid="video-error" style={centredCover}>
         <svg width={42} height={42} viewBox="0 0 24 24" aria-label="视频无法播放">
           <path
             fill="#fff"
@@ -317,15 +308,7 @@ export function CustomControls(): ReactNode {
         }}
       >
         {latest?.isBuffering ? (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <div style={centredCover}>
             <div className="meravio-spinner" style={spinner} />
           </div>
         ) : (
@@ -335,13 +318,7 @@ export function CustomControls(): ReactNode {
               e.stopPropagation();
               model.hitAreaTap();
             }}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
+            style={centredCover}
           >
             <img
               data-testid="video-play-mark"
@@ -412,6 +389,14 @@ export function CustomControls(): ReactNode {
   );
 }
 
+/** Covers the player and centres its one child (error mark, spinner, play button). */
+const centredCover: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 const timeText: CSSProperties = { color: '#fff', fontSize: 14, flex: 'none' };
 const spinner: CSSProperties = {
   width: 36,
