@@ -6,6 +6,7 @@ import { test, expect } from './community-assets/fresh.js';
 import { shot } from '../helpers.js';
 import { admin, openRoute, register, signIn } from './community-assets/api.js';
 import { makePdf } from './community-assets/pdf.js';
+import type { RunningServer } from '../server.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const clip = path.join(here, 'community-assets', 'clip.webm');
@@ -20,22 +21,32 @@ function tempFile(name: string, bytes: Buffer): string {
 const encode = (record: Record<string, unknown>) =>
   JSON.stringify(Array.from(new TextEncoder().encode(JSON.stringify(record))));
 
-test('the PDF library opens a document: counter "1/n" and chevrons that stop at both ends', async ({
-  page,
-  own: server,
-}) => {
+/** Adds a library entry (type 0 video, 1 PDF) with the operator's command. */
+const addResource = (
+  server: RunningServer,
+  type: 0 | 1,
+  name: string,
+  desc: string,
+  file: string,
+) =>
   admin(
     server,
     'resource:add',
     '--type',
-    '1',
+    String(type),
     '--name',
-    '胫骨高位截骨术指南',
+    name,
     '--desc',
-    '三页的手术要点',
+    desc,
     '--file',
-    tempFile('guide.pdf', makePdf(3)),
+    file,
   );
+
+test('the PDF library opens a document: counter "1/n" and chevrons that stop at both ends', async ({
+  page,
+  own: server,
+}) => {
+  addResource(server, 1, '胫骨高位截骨术指南', '三页的手术要点', tempFile('guide.pdf', makePdf(3)));
   const wang = await register(server, '王医生');
   await signIn(page, wang);
   await openRoute(page, 'info/list_page?type=1');
@@ -75,18 +86,7 @@ test('the video library opens a video that plays under its name and description'
   page,
   own: server,
 }) => {
-  admin(
-    server,
-    'resource:add',
-    '--type',
-    '0',
-    '--name',
-    '开放楔形截骨演示',
-    '--desc',
-    '铰链点的定位与撑开',
-    '--file',
-    clip,
-  );
+  addResource(server, 0, '开放楔形截骨演示', '铰链点的定位与撑开', clip);
   const wang = await register(server, '王医生');
   await signIn(page, wang);
   await openRoute(page, 'info/list_page?type=0');
