@@ -215,7 +215,27 @@ test('a new photo from the album resets the brightness and keeps the landmarks',
   await expect
     .poll(async () => Number(await brightness.getAttribute('aria-valuenow')))
     .toBeGreaterThan(1.5);
+  const brightnessSet = await brightness.getAttribute('aria-valuenow');
   const landmarks = await landmarkPoint(page, 'tibiaAxis', 'end');
+  const picture = page.getByTestId('editable-image-canvas');
+  const shown = () => picture.evaluate((c: HTMLCanvasElement) => c.toDataURL());
+  const before = await shown();
+
+  // A file that is not a picture (the browser's chooser offers any file) changes nothing.
+  await page.getByTestId('add-image').click();
+  const notPicture = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  await (
+    await notPicture
+  ).setFiles({
+    name: 'report.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n'),
+  });
+  // Long enough for the file to be read and refused (a picture is taken within a few frames).
+  await page.waitForTimeout(800);
+  await expect(brightness).toHaveAttribute('aria-valuenow', brightnessSet ?? '');
+  expect(await shown()).toBe(before);
 
   await page.getByTestId('add-image').click();
   const chooser = page.waitForEvent('filechooser');

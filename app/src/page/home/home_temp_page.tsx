@@ -44,6 +44,17 @@ const white = (fontSize: number): CSSProperties => ({ color: '#fff', fontSize })
 /** White text over the X-ray (the right panel is only lightly darkened). */
 const overImage = (fontSize: number): CSSProperties => ({ ...white(fontSize), textShadow: HALO });
 
+/** Whether encoded bytes decode as a picture. */
+async function decodesAsPicture(bytes: Uint8Array): Promise<boolean> {
+  try {
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The starting X-ray, read from the application's assets. */
 async function lodingImage(): Promise<Uint8Array> {
   const res = await fetch(assetPath('test'));
@@ -597,7 +608,11 @@ export function HomeTempPage(): ReactNode {
           else return;
           const picked = await pickImage(source);
           if (!picked) return;
-          plan.onNewImage(await picked.bytes());
+          const bytes = await picked.bytes();
+          // A browser's file chooser also offers files that are not pictures: such a file
+          // changes nothing (the picture, its brightness and the slider stay as they were).
+          if (!(await decodesAsPicture(bytes))) return;
+          plan.onNewImage(bytes);
         })();
       },
     }),
