@@ -19,6 +19,7 @@ export default tseslint.config(
       '**/dist/**',
       'data/**',
       'e2e/.build/**',
+      '.bench/**',
       '**/test-results/**',
       '**/playwright-report/**',
     ],
