@@ -64,6 +64,9 @@ export async function serve(dir: string): Promise<{ url: string; close(): Promis
   };
 }
 
+/** Turns measured of each kind (alternating), for the frame figures of the turn. */
+const TURNS = 8;
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -249,7 +252,7 @@ async function main(): Promise<void> {
     await page.evaluate(() =>
       (window as unknown as { planningBench: Bench }).planningBench.turnFrames(false),
     );
-    for (let i = 0; i < 5; i++)
+    for (let i = 0; i < TURNS; i++)
       for (const once of [false, true])
         (once ? atOnce : frames).push(
           await page.evaluate(
@@ -298,28 +301,28 @@ async function main(): Promise<void> {
       Math.max(...list.map((f) => f[k]));
     const over = (list: TurnFrames[]) => list.reduce((n, f) => n + f.over20, 0);
     print({
-      name: 'simulation: longest frame during the 1 s turn, 12 MP (worst of 5)',
+      name: `simulation: longest frame during the 1 s turn, 12 MP (worst of ${TURNS})`,
       value: worst(frames, 'worst'),
       unit: 'ms',
       baseline: 'full-size layers, turn started as they appear',
       baselineValue: worst(atOnce, 'worst'),
     });
     print({
-      name: 'simulation: frames over 20 ms in 5 turns',
+      name: `simulation: frames over 20 ms in ${TURNS} turns`,
       value: over(frames),
       unit: 'frames',
       baseline: 'full-size layers, turn started as they appear',
       baselineValue: over(atOnce),
     });
     print({
-      name: 'simulation: frames drawn in 5 turns',
+      name: `simulation: frames drawn in ${TURNS} turns`,
       value: frames.reduce((n, f) => n + f.frames, 0),
       unit: 'frames',
       baseline: 'full-size layers, turn started as they appear',
       baselineValue: atOnce.reduce((n, f) => n + f.frames, 0),
     });
     print({
-      name: 'simulation: longest frame from the layers appearing to the end of the turn (worst of 5)',
+      name: `simulation: longest frame from the layers appearing to the end of the turn (worst of ${TURNS})`,
       value: worst(frames, 'worstFromLayers'),
       unit: 'ms',
       baseline: 'full-size layers, turn started as they appear',

@@ -389,6 +389,13 @@ export function RotateEditImage(props: RotateEditImageProps) {
   // The magnifier's lens shows the part that does not move while the fragment turns, and the
   // whole picture at rest (the fragment at its planned place) once the turn has ended.
   const [atRest, setAtRest] = useState<HTMLCanvasElement | null>(null);
+  const [turned, setTurned] = useState(false);
+  useEffect(() => {
+    if (!turned || !rendered) return;
+    // A little after the turn, so that drawing the picture never delays one of its frames.
+    const timer = window.setTimeout(() => setAtRest(restPicture(rendered)), 100);
+    return () => window.clearTimeout(timer);
+  }, [turned, rendered]);
   useEffect(() => {
     if (!publish || !rendered) return;
     // The fixed canvas is in the page with the box of the shown image: the lens maps onto it.
@@ -450,7 +457,7 @@ export function RotateEditImage(props: RotateEditImageProps) {
             origin={rendered.layers.lowerOrigin}
             testId="rotate-lower"
             onStarted={() => performance.mark('rotate-edit-image:turning')}
-            onFinished={() => setAtRest(restPicture(rendered))}
+            onFinished={() => setTurned(true)}
             startAtOnce={inputs.props.unpreparedTurn}
           >
             <CanvasLayer canvas={rendered.lower} box={rendered.lowerBox} />
