@@ -52,6 +52,11 @@ for (const { button, text, mark } of finishes) {
     await page.clock.runFor(400);
     await expect(header).toHaveCSS('height', '60px');
 
+    // The result shows for a second: from here only the test moves time, so that the real time a
+    // loaded machine spends between the tap and the next step does not eat into that second. The
+    // pause lies ahead of the page's clock by more than that time can be; nothing is pending now.
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 2000);
     await page.getByRole('button', { name: button, exact: true }).click();
     await expect(headerText).toHaveText(text);
     await expect(header.locator(`[data-mark="${mark}"]`)).toBeVisible();
