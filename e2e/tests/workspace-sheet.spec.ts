@@ -1,5 +1,16 @@
 import { test, expect } from '../fixtures.js';
+import type { Page } from '@playwright/test';
 import { box, touchDrag } from './workspace-helpers.js';
+
+/** Waits for the end of the sheet's entrance: the barrier's fade and the panel's rise. */
+async function risen(page: Page): Promise<void> {
+  await page
+    .locator('[data-route]')
+    .filter({ has: page.getByTestId('choose-image-sheet') })
+    .evaluate((route) =>
+      Promise.all(route.getAnimations({ subtree: true }).map((a) => a.finished)),
+    );
+}
 
 test.describe('image source sheet', () => {
   for (const choice of ['取 消', '拍 照', '从相册选择']) {
@@ -20,7 +31,7 @@ test.describe('image source sheet', () => {
     await page.goto('/harness.html?fixture=ws-sheet');
     await page.getByTestId('open-sheet').click();
     await expect(page.getByTestId('choose-image-sheet')).toBeVisible();
-    await page.waitForTimeout(400); // the rise animation
+    await risen(page);
     expect(await box(page, '[data-testid=choose-image-sheet]')).toEqual({
       x: 0,
       y: 812 - 202,
@@ -42,7 +53,7 @@ test.describe('image source sheet', () => {
     await page.goto('/harness.html?fixture=ws-sheet');
     await page.getByTestId('open-sheet').click();
     await expect(page.getByTestId('choose-image-sheet')).toBeVisible();
-    await page.waitForTimeout(400);
+    await risen(page);
     await touchDrag(page, [187, 625], [[187, 800]], { steps: 6 });
     await expect(page.getByTestId('sheet-result')).toHaveText('(none)');
   });
