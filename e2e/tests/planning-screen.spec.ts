@@ -307,8 +307,9 @@ test('the simulation cuts on the hip side, turns the fragment and locks the cont
   const first = await area.screenshot({ path: `${shots}/sim-early.png` });
   await expect.poll(() => lowerTurn(page), { timeout: 3000 }).toBeCloseTo(full, 5);
   expect(Math.abs(early)).toBeLessThan(Math.abs(full));
-  // At rest the lens, on the target ankle inside the fragment, shows the fragment in its new
-  // place (during the turn it shows the part that stays, black where the fragment was).
+  // The lens, on the target ankle inside the fragment, shows the picture there, not a black
+  // hole where the fragment was cut out: the image as it was while turning, the fragment in its
+  // new place at rest.
   await expect(view).toHaveAttribute('data-at-rest', 'true');
   const lensCentre = await page
     .getByTestId('magnifier-lens')

@@ -41,6 +41,8 @@ interface Rendered {
   /** The distal fragment, cut to the bounds of its polygon, and its box (work-area points). */
   lower: HTMLCanvasElement;
   lowerBox: { left: number; top: number; width: number; height: number };
+  /** The whole image as shown, in the fixed layer's pixels (the lens's picture until at rest). */
+  whole: OffscreenCanvas;
 }
 
 /** Layers larger than this many device pixels are drawn at a lower resolution. */
@@ -190,6 +192,7 @@ function cutLayers(
     box,
     fixed: drawLayer(shown.canvas, [layers.base, layers.upper], s),
     lower: drawLayer(shown.canvas, [layers.lower], s, crop),
+    whole: shown.canvas,
     lowerBox: {
       left: box.left + crop.x / r,
       top: box.top + crop.y / r,
@@ -386,8 +389,9 @@ export function RotateEditImage(props: RotateEditImageProps) {
   const root = useRef<HTMLDivElement>(null);
   const publish = useContext(LensSourceContext);
 
-  // The magnifier's lens shows the part that does not move while the fragment turns, and the
-  // whole picture at rest (the fragment at its planned place) once the turn has ended.
+  // The magnifier's lens shows the image as it was while the fragment turns (redrawing it every
+  // frame would cost the turn its frame rate), and the picture at rest, the fragment at its
+  // planned place, once the turn has ended.
   const [atRest, setAtRest] = useState<HTMLCanvasElement | null>(null);
   const [turned, setTurned] = useState(false);
   useEffect(() => {
@@ -399,7 +403,7 @@ export function RotateEditImage(props: RotateEditImageProps) {
   useEffect(() => {
     if (!publish || !rendered) return;
     // The fixed canvas is in the page with the box of the shown image: the lens maps onto it.
-    publish({ bitmap: atRest ?? rendered.fixed, element: rendered.fixed, lut: null });
+    publish({ bitmap: atRest ?? rendered.whole, element: rendered.fixed, lut: null });
     return () => publish(null);
   }, [publish, rendered, atRest]);
 
