@@ -103,7 +103,11 @@ test.describe('magnifier', () => {
     await page.waitForFunction(() => window.__ws?.setFocus !== undefined);
     const canvas = page.getByTestId('editable-image-canvas');
     await expect(canvas).toHaveAttribute('data-contrast', '1');
-    await page.waitForTimeout(100);
+    // The picture reaches the lens through a React update after that paint: two frames later the
+    // lens has been drawn from it.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     const shot = await page.screenshot({ path: '/tmp/shots/workspace/magnifier.png' });
     const pixels = await page.evaluate(async (png) => {
       const bitmap = await createImageBitmap(new Blob([new Uint8Array(png)]));
