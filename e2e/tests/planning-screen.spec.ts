@@ -290,11 +290,38 @@ test('the simulation cuts on the hip side, turns the fragment and locks the cont
   await page.getByTestId('target-confirm').click();
   await expect(page.getByTestId('target-value')).toHaveText('50%');
 
+  // The fragment's turn is held at its start, so that the test (not the machine's load) decides
+  // when the picture is taken mid-turn.
+  await page.evaluate(() => {
+    const animate = Element.prototype.animate;
+    const held: Animation[] = [];
+    (window as unknown as { heldTurns: Animation[] }).heldTurns = held;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<typeof animate>) {
+      const animation = animate.apply(this, args);
+      if (this.getAttribute('data-testid') === 'rotate-lower') {
+        animation.pause();
+        held.push(animation);
+      }
+      return animation;
+    };
+  });
+  const heldTurn = (action: 'half' | 'play') =>
+    page.evaluate((what) => {
+      const [turn] = (window as unknown as { heldTurns: Animation[] }).heldTurns;
+      if (what === 'half') turn.currentTime = 500;
+      else turn.play();
+    }, action);
+
   await page.getByTestId('simulate').click();
   await expect(page.getByTestId('simulate')).toHaveText('取 消');
   const view = page.getByTestId('rotate-edit-image');
   await expect(view).toHaveAttribute('data-ready', 'true');
   await expect(view).toHaveAttribute('data-side', 'left');
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { heldTurns: Animation[] }).heldTurns.length),
+    )
+    .toBe(1);
   await expect(page.getByTestId('editable-image')).toHaveCount(0);
   for (const name of ['preAxis', 'cutLine', 'jointLine', 'ruler'])
     await expect(page.getByTestId(`line-${name}`)).toHaveCount(0);
@@ -302,11 +329,13 @@ test('the simulation cuts on the hip side, turns the fragment and locks the cont
 
   const full = Number(await page.getByTestId('rotate-lower').getAttribute('data-angle'));
   expect(Math.abs(full)).toBeGreaterThan(0.01);
-  const early = await lowerTurn(page);
+  // Halfway through the one-second turn the fragment has turned by half the angle (linear).
+  await heldTurn('half');
+  await expect.poll(() => lowerTurn(page)).toBeCloseTo(full / 2, 3);
   const area = page.getByTestId('work-area');
   const first = await area.screenshot({ path: `${shots}/sim-early.png` });
+  await heldTurn('play');
   await expect.poll(() => lowerTurn(page), { timeout: 3000 }).toBeCloseTo(full, 5);
-  expect(Math.abs(early)).toBeLessThan(Math.abs(full));
   // The lens, on the target ankle inside the fragment, shows the picture there, not a black
   // hole where the fragment was cut out: the image as it was while turning, the fragment in its
   // new place at rest.
