@@ -30,6 +30,21 @@ async function pinchOut(page: Page, cx: number, cy: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/**
+ * Two quick taps at (x, y) of the page, sent together through the DevTools protocol: two separate
+ * `tap()` calls each wait for the element first, and on a loaded machine they can fall further
+ * apart than a double tap allows.
+ */
+async function doubleTap(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const tap = [
+    { type: 'touchStart' as const, touchPoints: [{ x, y, id: 1 }] },
+    { type: 'touchEnd' as const, touchPoints: [] },
+  ];
+  await Promise.all([...tap, ...tap].map((e) => cdp.send('Input.dispatchTouchEvent', e)));
+  await cdp.detach();
+}
+
 test('a picture opens zoomable: pinch and double tap zoom, the close button leaves', async ({
   page,
 }) => {
@@ -41,11 +56,11 @@ test('a picture opens zoomable: pinch and double tap zoom, the close button leav
   const pinched = Number(await box.getAttribute('data-scale'));
   expect(pinched).toBeGreaterThan(3);
   // Double tap zooms back to the whole picture, a second double tap zooms in again.
-  await box.tap({ position: { x: 187, y: 400 } });
-  await box.tap({ position: { x: 187, y: 400 } });
+  const at = await box.boundingBox();
+  if (!at) throw new Error('no picture box');
+  await doubleTap(page, at.x + 187, at.y + 400);
   await expect(box).toHaveAttribute('data-scale', '1.00');
-  await box.tap({ position: { x: 100, y: 300 } });
-  await box.tap({ position: { x: 100, y: 300 } });
+  await doubleTap(page, at.x + 100, at.y + 300);
   await expect(box).toHaveAttribute('data-scale', '2.50');
   await page.getByTestId('media-viewer-close').tap();
   await expect(page.getByTestId('media-viewer')).toHaveCount(0);
