@@ -1,35 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MapStorage } from '../../platform/map_storage';
 import { createStorageStore, type PreferenceStore, type PrefValue } from '../../platform/prefs';
 import { BaseData } from '../common/base_data';
 import { EventBus } from './event_bus';
 import { Log, LogUtil } from './log';
 import { SpUtil } from './sp_util';
-
-/** A Web Storage object over a Map, standing in for localStorage in node. */
-class MapStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  get length(): number {
-    return this.map.size;
-  }
-  clear(): void {
-    this.map.clear();
-  }
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.map.set(key, String(value));
-  }
-  entries(): [string, string][] {
-    return [...this.map.entries()];
-  }
-}
 
 describe('SpUtil', () => {
   let storage: MapStorage;

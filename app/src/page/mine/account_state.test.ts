@@ -1,30 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BaseData } from '../../corvel_widget/common/base_data';
 import { SpUtil } from '../../corvel_widget/utils/sp_util';
+import { MapStorage } from '../../platform/map_storage';
 import { createStorageStore } from '../../platform/prefs';
 import { EMPTY_MINE_STATE, _setLoginValue, upUserData, type MineState } from './account_state';
-
-class MapStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  get length(): number {
-    return this.map.size;
-  }
-  clear(): void {
-    this.map.clear();
-  }
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.map.set(key, value);
-  }
-}
 
 beforeEach(async () => {
   SpUtil.useStoreForTesting(() => createStorageStore(new MapStorage()));
