@@ -2,7 +2,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
 import { ApiClient, Method } from '../../corvel_widget/net/api_client';
 import { UploadImage, type UploadResult } from '../../corvel_widget/net/upload';
-import { useBuildContext } from '../../corvel_widget/routers/navigator';
+import { useBuildContext, type BuildContext } from '../../corvel_widget/routers/navigator';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { SingleFlight } from '../../corvel_widget/utils/single_flight';
 import { SpUtil } from '../../corvel_widget/utils/sp_util';
@@ -26,6 +26,24 @@ const textStyle: CSSProperties = { fontSize: 17, color: '#fff', padding: '14px 0
 /** The address of an upload result as text (null when the store gave none). */
 export function urlOf(result: UploadResult): string | null {
   return typeof result.url === 'string' && result.url !== '' ? result.url : null;
+}
+
+/**
+ * The photo choice of the certification and profile pages: "拍照" runs `getImage`, "相册"
+ * `openGallery`, "取消" closes the sheet and does nothing else.
+ */
+export function choosePhoto(
+  context: BuildContext,
+  actions: { getImage: () => void; openGallery: () => void },
+): void {
+  void DialogUtil.showBottomSheetDialog(
+    context,
+    new Map<string, (() => void) | null>([
+      ['拍照', actions.getImage],
+      ['相册', actions.openGallery],
+      ['取消', () => undefined],
+    ]),
+  );
 }
 
 /** Picks one picture and uploads it; `done` gets the result of a successful upload. */
@@ -143,17 +161,7 @@ export function CertPage(): ReactNode {
           <MaterialWidget
             testId="cert-picture-row"
             padding={{ left: 21, top: 20, right: 14 }}
-            onPressed={() =>
-              void DialogUtil.showBottomSheetDialog(
-                context,
-                new Map<string, (() => void) | null>([
-                  ['拍照', getImage],
-                  ['相册', openGallery],
-                  // Closes the sheet and does nothing else.
-                  ['取消', () => undefined],
-                ]),
-              )
-            }
+            onPressed={() => choosePhoto(context, { getImage, openGallery })}
           >
             <div style={{ display: 'flex', alignItems: 'center' }}>
               {whiteText(17, '上传医师证照片', { flex: '1 1 0%' })}

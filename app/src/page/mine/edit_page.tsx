@@ -6,7 +6,6 @@ import { useBuildContext } from '../../corvel_widget/routers/navigator';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { SingleFlight } from '../../corvel_widget/utils/single_flight';
 import { SpUtil } from '../../corvel_widget/utils/sp_util';
-import { DialogUtil } from '../../corvel_widget/widgets/dialog_util';
 import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import {
@@ -16,7 +15,7 @@ import {
 import { toast, toastAndLog } from '../../corvel_widget/widgets/toast_widget';
 import { BColors } from '../../res/colors';
 import { Avatar, BottomButton, arrowRight, whiteText } from './account_views';
-import { pickAndUpload, urlOf } from './cert_page';
+import { choosePhoto, pickAndUpload, urlOf } from './cert_page';
 
 /** The profile as the page opens with it, read once from the preferences. */
 function upUserData(): { nickname: string; avatar: string } {
@@ -75,17 +74,7 @@ export function EditPage(): ReactNode {
       <MaterialWidget
         testId="edit-avatar-row"
         padding={{ left: 21, right: 14, top: 28, bottom: 20 }}
-        onPressed={() =>
-          void DialogUtil.showBottomSheetDialog(
-            context,
-            new Map<string, (() => void) | null>([
-              ['拍照', getImage],
-              ['相册', openGallery],
-              // Closes the sheet and does nothing else.
-              ['取消', () => undefined],
-            ]),
-          )
-        }
+        onPressed={() => choosePhoto(context, { getImage, openGallery })}
       >
         <div style={{ display: 'flex', alignItems: 'center' }}>
           {whiteText(17, '头像', { flex: '1 1 0%' })}
