@@ -92,7 +92,7 @@ test('the starting film lies under the default landmarks in the phone column', a
             Math.round((y * c.height) / box.height),
             1,
             1,
-          ).data[0],
+          ).data[0] ?? 0,
       );
     }, points);
   await expect.poll(async () => (await shade([[120, 150]]))[0]).toBeGreaterThan(100);
@@ -103,6 +103,7 @@ test('the starting film lies under the default landmarks in the phone column', a
     [120, 280],
     [60, 280],
   ]);
+  if (beside === undefined) throw new Error('no shade beside the thigh');
   for (const bone of [hip, shaftTop, shaftMid]) expect(bone).toBeGreaterThan(beside + 50);
   // The knee joint space (the darkest row across the knee) lies on the default joint line.
   const column: Point[] = Array.from({ length: 41 }, (_, i) => [125, 375 + i]);
@@ -312,6 +313,7 @@ test('the simulation cuts on the hip side, turns the fragment and locks the cont
   const heldTurn = (action: 'half' | 'play') =>
     page.evaluate((what) => {
       const [turn] = (window as unknown as { heldTurns: Animation[] }).heldTurns;
+      if (!turn) throw new Error('no turn held');
       if (what === 'half') turn.currentTime = 500;
       else turn.play();
     }, action);

@@ -28,8 +28,8 @@ async function install(page: Page): Promise<void> {
       if (a.length !== b.length) return -1;
       let bad = 0;
       for (let i = 0; i < a.length; i++) {
-        const want =
-          i % 4 === 3 ? a[i] : Math.min(255, Math.max(0, Math.round((a[i] - 128) * c + 128)));
+        const v = a[i] ?? 0;
+        const want = i % 4 === 3 ? v : Math.min(255, Math.max(0, Math.round((v - 128) * c + 128)));
         if (b[i] !== want) bad++;
       }
       return bad;
@@ -50,7 +50,8 @@ test('contrast 1.0 → 2.0 → 1.0 shows the unadjusted picture again', async ({
     const h = window as unknown as PageHelpers;
     const view = window.__ws?.image;
     if (!view) throw new Error('no image view');
-    const source = await h.decode((view as unknown as { sourceBytes: Uint8Array }).sourceBytes);
+    if (!view.sourceBytes) throw new Error('no source picture');
+    const source = await h.decode(view.sourceBytes);
     const shown1 = h.canvasPixels();
     const bytes2 = await view.setContrast(2);
     const shown2 = h.canvasPixels();
@@ -91,7 +92,7 @@ test('rapid changes: every caller is answered and the last value wins', async ({
     return {
       immediate,
       answered: finished.length,
-      lastEncoded: h.mismatches(source, await h.decode(finished[finished.length - 1]), 2),
+      lastEncoded: h.mismatches(source, await h.decode(finished.at(-1) ?? new Uint8Array()), 2),
       shown: h.mismatches(before, h.canvasPixels(), 2),
       contrast: view.contrast,
     };

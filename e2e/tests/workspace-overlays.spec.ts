@@ -13,12 +13,7 @@ async function landmark(
 }
 
 test.describe('landmark', () => {
-  for (const grab of [
-    [0, 0],
-    [-17, -17],
-    [17, 17],
-    [-17, 16],
-  ]) {
+  for (const grab of [[0, 0] as const, [-17, -17], [17, 17], [-17, 16]]) {
     test(`a touch drag moves it by exactly the pointer travel, grabbed at ${grab}`, async ({
       page,
     }) => {
@@ -113,8 +108,9 @@ test.describe('magnifier', () => {
       const ctx = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
       ctx.drawImage(bitmap, 0, 0);
       // device scale 2: a logical point (x, y) is the device pixel (2x, 2y)
-      const at = (x: number, y: number): number => ctx.getImageData(2 * x, 2 * y, 1, 1).data[0];
-      const out: number[][] = [];
+      const at = (x: number, y: number): number =>
+        ctx.getImageData(2 * x, 2 * y, 1, 1).data[0] ?? 0;
+      const out: [number, number][] = [];
       for (const d of [-30, -20, -10, 10, 20, 30]) {
         // the lens centre is (55, 55); d in the lens is d / 2 on the picture
         out.push([at(55 + d, 55), at(122 + d / 2, 200)]);

@@ -21,7 +21,9 @@ export interface WorkspaceHooks {
     updateStartPoint(): void;
     updateEndPoint(a?: { point?: HookPoint }): void;
   } | null;
-  angle?: { setOffsets(points: HookPoint[]): void } | null;
+  angle?: {
+    setOffsets(points: readonly [HookPoint, HookPoint, HookPoint, HookPoint]): void;
+  } | null;
   /** Moves the magnifier fixture's focus (work-area point, optional ARGB ring colour). */
   setFocus?: (x: number, y: number, color?: number) => void;
   /** Draws a synthetic X-ray in the page; "flat" gives one even grey. */

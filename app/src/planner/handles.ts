@@ -21,10 +21,13 @@ export interface LineHandle {
   updateEndPoint(a?: { point?: Offset }): void;
 }
 
+/** The four points an arc measures: line A from a1 to a2, line B from b1 to b2. */
+export type ArcPoints = readonly [a1: Offset, a2: Offset, b1: Offset, b2: Offset];
+
 /** Operations the plan calls on an angle arc. */
 export interface ArcHandle {
   /** Replaces the four points the arc measures; the owner redraws afterwards. */
-  setOffsets(points: Offset[]): void;
+  setOffsets(points: ArcPoints): void;
 }
 
 /** Operations the plan calls on the image view. */

@@ -48,7 +48,9 @@ function attach(s: HomeTempPageState): Push[] {
     };
   }
   for (const k of ['ldfaAngleKey', 'mptaAngleKey'] as const) {
-    s[k].current = { setOffsets: (points) => log.push({ key: k, op: 'setOffsets', points }) };
+    s[k].current = {
+      setOffsets: (points) => log.push({ key: k, op: 'setOffsets', points: [...points] }),
+    };
   }
   return log;
 }
@@ -276,7 +278,7 @@ describe('correction, opening height, depth, offset and limb length', () => {
       ['Infinity', 'Infinity'],
       ['-Infinity', '-Infinity'],
       ['NaN', 'NaN'],
-    ]) {
+    ] as const) {
       s.openingHeightText = text;
       s.lowerLimbsChangeValue();
       expect(s.limbLengthChangeText).toBe(limb);
@@ -567,7 +569,7 @@ describe('target dialog', () => {
       for (const [J, K] of [
         [o(150, 400), o(100, 390)],
         [o(100, 390), o(150, 400)],
-      ]) {
+      ] as const) {
         const s = dialogPlan(J, K);
         const S = s.preAxisStart;
         const log = attach(s);
@@ -760,9 +762,8 @@ describe('line reports', () => {
     const log = attach(s);
     s.onPreAxisChanged({ startPoint: o(130, 160), op: 0 });
     expect(s.targetAxisStart).toEqual(o(130, 160));
-    expect(log[0].key).toBe('targetAxisKey');
-    expect(log[0].op).toBe('updatePoint');
-    expect(log[0].points[0]).toEqual(o(130, 160));
+    expect(log[0]).toMatchObject({ key: 'targetAxisKey', op: 'updatePoint' });
+    expect(log[0]?.points[0]).toEqual(o(130, 160));
     expect(log.at(-1)).toEqual({
       key: 'targetAxisKey',
       op: 'updateEndPoint',
@@ -1075,7 +1076,19 @@ describe('screen texts', () => {
     const s = plan();
     s.planMode = 1;
     settingModel.isShowOpen = false;
-    const byName = Object.fromEntries(s.visibleLines().map((l) => [l.name, l]));
+    const lines = s.visibleLines();
+    const view = (name: string) => {
+      const line = lines.find((l) => l.name === name);
+      if (!line) throw new Error(`no line ${name}`);
+      return line;
+    };
+    const byName = {
+      cutLine: view('cutLine'),
+      jointLine: view('jointLine'),
+      ruler: view('ruler'),
+      targetAxis: view('targetAxis'),
+      closingLine: view('closingLine'),
+    };
     expect([byName.cutLine.label, byName.cutLine.endLabel]).toEqual(['合页点', '开口点']);
     expect([byName.jointLine.label, byName.jointLine.endLabel]).toEqual([
       '关节线内点',

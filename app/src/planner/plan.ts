@@ -25,7 +25,7 @@ import {
   tryParseDouble,
   workAreaHeight,
 } from './geometry';
-import type { ArcHandle, ImageHandle, Key, LineHandle, LineReport } from './handles';
+import type { ArcHandle, ArcPoints, ImageHandle, Key, LineHandle, LineReport } from './handles';
 import { LineLabels, PlanColors, SimulationButtonText, ValueLabels } from './plan_labels';
 import { PlanMode, isOsteotomy } from './plan_mode';
 import { PositionBean } from './position_bean';
@@ -33,7 +33,7 @@ import { planTrace } from './plan_trace';
 import { settingModel, type DisplayFlags } from './setting_model';
 
 export { ModeButtons, PlanColors } from './plan_labels';
-export type { ArcHandle, ImageHandle, Key, LineHandle, LineReport } from './handles';
+export type { ArcHandle, ArcPoints, ImageHandle, Key, LineHandle, LineReport } from './handles';
 export { PlanMode } from './plan_mode';
 
 // ---- shapes shared with the screen ---------------------------------------------------------
@@ -69,7 +69,7 @@ export interface PlanArcView {
   name: ArcName;
   key: Key<ArcHandle>;
   color: number;
-  offsets: Offset[];
+  offsets: ArcPoints;
   onAngle: (text: string) => void;
 }
 

@@ -4,7 +4,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { useOwnerHandle } from './handle_ref';
 import { Offset } from '../planner/geometry';
-import type { ArcHandle } from '../planner/handles';
+import type { ArcHandle, ArcPoints } from '../planner/handles';
 import { ARC_BOX, _calcCrossPoint, angleText, arcAngles, piePath } from './overlay_geometry.pure';
 
 const RED = 'rgb(244, 67, 54)';
@@ -14,7 +14,7 @@ export type AngleHandle = ArcHandle;
 
 export interface AngleWidgetProps {
   /** [a1, a2, b1, b2]: line A from a1 to a2, line B from b1 to b2. */
-  offsets: readonly Offset[];
+  offsets: ArcPoints;
   onAngle?: (text: string) => void;
   handleRef?: { current: AngleHandle | null };
   /** Accepted for the owner's convenience; the arc is always red. */
@@ -37,13 +37,13 @@ export function AnglePainter(props: { start: number; sweep: number }): ReactElem
 
 export function AngleWidget(props: AngleWidgetProps): ReactElement {
   // the arc measures the points it was created with until the owner replaces them
-  const painterOffsets = useRef<readonly Offset[]>(props.offsets);
+  const painterOffsets = useRef<ArcPoints>(props.offsets);
   const onAngle = useRef(props.onAngle);
   onAngle.current = props.onAngle;
   const lastText = useRef<string | null>(null);
   const handle = useRef<AngleHandle>({
     setOffsets(points) {
-      painterOffsets.current = points.slice();
+      painterOffsets.current = points;
     },
   });
 

@@ -2,6 +2,7 @@
 // angle arc. Every point is in logical pixels of the work area (origin top-left, y downwards);
 // angles are radians measured clockwise on screen from the positive x axis.
 import { DEG, Offset, _angle } from '../planner/geometry';
+import type { ArcPoints } from '../planner/handles';
 
 /** Side of a landmark's square touch area. */
 export const HIT_SIZE = 36;
@@ -124,7 +125,7 @@ export interface ArcAngles {
  * Arc of the angle between line A (a1–a2) and line B (b1–b2) seen from `cross`: it starts towards
  * b2 (mirrored when b1 lies below b2) and sweeps the angle from a2 to b2.
  */
-export function arcAngles(cross: Offset, offsets: readonly Offset[]): ArcAngles {
+export function arcAngles(cross: Offset, offsets: ArcPoints): ArcAngles {
   const [, a2, b1, b2] = offsets;
   let start = _angle(cross, b2, new Offset(cross.dx + 100, cross.dy));
   if (b1.dy > b2.dy) start = -start;

@@ -10,11 +10,16 @@ import {
   lensViewport,
   piePath,
 } from './overlay_geometry.pure';
+import type { ArcPoints } from '../planner/handles';
 
 const o = (x: number, y: number): Offset => new Offset(x, y);
 
+type Pair = [number, number];
+/** Two segments as a1x, a1y, a2x, a2y, b1x, b1y, b2x, b2y. */
+type Segments = [number, number, number, number, number, number, number, number];
+
 describe('_calcCrossPoint', () => {
-  it.each([
+  it.each<{ name: string; s: Segments; at: Pair | null }>([
     {
       name: 'femoral axis and condylar line',
       s: [120, 360, 120, 200, 150, 330, 100, 330],
@@ -59,7 +64,7 @@ describe('_calcCrossPoint', () => {
 });
 
 describe('angle arc', () => {
-  const alignment = [o(120, 360), o(120, 200), o(150, 330), o(100, 330)];
+  const alignment = [o(120, 360), o(120, 200), o(150, 330), o(100, 330)] as const;
 
   it('starts towards b2 and sweeps to a2: 90.00° for the axis and the condylar line', () => {
     const cross = _calcCrossPoint(alignment[0], alignment[1], alignment[2], alignment[3]);
@@ -72,7 +77,7 @@ describe('angle arc', () => {
     expect(piePath(arc.start, arc.sweep)).toBe('M12.5 12.5L0 12.5A12.5 12.5 0 0 1 12.5 0Z');
   });
 
-  it.each([
+  it.each<{ name: string; offsets: ArcPoints; start: number }>([
     // b1 below b2 mirrors the start angle
     // b2 up and to the right of the crossing: the start points up-right (negative angle)
     { name: 'b1 below b2', offsets: [o(0, 0), o(10, 0), o(5, 5), o(15, -5)], start: -Math.PI / 4 },
@@ -90,7 +95,7 @@ describe('angle arc', () => {
   });
 
   it('b2 on segment A gives the -1 rad sweep', () => {
-    const offsets = [o(0, 0), o(0, 20), o(-10, 10), o(0, 10)];
+    const offsets = [o(0, 0), o(0, 20), o(-10, 10), o(0, 10)] as const;
     const cross = _calcCrossPoint(offsets[0], offsets[1], offsets[2], offsets[3]);
     expect(cross?.dx).toBe(0);
     expect(cross?.dy).toBe(10);
@@ -103,7 +108,7 @@ describe('angle arc', () => {
 });
 
 describe('landmark drag', () => {
-  it.each([
+  it.each<{ name: string; pointer: Pair; at: Pair }>([
     { name: 'moves by the pointer travel', pointer: [210, 280], at: [60, 40] },
     { name: 'stops at the left edge', pointer: [100, 300], at: [0, 60] },
     { name: 'stops at the top edge', pointer: [200, 100], at: [50, 0] },
@@ -116,7 +121,7 @@ describe('landmark drag', () => {
 
 describe('lens', () => {
   const lens = { width: 100, height: 100 };
-  it.each([
+  it.each<{ p: Pair; crosses: boolean }>([
     { p: [100, 100], crosses: false },
     { p: [99.9, 99.9], crosses: true },
     { p: [0, 0], crosses: true },
@@ -132,7 +137,7 @@ describe('lens', () => {
 });
 
 describe('_calcTipPoint', () => {
-  it.each([
+  it.each<{ name: string; s: Pair; e: Pair; at: Pair }>([
     { name: 'start above end', s: [100, 200], e: [140, 300], at: [135, 240] },
     { name: 'end above start', s: [140, 300], e: [100, 200], at: [135, 240] },
     { name: 'level ends', s: [0, 10], e: [20, 10], at: [25, 0] },

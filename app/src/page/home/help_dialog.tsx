@@ -7,7 +7,7 @@ import { ScreenUtil } from '../../corvel_widget/utils/screen_util';
 import { assetPath } from '../../corvel_widget/widgets/image_util';
 import { wrapIndex } from './home_temp_page.pure';
 
-export const HELP_PAGES = ['home/help1', 'home/help2', 'home/help3'];
+export const HELP_PAGES = ['home/help1', 'home/help2', 'home/help3'] as const;
 
 export function HelpDialog(): ReactNode {
   const route = useRoute();
@@ -98,7 +98,7 @@ export function HelpDialog(): ReactNode {
             }}
           >
             <img
-              src={assetPath(HELP_PAGES[page])}
+              src={assetPath(HELP_PAGES[page] ?? HELP_PAGES[0])}
               alt={`帮助 ${page + 1}`}
               draggable={false}
               data-testid={slot === 1 ? 'help-page' : undefined}

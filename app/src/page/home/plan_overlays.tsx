@@ -2,7 +2,14 @@
 // the moved line, its arc and nothing else of the work area.
 import { memo, type ReactNode } from 'react';
 import type { Offset } from '../../planner/geometry';
-import type { ArcHandle, HomeTempPageState, Key, LineHandle, LineReport } from '../../planner/plan';
+import type {
+  ArcHandle,
+  ArcPoints,
+  HomeTempPageState,
+  Key,
+  LineHandle,
+  LineReport,
+} from '../../planner/plan';
 import { AngleWidget } from '../../widget/angle_widget';
 import { LineFullWidget } from '../../widget/line_full_widget';
 import { samePoints } from './home_temp_page.pure';
@@ -38,7 +45,7 @@ export const PlanLine = memo(function PlanLine(p: PlanLineProps): ReactNode {
 
 interface PlanArcProps {
   name: string;
-  offsets: Offset[];
+  offsets: ArcPoints;
   color: number;
   handleRef: Key<ArcHandle>;
   onAngle: (text: string) => void;

@@ -166,12 +166,12 @@ describe('turnAngleAt', () => {
 describe('pixelBounds', () => {
   const poly = (...xy: number[]): ImagePx[] =>
     Array.from({ length: xy.length / 2 }, (_, i) => ({
-      x: xy[2 * i],
-      y: xy[2 * i + 1],
+      x: xy[2 * i] ?? Number.NaN,
+      y: xy[2 * i + 1] ?? Number.NaN,
       space: 'image' as const,
     }));
   // name, polygon (image pixels), picture pixels per image pixel, picture size, expected rect
-  it.each([
+  it.each<[string, ImagePx[], number, [number, number], [number, number, number, number]]>([
     [
       'fractional corners, scaled',
       poly(10.2, 20.7, 50.5, 20.7, 50.5, 80.1),

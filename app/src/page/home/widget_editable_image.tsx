@@ -36,7 +36,7 @@ export interface WidgetEditableImageProps {
 function greyTable(lut: Uint8Array): Uint32Array {
   const t = new Uint32Array(256);
   for (let v = 0; v < 256; v++) {
-    const g = lut[v];
+    const g = lut[v] ?? 0;
     // byte order r, g, b, a on every platform we run on (little-endian)
     t[v] = (0xff000000 | (g << 16) | (g << 8) | g) >>> 0;
   }
@@ -176,7 +176,7 @@ class EditableImageState implements WidgetEditableImageHandle {
     const px = new Uint32Array(this.base.data.buffer);
     let grey = true;
     for (let i = 0; i < px.length; i++) {
-      const v = px[i];
+      const v = px[i] ?? 0;
       const r = v & 0xff;
       if (v >>> 24 !== 0xff || ((v >>> 8) & 0xff) !== r || ((v >>> 16) & 0xff) !== r) {
         grey = false;
@@ -207,16 +207,17 @@ class EditableImageState implements WidgetEditableImageHandle {
       const table = greyTable(lut);
       const src = base.data;
       const dst = new Uint32Array(out.data.buffer);
-      for (let i = 0, j = 0; i < dst.length; i++, j += 4) dst[i] = table[src[j]];
+      // Every index below lies within its array (4 bytes per pixel; a byte indexes 256 entries).
+      for (let i = 0, j = 0; i < dst.length; i++, j += 4) dst[i] = table[src[j]!]!;
       ctx.putImageData(out, 0, 0);
     } else {
       const src = base.data;
       const dst = out.data;
       for (let i = 0; i < src.length; i += 4) {
-        dst[i] = lut[src[i]];
-        dst[i + 1] = lut[src[i + 1]];
-        dst[i + 2] = lut[src[i + 2]];
-        dst[i + 3] = src[i + 3];
+        dst[i] = lut[src[i]!]!;
+        dst[i + 1] = lut[src[i + 1]!]!;
+        dst[i + 2] = lut[src[i + 2]!]!;
+        dst[i + 3] = src[i + 3]!;
       }
       ctx.putImageData(out, 0, 0);
     }
