@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { coverFit, toImagePixel, toWorkArea } from './cover';
+import { Offset } from './geometry';
 
 describe('coverFit', () => {
   it.each([
@@ -20,12 +21,12 @@ describe('coverFit', () => {
 
   it('maps points to pixels and back', () => {
     const fit = coverFit(4000, 3000, 375, 634);
-    const px = toImagePixel(fit, 120, 360);
-    const back = toWorkArea(fit, px.x, px.y);
-    expect(back.x).toBeCloseTo(120, 9);
-    expect(back.y).toBeCloseTo(360, 9);
+    const px = toImagePixel(fit, new Offset(120, 360));
+    const back = toWorkArea(fit, px);
+    expect(back.dx).toBeCloseTo(120, 9);
+    expect(back.dy).toBeCloseTo(360, 9);
     // the centre of the box is the centre of the image
-    const c = toImagePixel(fit, 187.5, 317);
+    const c = toImagePixel(fit, new Offset(187.5, 317));
     expect(c.x).toBeCloseTo(2000, 9);
     expect(c.y).toBeCloseTo(1500, 9);
   });

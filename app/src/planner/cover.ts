@@ -1,6 +1,8 @@
 // How an image is laid out in a box when it covers it: scaled until both sides fill the box,
 // centred, the overflow cut off. The image view, the magnifier and the simulation all use this
 // one mapping, so a line drawn on a bone, the lens and the cut refer to the same image pixel.
+// It is the only way between work-area points and image pixels.
+import { Offset, imagePoint, type ImagePoint } from './geometry';
 
 /** Placement of an image of imageWidth × imageHeight pixels covering a box (work-area points). */
 export interface CoverFit {
@@ -27,11 +29,11 @@ export function coverFit(
 }
 
 /** Work-area point → image pixel. */
-export function toImagePixel(fit: CoverFit, x: number, y: number): { x: number; y: number } {
-  return { x: (x - fit.dx) / fit.scale, y: (y - fit.dy) / fit.scale };
+export function toImagePixel(fit: CoverFit, p: Offset): ImagePoint {
+  return imagePoint((p.dx - fit.dx) / fit.scale, (p.dy - fit.dy) / fit.scale);
 }
 
 /** Image pixel → work-area point. */
-export function toWorkArea(fit: CoverFit, px: number, py: number): { x: number; y: number } {
-  return { x: fit.dx + px * fit.scale, y: fit.dy + py * fit.scale };
+export function toWorkArea(fit: CoverFit, p: ImagePoint): Offset {
+  return new Offset(fit.dx + p.x * fit.scale, fit.dy + p.y * fit.scale);
 }

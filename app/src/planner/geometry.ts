@@ -1,10 +1,14 @@
-// Plane geometry and number texts of the planner. Every point is in logical pixels of the image
-// work area (origin top-left, y downwards); angles are radians unless a name says degrees.
+// Plane geometry and number texts of the planner. The planner works in logical pixels of the
+// image work area (origin top-left, y downwards): `Offset`. Image pixels of the decoded picture
+// are a space of their own, `ImagePoint`; the cover transform (cover.ts) is the only way between
+// the two. Angles are radians unless a name says degrees.
 // Results are computed in the exact order written here, because the measured texts are shown to
 // two decimals and a different evaluation order can change a last digit.
 
 /** An immutable point of the work area (logical pixels, y downwards). */
 export class Offset {
+  /** For the type checker only: a point of the work area is not an image pixel. */
+  declare readonly space: 'work-area';
   readonly dx: number;
   readonly dy: number;
 
@@ -27,6 +31,21 @@ export class Offset {
   toString(): string {
     return `Offset(${fixed(this.dx, 1)}, ${fixed(this.dy, 1)})`;
   }
+}
+
+/** A point of the work area: logical pixels, y downwards. */
+export type WorkAreaPoint = Offset;
+
+/** A point in image pixels (columns and rows of the decoded picture, y downwards). */
+export interface ImagePoint {
+  readonly x: number;
+  readonly y: number;
+  readonly space: 'image';
+}
+
+/** The image pixel (x, y). */
+export function imagePoint(x: number, y: number): ImagePoint {
+  return { x, y, space: 'image' };
 }
 
 /** Radians → degrees. */

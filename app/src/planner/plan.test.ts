@@ -739,7 +739,7 @@ describe('line reports', () => {
     'in mode %s the axis start and joint reports pass the old crossing to %s',
     (mode, rule) => {
       const s = plan();
-      if (mode === 0) s.onHTOPressed();
+      if (mode === PlanMode.HTO) s.onHTOPressed();
       else s.onDFOPressed();
       const spy = vi.spyOn(s, rule);
       s.onPreAxisChanged({ startPoint: o(140, 150), op: 0 });
@@ -785,7 +785,7 @@ describe('line reports', () => {
     'mode %s cut report %o is clamped to %s %o',
     (mode, report, field, stored, pushed) => {
       const s = plan();
-      if (mode === 0) s.onHTOPressed();
+      if (mode === PlanMode.HTO) s.onHTOPressed();
       else s.onDFOPressed();
       const log = attach(s);
       s.onCutLineChanged(report);
@@ -800,7 +800,7 @@ describe('line reports', () => {
           : [],
       );
       // DFO keeps the closing cut from the hinge.
-      expect(log.some((p) => p.key === 'closingLineKey')).toBe(mode === 1);
+      expect(log.some((p) => p.key === 'closingLineKey')).toBe(mode === PlanMode.DFO);
     },
   );
 

@@ -14,18 +14,25 @@ import {
   GetIntersection,
   Offset,
   _angle,
-  fixed1,
   fixed2,
   getNewPointWithAngleAndTowPoint,
   midpoint,
   parseDouble,
-  precision2,
   towPointDistance,
   traceNumber,
   tryParseDouble,
   workAreaHeight,
 } from './geometry';
 import type { ArcHandle, ArcPoints, ImageHandle, Key, LineHandle, LineReport } from './handles';
+import {
+  correctionRadians,
+  femorotibialAngle,
+  jointLineConvergenceAngle,
+  jointLineCrossing,
+  limbLengthChangeMm,
+  openingHeightMm,
+  patellarHeight,
+} from './measurements';
 import { LineLabels, PlanColors, SimulationButtonText, ValueLabels } from './plan_labels';
 import { PlanMode, isOsteotomy } from './plan_mode';
 import { PositionBean } from './position_bean';
@@ -567,25 +574,24 @@ export class HomeTempPageState {
   // ---- measurements ------------------------------------------------------------------------
 
   ftaValue(): void {
-    const x = GetIntersection(
+    const a = femorotibialAngle(
       this.femurAxisStart,
       this.femurAxisEnd,
       this.tibiaAxisStart,
       this.tibiaAxisEnd,
     );
-    const a = _angle(x, this.femurAxisEnd, this.tibiaAxisEnd) * DEG;
     planTrace(`FTA = ${traceNumber(a)}`);
     this.ftaText = fixed2(a);
   }
 
   jlcaValue(): void {
-    const x = GetIntersection(
+    const a = jointLineConvergenceAngle(
       this.femurCondyleStart,
       this.femurCondyleEnd,
       this.tibiaCondyleStart,
       this.tibiaCondyleEnd,
     );
-    this.jlcaText = `${fixed2(_angle(x, this.tibiaCondyleStart, this.femurCondyleEnd) * DEG)}°`;
+    this.jlcaText = `${fixed2(a)}°`;
   }
 
   /** Distance on the joint line from its centre to the preoperative axis, in mm (unsigned). */
@@ -600,7 +606,7 @@ export class HomeTempPageState {
 
   /** Correction angle in degrees at the hinge between the target and preoperative ankles. */
   updateCorrect(): void {
-    const a = _angle(this.hingePoint, this.targetAxisEnd, this.preAxisEnd);
+    const a = correctionRadians(this.hingePoint, this.targetAxisEnd, this.preAxisEnd);
     const d = a * DEG;
     planTrace(`角度${traceNumber(d)}`);
     this.correctionText = Number.isNaN(a) ? '0.00' : fixed2(d);
@@ -608,7 +614,7 @@ export class HomeTempPageState {
 
   /** 1.1 mm per degree of correction, whatever the ruler. */
   openHeightValue(): void {
-    this.openingHeightText = fixed2(parseDouble(this.correctionText) * 1.1);
+    this.openingHeightText = fixed2(openingHeightMm(parseDouble(this.correctionText)));
   }
 
   cuttingDepthValue(): void {
@@ -619,7 +625,7 @@ export class HomeTempPageState {
   }
 
   lowerLimbsChangeValue(): void {
-    this.limbLengthChangeText = fixed2(parseDouble(this.openingHeightText) / 3);
+    this.limbLengthChangeText = fixed2(limbLengthChangeMm(parseDouble(this.openingHeightText)));
   }
 
   /**
@@ -630,18 +636,14 @@ export class HomeTempPageState {
   calculateTheOffsetPercentage(): void {
     const J = this.jointInnerPoint;
     const K = this.jointOuterPoint;
-    const x = GetIntersection(this.preAxisStart, this.preAxisEnd, J, K);
-    const L = towPointDistance(J, K);
-    const innerRight = J.dx > K.dx;
-    const diff = innerRight ? J.dx - x.dx : x.dx - J.dx;
-    const b = (diff / L) * 100;
+    const pre = jointLineCrossing(this.preAxisStart, this.preAxisEnd, J, K);
+    const { diff, length: L, percent: b } = pre;
     this.preAxisPercentText = fixed2(b);
 
-    const x2 = GetIntersection(this.preAxisStart, this.targetAxisEnd, J, K);
-    const diff2 = innerRight ? J.dx - x2.dx : x2.dx - J.dx;
+    const diff2 = jointLineCrossing(this.preAxisStart, this.targetAxisEnd, J, K).diff;
     planTrace(`${traceNumber(diff)}   ${traceNumber(diff2)}  ${this.preAxisPercentText} `);
 
-    const pre = parseDouble(this.preAxisPercentText);
+    const shown = parseDouble(this.preAxisPercentText);
     if (this.wedgeFlagsEqual) {
       if (b < 0) this.targetSliderValue = 80;
       else if (b >= 0 && b <= 100) this.targetSliderValue = 80 - (diff / L) * 80;
@@ -656,7 +658,7 @@ export class HomeTempPageState {
         this.targetPercentText = '62.00%';
       }
 
-      if (pre > 100) this.targetSliderDisabled = true;
+      if (shown > 100) this.targetSliderDisabled = true;
       else if (this.planMode !== PlanMode.Angles) this.targetSliderDisabled = false;
     } else {
       if (b < 0) this.targetSliderValue = 0;
@@ -667,7 +669,7 @@ export class HomeTempPageState {
       else if (b < 0) this.targetPercentText = '0.00%';
       else this.targetPercentText = `${this.preAxisPercentText}%`;
 
-      this.targetSliderDisabled = pre < 0;
+      this.targetSliderDisabled = shown < 0;
     }
   }
 
@@ -685,11 +687,15 @@ export class HomeTempPageState {
 
   /** LT and LP at 6 pixels per mm with two significant digits, and LT/LP from those texts. */
   PatellarUpdata(): void {
-    const lt = towPointDistance(this.tendonStart, this.tendonEnd) / 6;
-    const lp = towPointDistance(this.patellaStart, this.patellaEnd) / 6;
-    this.ltText = precision2(lt);
-    this.lpText = precision2(lp);
-    this.ltLpText = fixed1(parseDouble(this.ltText) / parseDouble(this.lpText));
+    const { lt, lp, ratio } = patellarHeight(
+      this.tendonStart,
+      this.tendonEnd,
+      this.patellaStart,
+      this.patellaEnd,
+    );
+    this.ltText = lt;
+    this.lpText = lp;
+    this.ltLpText = ratio;
   }
 
   // ---- target rules ------------------------------------------------------------------------

@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { cssColor } from '../corvel_widget/common/color';
 import { coverFit, toImagePixel } from '../planner/cover';
-import type { Offset } from '../planner/geometry';
+import { Offset } from '../planner/geometry';
 import type { PositionBean } from '../planner/position_bean';
 import {
   LENS_PADDING,
@@ -125,7 +125,7 @@ function drawLens(
   const fit = coverFit(bitmap.width, bitmap.height, placement.width, placement.height);
   // the lens region in the image view's own coordinates, then in picture pixels
   const view = lensViewport(point, lens, LENS_SCALE);
-  const topLeft = toImagePixel(fit, view.x - placement.left, view.y - placement.top);
+  const topLeft = toImagePixel(fit, new Offset(view.x - placement.left, view.y - placement.top));
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'low';
   ctx.drawImage(

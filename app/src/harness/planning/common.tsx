@@ -10,12 +10,13 @@ import {
   workAreaHeight,
 } from '../../planner/geometry';
 import type { RotateEditImageProps } from '../../page/home/rotate_edit_image';
+import { PlanMode } from '../../planner/plan_mode';
 
 /** The simulation inputs as the planning screen computes them on "模 拟" (HTO defaults). */
 export function simulationProps(
   imageBytes: Uint8Array,
   hipX: number,
-  mode: number,
+  mode: PlanMode,
   screenWidth = ScreenUtil.screenWidth,
 ): RotateEditImageProps {
   const o = (x: number, y: number) => new Offset(x, y);
@@ -23,11 +24,11 @@ export function simulationProps(
   const hip = o(hipX, 150);
   const ankle = o(hipX, 500);
   const hinge = right
-    ? o(screenWidth - 100, mode === 0 ? 440 : 340)
-    : o(100, mode === 0 ? 440 : 340);
+    ? o(screenWidth - 100, mode === PlanMode.HTO ? 440 : 340)
+    : o(100, mode === PlanMode.HTO ? 440 : 340);
   const opening = right
-    ? o(screenWidth - 150, mode === 0 ? 450 : 350)
-    : o(150, mode === 0 ? 450 : 350);
+    ? o(screenWidth - 150, mode === PlanMode.HTO ? 450 : 350)
+    : o(150, mode === PlanMode.HTO ? 450 : 350);
   const target = getNewPointWithAngleAndTowPoint(right ? 0.06 : -0.06, ankle, hip);
   const closing = getNewPointWithAngleAndTowPoint(right ? 0.12 : -0.12, opening, hinge);
   const w = screenWidth / 2;

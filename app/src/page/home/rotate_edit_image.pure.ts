@@ -4,25 +4,19 @@
 // spaces are tied by the cover layout of the image view (cover.ts), so that the cut of the
 // simulation runs exactly along the yellow line the surgeon drew, whatever the film's shape.
 import { coverFit, toImagePixel, toWorkArea, type CoverFit } from '../../planner/cover';
-import { _angle, Offset } from '../../planner/geometry';
+import { _angle, Offset, imagePoint, type ImagePoint } from '../../planner/geometry';
+import { PlanMode } from '../../planner/plan_mode';
 
 /** A point in image pixels (columns and rows of the decoded X-ray). */
-export interface ImagePx {
-  readonly x: number;
-  readonly y: number;
-  readonly space: 'image';
-}
+export type ImagePx = ImagePoint;
 
-function px(x: number, y: number): ImagePx {
-  return { x, y, space: 'image' };
-}
+const px = imagePoint;
 
 /** What the planning screen hands to the simulation (work-area points, radians). */
 export interface SimulationInputs {
   /** Angle at the hip between the target and the present ankle end; only its sign is used. */
   correctionAngle: number;
-  /** 0 HTO, 1 DFO. */
-  mode: number;
+  mode: PlanMode;
   hipPoint: Offset;
   axisEndPoint: Offset;
   targetAxisEndPoint: Offset;
@@ -72,17 +66,14 @@ export function simulationLayers(
   openingWedge: boolean,
 ): SimulationLayers {
   const fit = coverFit(imageWidth, imageHeight, areaWidth, areaHeight);
-  const toPx = (p: Offset): ImagePx => {
-    const q = toImagePixel(fit, p.dx, p.dy);
-    return px(q.x, q.y);
-  };
+  const toPx = (p: Offset): ImagePx => toImagePixel(fit, p);
   const left = inputs.cutLeft != null;
   const side = left ? 'left' : 'right';
   const W = imageWidth;
   const H = imageHeight;
   // Columns of the screen's middle and of the image edge on the cut side. The edge is the image's
   // own edge (which may lie off screen), so nothing of the fragment is lost when it turns.
-  const mid = toImagePixel(fit, areaWidth / 2, 0).x;
+  const mid = toImagePixel(fit, new Offset(areaWidth / 2, 0)).x;
   const edge = left ? 0 : W;
   const hipRow = toPx(inputs.hipPoint).y;
 
@@ -114,7 +105,8 @@ export function simulationLayers(
   const lower = [px(edge, lowerEdge), px(mid, lowerMid), px(mid, H), px(edge, H)];
 
   // In DFO two thirds of the correction are kept; only the sign decides the direction.
-  const correction = inputs.mode === 1 ? (inputs.correctionAngle * 2) / 3 : inputs.correctionAngle;
+  const correction =
+    inputs.mode === PlanMode.DFO ? (inputs.correctionAngle * 2) / 3 : inputs.correctionAngle;
   // With the target ankle on the present one (no correction planned yet) the angle helper gives
   // −1 or NaN; the fragment then stays where it is instead of turning by a meaningless radian.
   const measured = _angle(inputs.hingePoint, inputs.targetAxisEndPoint, inputs.axisEndPoint);
@@ -135,10 +127,7 @@ export function simulationLayers(
 
 /** A polygon of image pixels in work-area points (for drawing over the image view). */
 export function polygonInWorkArea(fit: CoverFit, polygon: readonly ImagePx[]): Offset[] {
-  return polygon.map((p) => {
-    const q = toWorkArea(fit, p.x, p.y);
-    return new Offset(q.x, q.y);
-  });
+  return polygon.map((p) => toWorkArea(fit, p));
 }
 
 /** The angle shown `elapsedMs` after the turn started: linear over one second, then at rest. */

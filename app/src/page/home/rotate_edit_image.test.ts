@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PlanMode } from '../../planner/plan_mode';
 import { _angle, GetIntersection, Offset } from '../../planner/geometry';
 import {
   pixelBounds,
@@ -20,7 +21,7 @@ function inputsFor(
   closing: Offset,
   ankle = o(120, 500),
   target = o(140, 498),
-  mode = 0,
+  mode: PlanMode = PlanMode.HTO,
 ): SimulationInputs {
   const w = screenWidth / 2;
   const v1 = o(w, 0);
@@ -97,8 +98,11 @@ describe('simulationLayers', () => {
   });
 
   it('keeps the direction in DFO, where two thirds of the correction count', () => {
-    const inputs = { ...inputsFor(375, o(120, 150), hinge, opening, opening), mode: 1 };
-    const hto = simulationLayers({ ...inputs, mode: 0 }, 750, 1268, 375, 634, true);
+    const inputs = {
+      ...inputsFor(375, o(120, 150), hinge, opening, opening),
+      mode: PlanMode.DFO,
+    };
+    const hto = simulationLayers({ ...inputs, mode: PlanMode.HTO }, 750, 1268, 375, 634, true);
     expect(simulationLayers(inputs, 750, 1268, 375, 634, true).lowerAngle).toBe(hto.lowerAngle);
   });
 

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { DEG, Offset } from './geometry';
+import {
+  correctionRadians,
+  femorotibialAngle,
+  jointLineConvergenceAngle,
+  jointLineCrossing,
+  limbLengthChangeMm,
+  openingHeightMm,
+  patellarHeight,
+} from './measurements';
+
+const o = (x: number, y: number) => new Offset(x, y);
+/** The angle at the origin from the point (x1, y1) to (x2, y2), in degrees. */
+const atOrigin = (x1: number, y1: number, x2: number, y2: number) =>
+  (Math.atan2(y2, x2) - Math.atan2(y1, x1)) * DEG;
+
+describe('angles of the alignment lines, in degrees', () => {
+  it.each([
+    // femur from the hip down to above the knee, tibia from below the knee down to the ankle
+    [
+      'tibia turned out by atan(1/2)',
+      [o(100, 0), o(100, 90), o(100, 110), o(150, 210)],
+      180 - Math.atan(0.5) * DEG,
+    ],
+    [
+      'parallel axes meet nowhere: measured at (0, 0)',
+      [o(100, 0), o(100, 90), o(100, 110), o(100, 210)],
+      atOrigin(100, 90, 100, 210),
+    ],
+  ] as const)('FTA: %s', (_name, [fs, fe, ts, te], degrees) => {
+    expect(femorotibialAngle(fs, fe, ts, te)).toBeCloseTo(degrees, 9);
+  });
+
+  it.each([
+    [
+      'the default level lines: measured at (0, 0)',
+      [o(150, 330), o(100, 330), o(100, 370), o(150, 370)],
+      atOrigin(100, 330, 100, 370),
+    ],
+    [
+      'femoral line tilted by atan(10/50)',
+      [o(150, 340), o(100, 330), o(100, 370), o(150, 370)],
+      Math.atan(10 / 50) * DEG,
+    ],
+  ] as const)('JLCA: %s', (_name, [fs, fe, ts, te], degrees) => {
+    expect(jointLineConvergenceAngle(fs, fe, ts, te)).toBeCloseTo(degrees, 9);
+  });
+});
+
+describe('osteotomy numbers', () => {
+  it.each([
+    ['a quarter turn', o(0, 0), o(10, 0), o(0, 10), Math.PI / 2],
+    ['no correction planned yet', o(100, 440), o(120, 500), o(120, 500), 0],
+    ['the hinge on the target ankle', o(120, 500), o(120, 500), o(140, 500), -1],
+  ])('correction: %s', (_name, hinge, target, pre, radians) => {
+    expect(correctionRadians(hinge, target, pre)).toBeCloseTo(radians, 12);
+  });
+
+  it('opening height is 1.1 mm per degree, the length change a third of it', () => {
+    expect(openingHeightMm(10)).toBeCloseTo(11, 12);
+    expect(openingHeightMm(-4)).toBeCloseTo(-4.4, 12);
+    expect(limbLengthChangeMm(openingHeightMm(10))).toBeCloseTo(11 / 3, 12);
+  });
+
+  it.each([
+    // joint line from the inner point J to the outer point K; axis vertical at x
+    ['inner point on the right, halfway', o(200, 400), o(100, 400), 150, 50, 100, 50],
+    ['inner point on the left', o(100, 400), o(200, 400), 130, 30, 100, 30],
+    ['beyond the outer point', o(200, 400), o(100, 400), 80, 120, 100, 120],
+    ['before the inner point', o(100, 400), o(200, 400), 90, -10, 100, -10],
+  ])('joint-line crossing: %s', (_name, J, K, x, diff, length, percent) => {
+    const c = jointLineCrossing(o(x, 150), o(x, 500), J, K);
+    expect(c.diff).toBeCloseTo(diff, 9);
+    expect(c.length).toBeCloseTo(length, 9);
+    expect(c.percent).toBeCloseTo(percent, 9);
+  });
+});
+
+describe('patellar height', () => {
+  it.each([
+    // 6 pixels per mm, two significant digits, the ratio from the texts
+    [
+      'the default lines',
+      [o(250, 250), o(250, 300)],
+      [o(250, 300), o(240, 350)],
+      ['8.3', '8.5', '1.0'],
+    ],
+    ['a long tendon', [o(0, 0), o(0, 120)], [o(0, 0), o(0, 60)], ['20', '10', '2.0']],
+    ['a patella of no length', [o(0, 0), o(0, 50)], [o(5, 5), o(5, 5)], ['8.3', '0.0', 'Infinity']],
+  ] as const)('%s', (_name, [ts, te], [ps, pe], [lt, lp, ratio]) => {
+    expect(patellarHeight(ts, te, ps, pe)).toEqual({ lt, lp, ratio });
+  });
+});

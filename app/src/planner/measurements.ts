@@ -1,0 +1,95 @@
+// Measurements of the plan as pure functions of its landmarks. Points are work-area logical
+// pixels; angles come back in degrees unless a name says radians; lengths in the unit named.
+// Each is computed in the order written, because the screen shows two decimals.
+import {
+  DEG,
+  GetIntersection,
+  _angle,
+  fixed1,
+  parseDouble,
+  precision2,
+  towPointDistance,
+  type Offset,
+} from './geometry';
+
+/**
+ * FTA, degrees: the angle at the crossing of the femoral axis (start → end) and the tibial axis
+ * (start → end), between the femoral end and the tibial end.
+ */
+export function femorotibialAngle(
+  femurStart: Offset,
+  femurEnd: Offset,
+  tibiaStart: Offset,
+  tibiaEnd: Offset,
+): number {
+  const x = GetIntersection(femurStart, femurEnd, tibiaStart, tibiaEnd);
+  return _angle(x, femurEnd, tibiaEnd) * DEG;
+}
+
+/**
+ * JLCA, degrees: the angle at the crossing of the femoral and tibial condylar lines, between the
+ * tibial line's start and the femoral line's end (0 for parallel lines drawn the same way).
+ */
+export function jointLineConvergenceAngle(
+  femurStart: Offset,
+  femurEnd: Offset,
+  tibiaStart: Offset,
+  tibiaEnd: Offset,
+): number {
+  const x = GetIntersection(femurStart, femurEnd, tibiaStart, tibiaEnd);
+  return _angle(x, tibiaStart, femurEnd) * DEG;
+}
+
+/**
+ * Correction, radians: the angle at the hinge between the target and the preoperative ankle
+ * ends. −1 when the hinge lies on one of them, NaN when rounding pushes the cosine past ±1.
+ */
+export function correctionRadians(hinge: Offset, targetAnkle: Offset, preAnkle: Offset): number {
+  return _angle(hinge, targetAnkle, preAnkle);
+}
+
+/** Opening height of the wedge, mm: 1.1 mm per degree of correction, whatever the ruler. */
+export function openingHeightMm(correctionDegrees: number): number {
+  return correctionDegrees * 1.1;
+}
+
+/** Change of the limb's length, mm: a third of the opening height. */
+export function limbLengthChangeMm(openingHeight: number): number {
+  return openingHeight / 3;
+}
+
+/** Pixels per millimetre of the patellar measurement. */
+export const PATELLAR_PIXELS_PER_MM = 6;
+
+/**
+ * Patellar height (Insall–Salvati ratio, LT/LP): the tendon's length LT and the patella's
+ * longest diagonal LP, as texts of two significant digits in mm, and their ratio to one decimal
+ * computed from those texts.
+ */
+export function patellarHeight(
+  tendonStart: Offset,
+  tendonEnd: Offset,
+  patellaStart: Offset,
+  patellaEnd: Offset,
+): { lt: string; lp: string; ratio: string } {
+  const lt = precision2(towPointDistance(tendonStart, tendonEnd) / PATELLAR_PIXELS_PER_MM);
+  const lp = precision2(towPointDistance(patellaStart, patellaEnd) / PATELLAR_PIXELS_PER_MM);
+  return { lt, lp, ratio: fixed1(parseDouble(lt) / parseDouble(lp)) };
+}
+
+/**
+ * Where the line S–A crosses the joint line from the inner point J to the outer point K: the
+ * horizontal distance `diff` of the crossing from J (positive towards K), the true length of the
+ * joint line, and diff over that length in percent (0 at J, about 100 at K).
+ */
+export function jointLineCrossing(
+  S: Offset,
+  A: Offset,
+  J: Offset,
+  K: Offset,
+): { diff: number; length: number; percent: number } {
+  const x = GetIntersection(S, A, J, K);
+  const length = towPointDistance(J, K);
+  const diff = J.dx > K.dx ? J.dx - x.dx : x.dx - J.dx;
+  return { diff, length, percent: (diff / length) * 100 };
+}
