@@ -2,7 +2,7 @@
 // The picture is decoded once (in the adjustment worker); a contrast change repaints a canvas of the
 // box's device pixels at once with the same table the encoder uses, while the worker prepares the
 // encoded PNG that the simulation cuts. Every adjustment starts from the unadjusted picture.
-import { useContext, useLayoutEffect, useRef, type ReactElement } from 'react';
+import { useContext, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useOwnerHandle } from '../../widget/handle_ref';
 import { ImageAdjuster, contrastLut, type DecodedImage } from '../../platform/image_adjust';
 import { LensSourceContext, type LensSource } from '../../widget/magnifier_widget';
@@ -242,9 +242,14 @@ export function WidgetEditableImage(props: WidgetEditableImageProps): ReactEleme
   const stateRef = useRef<EditableImageState | null>(null);
   stateRef.current ??= new EditableImageState(props.contrast);
   const state = stateRef.current;
-  state.publish = publish;
+  // The inputs are read once, when the view is created, as its state is.
+  const [initialBytes] = useState(props.imageBytes);
 
   useOwnerHandle(props.handleRef, stateRef);
+
+  useLayoutEffect(() => {
+    state.publish = publish;
+  }, [state, publish]);
 
   // creation: initImage with the input bytes, then setContrast with the input contrast
   useLayoutEffect(() => {
@@ -252,8 +257,8 @@ export function WidgetEditableImage(props: WidgetEditableImageProps): ReactEleme
     const box = boxRef.current;
     if (!canvas || !box) return;
     state.attach(canvas, box);
-    if (props.imageBytes) {
-      void state.initImage(props.imageBytes).catch(() => {});
+    if (initialBytes) {
+      void state.initImage(initialBytes).catch(() => {});
       state.setContrast(state.contrast).catch(() => {});
     }
     const observer = new ResizeObserver(() => state.layout());
@@ -262,9 +267,7 @@ export function WidgetEditableImage(props: WidgetEditableImageProps): ReactEleme
       observer.disconnect();
       state.detach();
     };
-    // the inputs are read once, when the view is created, as its state is
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state]);
+  }, [state, initialBytes]);
 
   return (
     <div
