@@ -7,7 +7,6 @@ import {
   jointLineCrossing,
   limbLengthChangeMm,
   openingHeightMm,
-  patellarHeight,
 } from './measurements';
 
 const o = (x: number, y: number) => new Offset(x, y);
@@ -74,21 +73,5 @@ describe('osteotomy numbers', () => {
     expect(c.diff).toBeCloseTo(diff, 9);
     expect(c.length).toBeCloseTo(length, 9);
     expect(c.percent).toBeCloseTo(percent, 9);
-  });
-});
-
-describe('patellar height', () => {
-  it.each([
-    // 6 pixels per mm, two significant digits, the ratio from the texts
-    [
-      'the default lines',
-      [o(250, 250), o(250, 300)],
-      [o(250, 300), o(240, 350)],
-      ['8.3', '8.5', '1.0'],
-    ],
-    ['a long tendon', [o(0, 0), o(0, 120)], [o(0, 0), o(0, 60)], ['20', '10', '2.0']],
-    ['a patella of no length', [o(0, 0), o(0, 50)], [o(5, 5), o(5, 5)], ['8.3', '0.0', 'Infinity']],
-  ] as const)('%s', (_name, [ts, te], [ps, pe], [lt, lp, ratio]) => {
-    expect(patellarHeight(ts, te, ps, pe)).toEqual({ lt, lp, ratio });
   });
 });

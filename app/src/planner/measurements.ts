@@ -1,16 +1,7 @@
 // Measurements of the plan as pure functions of its landmarks. Points are work-area logical
 // pixels; angles come back in degrees unless a name says radians; lengths in the unit named.
 // Each is computed in the order written, because the screen shows two decimals.
-import {
-  DEG,
-  GetIntersection,
-  _angle,
-  fixed1,
-  parseDouble,
-  precision2,
-  towPointDistance,
-  type Offset,
-} from './geometry';
+import { DEG, GetIntersection, _angle, towPointDistance, type Offset } from './geometry';
 
 /**
  * FTA, degrees: the angle at the crossing of the femoral axis (start → end) and the tibial axis
@@ -56,25 +47,6 @@ export function openingHeightMm(correctionDegrees: number): number {
 /** Change of the limb's length, mm: a third of the opening height. */
 export function limbLengthChangeMm(openingHeight: number): number {
   return openingHeight / 3;
-}
-
-/** Pixels per millimetre of the patellar measurement. */
-export const PATELLAR_PIXELS_PER_MM = 6;
-
-/**
- * Patellar height (Insall–Salvati ratio, LT/LP): the tendon's length LT and the patella's
- * longest diagonal LP, as texts of two significant digits in mm, and their ratio to one decimal
- * computed from those texts.
- */
-export function patellarHeight(
-  tendonStart: Offset,
-  tendonEnd: Offset,
-  patellaStart: Offset,
-  patellaEnd: Offset,
-): { lt: string; lp: string; ratio: string } {
-  const lt = precision2(towPointDistance(tendonStart, tendonEnd) / PATELLAR_PIXELS_PER_MM);
-  const lp = precision2(towPointDistance(patellaStart, patellaEnd) / PATELLAR_PIXELS_PER_MM);
-  return { lt, lp, ratio: fixed1(parseDouble(lt) / parseDouble(lp)) };
 }
 
 /**

@@ -14,10 +14,12 @@ import {
   GetIntersection,
   Offset,
   _angle,
+  fixed1,
   fixed2,
   getNewPointWithAngleAndTowPoint,
   midpoint,
   parseDouble,
+  precision2,
   towPointDistance,
   traceNumber,
   tryParseDouble,
@@ -31,7 +33,6 @@ import {
   jointLineCrossing,
   limbLengthChangeMm,
   openingHeightMm,
-  patellarHeight,
 } from './measurements';
 import { LineLabels, PlanColors, SimulationButtonText, ValueLabels } from './plan_labels';
 import { PlanMode, isOsteotomy } from './plan_mode';
@@ -636,14 +637,14 @@ export class HomeTempPageState {
   calculateTheOffsetPercentage(): void {
     const J = this.jointInnerPoint;
     const K = this.jointOuterPoint;
-    const pre = jointLineCrossing(this.preAxisStart, this.preAxisEnd, J, K);
-    const { diff, length: L, percent: b } = pre;
+    const crossing = jointLineCrossing(this.preAxisStart, this.preAxisEnd, J, K);
+    const { diff, length: L, percent: b } = crossing;
     this.preAxisPercentText = fixed2(b);
 
     const diff2 = jointLineCrossing(this.preAxisStart, this.targetAxisEnd, J, K).diff;
     planTrace(`${traceNumber(diff)}   ${traceNumber(diff2)}  ${this.preAxisPercentText} `);
 
-    const shown = parseDouble(this.preAxisPercentText);
+    const pre = parseDouble(this.preAxisPercentText);
     if (this.wedgeFlagsEqual) {
       if (b < 0) this.targetSliderValue = 80;
       else if (b >= 0 && b <= 100) this.targetSliderValue = 80 - (diff / L) * 80;
@@ -658,7 +659,7 @@ export class HomeTempPageState {
         this.targetPercentText = '62.00%';
       }
 
-      if (shown > 100) this.targetSliderDisabled = true;
+      if (pre > 100) this.targetSliderDisabled = true;
       else if (this.planMode !== PlanMode.Angles) this.targetSliderDisabled = false;
     } else {
       if (b < 0) this.targetSliderValue = 0;
@@ -669,7 +670,7 @@ export class HomeTempPageState {
       else if (b < 0) this.targetPercentText = '0.00%';
       else this.targetPercentText = `${this.preAxisPercentText}%`;
 
-      this.targetSliderDisabled = shown < 0;
+      this.targetSliderDisabled = pre < 0;
     }
   }
 
@@ -687,15 +688,11 @@ export class HomeTempPageState {
 
   /** LT and LP at 6 pixels per mm with two significant digits, and LT/LP from those texts. */
   PatellarUpdata(): void {
-    const { lt, lp, ratio } = patellarHeight(
-      this.tendonStart,
-      this.tendonEnd,
-      this.patellaStart,
-      this.patellaEnd,
-    );
-    this.ltText = lt;
-    this.lpText = lp;
-    this.ltLpText = ratio;
+    const lt = towPointDistance(this.tendonStart, this.tendonEnd) / 6;
+    const lp = towPointDistance(this.patellaStart, this.patellaEnd) / 6;
+    this.ltText = precision2(lt);
+    this.lpText = precision2(lp);
+    this.ltLpText = fixed1(parseDouble(this.ltText) / parseDouble(this.lpText));
   }
 
   // ---- target rules ------------------------------------------------------------------------
