@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEG, GetIntersection, Offset, _angle, getNewPointWithAngleAndTowPoint } from './geometry';
-import { HomeTempPageState, PlanColors, PlanMode, type ImageHandle, type LineReport } from './plan';
+import {
+  HomeTempPageState,
+  PlanColors,
+  PlanMode,
+  type ImageHandle,
+  type LineReport,
+  type PlanLineView,
+} from './plan';
 import { setPlanTraceSink } from './plan_trace';
 import { settingModel } from './setting_model';
 
@@ -1138,6 +1145,22 @@ describe('the plan as a store', () => {
     s.onFemurAxisChanged({ endPoint: o(150, 200), op: 1 });
     expect(handlers().every((h, i) => h === first[i])).toBe(true);
     expect(arcs().every((h, i) => h === firstArcs[i])).toBe(true);
+  });
+
+  it('a drag changes the views of the moved line and its arc only', () => {
+    const s = plan();
+    const before = s.visibleLines();
+    const arcsBefore = s.visibleArcs();
+    s.onFemurAxisChanged({ endPoint: o(150, 200), op: 1 });
+    const after = s.visibleLines();
+    const arcsAfter = s.visibleArcs();
+    // Memoised overlays redraw when a prop is a new object: the others get the same ones.
+    const same = (a: PlanLineView, b: PlanLineView | undefined) =>
+      b !== undefined && a.start === b.start && a.end === b.end && a.onChanged === b.onChanged;
+    expect(before.filter((l, i) => !same(l, after[i])).map((l) => l.name)).toEqual(['femurAxis']);
+    const arcPointsKept = (i: number) =>
+      arcsBefore[i]?.offsets.every((p, j) => p === arcsAfter[i]?.offsets[j]);
+    expect([arcPointsKept(0), arcPointsKept(1)]).toEqual([false, true]);
   });
 
   it('restore puts back every landmark, text, mode and wedge, and moves the overlays', () => {
