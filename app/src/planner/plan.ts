@@ -34,6 +34,7 @@ import {
   limbLengthChangeMm,
   openingHeightMm,
 } from './measurements';
+import { dfoTarget, htoTarget, type TargetMove } from './targets';
 import { LineLabels, PlanColors, SimulationButtonText, ValueLabels } from './plan_labels';
 import { PlanMode, isOsteotomy } from './plan_mode';
 import { PositionBean } from './position_bean';
@@ -697,112 +698,27 @@ export class HomeTempPageState {
 
   // ---- target rules ------------------------------------------------------------------------
 
-  /**
-   * HTO target, given X, where the preoperative axis crossed the joint line. A crossing short of
-   * 62 % (taken on the horizontal span, at the inner point's height) is moved to 62 %, one
-   * beyond the outer point to the outer point; one in between is kept.
-   */
+  /** HTO target from x, where the preoperative axis crossed the joint line (`htoTarget`). */
   HTOUpdataLine(x: Offset): void {
-    const J = this.jointInnerPoint;
-    const K = this.jointOuterPoint;
-    const S = this.preAxisStart;
-    const A = this.preAxisEnd;
-    const towardOuter = (sign: number): void => {
-      const a = _angle(S, K, A);
-      this.targetAxisEnd = this.rotate(A, sign * a);
-      this.pushTargetEnd();
-      this.wedgeAngle = sign * a;
-    };
-    if (J.dx > K.dx) {
-      const v = J.dx - ((J.dx - K.dx) / 100) * 62;
-      if (x.dx > v) {
-        const c = _angle(S, o(v, J.dy), A);
-        this.targetAxisEnd = this.rotate(A, c);
-        this.pushTargetEnd();
-        this.wedgeAngle = -c;
-        planTrace('11111');
-      } else if (x.dx < K.dx) {
-        towardOuter(-1);
-        planTrace('22222');
-      } else if (x.dx <= v && x.dx >= K.dx) {
-        planTrace('44444');
-      } else {
-        towardOuter(-1);
-        planTrace('33333');
-      }
-    } else {
-      const v = J.dx + ((K.dx - J.dx) / 100) * 62;
-      if (x.dx < v) {
-        const a = _angle(S, o(v, J.dy), A);
-        this.targetAxisEnd = this.rotate(A, -a);
-        this.pushTargetEnd();
-        this.wedgeAngle = -a;
-        planTrace('11111');
-      } else if (x.dx > K.dx) {
-        towardOuter(1);
-        planTrace('22222');
-      } else if (x.dx >= v && x.dx <= K.dx) {
-        this.targetAxisEnd = this.rotate(A, 0);
-        this.pushTargetEnd();
-        planTrace('44444');
-      } else {
-        towardOuter(-1);
-        planTrace('33333');
-      }
-    }
+    this.applyTarget(
+      htoTarget(x, this.jointInnerPoint, this.jointOuterPoint, this.preAxisStart, this.preAxisEnd),
+    );
   }
 
-  /**
-   * DFO target, given X, where the preoperative axis crossed the joint line. The 62 % point is
-   * the true point on the joint line; a moved target is turned one and a half times as far.
-   */
+  /** DFO target from x, where the preoperative axis crossed the joint line (`dfoTarget`). */
   DFOUpdataLine(x: Offset): void {
-    const J = this.jointInnerPoint;
-    const K = this.jointOuterPoint;
-    const S = this.preAxisStart;
-    const A = this.preAxisEnd;
-    const L = towPointDistance(J, K);
-    const t = (L / 100) * 62;
-    const M = midpoint(J.dx, J.dy, K.dx, K.dy, 0.62);
-    const turnTwice = (a: number): void => {
-      this.targetAxisEnd = this.rotate(this.rotate(A, a), a / 2);
-    };
-    const turned = (): number => _angle(S, this.targetAxisEnd, A);
+    this.applyTarget(
+      dfoTarget(x, this.jointInnerPoint, this.jointOuterPoint, this.preAxisStart, this.preAxisEnd),
+    );
+  }
 
-    if (J.dx > K.dx) {
-      if (K.dx <= x.dx && x.dx <= J.dx - t) {
-        this.targetAxisEnd = this.rotate(A, -0.0);
-        this.wedgeAngle = 0.0;
-        planTrace('11111');
-      } else if (x.dx >= J.dx - t) {
-        planTrace('DFO%62内线');
-        turnTwice(_angle(S, M, A));
-        this.wedgeAngle = -turned();
-        planTrace('22222');
-      } else {
-        planTrace('DFO%100外线');
-        turnTwice(-_angle(S, K, A));
-        this.wedgeAngle = -turned();
-        planTrace('33333');
-      }
-    } else {
-      if (J.dx + t <= x.dx && x.dx <= K.dx) {
-        this.targetAxisEnd = this.rotate(A, -0.0);
-        this.wedgeAngle = 0.0;
-        planTrace('11111');
-      } else if (x.dx <= J.dx + t) {
-        planTrace('DFO%62内线');
-        turnTwice(-_angle(S, M, A));
-        this.wedgeAngle = turned();
-        planTrace('22222');
-      } else {
-        planTrace('DFO%100外线');
-        turnTwice(_angle(S, K, A));
-        this.wedgeAngle = -turned();
-        planTrace('33333');
-      }
+  private applyTarget(move: TargetMove): void {
+    if (move.targetAxisEnd !== null) {
+      this.targetAxisEnd = move.targetAxisEnd;
+      this.pushTargetEnd();
     }
-    this.pushTargetEnd();
+    if (move.wedgeAngle !== null) this.wedgeAngle = move.wedgeAngle;
+    for (const line of move.trace) planTrace(line);
   }
 
   // ---- target slider and dialog --------------------------------------------------------------
