@@ -2,8 +2,7 @@
 // bone; the exact gap of a wedge of angle α whose faces are L long (hinge to the opening or
 // closing point) is the chord 2 · L · sin(α / 2) (≈ L · tan α for small α).
 
-/** Radians → degrees. */
-const DEG = 57.29577951308232;
+import { DEG } from './geometry';
 
 /** Rule of thumb: 1.1 mm per degree. */
 export function ruleOfThumbHeightMm(correctionDeg: number): number {
