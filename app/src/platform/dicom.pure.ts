@@ -8,6 +8,9 @@ import * as dicomParser from 'dicom-parser';
 import type { DataSet, Element } from 'dicom-parser';
 import { Decoder as LosslessDecoder } from 'jpeg-lossless-decoder-js';
 import type { Calibration } from '../planner/calibration';
+import { hasDicomPrefix } from './dicom_sniff';
+
+export { hasDicomPrefix, isDicomFile } from './dicom_sniff';
 
 export class DicomError extends Error {
   constructor(message: string) {
@@ -69,22 +72,6 @@ export interface DicomImage {
 }
 
 export type DicomCalibration = Extract<Calibration, { kind: 'dicom' }>;
-
-/** Whether the bytes look like a DICOM Part 10 file ("DICM" after the 128-byte preamble). */
-export function hasDicomPrefix(bytes: Uint8Array): boolean {
-  return (
-    bytes.length >= 132 &&
-    bytes[128] === 0x44 &&
-    bytes[129] === 0x49 &&
-    bytes[130] === 0x43 &&
-    bytes[131] === 0x4d
-  );
-}
-
-/** A picked file is taken as DICOM by its name or by its prefix. */
-export function isDicomFile(name: string, bytes: Uint8Array): boolean {
-  return /\.(dcm|dicom)$/i.test(name) || hasDicomPrefix(bytes);
-}
 
 // ---- scale ------------------------------------------------------------------------------------
 
