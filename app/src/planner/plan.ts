@@ -1092,6 +1092,19 @@ export class HomeTempPageState {
   }
 
   /**
+   * A picked film or picture with its pixel size and the scale it carries (a DICOM film's
+   * spacing, null for a picture): the old scale belonged to the old picture.
+   */
+  onNewPicture(bytes: Uint8Array, size: ImageSize, calibration: Calibration | null): void {
+    this.imageSize = size;
+    this.calibration = calibration;
+    this.preoperativeOffset();
+    this.cuttingDepthValue();
+    this.PatellarUpdata();
+    this.onNewImage(bytes);
+  }
+
+  /**
    * The brightness slider moved to v. Ignored while simulating; otherwise the image view adjusts
    * the image and the result becomes `imageBytes` (the adjustment finishing last wins; a failed
    * one leaves it). Only the slider redraws.

@@ -20,7 +20,9 @@ import { EventBus } from '../../corvel_widget/utils/event_bus';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { ScreenUtil } from '../../corvel_widget/utils/screen_util';
 import { assetPath } from '../../corvel_widget/widgets/image_util';
-import { pickImage } from '../../platform/picker';
+import { toast } from '../../corvel_widget/widgets/toast_widget';
+import { IMAGE_OR_DICOM, pickImage } from '../../platform/picker';
+import { pictureSize } from '../../platform/picture';
 import { PositionBean } from '../../planner/position_bean';
 import { AngleWidget, type AngleHandle } from '../../widget/angle_widget';
 import {
@@ -29,7 +31,10 @@ import {
   type LineReport,
 } from '../../widget/line_full_widget';
 import { MagnifierWidget } from '../../widget/magnifier_widget';
+import { CalibrationDialog } from './calibration_dialog';
 import { CHOOSE_ALBUM, CHOOSE_CAMERA, ChooseImageDialog } from './choose_image_dialog';
+import { readPickedPicture } from './picked_picture';
+import { JointLineWarning, ScaleState } from './scale_state';
 import type { Offset } from '../../planner/geometry';
 import { ModeButtons, HomeTempPageState, type Key, type ValueRow } from '../../planner/plan';
 import { HelpDialog } from './help_dialog';
@@ -43,17 +48,6 @@ const SELECTED = cssColor(0xff2da2ee);
 const white = (fontSize: number): CSSProperties => ({ color: '#fff', fontSize });
 /** White text over the X-ray (the right panel is only lightly darkened). */
 const overImage = (fontSize: number): CSSProperties => ({ ...white(fontSize), textShadow: HALO });
-
-/** Whether encoded bytes decode as a picture. */
-async function decodesAsPicture(bytes: Uint8Array): Promise<boolean> {
-  try {
-    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    bitmap.close();
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The starting X-ray, read from the application's assets. */
 async function lodingImage(): Promise<Uint8Array> {
@@ -73,21 +67,30 @@ interface PlanLineProps {
   end: Offset;
   handleRef: Key<LineFullHandle>;
   onChanged?: (report: LineReport) => void;
+  raised?: boolean;
 }
 
-/** One line overlay; it redraws only when its own points, colour or labels change. */
+/**
+ * One line overlay; it redraws only when its own points, colour or labels change. A raised line
+ * (the one moved last) lies above the others and takes a touch on a landmark they share.
+ */
 const PlanLine = memo(function PlanLine(p: PlanLineProps): ReactNode {
   return (
-    <LineFullWidget
-      testId={`line-${p.name}`}
-      color={p.color}
-      label={p.label}
-      endLabel={p.endLabel}
-      startPoint={p.start}
-      endPoint={p.end}
-      onChanged={p.onChanged}
-      handleRef={p.handleRef}
-    />
+    <div
+      data-raised={p.raised ? 'true' : 'false'}
+      style={{ position: 'absolute', left: 0, top: 0, zIndex: p.raised ? 1 : 'auto' }}
+    >
+      <LineFullWidget
+        testId={`line-${p.name}`}
+        color={p.color}
+        label={p.label}
+        endLabel={p.endLabel}
+        startPoint={p.start}
+        endPoint={p.end}
+        onChanged={p.onChanged}
+        handleRef={p.handleRef}
+      />
+    </div>
   );
 });
 
@@ -563,8 +566,10 @@ export function HomeTempPage(): ReactNode {
     plan.refresh = bump;
     let live = true;
     lodingImage()
-      .then((bytes) => {
-        if (live) plan.onImageLoaded(bytes);
+      .then(async (bytes) => {
+        if (!live) return;
+        plan.onImageLoaded(bytes);
+        plan.imageSize = await pictureSize(bytes);
       })
       .catch((error: unknown) => console.log(String(error)));
     EventBus.instance.addListener(() => plan.onEvent());
@@ -599,6 +604,19 @@ export function HomeTempPage(): ReactNode {
         });
       },
       onSettings: () => NavigatorUtil.push(context, 'setting_page'),
+      onScale: () => {
+        void showDialog(
+          context,
+          () => (
+            <CalibrationDialog
+              calibration={plan.calibration}
+              onCalibrate={(text) => plan.calibrateByRuler(text)}
+              onClear={() => plan.clearCalibration()}
+            />
+          ),
+          { barrierDismissible: false, name: 'calibration_dialog' },
+        );
+      },
       onAddImage: () => {
         void (async () => {
           const choice = await ChooseImageDialog.getInstance(context).show();
@@ -606,13 +624,16 @@ export function HomeTempPage(): ReactNode {
           if (choice === CHOOSE_CAMERA) source = 'camera';
           else if (choice === CHOOSE_ALBUM) source = 'gallery';
           else return;
-          const picked = await pickImage(source);
+          const picked = await pickImage(source, IMAGE_OR_DICOM);
           if (!picked) return;
-          const bytes = await picked.bytes();
-          // A browser's file chooser also offers files that are not pictures: such a file
-          // changes nothing (the picture, its brightness and the slider stay as they were).
-          if (!(await decodesAsPicture(bytes))) return;
-          plan.onNewImage(bytes);
+          // A file that is not a picture changes nothing (the picture, its brightness and the
+          // slider stay as they were); a DICOM file that cannot be read says why.
+          const read = await readPickedPicture(picked);
+          if (!read.ok) {
+            if (read.message !== null) toast(read.message);
+            return;
+          }
+          plan.onNewPicture(read.bytes, read.size, read.calibration);
         })();
       },
     }),
@@ -665,6 +686,7 @@ export function HomeTempPage(): ReactNode {
   const lines = plan.visibleLines();
   const arcs = plan.visibleArcs();
   const rows = JSON.stringify(settingModel.isShowLable ? plan.valueColumn() : []);
+  const warning = plan.jointLineWarning;
 
   return (
     <div
@@ -698,6 +720,8 @@ export function HomeTempPage(): ReactNode {
           overflow: 'hidden',
           background: '#000',
           touchAction: 'none',
+          // a raised line stays inside the work area's stacking (under dialogs and sheets)
+          isolation: 'isolate',
         }}
       >
         <MagnifierWidget child={imageArea} positionBean={positionBean} lensSize={LENS} />
@@ -730,6 +754,22 @@ export function HomeTempPage(): ReactNode {
         {settingModel.isShowLable && (
           <ValueColumn rows={rows} bottomAligned={plan.planMode === 0 || plan.planMode === 1} />
         )}
+        {plan.showScaleState && (
+          <div
+            style={{
+              position: 'absolute',
+              left: 16,
+              ...(plan.planMode === 3 ? { top: 84 } : { bottom: 86 }),
+            }}
+          >
+            <ScaleState
+              text={plan.scaleStateText}
+              calibrated={plan.calibration !== null}
+              onTap={handlers.onScale}
+            />
+          </div>
+        )}
+        {warning !== null && <JointLineWarning text={warning} />}
         {lines.map((l) => (
           <PlanLine
             key={`${plan.planMode}-${l.name}`}
@@ -741,6 +781,7 @@ export function HomeTempPage(): ReactNode {
             end={l.end}
             handleRef={l.key}
             onChanged={l.onChanged ? lineHandler(l.name, l.onChanged) : undefined}
+            raised={l.raised}
           />
         ))}
         {arcs.map((a) => (

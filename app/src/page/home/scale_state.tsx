@@ -41,7 +41,7 @@ export function JointLineWarning(props: { text: string }): ReactNode {
         position: 'absolute',
         left: 8,
         right: 86,
-        top: 8,
+        bottom: 8,
         padding: '6px 8px',
         borderRadius: 4,
         background: 'rgba(211, 47, 47, 0.88)',
