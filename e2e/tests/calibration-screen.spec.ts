@@ -8,11 +8,17 @@ import { shot, toastText } from '../helpers.js';
 import {
   dragLandmark,
   landmarkPoint,
-  openPlanningScreen as openScreen,
+  openPlanningScreen,
   touchDrag,
   workAreaPoint as at,
   type Point,
 } from './workspace-helpers.js';
+
+/** The planning screen with its starting film painted (its size known to the plan). */
+async function openScreen(page: Page): Promise<void> {
+  await openPlanningScreen(page);
+  await page.locator('[data-testid=editable-image-canvas][data-contrast]').waitFor();
+}
 
 /** Touches the work area at a point and drags by (dx, dy). */
 async function dragAt(page: Page, p: Point, dx: number, dy: number): Promise<void> {
@@ -101,6 +107,7 @@ test('a file that is not a readable DICOM says why and keeps the picture', async
   const picture = page.getByTestId('editable-image-canvas');
   const before = await picture.evaluate((c: HTMLCanvasElement) => c.toDataURL());
   await pickFile(page, 'cut.dcm', film().subarray(0, 3000));
+  await expect(page.getByTestId('home-temp-page')).toHaveAttribute('data-picked', '1');
   await expect(toastText(page)).toHaveText('无法打开：DICOM文件不完整或已损坏');
   expect(await picture.evaluate((c: HTMLCanvasElement) => c.toDataURL())).toBe(before);
   await expect(page.getByTestId('scale-state')).toHaveText('未标定');
@@ -200,4 +207,36 @@ test('a hinge clamped onto the outer joint point can be picked up again', async 
   const hinge = await landmarkPoint(page, 'cutLine', 'start');
   expect(hinge).not.toEqual(outer);
   expect(hinge[1]).toBeLessThan(outer[1]);
+});
+
+test('a target set with the slider keeps its text when the settings page closes', async ({
+  page,
+}) => {
+  await openScreen(page);
+  await page.getByTestId('mode-1').click();
+  const target = page.getByTestId('target-value');
+  const handle = await page.getByTestId('target-slider-handle').boundingBox();
+  if (!handle) throw new Error('no slider handle');
+  const [hx, hy] = [handle.x + handle.width / 2, handle.y + handle.height / 2];
+  await touchDrag(page, [hx, hy], [[hx, hy - 60]], { steps: 5 });
+  const text = await target.textContent();
+  const correction = await valueOf(page, '纠正度数');
+  expect(text).not.toBe('62.00%');
+  await page.getByTestId('settings').click();
+  await page.goBack();
+  await expect(page.getByTestId('home-temp-page')).toBeVisible();
+  // the recompute leaves the target line where the slider put it: so do the texts
+  await expect(target).toHaveText(text ?? '');
+  expect(await valueOf(page, '纠正度数')).toBe(correction);
+
+  // the DFO closing wedge once calibrated, then the patella mode shows the scale too
+  await page.getByTestId('scale-state').click();
+  await page.getByTestId('calibration-input').fill('30');
+  await page.getByTestId('calibration-confirm').click();
+  await dragLandmark(page, 'cutLine', 'end', 10, -10);
+  expect(await valueOf(page, '精确闭合楔形2L·sin(α/2)')).toMatch(/^\d+\.\d\dmm$/);
+  await shot(page, 'calibration', 'dfo-closing');
+  await page.getByTestId('mode-3').click();
+  await expect(page.getByTestId('scale-state')).toHaveText('标定: 标尺 30.0 mm');
+  await shot(page, 'calibration', 'patella');
 });

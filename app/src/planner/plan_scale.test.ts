@@ -86,16 +86,16 @@ describe('exact wedge', () => {
     expect(exactWedgeText(base)).toBe('10.46mm');
   });
 
-  it('DFO: from the closing cut, turned 10° from the osteotomy cut', () => {
+  it('DFO: over the closing cut, for the planned correction', () => {
+    // the closing cut, 60 mm long, turned 4° from the osteotomy cut about the hinge
     const closing = getNewPointWithAngleAndTowPoint(
-      -10 / 57.29577951308232,
+      -4 / 57.29577951308232,
       o(220, 400),
       o(100, 400),
     );
-    expect(
-      exactWedgeText({ ...base, planMode: 1, closingPoint: closing, correctionText: '3.00' }),
-    ).toBe('10.46mm');
-    expect(exactWedgeText({ ...base, planMode: 1 })).toBe('0.00mm');
+    expect(exactWedgeText({ ...base, planMode: 1, closingPoint: closing })).toBe('10.46mm');
+    // a closing cut of 30 mm halves it
+    expect(exactWedgeText({ ...base, planMode: 1, closingPoint: o(160, 400) })).toBe('5.23mm');
   });
 
   it('is not shown uncalibrated or in the angle and patella modes', () => {

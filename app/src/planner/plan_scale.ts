@@ -8,15 +8,7 @@ import { jointLineWarning } from './joint_line_limits';
 import { plannerSettings } from './planner_settings';
 import { softTissueCorrectedDeg } from './soft_tissue';
 import { exactWedgeGapMm } from './wedge';
-import {
-  DEG,
-  _angle,
-  fixed1,
-  fixed2,
-  towPointDistance,
-  tryParseDouble,
-  type Offset,
-} from './geometry';
+import { fixed1, fixed2, towPointDistance, tryParseDouble, type Offset } from './geometry';
 
 /** Pixel size of the picture on screen. */
 export interface ImageSize {
@@ -82,23 +74,16 @@ export interface WedgeInputs extends ScaleInputs {
 }
 
 /**
- * The exact wedge in mm, null while uncalibrated or outside HTO and DFO. HTO: the opening of
- * the correction angle over the cut from the hinge to the opening point. DFO: the closing wedge
- * between the osteotomy cut and the closing cut, over the closing cut's length.
+ * The exact wedge in mm, null while uncalibrated or outside HTO and DFO: g = 2 · L · sin(α / 2)
+ * for the planned correction α, over the cut from the hinge to the opening point (HTO, an
+ * opening wedge) or to the end of the closing cut (DFO, a closing wedge).
  */
 export function exactWedgeMm(p: WedgeInputs): number | null {
   if (p.calibration === null) return null;
-  if (p.planMode === 0) {
-    const L = calibratedLengthMm(towPointDistance(p.hingePoint, p.openingPoint), p);
-    return L === null ? null : exactWedgeGapMm(L, degrees(p.correctionText));
-  }
-  if (p.planMode === 1) {
-    const L = calibratedLengthMm(towPointDistance(p.hingePoint, p.closingPoint), p);
-    const a = _angle(p.hingePoint, p.openingPoint, p.closingPoint);
-    // a closing cut on the osteotomy cut (or of no length) is a wedge of 0°
-    return L === null ? null : exactWedgeGapMm(L, a > 0 ? a * DEG : 0);
-  }
-  return null;
+  const end = p.planMode === 0 ? p.openingPoint : p.planMode === 1 ? p.closingPoint : null;
+  if (end === null) return null;
+  const L = calibratedLengthMm(towPointDistance(p.hingePoint, end), p);
+  return L === null ? null : exactWedgeGapMm(L, degrees(p.correctionText));
 }
 
 export const CalibratedLabels = {

@@ -50,10 +50,11 @@ function usePlan(): HomeTempPageState {
     let live = true;
     lodingImage()
       .then(async (bytes) => {
+        // calibrated lengths go through the picture's own pixels: known before it shows
+        const size = await pictureSize(bytes);
         if (!live) return;
+        plan.imageSize = size;
         plan.onImageLoaded(bytes);
-        // calibrated lengths go through the picture's own pixels
-        plan.imageSize = await pictureSize(bytes);
       })
       .catch((error: unknown) => console.log(`starting image: ${String(error)}`));
     EventBus.instance.addListener(() => plan.onEvent());
@@ -230,13 +231,7 @@ export function HomeTempPage(): ReactNode {
           <ValueColumn rows={plan.valueColumn()} bottomAligned={isOsteotomy(plan.planMode)} />
         )}
         {plan.showScaleState && (
-          <div
-            style={{
-              position: 'absolute',
-              left: 16,
-              ...(isOsteotomy(plan.planMode) ? { bottom: 86 } : { top: 84 }),
-            }}
-          >
+          <div style={{ position: 'absolute', left: 16, bottom: 86 }}>
             <ScaleState
               text={plan.scaleStateText}
               calibrated={plan.calibration !== null}
