@@ -25,6 +25,23 @@ import {
   type DicomElement,
 } from '../test/dicom_writer';
 
+interface J2kEncoderModule {
+  J2KEncoder: new () => {
+    getDecodedBuffer(info: {
+      width: number;
+      height: number;
+      bitsPerSample: number;
+      componentCount: number;
+      isSigned: boolean;
+      isUsingColorTransform: boolean;
+    }): Uint8Array;
+    setQuality(lossless: boolean, quality: number): void;
+    setDecompositions(n: number): void;
+    encode(): void;
+    getEncodedBuffer(): Uint8Array;
+  };
+}
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const xray = path.join(here, '..', 'test', 'fixtures', 'xray');
 
@@ -367,6 +384,46 @@ describe('compressed pixels', () => {
       expect(spread).toBeGreaterThan(100);
       expect(colour).toBeLessThan(16);
     }
+  });
+
+  it('decodes a 16-bit grey JPEG 2000 film exactly like the same film uncompressed', async () => {
+    // encoded losslessly with the codec package's own encoder (a test-only use of it)
+    const { default: encoderModule } = (await import(
+      // @ts-expect-error the package's full build ships no type declarations
+      '@cornerstonejs/codec-openjpeg/wasmjs'
+    )) as { default: () => Promise<J2kEncoderModule> };
+    const encoder = new (await encoderModule()).J2KEncoder();
+    const [w, h] = [16, 8];
+    const samples = Array.from({ length: w * h }, (_, i) => (i * 4099) % 65536);
+    const raw = encoder.getDecodedBuffer({
+      width: w,
+      height: h,
+      bitsPerSample: 16,
+      componentCount: 1,
+      isSigned: false,
+      isUsingColorTransform: false,
+    });
+    new Uint16Array(raw.buffer, raw.byteOffset, w * h).set(samples);
+    encoder.setQuality(true, 0);
+    encoder.setDecompositions(1);
+    encoder.encode();
+    const codestream = encoder.getEncodedBuffer().slice();
+    const o = {
+      rows: h,
+      columns: w,
+      bitsAllocated: 16 as const,
+      extra: [ds(0x00281050, '30000'), ds(0x00281051, '40000')],
+    };
+    const film = writeDicom({
+      transferSyntax: Syntax.jpeg2000,
+      elements: greyElements(o),
+      pixels: { fragments: [codestream] },
+    });
+    const j2k = j2kDecoderOf(await factory());
+    const { picture } = decode(film, j2k);
+    expect(picture).toMatchObject({ kind: 'pixels', channels: 1 });
+    if (picture.kind !== 'pixels') return;
+    expect([...picture.pixels]).toEqual([...pixelsOf(greyDicom({ ...o, samples })).pixels]);
   });
 
   it('refuses JPEG 2000 without the codec rather than showing nothing', () => {
