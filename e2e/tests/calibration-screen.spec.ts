@@ -169,7 +169,10 @@ test('calibrating by a known length shows the exact wedge beside the rule of thu
 
 test('crossing the MPTA limit warns, and the limit is a setting', async ({ page }) => {
   await openScreen(page);
-  const mpta = Number((await page.getByTestId('value-1').innerText()).replace('°', ''));
+  const angle = async (i: number) =>
+    Number((await page.getByTestId(`value-${i}`).innerText()).replace('°', ''));
+  const mpta = await angle(1);
+  const jlca = await angle(2);
   await page.getByTestId('mode-0').click();
   await expect(page.getByTestId('joint-line-warning')).toHaveCount(0);
   // move the ankle inwards: the larger correction pushes MPTA + correction past 95°
@@ -188,10 +191,17 @@ test('crossing the MPTA limit warns, and the limit is a setting', async ({ page 
   await expect(limit).toHaveValue('95');
   await limit.fill(String(Math.ceil(mpta + correction + 1)));
   await limit.press('Enter');
+  // and the soft-tissue option (off by default) adds its value
+  const softTissue = page.getByRole('switch', { name: '软组织校正' });
+  await expect(softTissue).toHaveAttribute('aria-checked', 'false');
+  await softTissue.click();
   await shot(page, 'calibration', 'settings');
   await page.goBack();
   await expect(page.getByTestId('home-temp-page')).toBeVisible();
   await expect(warning).toHaveCount(0);
+  // the correction less half of the angle-mode JLCA beyond 2°
+  const softTissueValue = correction - Math.max(0, (jlca - 2) / 2);
+  expect(await valueOf(page, '软组织校正后')).toBe(`${softTissueValue.toFixed(2)}°`);
 });
 
 test('a hinge clamped onto the outer joint point can be picked up again', async ({ page }) => {
