@@ -4,7 +4,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
 import { greyDicom } from '../../app/src/test/dicom_writer.js';
-import { shot, toastText } from '../helpers.js';
+import { openApp, shot, toastText } from '../helpers.js';
+import { loginByForm, registerUser, uniqueMobile } from './account-helpers.js';
 import {
   dragLandmark,
   landmarkPoint,
@@ -249,4 +250,29 @@ test('a target set with the slider keeps its text when the settings page closes'
   await page.getByTestId('mode-3').click();
   await expect(page.getByTestId('scale-state')).toHaveText('标定: 标尺 30.0 mm');
   await shot(page, 'calibration', 'patella');
+});
+
+test('the joint-line limits and the soft-tissue option are kept when the app starts again', async ({
+  page,
+  server,
+  request,
+}) => {
+  const mobile = uniqueMobile();
+  await registerUser(request, server, mobile, 'secret123');
+  await openApp(page);
+  await loginByForm(page, mobile, 'secret123');
+  await page.getByTestId('settings').click();
+  await page.getByTestId('limit-mpta').fill('93.5');
+  await page.getByTestId('limit-mpta').press('Enter');
+  await page.getByRole('switch', { name: '软组织校正' }).click();
+  await page.goBack();
+
+  await openApp(page);
+  await page.getByTestId('settings').click();
+  await expect(page.getByTestId('limit-mpta')).toHaveValue('93.5');
+  await expect(page.getByTestId('limit-ldfa')).toHaveValue('85');
+  await expect(page.getByRole('switch', { name: '软组织校正' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
 });

@@ -22,6 +22,7 @@ import { CalibrationDialog } from './calibration_dialog';
 import { CHOOSE_ALBUM, CHOOSE_CAMERA, ChooseImageDialog } from './choose_image_dialog';
 import { HelpDialog } from './help_dialog';
 import { readPickedPicture } from './picked_picture';
+import { restorePlannerSettings } from './planner_setting_rows';
 import { PlanArc, PlanImage, PlanLine } from './plan_overlays';
 import { RightPanel } from './right_panel';
 import { JointLineWarning, ScaleState } from './scale_state';
@@ -47,6 +48,7 @@ function usePlan(): HomeTempPageState {
   });
   useEffect(() => {
     plan.mounted = true;
+    restorePlannerSettings();
     let live = true;
     lodingImage()
       .then(async (bytes) => {

@@ -1,10 +1,22 @@
 // The planner's own rows of the settings page: the joint-line limits (predicted MPTA after an
 // HTO, LDFA after a DFO) and the soft-tissue option with the rule it applies.
 import { useState, type ReactNode } from 'react';
+import { SpUtil } from '../../corvel_widget/utils/sp_util';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
 import { parseLimitDeg } from '../../planner/joint_line_limits';
 import { plannerSettings } from '../../planner/planner_settings';
 import { SOFT_TISSUE_RULE } from '../../planner/soft_tissue';
+
+const KEY = 'plannerSettings';
+
+/** The planner's settings as the preferences hold them (the defaults when none are stored). */
+export function restorePlannerSettings(): void {
+  plannerSettings.fromText(SpUtil.getString(KEY));
+}
+
+function save(): void {
+  void SpUtil.putString(KEY, plannerSettings.toText());
+}
 
 function LimitRow(props: {
   text: string;
@@ -59,6 +71,7 @@ export function PlannerSettingRows(props: {
   const [limits, setLimits] = useState(plannerSettings.limits);
   const update = (next: typeof limits): void => {
     plannerSettings.limits = next;
+    save();
     setLimits(next);
   };
   const Switch = props.Switch;
@@ -91,6 +104,7 @@ export function PlannerSettingRows(props: {
           label="软组织校正"
           onChanged={(v) => {
             plannerSettings.softTissue = v;
+            save();
             setSoftTissue(v);
           }}
         />
