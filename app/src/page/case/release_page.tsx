@@ -1,10 +1,13 @@
 // Publishing a case: a text of up to 300 characters, one of five tags, up to six pictures or
-// videos, each uploaded the moment it is picked.
+// videos, each uploaded the moment it is picked, with its progress on its cell. "发布" waits until
+// every upload has ended; leaving with text or media asks first.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
 import { ApiClient, Method } from '../../corvel_widget/net/api_client';
-import { UploadImage } from '../../corvel_widget/net/upload';
-import { useBuildContext } from '../../corvel_widget/routers/navigator';
+import { UploadImage, type UploadFile } from '../../corvel_widget/net/upload';
+import { hasFailed, type UploadTask } from '../../corvel_widget/net/upload_task.pure';
+import { uploadFile, useUploads, type UploadRunner } from '../../corvel_widget/net/use_uploads';
+import { useBuildContext, useWillPop } from '../../corvel_widget/routers/navigator';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { SingleFlight } from '../../corvel_widget/utils/single_flight';
 import { DialogUtil } from '../../corvel_widget/widgets/dialog_util';
@@ -16,39 +19,83 @@ import {
   TextFieldWidget,
 } from '../../corvel_widget/widgets/text_field_widget';
 import { toast, toastAndLog } from '../../corvel_widget/widgets/toast_widget';
-import { pickImage, pickVideo } from '../../platform/picker';
-import { thumbnailFile } from '../../platform/video_thumbnail';
+import { UploadMark } from '../../corvel_widget/widgets/upload_mark';
+import { pickImage, pickVideo, previewUrl } from '../../platform/picker';
+import { thumbnailJpeg } from '../../platform/video_thumbnail';
 import { BColors } from '../../res/colors';
 import {
   MAX_VIDEO_SECONDS,
   TAG_NAMES,
   categoryIdOf,
   gridCellCount,
+  hasDraft,
   pictureEntry,
-  removeAt,
   resListText,
   videoEntry,
   videoTooLong,
   type MediaEntry,
 } from './release_rules.pure';
+import { CaseEvents } from './case_events';
 import { useTabModel } from './tab_model';
 
 const ACCENT = 0xff4271f5;
 const asset = (k: string): string => `assets/images/${k}.png`;
 
+/**
+ * A video's upload: the video with its progress, then its thumbnail as the poster. A poster that
+ * does not arrive is only logged: the server then falls back to a cover of its own.
+ */
+function videoRunner(
+  picked: UploadFile,
+  thumb: Blob | null,
+  thumbUrl: string,
+): UploadRunner<MediaEntry> {
+  const video = uploadFile(picked, true);
+  return (report) =>
+    video({
+      ...report,
+      done: (r) => {
+        if (!thumb) {
+          report.done(videoEntry(r, thumbUrl));
+          return;
+        }
+        let posterKey: string | null = null;
+        void UploadImage.uploadImageHandle(
+          { path: 'poster.jpg', file: thumb },
+          (p) => (posterKey = p.key),
+        ).then(() => report.done(videoEntry(r, thumbUrl, posterKey)));
+      },
+    });
+}
+
 export function ReleasePage(): ReactNode {
   const context = useBuildContext();
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const [media, setMedia] = useState<MediaEntry[]>([]);
+  const uploads = useUploads<MediaEntry>('图片');
+  const media = uploads.tasks;
   const [content] = useState(() => new TextEditingController());
   const [publishing] = useState(() => new SingleFlight());
+  const [published, setPublished] = useState(false);
   const tabModel = useTabModel();
+
+  useWillPop(async () => {
+    if (published || !hasDraft(content.text, media.length)) return true;
+    return DialogUtil.confirm(context, {
+      title: '放弃编辑？',
+      message: '已输入的内容和已选的图片、视频将不会保存',
+      confirmText: '放弃',
+      cancelText: '继续编辑',
+      danger: true,
+    });
+  });
 
   const addPicture = async (): Promise<void> => {
     const picked = await pickImage('gallery');
     if (!picked) return;
-    await UploadImage.uploadImageHandle(picked, (r) => {
-      setMedia((m) => [...m, pictureEntry(r)]);
+    const upload = uploadFile(picked);
+    uploads.start((report) => upload({ ...report, done: (r) => report.done(pictureEntry(r)) }), {
+      preview: previewUrl(picked.file),
+      label: '图片',
     });
   };
 
@@ -59,15 +106,10 @@ export function ReleasePage(): ReactNode {
       toast(`视频时长不能超过${MAX_VIDEO_SECONDS}秒`);
       return;
     }
-    await UploadImage.uploadImageHandle(
-      picked,
-      (r) => {
-        void thumbnailFile(picked.file, { quality: 50, timeMs: -1 }).then((thumb) => {
-          setMedia((m) => [...m, videoEntry(r, thumb ?? '')]);
-        });
-      },
-      { isVideo: true },
-    );
+    // The thumbnail first: the cell shows it while the video uploads.
+    const thumb = await thumbnailJpeg(picked.file, { quality: 50, timeMs: -1 });
+    const thumbUrl = thumb ? previewUrl(thumb) : '';
+    uploads.start(videoRunner(picked, thumb, thumbUrl), { preview: thumbUrl, label: '视频' });
   };
 
   const onAdd = (): void => {
@@ -82,11 +124,17 @@ export function ReleasePage(): ReactNode {
   };
 
   const publish = (): void => {
+    if (uploads.blocker !== null) return;
     const text = content.text;
     if (text === '') {
       toast('请填写内容');
       return;
     }
+    if (hasFailed(media)) {
+      toast('有图片或视频上传失败，请重试或移除');
+      return;
+    }
+    const entries = media.flatMap((t) => (t.value ? [t.value] : []));
     publishing.run(() =>
       ApiClient.instance
         .showDialog()
@@ -95,9 +143,13 @@ export function ReleasePage(): ReactNode {
           params: {
             categoryId: categoryIdOf(selectedIndex),
             content: text,
-            resList: resListText(media),
+            resList: resListText(entries),
           },
-          onSuccess: () => NavigatorUtil.backWithParams(''),
+          onSuccess: () => {
+            setPublished(true);
+            CaseEvents.emit({ kind: 'published' });
+            NavigatorUtil.backWithParams('');
+          },
         }),
     );
   };
@@ -191,10 +243,11 @@ export function ReleasePage(): ReactNode {
                   </button>
                 ) : (
                   <MediaCell
-                    key={`${media[i].resKey}-${i}`}
-                    entry={media[i]}
+                    key={media[i]?.id ?? i}
+                    task={media[i]}
                     onTap={() => void pickImage('gallery')}
-                    onRemove={() => setMedia((m) => removeAt(m, i))}
+                    onRetry={(id) => uploads.retry(id)}
+                    onRemove={(id) => uploads.remove(id)}
                   />
                 ),
               )}
@@ -203,31 +256,44 @@ export function ReleasePage(): ReactNode {
         </RefreshWidget>
       </div>
       <div style={{ position: 'absolute', left: 20, right: 20, bottom: 40 }}>
-        <GradientButton title="发布" onPressed={publish} testId="release-publish" />
+        <GradientButton
+          title="发布"
+          onPressed={publish}
+          disabledReason={uploads.blocker}
+          testId="release-publish"
+        />
       </div>
     </div>
   );
 }
 
 function MediaCell(props: {
-  entry: MediaEntry;
+  task: UploadTask<MediaEntry> | undefined;
   onTap: () => void;
-  onRemove: () => void;
+  onRetry: (id: number) => void;
+  onRemove: (id: number) => void;
 }): ReactNode {
-  const { entry } = props;
-  const isVideo = entry.thumbnailPath !== undefined;
+  const { task } = props;
+  if (!task) return null;
+  const entry = task.value;
+  const isVideo = entry ? entry.thumbnailPath !== undefined : false;
+  const picture = entry ? (isVideo ? entry.thumbnailPath : entry.imageUrl) : task.preview;
   return (
     <div
       data-testid="release-media"
-      data-kind={isVideo ? 'video' : 'image'}
-      onClick={props.onTap}
+      data-kind={entry ? (isVideo ? 'video' : 'image') : 'pending'}
+      data-status={task.status}
+      onClick={task.status === 'done' ? props.onTap : undefined}
       style={{ position: 'relative', aspectRatio: '1', background: '#2e3240' }}
     >
-      <img
-        src={isVideo ? entry.thumbnailPath : entry.imageUrl}
-        alt=""
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
+      {picture ? (
+        <img
+          src={picture}
+          alt=""
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      ) : null}
+      <UploadMark task={task} onRetry={() => props.onRetry(task.id)} />
       {isVideo && (
         <img
           data-testid="release-play-mark"
@@ -249,23 +315,35 @@ function MediaCell(props: {
         data-testid="release-remove"
         onClick={(e) => {
           e.stopPropagation();
-          props.onRemove();
+          props.onRemove(task.id);
         }}
         style={{
           position: 'absolute',
-          top: -3,
-          right: -3,
-          width: 32,
-          height: 32,
-          padding: 4,
+          top: -9,
+          right: -9,
+          // 44 × 44 to the finger; the drawn box stays 32 × 32 at the corner
+          width: 44,
+          height: 44,
+          padding: 6,
           border: 0,
-          borderRadius: 9,
           background: 'transparent',
-          boxShadow: '0 0 30px 0.5px rgba(0,0,0,0.26)',
           boxSizing: 'border-box',
+          zIndex: 1,
         }}
       >
-        <img src={asset('ic_close_grey')} alt="" style={{ width: '100%', height: '100%' }} />
+        <span
+          style={{
+            display: 'block',
+            width: 32,
+            height: 32,
+            padding: 4,
+            borderRadius: 9,
+            boxShadow: '0 0 30px 0.5px rgba(0,0,0,0.26)',
+            boxSizing: 'border-box',
+          }}
+        >
+          <img src={asset('ic_close_grey')} alt="" style={{ width: '100%', height: '100%' }} />
+        </span>
       </button>
     </div>
   );
