@@ -129,6 +129,7 @@ test('profile: a new name alone keeps the avatar; a new avatar shows at once and
   await expect(edit.getByTestId('edit-name')).toHaveValue('王医生');
   await pickFromAlbum(page, () => edit.getByTestId('edit-avatar-row').click());
   const shown = edit.getByTestId('avatar');
+  await expect(shown).toHaveAttribute('data-src', /^http/);
   await expect(shown).not.toHaveAttribute('data-src', String(avatarBefore));
   const uploaded = (await shown.getAttribute('data-src')) as string;
   expect(uploaded).toMatch(/^http/);
@@ -197,7 +198,7 @@ for (const [certStatus, text, picture, chip] of banners) {
   });
 }
 
-test('a failed upload leaves the placeholder, and submitting then asks for the picture', async ({
+test('a failed upload says what failed, keeps the form, and a new picture replaces it', async ({
   page,
   server,
   request,
@@ -211,13 +212,21 @@ test('a failed upload leaves the placeholder, and submitting then asks for the p
   await cert.getByTestId('cert-picture-row').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('option-sheet').getByText('相册').click();
-  // Not a picture: the object store refuses it and the upload ends without a result.
-  const uploaded = page.waitForResponse((r) => r.request().method() === 'POST' && !r.ok());
+  // Not a picture: the object store refuses it.
   await (
     await chooser
   ).setFiles({ name: 'cert.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
-  await uploaded;
+  await expect(toastText(page)).toHaveText('医师证照片上传失败：只能上传图片或视频');
+  await expect(cert.getByTestId('upload-failed')).toBeVisible();
+  await expect(cert.getByTestId('upload-retry')).toBeVisible();
   await cert.getByTestId('cert-submit').click();
-  await expect(toastText(page)).toHaveText('请选择医师证照片');
-  await expect(cert.getByTestId('cert-picture')).toHaveAttribute('data-src', 'ic_add_pic');
+  await expect(toastText(page)).toHaveText('医师证照片上传失败，请重试或重新选择');
+  await expect(cert.getByTestId('cert-name')).toHaveValue('张三');
+  await expect(cert.getByTestId('cert-num')).toHaveValue('110330000123456');
+
+  await pickFromAlbum(page, () => cert.getByTestId('cert-picture-row').click());
+  await expect(cert.getByTestId('cert-picture')).toHaveAttribute('data-src', /^http/);
+  await expect(cert.getByTestId('upload-failed')).toHaveCount(0);
+  await cert.getByTestId('cert-submit').click();
+  await expect(toastText(page)).toHaveText('认证提交成功！');
 });

@@ -4,7 +4,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
 import { ApiClient, Method } from '../../corvel_widget/net/api_client';
-import { UploadImage, type UploadFile } from '../../corvel_widget/net/upload';
+import { UploadImage, type UploadFile, type UploadResult } from '../../corvel_widget/net/upload';
 import { hasFailed, type UploadTask } from '../../corvel_widget/net/upload_task.pure';
 import { uploadFile, useUploads, type UploadRunner } from '../../corvel_widget/net/use_uploads';
 import { useBuildContext, useWillPop } from '../../corvel_widget/routers/navigator';
@@ -51,21 +51,20 @@ function videoRunner(
   thumbUrl: string,
 ): UploadRunner<MediaEntry> {
   const video = uploadFile(picked, true);
-  return (report) =>
-    video({
-      ...report,
-      done: (r) => {
-        if (!thumb) {
-          report.done(videoEntry(r, thumbUrl));
-          return;
-        }
-        let posterKey: string | null = null;
-        void UploadImage.uploadImageHandle(
-          { path: 'poster.jpg', file: thumb },
-          (p) => (posterKey = p.key),
-        ).then(() => report.done(videoEntry(r, thumbUrl, posterKey)));
-      },
-    });
+  return async (report) => {
+    let uploaded: UploadResult | null = null;
+    await video({ ...report, done: (r) => (uploaded = r) });
+    // a failed video has been reported by the flow already
+    if (!uploaded) return;
+    let posterKey: string | null = null;
+    if (thumb) {
+      await UploadImage.uploadImageHandle(
+        { path: 'poster.jpg', file: thumb },
+        (p) => (posterKey = p.key),
+      );
+    }
+    report.done(videoEntry(uploaded, thumbUrl, posterKey));
+  };
 }
 
 export function ReleasePage(): ReactNode {
