@@ -146,8 +146,9 @@ export function ReleasePage(): ReactNode {
           },
           onSuccess: () => {
             setPublished(true);
-            CaseEvents.emit({ kind: 'published' });
             NavigatorUtil.backWithParams('');
+            // after the page has closed: the feed's reload must not open its overlay under it
+            setTimeout(() => CaseEvents.emit({ kind: 'published' }), 0);
           },
         }),
     );
