@@ -5,7 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from './community-assets/fresh.js';
-import { shot, toastText } from '../helpers.js';
+import { toastText } from '../helpers.js';
+import { settledShot } from './community-assets/settle.js';
 import { openRoute, register, signIn } from './community-assets/api.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -69,7 +70,7 @@ test('"发布" waits for the upload with "图片上传中…"; the case then car
   await expect
     .poll(async () => Number(await progress.getAttribute('data-percent')))
     .toBeGreaterThan(10);
-  await shot(page, 'community', 'upload-progress');
+  await settledShot(page, 'community', 'upload-progress');
   await publish.tap();
   await publish.tap();
   expect(published).toEqual([]);
@@ -137,7 +138,7 @@ test('an upload cut off mid-way says so, keeps the form, and is retried on its c
   const failed = page.getByTestId('release-media').nth(1);
   await expect(failed).toHaveAttribute('data-status', 'failed');
   await expect(failed.getByTestId('upload-failed')).toBeVisible();
-  await shot(page, 'community', 'upload-failed');
+  await settledShot(page, 'community', 'upload-failed');
   await page.getByTestId('release-publish').tap();
   await expect(toastText(page)).toHaveText('有图片或视频上传失败，请重试或移除');
   await expect(page.getByTestId('release-page')).toBeVisible();
@@ -181,7 +182,7 @@ test('leaving with text or media asks "放弃编辑？" first', async ({ page, o
   await release.getByTestId('app-bar-back').tap();
   const dialog = page.getByTestId('confirm-dialog');
   await expect(dialog).toContainText('放弃编辑？');
-  await shot(page, 'community', 'release-discard');
+  await settledShot(page, 'community', 'release-discard');
   await dialog.getByTestId('confirm-cancel').tap();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('release-content')).toHaveValue('写了一半');
