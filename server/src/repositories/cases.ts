@@ -10,9 +10,7 @@ export interface NewMedium {
 
 /** What a delete found: nothing, someone else's, or done (with the objects no longer used). */
 export type DeleteOutcome =
-  | { kind: 'missing' }
-  | { kind: 'forbidden' }
-  | { kind: 'deleted'; freedKeys: string[] };
+  { kind: 'missing' } | { kind: 'forbidden' } | { kind: 'deleted'; freedKeys: string[] };
 
 /** Cases with their media, comments and likes (the feed's own query is in services/cases). */
 export class CasesRepository {

@@ -96,15 +96,16 @@ export class ReportsRepository {
       targetId: r.target_id,
       reason: r.reason,
       reporter: r.mobile,
-      excerpt: (r.case_content ?? r.comment_content ?? '(已删除)').replace(/\s+/g, ' ').slice(0, 40),
+      excerpt: (r.case_content ?? r.comment_content ?? '(已删除)')
+        .replace(/\s+/g, ' ')
+        .slice(0, 40),
       createdAt: r.created_at,
       resolution: r.resolution,
       open: r.resolved_at === null,
     }));
-    return [
-      ...views.filter((v) => v.open),
-      ...views.filter((v) => !v.open).reverse(),
-    ].map(({ open: _open, ...v }) => v);
+    return [...views.filter((v) => v.open), ...views.filter((v) => !v.open).reverse()].map(
+      ({ open: _open, ...v }) => v,
+    );
   }
 
   /**

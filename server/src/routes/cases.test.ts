@@ -44,6 +44,8 @@ async function publish(
 const list = async (account: Account, query: string) =>
   (await get(account, `/velk/case/v1/list?${query}`)).json().data;
 
+const MEDIA_LIST = '图片或视频信息有误，请重新上传';
+
 describe('case feed', () => {
   it('lists the categories and newest cases first, with every key of a case record', async () => {
     const picture = await upload(t, alice);
@@ -133,11 +135,15 @@ describe('case feed', () => {
   });
 
   it.each([
-    ['category 1', { categoryId: 1, content: 'x', resList: '[]' }, 'categoryId'],
-    ['category 7', { categoryId: 7, content: 'x', resList: '[]' }, 'categoryId'],
-    ['empty content', { categoryId: 2, content: '', resList: '[]' }, 'content'],
-    ['301 characters', { categoryId: 2, content: 'x'.repeat(301), resList: '[]' }, 'content'],
-    ['broken resList', { categoryId: 2, content: 'x', resList: '[{' }, 'resList'],
+    ['category 1', { categoryId: 1, content: 'x', resList: '[]' }, '请选择病例分类'],
+    ['category 7', { categoryId: 7, content: 'x', resList: '[]' }, '请选择病例分类'],
+    ['empty content', { categoryId: 2, content: '', resList: '[]' }, '请输入病例描述'],
+    [
+      '301 characters',
+      { categoryId: 2, content: 'x'.repeat(301), resList: '[]' },
+      '病例描述不能超过300字',
+    ],
+    ['broken resList', { categoryId: 2, content: 'x', resList: '[{' }, MEDIA_LIST],
     [
       'seven media',
       {
@@ -145,7 +151,7 @@ describe('case feed', () => {
         content: 'x',
         resList: JSON.stringify(Array(7).fill({ resKey: 'a', resSize: 1 })),
       },
-      'resList',
+      MEDIA_LIST,
     ],
     [
       'unknown object',
@@ -156,10 +162,10 @@ describe('case feed', () => {
       },
       null,
     ],
-  ])('publish refuses %s', async (_n, payload, field) => {
+  ])('publish refuses %s', async (_n, payload, message) => {
     const reply = (await post(alice, '/velk/case/v1/add', payload)).json();
     expect(reply.code).not.toBe(200);
-    if (field) expect(reply.message).toBe(`参数错误：${field}`);
+    if (message) expect(reply.message).toBe(message);
     expect((await list(alice, 'categoryId=1')).caseList).toEqual([]);
   });
 
@@ -460,26 +466,29 @@ describe('authors delete their own cases and comments', () => {
   it.each([
     ['case', '/velk/case/v1/delete', '病例不存在或已删除'],
     ['comment', '/velk/comment/v1/delete', '评论不存在或已删除'],
-  ])('another user’s %s is refused and stays; an unknown one is not found', async (what, url, gone) => {
-    const caseId = await publish(alice, 2, 'mine');
-    await post(alice, '/velk/comment/v1/add', { caseId, content: '作者的评论' });
-    const detail = async () =>
-      (await get(alice, `/velk/case/v1/detail/${caseId}`)).json().data as {
-        commentList: { id: number }[];
-      };
-    const target = what === 'case' ? caseId : (await detail()).commentList[0]!.id;
-    expect((await post(bob, url, { id: target })).json()).toEqual({
-      code: 403,
-      message: '无权操作',
-      data: null,
-    });
-    expect((await detail()).commentList).toHaveLength(1);
-    expect((await post(alice, url, { id: target + 1000 })).json()).toMatchObject({
-      code: 404,
-      message: gone,
-    });
-    expect((await post(alice, url, { id: 'x' })).json().code).toBe(400);
-  });
+  ])(
+    'another user’s %s is refused and stays; an unknown one is not found',
+    async (what, url, gone) => {
+      const caseId = await publish(alice, 2, 'mine');
+      await post(alice, '/velk/comment/v1/add', { caseId, content: '作者的评论' });
+      const detail = async () =>
+        (await get(alice, `/velk/case/v1/detail/${caseId}`)).json().data as {
+          commentList: { id: number }[];
+        };
+      const target = what === 'case' ? caseId : (await detail()).commentList[0]!.id;
+      expect((await post(bob, url, { id: target })).json()).toEqual({
+        code: 403,
+        message: '无权操作',
+        data: null,
+      });
+      expect((await detail()).commentList).toHaveLength(1);
+      expect((await post(alice, url, { id: target + 1000 })).json()).toMatchObject({
+        code: 404,
+        message: gone,
+      });
+      expect((await post(alice, url, { id: 'x' })).json().code).toBe(400);
+    },
+  );
 
   it('a deleted case leaves every list, its likes and comments go, its media stop being served', async () => {
     const picture = await upload(t, alice);
@@ -553,15 +562,30 @@ describe('reports', () => {
   };
 
   it.each([
-    ['an unknown case', { targetType: 1, targetId: 999999, reason: '广告或推销' }, 404],
-    ['an unknown comment', { targetType: 2, targetId: 999999, reason: '广告或推销' }, 404],
-    ['an unknown kind', { targetType: 3, targetId: 1, reason: '广告或推销' }, 400],
-    ['no reason', { targetType: 1, targetId: 1, reason: '' }, 400],
-    ['a blank reason', { targetType: 1, targetId: 1, reason: '   ' }, 400],
-    ['a reason of 201 characters', { targetType: 1, targetId: 1, reason: '长'.repeat(201) }, 400],
-  ])('of %s is refused', async (_name, body, code) => {
+    [
+      'an unknown case',
+      { targetType: 1, targetId: 999999, reason: '广告' },
+      404,
+      '病例不存在或已删除',
+    ],
+    [
+      'an unknown comment',
+      { targetType: 2, targetId: 999999, reason: '广告' },
+      404,
+      '评论不存在或已删除',
+    ],
+    ['an unknown kind', { targetType: 3, targetId: 1, reason: '广告' }, 400, '举报的内容不存在'],
+    ['no reason', { targetType: 1, targetId: 1, reason: '' }, 400, '请选择举报原因'],
+    ['a blank reason', { targetType: 1, targetId: 1, reason: '   ' }, 400, '请选择举报原因'],
+    [
+      'a long reason',
+      { targetType: 1, targetId: 1, reason: '长'.repeat(201) },
+      400,
+      '举报原因不能超过200字',
+    ],
+  ])('of %s is refused', async (_name, body, code, message) => {
     await publish(alice, 2, 'case');
-    expect((await report(bob, body)).json().code).toBe(code);
+    expect((await report(bob, body)).json()).toEqual({ code, message, data: null });
   });
 
   it('are listed for the operator; report:hide takes the case out of every list', async () => {

@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../envelope.js';
+import { fieldMessage } from '../field_messages.js';
 import { JSON_TYPE } from '../services/feed.js';
 import { ownObject } from '../services/users.js';
 import type { DeleteOutcome, NewMedium } from '../repositories/cases.js';
@@ -62,15 +63,16 @@ function refuseDelete(outcome: DeleteOutcome, what: string): void {
 
 /** The media list of a new case, each item the caller's own upload. */
 function parseResList(text: string): Static<typeof ResList> {
+  const refused = fail(400, fieldMessage('POST /velk/case/v1/add', 'resList', false));
   let list: unknown;
   try {
     list = JSON.parse(text);
   } catch {
-    throw fail(400, '参数错误：resList');
+    throw refused;
   }
-  if (!Value.Check(ResList, list)) throw fail(400, '参数错误：resList');
+  if (!Value.Check(ResList, list)) throw refused;
   const keys = list.flatMap((r) => (r.posterKey ? [r.resKey, r.posterKey] : [r.resKey]));
-  if (new Set(keys).size !== keys.length) throw fail(400, '参数错误：resList');
+  if (new Set(keys).size !== keys.length) throw refused;
   return list;
 }
 
@@ -185,8 +187,15 @@ export default async function caseRoutes(app: FastifyInstance) {
     async (request) => {
       const { targetType, targetId, reason } = request.body;
       if (charCount(reason.trim()) === 0) throw fail(400, '请选择举报原因');
-      const filed = await repos.reports.add(request.userId, targetType, targetId, reason, app.now());
-      if (!filed) throw fail(404, targetType === REPORT_CASE ? '病例不存在或已删除' : '评论不存在或已删除');
+      const filed = await repos.reports.add(
+        request.userId,
+        targetType,
+        targetId,
+        reason,
+        app.now(),
+      );
+      if (!filed)
+        throw fail(404, targetType === REPORT_CASE ? '病例不存在或已删除' : '评论不存在或已删除');
       return ok();
     },
   );
