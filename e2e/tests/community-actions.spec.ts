@@ -295,3 +295,33 @@ test('toasts stand above the comment bar and the sheet’s rows', async ({ page,
     .toBe(true);
   await settledShot(page, 'community', 'toast-above-sheet');
 });
+
+test('chips and small buttons are at least 44 × 44 to the finger', async ({
+  page,
+  own: server,
+}) => {
+  const wang = await register(server, '王医生');
+  const li = await register(server, '李医生');
+  await publish(server, li, '触控区域');
+  await signIn(page, wang);
+  await openRoute(page, 'case_page?type=0&id=0');
+  const one = entry(page, '触控区域');
+  await one.getByTestId('case-comment').tap();
+  const targets = [
+    page.getByTestId('case-category').first(),
+    one.getByTestId('case-follow'),
+    one.getByTestId('case-menu'),
+    one.getByTestId('case-like'),
+    one.getByTestId('case-comment'),
+    page.getByTestId('case-comment-submit'),
+  ];
+  await page.getByTestId('app-bar-right').tap();
+  await expect(page.getByTestId('release-page')).toBeVisible();
+  targets.push(page.getByTestId('release-tag').first());
+  for (const target of targets) {
+    const box = await target.boundingBox();
+    expect(box, String(target)).not.toBeNull();
+    expect(box?.width ?? 0, String(target)).toBeGreaterThanOrEqual(44);
+    expect(box?.height ?? 0, String(target)).toBeGreaterThanOrEqual(44);
+  }
+});

@@ -15,6 +15,7 @@ import { RefreshType, RefreshWidget } from '../../corvel_widget/widgets/lib_refr
 import { GradientButton } from '../../corvel_widget/widgets/gradient_button';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import {
+  CharCounter,
   TextEditingController,
   TextFieldWidget,
 } from '../../corvel_widget/widgets/text_field_widget';
@@ -171,7 +172,15 @@ export function ReleasePage(): ReactNode {
         <RefreshWidget type={RefreshType.Child}>
           <div style={{ padding: '0 13px 120px' }}>
             <div style={label}>请选择标签</div>
-            <div style={{ display: 'flex', height: 26, gap: 10, overflowX: 'auto' }}>
+            <div
+              style={{
+                display: 'flex',
+                height: 44,
+                margin: '-9px 0',
+                gap: 10,
+                overflowX: 'auto',
+              }}
+            >
               {TAG_NAMES.map((name, i) => (
                 <button
                   key={name}
@@ -183,17 +192,32 @@ export function ReleasePage(): ReactNode {
                     setSelectedIndex(i);
                     toast(name);
                   }}
+                  // 44 high to the finger, the chip drawn 26 high
                   style={{
                     flex: 'none',
+                    minWidth: 44,
+                    height: 44,
                     border: 0,
-                    borderRadius: 12,
-                    padding: '0 12px',
-                    color: '#fff',
-                    fontSize: 15,
-                    background: i === tabModel.tabIndex ? cssColor(ACCENT) : 'transparent',
+                    padding: 0,
+                    background: 'transparent',
+                    display: 'flex',
+                    alignItems: 'center',
                   }}
                 >
-                  {name}
+                  <span
+                    style={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      height: 26,
+                      borderRadius: 12,
+                      padding: '0 12px',
+                      color: '#fff',
+                      fontSize: 15,
+                      background: i === tabModel.tabIndex ? cssColor(ACCENT) : 'transparent',
+                    }}
+                  >
+                    {name}
+                  </span>
                 </button>
               ))}
             </div>
@@ -216,6 +240,9 @@ export function ReleasePage(): ReactNode {
                 maxLines={20}
                 testId="release-content"
               />
+            </div>
+            <div style={{ textAlign: 'right', marginTop: 6 }}>
+              <CharCounter controller={content} max={300} testId="release-count" />
             </div>
             <div
               style={{ height: 1, background: 'rgba(255,255,255,0.1)', margin: '32px 0 26px' }}

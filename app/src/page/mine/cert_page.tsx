@@ -23,6 +23,8 @@ import { pickImage, previewUrl, type ImageSource } from '../../platform/picker';
 import { BColors } from '../../res/colors';
 import { BottomButton, Divider, HINT_GREY, arrowRight, whiteText } from './account_views';
 
+/** An identity-card number has 18 characters (15 for the oldest cards): as the server checks. */
+const ID_CARD_LENGTH = 18;
 const hintStyle: CSSProperties = { fontSize: 17, color: cssColor(HINT_GREY) };
 const textStyle: CSSProperties = { fontSize: 17, color: '#fff', padding: '14px 0' };
 
@@ -163,12 +165,17 @@ export function CertPage(): ReactNode {
     );
   };
 
-  const field = (controller: TextEditingController, hint: string, testId: string): ReactNode => (
+  const field = (
+    controller: TextEditingController,
+    hint: string,
+    testId: string,
+    textLength = 30,
+  ): ReactNode => (
     <TextFieldWidget
       type="text"
       controller={controller}
       textDirection="rtl"
-      textLength={30}
+      textLength={textLength}
       hintText={hint}
       hintStyle={hintStyle}
       textStyle={textStyle}
@@ -198,7 +205,10 @@ export function CertPage(): ReactNode {
       >
         <RefreshWidget type={RefreshType.Child}>
           <InputRow label="姓名" field={field(fields.name, '请填写真实姓名', 'cert-name')} />
-          <InputRow label="身份证" field={field(fields.idCard, '请填写身份证号', 'cert-id-card')} />
+          <InputRow
+            label="身份证"
+            field={field(fields.idCard, '请填写身份证号', 'cert-id-card', ID_CARD_LENGTH)}
+          />
           <Divider top={20} bottom={10} />
           <InputRow
             label="职业医师证"
