@@ -40,8 +40,8 @@ import {
 } from './case_rules.pure';
 import { CommentBar } from './comment_bar';
 import { useTabModel } from './tab_model';
+import { TagChip } from './tag_chip';
 
-const ACCENT = 0xff4271f5;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const isObject = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null;
 /** Height of the comment bar with its margins: toasts stay above it. */
@@ -357,45 +357,21 @@ export function CasePage(props: { type: number; id: number }): ReactNode {
           }}
         >
           {feed.categoryList.map((cat, i) => (
-            <button
-              type="button"
+            <TagChip
               key={i}
-              data-testid="case-category"
-              data-selected={i === tabModel.tabIndex ? 'true' : 'false'}
-              onClick={() => {
+              testId="case-category"
+              label={text(cat['name'])}
+              selected={i === tabModel.tabIndex}
+              radius={3}
+              padding={10}
+              onTap={() => {
                 tabModel.tabIndex = i;
                 toast(text(cat['name']));
                 page.current = 1;
                 selectedIndex.current = i;
                 requestList();
               }}
-              // 44 high to the finger, the chip drawn 26 high as always
-              style={{
-                flex: 'none',
-                minWidth: 44,
-                height: 44,
-                border: 0,
-                padding: 0,
-                background: 'transparent',
-                display: 'flex',
-                alignItems: 'center',
-              }}
-            >
-              <span
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  height: 26,
-                  padding: '0 10px',
-                  borderRadius: 3,
-                  fontSize: 15,
-                  color: '#fff',
-                  background: i === tabModel.tabIndex ? cssColor(ACCENT) : 'transparent',
-                }}
-              >
-                {text(cat['name'])}
-              </span>
-            </button>
+            />
           ))}
         </div>
       )}

@@ -46,22 +46,28 @@ export function MediaGrid(props: {
             alt=""
             style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
-          {cell.video && (
-            <img
-              src={asset('ic_play')}
-              alt=""
-              width={29}
-              height={29}
-              style={{
-                position: 'absolute',
-                left: '50%',
-                top: '50%',
-                transform: 'translate(-50%, -50%)',
-              }}
-            />
-          )}
+          {cell.video && <PlayMark />}
         </div>
       ))}
     </div>
+  );
+}
+
+/** The play mark centred over a video's picture. */
+export function PlayMark(props: { testId?: string }): ReactNode {
+  return (
+    <img
+      data-testid={props.testId}
+      src={asset('ic_play')}
+      alt=""
+      width={29}
+      height={29}
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        transform: 'translate(-50%, -50%)',
+      }}
+    />
   );
 }

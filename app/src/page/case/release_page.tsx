@@ -37,9 +37,10 @@ import {
   type MediaEntry,
 } from './release_rules.pure';
 import { CaseEvents } from './case_events';
+import { PlayMark } from './media_grid';
 import { useTabModel } from './tab_model';
+import { TagChip } from './tag_chip';
 
-const ACCENT = 0xff4271f5;
 const asset = (k: string): string => `assets/images/${k}.png`;
 
 /**
@@ -182,43 +183,19 @@ export function ReleasePage(): ReactNode {
               }}
             >
               {TAG_NAMES.map((name, i) => (
-                <button
+                <TagChip
                   key={name}
-                  type="button"
-                  data-testid="release-tag"
-                  data-selected={i === tabModel.tabIndex ? 'true' : 'false'}
-                  onClick={() => {
+                  testId="release-tag"
+                  label={name}
+                  selected={i === tabModel.tabIndex}
+                  radius={12}
+                  padding={12}
+                  onTap={() => {
                     tabModel.tabIndex = i;
                     setSelectedIndex(i);
                     toast(name);
                   }}
-                  // 44 high to the finger, the chip drawn 26 high
-                  style={{
-                    flex: 'none',
-                    minWidth: 44,
-                    height: 44,
-                    border: 0,
-                    padding: 0,
-                    background: 'transparent',
-                    display: 'flex',
-                    alignItems: 'center',
-                  }}
-                >
-                  <span
-                    style={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      height: 26,
-                      borderRadius: 12,
-                      padding: '0 12px',
-                      color: '#fff',
-                      fontSize: 15,
-                      background: i === tabModel.tabIndex ? cssColor(ACCENT) : 'transparent',
-                    }}
-                  >
-                    {name}
-                  </span>
-                </button>
+                />
               ))}
             </div>
             <div
@@ -321,21 +298,7 @@ function MediaCell(props: {
         />
       ) : null}
       <UploadMark task={task} onRetry={() => props.onRetry(task.id)} />
-      {isVideo && (
-        <img
-          data-testid="release-play-mark"
-          src={asset('ic_play')}
-          alt=""
-          width={29}
-          height={29}
-          style={{
-            position: 'absolute',
-            left: '50%',
-            top: '50%',
-            transform: 'translate(-50%, -50%)',
-          }}
-        />
-      )}
+      {isVideo && <PlayMark testId="release-play-mark" />}
       <button
         type="button"
         aria-label="移除"

@@ -8,10 +8,8 @@ import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { SingleFlight } from '../../corvel_widget/utils/single_flight';
 import { TextEditingController } from '../../corvel_widget/widgets/text_field_widget';
 import { toast, toastAndLog } from '../../corvel_widget/widgets/toast_widget';
-import { HomeRouter } from '../../res/home_router';
 import { MineRouter } from '../../res/mine_router';
-import { _setLoginValue } from './account_state';
-import { InputRow, LinkButton, MainButton, loginField, white } from './login_views';
+import { InputRow, LinkButton, MainButton, enterApp, loginField, white } from './login_views';
 import { loginProblem } from './login_rules.pure';
 
 export function LoginForm(props: { phone: string | null }): ReactNode {
@@ -29,10 +27,7 @@ export function LoginForm(props: { phone: string | null }): ReactNode {
         .requestNetwork('velk/user/v1/login', (_c, message) => toastAndLog(message), {
           method: Method.post,
           params: { mobile: fields.mobile.text, password: fields.password.text },
-          onSuccess: (data) => {
-            _setLoginValue(data);
-            NavigatorUtil.push(context, HomeRouter.mainPage, { clearStack: true });
-          },
+          onSuccess: (data) => enterApp(context, data),
         }),
     );
   };

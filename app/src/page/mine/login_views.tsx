@@ -2,8 +2,11 @@
 // button, "取消" and white texts.
 import type { CSSProperties, ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
+import type { BuildContext } from '../../corvel_widget/routers/navigator';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
+import { HomeRouter } from '../../res/home_router';
+import { _setLoginValue } from './account_state';
 import {
   TextFieldWidget,
   type TextEditingController,
@@ -11,6 +14,12 @@ import {
 } from '../../corvel_widget/widgets/text_field_widget';
 
 export const GREY = 0xffb4b4b4;
+
+/** After a login or registration: the account stored, the whole stack replaced by the app. */
+export function enterApp(context: BuildContext, data: unknown): void {
+  _setLoginValue(data);
+  NavigatorUtil.push(context, HomeRouter.mainPage, { clearStack: true });
+}
 const hintStyle: CSSProperties = { fontSize: 13, color: cssColor(GREY) };
 const textStyle: CSSProperties = { fontSize: 13, color: '#fff' };
 

@@ -7,10 +7,8 @@ import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { SingleFlight } from '../../corvel_widget/utils/single_flight';
 import { TextEditingController } from '../../corvel_widget/widgets/text_field_widget';
 import { toast, toastAndLog } from '../../corvel_widget/widgets/toast_widget';
-import { HomeRouter } from '../../res/home_router';
 import { MineRouter } from '../../res/mine_router';
-import { _setLoginValue } from './account_state';
-import { CancelButton, InputRow, MainButton, loginField } from './login_views';
+import { CancelButton, InputRow, MainButton, enterApp, loginField } from './login_views';
 import { passwordProblem, type CodePurpose } from './login_rules.pure';
 
 const onError = (_code: number, message: string): void => toastAndLog(message);
@@ -33,10 +31,7 @@ export function PasswordStep(props: {
       ApiClient.instance.showDialog().requestNetwork('velk/user/v1/register', onError, {
         method: Method.post,
         params: { mobile: phone, password: fields.confirm.text, code },
-        onSuccess: (data) => {
-          _setLoginValue(data);
-          NavigatorUtil.push(context, HomeRouter.mainPage, { clearStack: true });
-        },
+        onSuccess: (data) => enterApp(context, data),
       }),
     );
   };
