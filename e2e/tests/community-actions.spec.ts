@@ -325,3 +325,56 @@ test('chips and small buttons are at least 44 × 44 to the finger', async ({
     expect(box?.height ?? 0, String(target)).toBeGreaterThanOrEqual(44);
   }
 });
+
+test('a list entry shows ten comments and "查看全部 N 条评论" opens them all', async ({
+  page,
+  own: server,
+}) => {
+  const wang = await register(server, '王医生');
+  await publish(server, wang, '热门病例');
+  const id = await caseIdOf(server, wang.token, '热门病例');
+  for (let i = 1; i <= 12; i++) {
+    await call(server, wang.token, 'POST', 'velk/comment/v1/add', {
+      caseId: id,
+      content: `第${i}条`,
+    });
+  }
+  await signIn(page, wang);
+  await openRoute(page, 'case_page?type=0&id=0');
+  const hot = entry(page, '热门病例');
+  await expect(hot.getByTestId('case-comment-line')).toHaveCount(10);
+  await hot.getByTestId('case-all-comments').tap();
+  const single = page.locator('[data-testid=case-page][data-type="2"]');
+  await expect(single.getByTestId('case-comment-line')).toHaveCount(12);
+  await expect(single.getByTestId('case-all-comments')).toHaveCount(0);
+});
+
+test('a long press of a comment opens its menu; a short tap replies', async ({
+  page,
+  own: server,
+}) => {
+  const wang = await register(server, '王医生');
+  const li = await register(server, '李医生');
+  await publish(server, wang, '长按');
+  const id = await caseIdOf(server, wang.token, '长按');
+  await call(server, li.token, 'POST', 'velk/comment/v1/add', { caseId: id, content: '李说' });
+  await signIn(page, wang);
+  await openRoute(page, `case_page?type=2&id=${id}`);
+  const line = page.getByTestId('case-comment-line');
+  await line.tap();
+  await expect(page.getByTestId('case-comment-input')).toHaveAttribute(
+    'placeholder',
+    '回复 李医生…',
+  );
+  await expect(page.getByTestId('option-sheet')).toHaveCount(0);
+
+  const box = await line.boundingBox();
+  if (!box) throw new Error('no comment line');
+  const cdp = await page.context().newCDPSession(page);
+  const point = [{ x: box.x + 20, y: box.y + box.height / 2 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  // the finger stays down until the menu is there, then lifts
+  await expect(page.getByTestId('option-sheet')).toHaveText(/^举报\s*取消$/);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.getByTestId('option-sheet')).toBeVisible();
+});

@@ -95,6 +95,11 @@ test('a certified physician publishes; another user likes and comments; the auth
   await expect(mine).toHaveCount(1);
   await expect(mine.getByTestId('case-media')).toHaveCount(3);
   await expect(mine.locator('[data-type=video] img')).toHaveCount(2);
+  // the cover is the first frame the app made and uploaded with the video, not the server's own
+  await expect(mine.locator('[data-type=video] img').first()).toHaveAttribute(
+    'src',
+    /\/objects\/u\/\d+\/[a-zA-Z]{12}\.jpg$/,
+  );
   await page.waitForTimeout(400);
   await shot(page, 'community', 'feed');
   const categories = page.getByTestId('case-category');

@@ -11,6 +11,7 @@ export function useLongPress(onLongPress: () => void): {
     onPointerUp: () => void;
     onPointerCancel: () => void;
     onContextMenu: (e: React.MouseEvent) => void;
+    onTouchEnd: (e: React.TouchEvent) => void;
   };
   /** True once after a long press: the click that follows it is not a tap. */
   consumeLongPress: () => boolean;
@@ -58,6 +59,10 @@ export function useLongPress(onLongPress: () => void): {
       onContextMenu: (e) => {
         e.preventDefault();
         if (!fired.current) fire();
+      },
+      // the finger lifting after a long press is no tap: no click on what opened meanwhile
+      onTouchEnd: (e) => {
+        if (fired.current) e.preventDefault();
       },
     },
     consumeLongPress: () => {
