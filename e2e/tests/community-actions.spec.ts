@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './community-assets/fresh.js';
 import { toastText } from '../helpers.js';
-import { settledShot } from './community-assets/settle.js';
+import { openEntered, settledShot } from './community-assets/settle.js';
 import { mouseDrag } from './account-gestures.js';
 import {
   admin,
@@ -74,14 +74,17 @@ test('a like shows its state and count in place on page 2, without reloading or 
   const li = await register(server, '李医生');
   await signIn(page, li);
   await page.clock.install();
-  await openRoute(page, 'case_page?type=0&id=0');
+  await openEntered(page, 'case_page?type=0&id=0');
   const entries = page.getByTestId('case-entry');
   await expect(entries).toHaveCount(10);
   const list = page.getByTestId('refresh-list');
   await page.mouse.move(180, 500);
-  await page.mouse.wheel(0, 20000);
+  // pictures still arriving make the list longer: scroll again until its end stays in view
   await expect
-    .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+    .poll(async () => {
+      await page.mouse.wheel(0, 20000);
+      return list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    })
     .toBeLessThan(1);
   const asked = page.waitForRequest((r) => r.url().includes('page=2'));
   await mouseDrag(page, { x: 180, y: 700 }, -300);
@@ -252,7 +255,7 @@ test('empty lists say so, and can still be pulled', async ({ page, own: server }
   }
   await settledShot(page, 'community', 'empty-follows');
   await page.clock.install();
-  await openRoute(page, 'case_page?type=1&id=0');
+  await openEntered(page, 'case_page?type=1&id=0');
   await expect(page.getByTestId('list-empty')).toHaveText('暂无病例');
   await publish(server, wang, '下拉后出现');
   const asked = page.waitForRequest((r) => r.url().includes('velk/case/v1/myList'));

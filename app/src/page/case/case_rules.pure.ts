@@ -181,6 +181,13 @@ export function likeState(entry: JsonMap): LikeState {
   };
 }
 
+/** The entry as a like (`liked` true) or its taking back left it, before it is fetched again. */
+export function applyLike(entry: JsonMap, liked: boolean): JsonMap {
+  const was = likeState(entry);
+  const count = Math.max(0, was.count + (liked === was.liked ? 0 : liked ? 1 : -1));
+  return { ...entry, isLike: liked ? 1 : 0, likeCount: count };
+}
+
 /** Whether `entry` (a case) is the viewer's own. */
 export function isOwnCase(entry: JsonMap, viewerId: number | null): boolean {
   if (entry['isMine'] === 1 || entry['isMine'] === true) return true;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  applyLike,
   commentHint,
   isOwnCase,
   isOwnComment,
@@ -178,6 +179,17 @@ describe('an entry in place', () => {
     ['liked, with a count of its own', c, { liked: true, count: 4 }],
   ])('likeState: %s', (_name, entry, state) => {
     expect(likeState(entry)).toEqual(state);
+  });
+
+  it.each([
+    ['a like', b, true, 1, 1],
+    ['a like taken back', c, false, 0, 3],
+    ['a like the entry already shows', c, true, 1, 4],
+    ['a like taken back from a count of 0', b, false, 0, 0],
+  ])('applyLike: %s', (_name, entry, liked, isLike, count) => {
+    const after = applyLike(entry, liked);
+    expect([after['isLike'], likeState(after).count]).toEqual([isLike, count]);
+    expect(after['id']).toBe(entry.id);
   });
 
   it('replaces and removes by id, keeping the order of the rest', () => {
