@@ -120,6 +120,7 @@ test('a like shows its state and count in place on page 2, without reloading or 
   await expect(like.getByTestId('case-like-count')).toHaveText('1');
   await expect(oldest.getByTestId('case-likers')).toHaveText('李医生');
   await expect(like.locator('img')).toHaveAttribute('src', /ic_heart_filled/);
+  await settledShot(page, 'community', 'like-in-place');
   await expect(entries).toHaveCount(12);
   expect(Math.abs((await top()) - before)).toBeLessThan(1);
   await like.tap();

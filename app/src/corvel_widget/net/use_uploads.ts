@@ -78,10 +78,11 @@ export function useUploads<T>(label: string): Uploads<T> {
           );
         },
       };
-      void run(report).then(() => {
-        // a runner that ends without a word has failed all the same
+      // a runner that ends (or breaks) without a word has failed all the same
+      const settle = (): void => {
         if (!ended) report.onFailure('上传未完成');
-      });
+      };
+      void run(report).then(settle, settle);
     },
     [label],
   );

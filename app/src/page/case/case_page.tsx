@@ -179,7 +179,10 @@ export function CasePage(props: { type: number; id: number }): ReactNode {
           style={{
             display: 'flex',
             height: 44,
+            // the chips stay 26 high in the layout; their taller touch area lies over the list
             margin: '-9px 0',
+            position: 'relative',
+            zIndex: 1,
             overflowX: 'auto',
             flex: 'none',
             gap: 6,
