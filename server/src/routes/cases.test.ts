@@ -613,6 +613,8 @@ describe('reports', () => {
     expect(ids((await get(bob, '/velk/comment/v1/myList')).json().data)).toEqual([]);
     expect((await get(bob, `/velk/case/v1/detail/${caseId}`)).json().code).toBe(404);
     expect((await post(bob, '/velk/like/v1/add', { caseId })).json().code).toBe(404);
+    // nor counted for the follow list
+    expect(await t.app.repos.cases.countBy(alice.id)).toBe(1);
     expect((await admin('reports')).out).toMatch(new RegExp(`^#${id}  hidden  case ${caseId}`));
     expect((await admin('report:hide', '999')).code).toBe(1);
     expect((await admin('report:hide')).code).toBe(2);
