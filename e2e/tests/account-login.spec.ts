@@ -11,6 +11,7 @@ import {
 import { registerUser, smsCode, uniqueMobile } from './account-helpers.js';
 import type { Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server.js';
+import { settledShot } from './community-assets/settle.js';
 
 /** The login or registration page on top of the stack. */
 const topForm = (page: Page) => page.getByTestId('login-register-page').last();
@@ -161,6 +162,7 @@ quickCodes(
     await step1.getByTestId('code-button').click();
     await expect(toastText(page)).toHaveText('验证码发送成功');
     await expect(step1.getByTestId('code-button')).toHaveText(/^重新发送（(60|59)s）$/);
+    await settledShot(page, 'account', 'reset-step1');
     await step1.getByTestId('verify-code').fill(await smsCode(server, mobile));
     await step1.getByTestId('main-button').click();
     const step2 = page.locator('[data-testid="login-register-page"][data-type="4"]');

@@ -53,7 +53,7 @@ export function LoginForm(props: { phone: string | null }): ReactNode {
         style={{
           display: 'flex',
           justifyContent: 'space-between',
-          padding: '14px 60px 14px',
+          padding: '13px 60px',
         }}
       >
         <LinkButton

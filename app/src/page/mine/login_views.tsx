@@ -120,7 +120,7 @@ export function LinkButton(props: { title: string; testId: string; onPressed: ()
   return (
     <MaterialWidget
       radius={15}
-      padding={{ top: 12, bottom: 12, left: 8, right: 8 }}
+      padding={{ top: 13, bottom: 13, left: 8, right: 8 }}
       onPressed={props.onPressed}
       testId={props.testId}
     >
