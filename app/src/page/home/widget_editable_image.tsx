@@ -11,7 +11,7 @@ import {
   type DecodedImage,
 } from '../../platform/image_adjust';
 import { LensSourceContext, type LensSource } from '../../widget/magnifier_widget';
-import { coverFit } from './cover';
+import { coverFit } from '../../planner/cover';
 
 /** Operations the planning screen calls on its image view. */
 export interface WidgetEditableImageHandle {
