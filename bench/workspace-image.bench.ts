@@ -16,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium.js';
+import { mainThreadPerMove, startTrace } from './trace.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -268,6 +269,14 @@ async function main(): Promise<void> {
     const lowRes = 'same drag over a 1.5-megapixel picture';
     figure('12 MP drag: work per pointer move (p95)', 0.95, drag.work, smallDrag.work, lowRes);
     figure('12 MP drag: work per pointer move (median)', 0.5, drag.work, smallDrag.work, lowRes);
+    for (const p of [0.5, 0.95])
+      figure(
+        `12 MP drag: main-thread time per move, traced (${p === 0.5 ? 'median' : 'p95'})`,
+        p,
+        drag.main,
+        smallDrag.main,
+        lowRes,
+      );
     figure(
       '12 MP drag: pointer event → commit done (p95)',
       0.95,
@@ -287,9 +296,7 @@ async function main(): Promise<void> {
  * the work (its pointer event handled, then the render and commit it caused, with the lens drawn in
  * a layout effect) and the latency (from the event to the end of that commit, idle time included).
  */
-async function dragRun(
-  page: Page,
-): Promise<{ work: number[]; latency: number[]; naive: number[] }> {
+async function dragRun(page: Page): Promise<{ work: number[]; latency: number[]; main: number[] }> {
   await page.evaluate(() => {
     const w = window as unknown as {
       __moves: { start: number; end: number }[];
@@ -311,6 +318,7 @@ async function dragRun(
       if (last) last.end = performance.now();
     });
   });
+  const stopTrace = await startTrace(page);
   const cdp = await page.context().newCDPSession(page);
   const steps = 80;
   await cdp.send('Input.dispatchTouchEvent', {
@@ -328,6 +336,7 @@ async function dragRun(
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  const traced = mainThreadPerMove(await stopTrace());
   const ours = await page.evaluate(() => {
     const w = window as unknown as {
       __moves: { start: number; end: number }[];
@@ -345,7 +354,7 @@ async function dragRun(
     }
     return { work, latency };
   });
-  return ours;
+  return { ...ours, main: traced };
 }
 
 await main();
