@@ -69,6 +69,8 @@ export interface CasesTable {
   category_id: number;
   content: string;
   created_at: number;
+  /** Raised by every change of what the case's record shows (see services/feed_cache). */
+  rev: Generated<number>;
 }
 
 export interface CaseResourcesTable {

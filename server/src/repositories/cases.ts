@@ -1,5 +1,5 @@
 import type { Store } from '../db/database.js';
-import { touchContent } from '../services/feed_cache.js';
+import { touchCase } from '../services/feed_cache.js';
 
 export interface NewMedium {
   key: string;
@@ -19,8 +19,8 @@ export class CasesRepository {
 
   /** Publishes a case; its media become public objects. Answers the new case's id. */
   add(userId: number, categoryId: number, content: string, media: NewMedium[], now: number) {
+    // a new case changes no record: the feed finds it among the ids it reads for each page
     return this.store.write(async (trx) => {
-      await touchContent(trx);
       const created = await trx
         .insertInto('cases')
         .values({ user_id: userId, category_id: categoryId, content, created_at: now })
@@ -65,7 +65,7 @@ export class CasesRepository {
           .executeTakeFirst();
         if (!to) return '回复的用户不存在';
       }
-      await touchContent(trx);
+      await touchCase(trx, caseId);
       await trx
         .insertInto('comments')
         .values({ case_id: caseId, from_id: fromId, to_id: toId, content, created_at: now })
@@ -84,7 +84,7 @@ export class CasesRepository {
         .where('id', '=', caseId)
         .executeTakeFirst();
       if (!found) return null;
-      await touchContent(trx);
+      await touchCase(trx, caseId);
       const removed = await trx
         .deleteFrom('likes')
         .where('case_id', '=', caseId)

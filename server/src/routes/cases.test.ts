@@ -66,6 +66,7 @@ describe('case feed', () => {
     const record = data.caseList[0];
     expect(Object.keys(record).sort()).toEqual(
       [
+        'commentCount',
         'commentList',
         'content',
         'createTime',
@@ -200,16 +201,18 @@ describe('likes, comments and follows', () => {
     ).json().data;
     const bobName = `用户${bob.mobile.slice(-4)}`;
     const aliceName = `用户${alice.mobile.slice(-4)}`;
+    const id = expect.any(Number);
     expect(detail.commentList).toEqual([
-      { content: '好', fromId: bob.id, fromNickname: bobName, toId: null, toNickname: null },
+      { id, content: '好', fromId: bob.id, fromNickname: bobName, toId: null, toNickname: null },
       {
+        id,
         content: '谢谢',
         fromId: alice.id,
         fromNickname: aliceName,
         toId: bob.id,
         toNickname: bobName,
       },
-      { content: '再看', fromId: bob.id, fromNickname: bobName, toId: null, toNickname: null },
+      { id, content: '再看', fromId: bob.id, fromNickname: bobName, toId: null, toNickname: null },
     ]);
     const mine = (await get(bob, '/velk/comment/v1/myList?page=1&pageSize=10')).json().data
       .caseList;
@@ -335,6 +338,7 @@ describe('records of a page', () => {
       said
         .filter(([, c]) => c === caseId)
         .map(([who, , to, content]) => ({
+          id: expect.any(Number),
           content,
           fromId: who.id,
           fromNickname: name(who),

@@ -1,9 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+import type { RecordFragment } from './feed_cache.js';
 import { avatarUrl, coverOf } from './users.js';
+
+/** Comment lines a list entry carries; the entry's "commentCount" says how many there are. */
+export const LIST_COMMENTS = 10;
 
 export interface CaseRow {
   id: number;
+  rev: number;
   user_id: number;
   content: string;
   created_at: number;
@@ -15,6 +20,7 @@ export interface CaseRow {
   likes: string;
   /** JSON text of the record's "commentList". */
   comments: string;
+  comment_count: number;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -31,9 +37,15 @@ export function timeText(ms: number): string {
 /**
  * A case's children, each folded by the database into one JSON text per case: a page costs one
  * row per case instead of hundreds, and the likes and comments go into the reply as they are.
- * Element order: resources by position, likes oldest first (ties by user), comments by id.
+ * Element order: resources by position, likes oldest first (ties by user), comments by id; with
+ * `firstComments`, only that many comments (the newest id among them bounds the rest out, which
+ * both databases read from the (case_id, id) index).
  */
-function childColumns(pg: boolean) {
+function childColumns(pg: boolean, firstComments: number | null) {
+  const bound =
+    firstComments === null
+      ? sql``
+      : sql` and c.id <= coalesce((select x.id from comments x where x.case_id = cases.id order by x.id limit 1 offset ${firstComments - 1}), c.id)`;
   if (pg) {
     return [
       sql<string>`(select coalesce(json_agg(json_build_array(r.object_key, r.type, r.cover_key) order by r.position), '[]')::text from case_resources r where r.case_id = cases.id)`.as(
@@ -42,8 +54,11 @@ function childColumns(pg: boolean) {
       sql<string>`(select coalesce(json_agg(json_build_object('nickname', u.nickname) order by l.created_at, l.user_id), '[]')::text from likes l join users u on u.id = l.user_id where l.case_id = cases.id)`.as(
         'likes',
       ),
-      sql<string>`(select coalesce(json_agg(json_build_object('content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id), '[]')::text from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where c.case_id = cases.id)`.as(
+      sql<string>`(select coalesce(json_agg(json_build_object('id', c.id, 'content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id), '[]')::text from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where c.case_id = cases.id${bound})`.as(
         'comments',
+      ),
+      sql<number>`(select count(*)::integer from comments c where c.case_id = cases.id)`.as(
+        'comment_count',
       ),
     ] as const;
   }
@@ -54,63 +69,95 @@ function childColumns(pg: boolean) {
     sql<string>`(select json_group_array(json_object('nickname', u.nickname) order by l.created_at, l.user_id) from likes l join users u on u.id = l.user_id where l.case_id = cases.id)`.as(
       'likes',
     ),
-    sql<string>`(select json_group_array(json_object('content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id) from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where c.case_id = cases.id)`.as(
+    sql<string>`(select json_group_array(json_object('id', c.id, 'content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id) from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where c.case_id = cases.id${bound})`.as(
       'comments',
     ),
+    sql<number>`(select count(*) from comments c where c.case_id = cases.id)`.as('comment_count'),
   ] as const;
 }
 
-/** Selects everything a case record is built from, children included. */
-export function caseQuery(app: FastifyInstance) {
+/**
+ * Selects everything a case record is built from, children included: for a list entry the first
+ * `LIST_COMMENTS` comments, for the single case (`allComments`) every one.
+ */
+export function caseQuery(app: FastifyInstance, allComments = false) {
   return app.store.db
     .selectFrom('cases')
     .innerJoin('users', 'users.id', 'cases.user_id')
     .select([
       'cases.id',
+      'cases.rev',
       'cases.user_id',
       'cases.content',
       'cases.created_at',
       'users.nickname',
       'users.avatar_key',
-      ...childColumns(app.store.dialect === 'pg'),
+      ...childColumns(app.store.dialect === 'pg', allComments ? null : LIST_COMMENTS),
     ]);
 }
 
 type ResourceItem = [string, string, string | null];
 
-/** The JSON text of each case record, in the order of `rows`; one more query for the page. */
+/** A case's record with the reader's "follow" left out (see `RecordFragment`). */
+export function recordFragment(app: FastifyInstance, base: string, row: CaseRow): RecordFragment {
+  const resources = JSON.parse(row.resources) as ResourceItem[];
+  // Key order as the client has always seen it; the lists and the count close the record.
+  const head = JSON.stringify({
+    id: row.id,
+    userId: row.user_id,
+    nickname: row.nickname,
+    userAvatar: avatarUrl(app, base, row.avatar_key),
+  });
+  const tail = JSON.stringify({
+    createTime: timeText(row.created_at),
+    content: row.content,
+    resourceList: resources.map(([key, type, cover]) => ({
+      url: app.objects.publicUrl(base, key),
+      type,
+      coverUrl: coverOf(app, base, type, key, cover),
+    })),
+  });
+  return {
+    rev: Number(row.rev),
+    before: Buffer.from(`${head.slice(0, -1)},"follow":`),
+    after: Buffer.from(
+      `,${tail.slice(1, -1)},"likeList":${row.likes},"commentList":${row.comments},` +
+        `"commentCount":${Number(row.comment_count)}}`,
+    ),
+  };
+}
+
+/** The authors among `authors` whom `userId` follows. */
+export async function followedAmong(
+  app: FastifyInstance,
+  userId: number,
+  authors: number[],
+): Promise<Set<number>> {
+  if (authors.length === 0) return new Set();
+  const rows = await app.store.db
+    .selectFrom('follows')
+    .select('followee_id')
+    .where('follower_id', '=', userId)
+    .where('followee_id', 'in', [...new Set(authors)])
+    .execute();
+  return new Set(rows.map((f) => f.followee_id));
+}
+
+/** The JSON text of each case record, in the order of `rows`, as `request`'s reader sees it. */
 export async function caseRecordsJson(
   app: FastifyInstance,
   request: FastifyRequest,
   rows: CaseRow[],
 ): Promise<string[]> {
   if (rows.length === 0) return [];
-  const authors = [...new Set(rows.map((r) => r.user_id))];
-  const follows = await app.store.db
-    .selectFrom('follows')
-    .select('followee_id')
-    .where('follower_id', '=', request.userId)
-    .where('followee_id', 'in', authors)
-    .execute();
   const base = app.objects.base(request);
-  const followed = new Set(follows.map((f) => f.followee_id));
+  const followed = await followedAmong(
+    app,
+    request.userId,
+    rows.map((r) => r.user_id),
+  );
   return rows.map((row) => {
-    const resources = JSON.parse(row.resources) as ResourceItem[];
-    // Key order as the client has always seen it; the two lists close the record.
-    const head = JSON.stringify({
-      id: row.id,
-      userId: row.user_id,
-      nickname: row.nickname,
-      userAvatar: avatarUrl(app, base, row.avatar_key),
-      follow: followed.has(row.user_id) ? 1 : 0,
-      createTime: timeText(row.created_at),
-      content: row.content,
-      resourceList: resources.map(([key, type, cover]) => ({
-        url: app.objects.publicUrl(base, key),
-        type,
-        coverUrl: coverOf(app, base, type, key, cover),
-      })),
-    });
-    return `${head.slice(0, -1)},"likeList":${row.likes},"commentList":${row.comments}}`;
+    const f = recordFragment(app, base, row);
+    return `${f.before.toString()}${followed.has(row.user_id) ? 1 : 0}${f.after.toString()}`;
   });
 }
