@@ -13,7 +13,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium.js';
 import { mainThreadPerMove, startTrace } from './trace.js';
-import type { TurnFrames } from '../app/src/harness/fixtures/planning.js';
+import type { TurnFrames } from '../app/src/harness/fixtures/planning_bench.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
