@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import { okJson } from '../envelope.js';
 import { caseQuery, caseRecordsJson, recordFragment } from './cases.js';
 import type { RecordFragment } from './feed_cache.js';
@@ -41,6 +42,8 @@ export class Feed {
    * only; a page whose predecessor this process did not send falls back to counting from the top.
    */
   private readonly positions = new Map<string, number[]>();
+  /** SQL of the page query per shape: building it with the query builder costs more than running it. */
+  private readonly pageSql = new Map<string, string>();
 
   constructor(private readonly app: FastifyInstance) {}
 
@@ -92,13 +95,42 @@ export class Feed {
     const listKey = `${request.userId}|${category}|${userId}|${limit}`;
     const sent = pageNo === 1 ? [] : this.positions.get(listKey);
     const after = sent?.[pageNo - 2];
-    let query = this.heads(request.userId).orderBy('cases.id', 'desc').limit(limit);
+    const heads = await this.pageHeads(request.userId, category, userId, after, limit, offset);
+    this.remember(listKey, pageNo, sent, heads);
+    return reply.type(JSON_TYPE).send(await this.page(request, heads));
+  }
+
+  /** The cases of one page, newest first: below `after` when given, else from `offset`. */
+  private async pageHeads(
+    viewer: number,
+    category: number,
+    userId: number | null,
+    after: number | undefined,
+    limit: number,
+    offset: number,
+  ): Promise<Head[]> {
+    const db = this.app.store.db;
+    // the parameters in the order the query below places them
+    const params: number[] = [viewer];
+    if (category !== ALL) params.push(category);
+    if (userId !== null) params.push(userId);
+    if (after !== undefined) params.push(after);
+    params.push(limit);
+    if (after === undefined) params.push(offset);
+    const shape = `${category !== ALL}|${userId !== null}|${after !== undefined}`;
+    const known = this.pageSql.get(shape);
+    if (known !== undefined)
+      return (await db.executeQuery<Head>(CompiledQuery.raw(known, params))).rows;
+    let query = this.heads(viewer).orderBy('cases.id', 'desc').limit(limit);
     if (category !== ALL) query = query.where('cases.category_id', '=', category);
     if (userId !== null) query = query.where('cases.user_id', '=', userId);
     query = after !== undefined ? query.where('cases.id', '<', after) : query.offset(offset);
-    const heads = await query.execute();
-    this.remember(listKey, pageNo, sent, heads);
-    return reply.type(JSON_TYPE).send(await this.page(request, heads));
+    const compiled = query.compile();
+    const same =
+      compiled.parameters.length === params.length &&
+      compiled.parameters.every((v, i) => v === params[i]);
+    if (same) this.pageSql.set(shape, compiled.sql);
+    return (await db.executeQuery(compiled)).rows;
   }
 
   /** Notes the last id sent on page `pageNo` of a reader's list. */
