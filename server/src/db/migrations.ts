@@ -191,7 +191,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-    '0005_case_revisions': {
+    '0005_code_purpose': {
+      // A code is for registering or for resetting a password, never both; "refused" rows
+      // record a send-code request that sent nothing, so that the address limit still counts it.
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('sms_codes')
+          .addColumn('purpose', 'text', (c) => c.notNull().defaultTo('register'))
+          .execute();
+      },
+    },
+    '0006_case_revisions': {
       // Counts the changes of what a case's record shows (likes, comments, names); the feed keeps
       // each record while its revision stands, in every process that shares the database.
       async up(db: AnyDb) {

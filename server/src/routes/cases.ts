@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../envelope.js';
+import { fieldMessage } from '../field_messages.js';
 import { JSON_TYPE } from '../services/feed.js';
 import { ownObject } from '../services/users.js';
 import type { NewMedium } from '../repositories/cases.js';
@@ -47,15 +48,16 @@ const LikeBody = Type.Object({ caseId: Id });
 
 /** The media list of a new case, each item the caller's own upload. */
 function parseResList(text: string): Static<typeof ResList> {
+  const refused = fail(400, fieldMessage('POST /velk/case/v1/add', 'resList', false));
   let list: unknown;
   try {
     list = JSON.parse(text);
   } catch {
-    throw fail(400, '参数错误：resList');
+    throw refused;
   }
-  if (!Value.Check(ResList, list)) throw fail(400, '参数错误：resList');
+  if (!Value.Check(ResList, list)) throw refused;
   const keys = list.map((r) => r.resKey);
-  if (new Set(keys).size !== keys.length) throw fail(400, '参数错误：resList');
+  if (new Set(keys).size !== keys.length) throw refused;
   return list;
 }
 
