@@ -166,7 +166,7 @@ test('a colour picture: the screen and the newest encoding are the contrast of e
     const bytes = new Uint8Array(
       await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer(),
     );
-    await view.initImage(bytes);
+    await (view as unknown as { initImage(b: Uint8Array): Promise<void> }).initImage(bytes);
     await view.setContrast(1);
     const source = await h.decode(bytes);
     const before = h.canvasPixels();
