@@ -115,6 +115,12 @@ function readPng(bytes: Uint8Array): Chunk[] {
   return chunks;
 }
 
+/** The scanlines a decoder reads back from a PNG. */
+function scanlinesOf(png: Uint8Array): Buffer {
+  const chunks = readPng(png);
+  return inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)));
+}
+
 describe('encodePng', () => {
   // 3 × 2 pixels: grey, colour and translucent cases share one picture
   const px = Uint8Array.from(
@@ -146,9 +152,10 @@ describe('encodePng', () => {
     const lut = contrastLut(2);
     const chunks = readPng(encodePng(px, 3, 2, lut, colour));
     expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
-    const ihdr = chunks[0].data;
+    const [ihdr, idat] = chunks.map((c) => c.data);
+    if (!ihdr || !idat) throw new Error('chunks missing');
     expect([ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ihdr[8], ihdr[9]]).toEqual([3, 2, 8, type]);
-    const raw = inflateSync(chunks[1].data);
+    const raw = inflateSync(idat);
     expect(raw.length).toBe(row * 2);
     const expected: number[] = [];
     for (let y = 0; y < 2; y++) {
@@ -157,7 +164,7 @@ describe('encodePng', () => {
         const i = (y * 3 + x) * 4;
         const values = pixel(i);
         // colour channels through the table, alpha as it was
-        expected.push(...values.map((v, ch) => (ch < 3 ? lut[v] : v)));
+        expected.push(...values.map((v, ch) => (ch < 3 ? lut[v as number] : v) as number));
       }
     }
     expect(Array.from(raw)).toEqual(expected);
@@ -167,8 +174,7 @@ describe('encodePng', () => {
     const w = 300;
     const h = 300; // 300 × (1 + 300 × 3) bytes: more than one 65535-byte block
     const big = new Uint8Array(w * h * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 31) & 0xff));
-    const chunks = readPng(encodePng(big, w, h, contrastLut(1), 'rgb'));
-    const raw = inflateSync(chunks[1].data);
+    const raw = scanlinesOf(encodePng(big, w, h, contrastLut(1), 'rgb'));
     expect(raw.length).toBe(h * (1 + w * 3));
     expect(Array.from(raw.subarray(1, 7))).toEqual([0, 31, 62, 124, 155, 186]);
   });
@@ -177,12 +183,6 @@ describe('encodePng', () => {
 describe('PngEncoder', () => {
   const picture = (w: number, h: number) =>
     new Uint8Array(w * h * 4).map((_, i) => (i % 4 === 3 ? 200 + (i % 7) : (i * 37) ^ (i >>> 8)));
-
-  /** The scanlines a decoder reads back, and the colour channels of the source through `lut`. */
-  function scanlines(png: Uint8Array) {
-    const chunks = readPng(png);
-    return inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)));
-  }
 
   it.each([
     // one row longer than a stored block: rows are split over blocks
@@ -193,7 +193,7 @@ describe('PngEncoder', () => {
   ])('$name: the same scanlines whatever the layout', ({ w, h, colour, channels }) => {
     const px = picture(w, h);
     const lut = contrastLut(1.7);
-    const raw = scanlines(encodePng(px, w, h, lut, colour));
+    const raw = scanlinesOf(encodePng(px, w, h, lut, colour));
     expect(raw.length).toBe(h * (1 + w * channels));
     const want = new Uint8Array(raw.length);
     for (let y = 0, k = 0; y < h; y++) {
