@@ -54,7 +54,7 @@ function childColumns(pg: boolean, firstComments: number | null) {
       sql<string>`(select coalesce(json_agg(json_build_object('nickname', u.nickname) order by l.created_at, l.user_id), '[]')::text from likes l join users u on u.id = l.user_id where l.case_id = cases.id)`.as(
         'likes',
       ),
-      sql<string>`(select coalesce(json_agg(json_build_object('id', c.id, 'content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id), '[]')::text from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where c.case_id = cases.id${bound})`.as(
+      sql<string>`(select coalesce(json_agg(json_build_object('id', c.id, 'content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id), '[]')::text from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where c.case_id = cases.id and c.hidden_at is null${bound})`.as(
         'comments',
       ),
       sql<number>`(select count(*)::integer from comments c where c.case_id = cases.id)`.as(
@@ -69,7 +69,7 @@ function childColumns(pg: boolean, firstComments: number | null) {
     sql<string>`(select json_group_array(json_object('nickname', u.nickname) order by l.created_at, l.user_id) from likes l join users u on u.id = l.user_id where l.case_id = cases.id)`.as(
       'likes',
     ),
-    sql<string>`(select json_group_array(json_object('id', c.id, 'content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id) from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where c.case_id = cases.id${bound})`.as(
+    sql<string>`(select json_group_array(json_object('id', c.id, 'content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id) from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where c.case_id = cases.id and c.hidden_at is null${bound})`.as(
       'comments',
     ),
     sql<number>`(select count(*) from comments c where c.case_id = cases.id)`.as('comment_count'),
@@ -77,13 +77,14 @@ function childColumns(pg: boolean, firstComments: number | null) {
 }
 
 /**
- * Selects everything a case record is built from, children included: for a list entry the first
- * `LIST_COMMENTS` comments, for the single case (`allComments`) every one.
+ * Selects everything a case record is built from, children included; hidden cases never. For a
+ * list entry the first `LIST_COMMENTS` comments, for the single case (`allComments`) every one.
  */
 export function caseQuery(app: FastifyInstance, allComments = false) {
   return app.store.db
     .selectFrom('cases')
     .innerJoin('users', 'users.id', 'cases.user_id')
+    .where('cases.hidden_at', 'is', null)
     .select([
       'cases.id',
       'cases.rev',
@@ -98,7 +99,10 @@ export function caseQuery(app: FastifyInstance, allComments = false) {
 
 type ResourceItem = [string, string, string | null];
 
-/** A case's record with the reader's "follow" left out (see `RecordFragment`). */
+/**
+ * A case's record with the reader's own values left out ("follow", "isLike", "isMine"): the
+ * record is `before + follow + middle + isLike + IS_MINE + isMine + after`.
+ */
 export function recordFragment(app: FastifyInstance, base: string, row: CaseRow): RecordFragment {
   const resources = JSON.parse(row.resources) as ResourceItem[];
   // Key order as the client has always seen it; the lists and the count close the record.
@@ -108,7 +112,7 @@ export function recordFragment(app: FastifyInstance, base: string, row: CaseRow)
     nickname: row.nickname,
     userAvatar: avatarUrl(app, base, row.avatar_key),
   });
-  const tail = JSON.stringify({
+  const body = JSON.stringify({
     createTime: timeText(row.created_at),
     content: row.content,
     resourceList: resources.map(([key, type, cover]) => ({
@@ -120,28 +124,39 @@ export function recordFragment(app: FastifyInstance, base: string, row: CaseRow)
   return {
     rev: Number(row.rev),
     before: Buffer.from(`${head.slice(0, -1)},"follow":`),
+    middle: Buffer.from(`,${body.slice(1, -1)},"isLike":`),
     after: Buffer.from(
-      `,${tail.slice(1, -1)},"likeList":${row.likes},"commentList":${row.comments},` +
+      `,"likeList":${row.likes},"commentList":${row.comments},` +
         `"commentCount":${Number(row.comment_count)}}`,
     ),
   };
 }
 
-/** The authors among `authors` whom `userId` follows. */
-export async function followedAmong(
-  app: FastifyInstance,
-  userId: number,
-  authors: number[],
-): Promise<Set<number>> {
-  if (authors.length === 0) return new Set();
-  const rows = await app.store.db
-    .selectFrom('follows')
-    .select('followee_id')
-    .where('follower_id', '=', userId)
-    .where('followee_id', 'in', [...new Set(authors)])
-    .execute();
-  return new Set(rows.map((f) => f.followee_id));
+/** Put between a fragment's "isLike" value and its "isMine" value. */
+export const IS_MINE = Buffer.from(',"isMine":');
+
+/** The reader's own values of one record. */
+export interface ReaderState {
+  follow: boolean;
+  isLike: boolean;
+  isMine: boolean;
 }
+
+/** The record of `fragment` as the reader of `state` sees it. */
+export function recordParts(f: RecordFragment, state: ReaderState): Buffer[] {
+  const digit = (on: boolean) => (on ? ONE : ZERO);
+  return [
+    f.before,
+    digit(state.follow),
+    f.middle,
+    digit(state.isLike),
+    IS_MINE,
+    digit(state.isMine),
+    f.after,
+  ];
+}
+const ZERO = Buffer.from('0');
+const ONE = Buffer.from('1');
 
 /** The JSON text of each case record, in the order of `rows`, as `request`'s reader sees it. */
 export async function caseRecordsJson(
@@ -150,14 +165,35 @@ export async function caseRecordsJson(
   rows: CaseRow[],
 ): Promise<string[]> {
   if (rows.length === 0) return [];
+  const viewer = request.userId;
+  const authors = [...new Set(rows.map((r) => r.user_id))];
+  const [follows, likes] = await Promise.all([
+    app.store.db
+      .selectFrom('follows')
+      .select('followee_id')
+      .where('follower_id', '=', viewer)
+      .where('followee_id', 'in', authors)
+      .execute(),
+    app.store.db
+      .selectFrom('likes')
+      .select('case_id')
+      .where('user_id', '=', viewer)
+      .where(
+        'case_id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .execute(),
+  ]);
+  const followed = new Set(follows.map((f) => f.followee_id));
+  const liked = new Set(likes.map((l) => l.case_id));
   const base = app.objects.base(request);
-  const followed = await followedAmong(
-    app,
-    request.userId,
-    rows.map((r) => r.user_id),
-  );
   return rows.map((row) => {
-    const f = recordFragment(app, base, row);
-    return `${f.before.toString()}${followed.has(row.user_id) ? 1 : 0}${f.after.toString()}`;
+    const state = {
+      follow: followed.has(row.user_id),
+      isLike: liked.has(row.id),
+      isMine: row.user_id === viewer,
+    };
+    return Buffer.concat(recordParts(recordFragment(app, base, row), state)).toString();
   });
 }

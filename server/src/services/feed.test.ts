@@ -111,6 +111,32 @@ describe.each([
     ],
     ['a new case', (send) => publish(send, bob, '新病例'), (feed) => feed.map((e) => e.content)],
     [
+      'a comment deleted',
+      async (send, caseId) => {
+        const detail = await send(carol, 'GET', `/velk/case/v1/detail/${caseId}`);
+        const id = detail.data.commentList[0]?.id;
+        return send(carol, 'POST', '/velk/comment/v1/delete', { id });
+      },
+      (feed) => [feed[0]?.commentCount, feed[0]?.commentList.length],
+    ],
+    [
+      'a comment hidden by the operator',
+      async (send, caseId) => {
+        const detail = await send(carol, 'GET', `/velk/case/v1/detail/${caseId}`);
+        const targetId = detail.data.commentList[0]?.id;
+        await send(bob, 'POST', '/velk/report/v1/add', { targetType: 2, targetId, reason: '广告' });
+        const [report] = await t.app.repos.reports.list();
+        if (!report || !(await t.app.repos.reports.hide(report.id, t.clock.now)))
+          throw new Error('no report to act on');
+      },
+      (feed) => [feed[0]?.commentCount, feed[0]?.commentList.length],
+    ],
+    [
+      'the case deleted',
+      (send, caseId) => send(alice, 'POST', '/velk/case/v1/delete', { id: caseId }),
+      (feed) => feed.length,
+    ],
+    [
       'the author renamed',
       (send) => send(alice, 'POST', '/velk/user/v1/updateUserInfo', { name: '新作者名' }),
       (feed) => feed[0]?.nickname,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import { okJson } from '../envelope.js';
-import { caseQuery, caseRecordsJson, recordFragment } from './cases.js';
+import { caseQuery, caseRecordsJson, recordFragment, recordParts } from './cases.js';
 import type { RecordFragment } from './feed_cache.js';
 import { pageOf } from '../routes/schemas.js';
 
@@ -18,15 +18,18 @@ export interface FeedQuery {
 const POSITIONS = 20_000;
 
 const COMMA = Buffer.from(',');
-const FOLLOW = [Buffer.from('0'), Buffer.from('1')] as const;
 const TAIL = Buffer.from(']}}');
 
-/** A case of a page: its id, revision and author, and whether the reader follows the author. */
+/**
+ * A case of a page: its id, revision and author, whether the reader follows the author and likes
+ * the case (0 or 1 on SQLite, a boolean on PostgreSQL).
+ */
 interface Head {
   id: number;
   rev: number;
   user_id: number;
   followed: unknown;
+  liked: unknown;
 }
 
 /**
@@ -62,10 +65,11 @@ export class Feed {
       }));
   }
 
-  /** The cases of a page with what the reader needs of each (see `Head`). */
+  /** The shown cases of a page with what the reader needs of each (see `Head`). */
   private heads(viewer: number) {
     return this.app.store.db
       .selectFrom('cases')
+      .where('cases.hidden_at', 'is', null)
       .select((eb) => [
         'cases.id',
         'cases.rev',
@@ -79,6 +83,15 @@ export class Feed {
               .whereRef('follows.followee_id', '=', 'cases.user_id'),
           )
           .as('followed'),
+        eb
+          .exists(
+            eb
+              .selectFrom('likes')
+              .select('likes.user_id')
+              .whereRef('likes.case_id', '=', 'cases.id')
+              .where('likes.user_id', '=', viewer),
+          )
+          .as('liked'),
       ]);
   }
 
@@ -111,7 +124,7 @@ export class Feed {
   ): Promise<Head[]> {
     const db = this.app.store.db;
     // the parameters in the order the query below places them
-    const params: number[] = [viewer];
+    const params: number[] = [viewer, viewer];
     if (category !== ALL) params.push(category);
     if (userId !== null) params.push(userId);
     if (after !== undefined) params.push(after);
@@ -179,7 +192,12 @@ export class Feed {
       // a case removed between the two reads is left out
       if (!f) continue;
       if (parts.length > 1) parts.push(COMMA);
-      parts.push(f.before, FOLLOW[Number(h.followed) ? 1 : 0], f.after);
+      const state = {
+        follow: Boolean(Number(h.followed)),
+        isLike: Boolean(Number(h.liked)),
+        isMine: h.user_id === request.userId,
+      };
+      parts.push(...recordParts(f, state));
     }
     parts.push(TAIL);
     return Buffer.concat(parts);

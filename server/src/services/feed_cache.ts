@@ -2,12 +2,13 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 
 /**
- * A case's record as JSON text, split around the one value that depends on the reader ("follow"):
- * the record is `before + (0 | 1) + after`.
+ * A case's record as UTF-8 JSON, split around the values that depend on the reader ("follow",
+ * "isLike", "isMine"; see `recordParts` in services/cases).
  */
 export interface RecordFragment {
   rev: number;
   before: Buffer;
+  middle: Buffer;
   after: Buffer;
 }
 
@@ -52,7 +53,8 @@ export class FeedCache {
 
 /**
  * Marks, inside the write transaction that changes it, that what case `caseId`'s record shows has
- * changed (a like, a comment added, removed or hidden): every reader then gets it anew.
+ * changed (a like, a comment added, removed or hidden): every reader then gets it anew. A case added,
+ * deleted or hidden needs no mark: the page query finds the cases there are.
  */
 export async function touchCase(trx: Db, caseId: number): Promise<void> {
   await trx
