@@ -13,11 +13,13 @@ import objects from './plugins/objects.js';
 import policies from './plugins/policies.js';
 import feedCache from './plugins/feed_cache.js';
 import accounts from './plugins/accounts.js';
+import hashes from './plugins/hashes.js';
 import librarySeed from './plugins/library_seed.js';
 import errorEnvelope from './hooks/errors.js';
 import credential from './hooks/credential.js';
 import inputGuard from './hooks/input_guard.js';
 import headers from './hooks/headers.js';
+import loadShedding from './hooks/load_shedding.js';
 import healthRoutes from './routes/health.js';
 import userRoutes from './routes/user.js';
 import storageRoutes from './routes/storage.js';
@@ -63,11 +65,13 @@ export async function buildApp(
   await app.register(objects);
   await app.register(policies);
   await app.register(feedCache);
+  await app.register(hashes);
   await app.register(accounts);
   await app.register(librarySeed);
 
   // Hooks, before the routes they apply to.
   await app.register(errorEnvelope);
+  await app.register(loadShedding);
   await app.register(credential);
   await app.register(inputGuard);
   await app.register(headers);

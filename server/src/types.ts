@@ -3,6 +3,7 @@ import type { Store } from './db/database.js';
 import type { Repositories } from './repositories/index.js';
 import type { Accounts } from './services/accounts.js';
 import type { FeedCache } from './services/feed_cache.js';
+import type { HashPool } from './services/hash_pool.js';
 import type { Feed } from './services/feed.js';
 import type { ObjectStore } from './services/objects.js';
 import type { UploadPolicies } from './services/policy.js';
@@ -16,6 +17,7 @@ declare module 'fastify' {
     repos: Repositories;
     tokens: Tokens;
     accounts: Accounts;
+    hashes: HashPool;
     sms: SmsProvider;
     objects: ObjectStore;
     policies: UploadPolicies;

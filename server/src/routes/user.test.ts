@@ -129,6 +129,32 @@ describe('accounts', () => {
     expect((await login(account.mobile, 'password-1')).json().code).toBe(200);
   });
 
+  it('300 parallel guesses get at most 5 password checks; the right one in the burst is locked', async () => {
+    const account = await register(t);
+    const burst = Array.from({ length: 299 }, (_, i) => login(account.mobile, `guess-${i}`));
+    burst.push(login(account.mobile, 'password-1'));
+    const replies = (await Promise.all(burst)).map((r) => r.json());
+    const checked = replies.filter((r) => r.message === '手机号或密码错误');
+    expect(checked.length).toBeGreaterThan(0);
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(replies.filter((r) => r.code === 200)).toEqual([]);
+    expect(replies.at(-1)).toMatchObject({
+      code: 429,
+      message: '登录失败次数过多，请15分钟后再试',
+    });
+    expect((await login(account.mobile, 'password-1')).json().code).toBe(429);
+  });
+
+  it('limits logins and registrations per address in memory', async () => {
+    t.config.limits.loginPerAddressMinute = 3;
+    const account = await register(t);
+    const codes: number[] = [];
+    for (let i = 0; i < 4; i++) codes.push((await login(account.mobile, 'password-1')).statusCode);
+    expect(codes).toEqual([200, 200, 429, 429]);
+    const refused = await registerWith(newMobile(), '1234');
+    expect(refused.json()).toEqual({ code: 429, message: '请求过于频繁，请稍后再试', data: null });
+  });
+
   it('each earlier failure makes the next failure reply slower', async () => {
     t.config.limits.loginDelayMs = 60;
     const account = await register(t);

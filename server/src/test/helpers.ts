@@ -44,12 +44,16 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
     MERAVIO_APP_DIR: path.join(dataDir, 'no-app'),
     MERAVIO_SCRYPT_LOG_N: '10',
     NODE_ENV: 'test',
+    // Many accounts from one address, and a test runner's memory: the limits have own tests.
+    MERAVIO_LOGIN_PER_ADDRESS_MINUTE: '100000',
+    MERAVIO_HASH_MAX_RSS_MB: '0',
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
     ...env,
   });
   const store = await openStore({
     dataDir,
     databaseUrl: config.databaseUrl,
+    busyMs: config.sqliteBusyMs,
     pgSchema: config.databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined,
   });
   const clock = { now: Date.now() };
