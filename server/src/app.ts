@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import './types.js';
 import type { ServerConfig } from './config.js';
-import type { Store } from './db/database.js';
+import { makeDataDir, type Store } from './db/database.js';
 import type { SmsProvider } from './services/sms.js';
 import database from './plugins/database.js';
 import tokens from './plugins/tokens.js';
@@ -14,6 +14,7 @@ import policies from './plugins/policies.js';
 import feedCache from './plugins/feed_cache.js';
 import accounts from './plugins/accounts.js';
 import hashes from './plugins/hashes.js';
+import maintenance from './plugins/maintenance.js';
 import librarySeed from './plugins/library_seed.js';
 import errorEnvelope from './hooks/errors.js';
 import credential from './hooks/credential.js';
@@ -54,7 +55,7 @@ export async function buildApp(
       void raw.code(status).send({ code: status, message: '请求地址错误', data: null });
     },
   });
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  makeDataDir(config.dataDir);
   app.decorate('settings', config);
   app.decorate('now', options.now ?? Date.now);
 
@@ -68,6 +69,7 @@ export async function buildApp(
   await app.register(hashes);
   await app.register(accounts);
   await app.register(librarySeed);
+  await app.register(maintenance);
 
   // Hooks, before the routes they apply to.
   await app.register(errorEnvelope);

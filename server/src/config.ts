@@ -94,7 +94,7 @@ function localSecrets(dataDir: string): Record<string, string> {
         crypto.randomBytes(32).toString('base64url'),
       ]),
     );
-    fs.mkdirSync(dataDir, { recursive: true });
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     try {
       fs.writeFileSync(file, JSON.stringify(made), { mode: 0o600, flag: 'wx' });
       return made;

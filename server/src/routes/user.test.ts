@@ -259,6 +259,39 @@ describe('credentials', () => {
     expect((await refresh('not-a-token')).statusCode).toBe(401);
   });
 
+  it('rotates on refresh: the old token stops after the grace period, the new one works', async () => {
+    const account = await register(t);
+    const refresh = (token: string) =>
+      t.app.inject({ method: 'POST', url: '/lgn/refreshToken', payload: { refresh_token: token } });
+    const first = await refresh(account.token);
+    const fresh = first.json().access_token as string;
+    // Within the grace period the old token still refreshes, to the same session.
+    t.clock.now += 30_000;
+    expect((await refresh(account.token)).statusCode).toBe(200);
+    expect((await profile(bearer(account))).json().code).toBe(200);
+    t.clock.now += 31_000;
+    expect((await refresh(account.token)).statusCode).toBe(401);
+    expect((await profile(bearer(account))).statusCode).toBe(401);
+    expect((await profile({ authorization: `Bearer ${fresh}` })).json().code).toBe(200);
+  });
+
+  it('purges ended, expired and replaced sessions, keeping live ones', async () => {
+    const kept = await register(t);
+    const out = await register(t);
+    await t.app.inject({ method: 'POST', url: '/velk/user/v1/logout', headers: bearer(out) });
+    const refreshed = await t.app.inject({
+      method: 'POST',
+      url: '/lgn/refreshToken',
+      payload: { refresh_token: kept.token },
+    });
+    const live = refreshed.json().access_token as string;
+    t.clock.now += 61_000;
+    await t.app.maintenance.run();
+    const left = await t.app.store.db.selectFrom('sessions').select('user_id').execute();
+    expect(left).toEqual([{ user_id: kept.id }]);
+    expect((await profile({ authorization: `Bearer ${live}` })).json().code).toBe(200);
+  });
+
   it('20 parallel refreshes of one token all succeed', async () => {
     const account = await register(t);
     const replies = await Promise.all(
