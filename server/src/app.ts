@@ -21,6 +21,7 @@ import credential from './hooks/credential.js';
 import inputGuard from './hooks/input_guard.js';
 import headers from './hooks/headers.js';
 import loadShedding from './hooks/load_shedding.js';
+import connectionCap from './hooks/connections.js';
 import healthRoutes from './routes/health.js';
 import userRoutes from './routes/user.js';
 import storageRoutes from './routes/storage.js';
@@ -42,9 +43,14 @@ export async function buildApp(
   config: ServerConfig,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
+  const { timeouts } = config;
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // A whole request may take long (a video from a phone on 3G), but not stay silent.
+    requestTimeout: timeouts.requestSeconds * 1000,
+    connectionTimeout: timeouts.idleSeconds * 1000,
+    keepAliveTimeout: timeouts.keepAliveSeconds * 1000,
     // The feedback path starts with "/"; a client that joins it without collapsing still arrives.
     routerOptions: { ignoreDuplicateSlashes: true },
     ajv: { customOptions: { allErrors: false, coerceTypes: true, removeAdditional: false } },
@@ -55,6 +61,7 @@ export async function buildApp(
       void raw.code(status).send({ code: status, message: '请求地址错误', data: null });
     },
   });
+  app.server.headersTimeout = Math.min(timeouts.headersSeconds, timeouts.requestSeconds) * 1000;
   makeDataDir(config.dataDir);
   app.decorate('settings', config);
   app.decorate('now', options.now ?? Date.now);
@@ -74,6 +81,7 @@ export async function buildApp(
   // Hooks, before the routes they apply to.
   await app.register(errorEnvelope);
   await app.register(loadShedding);
+  await app.register(connectionCap);
   await app.register(credential);
   await app.register(inputGuard);
   await app.register(headers);

@@ -181,7 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       idleSeconds: intFrom(env, 'MERAVIO_IDLE_TIMEOUT_S', 30),
       keepAliveSeconds: intFrom(env, 'MERAVIO_KEEP_ALIVE_S', 10),
     },
-    connectionsPerAddress: intFrom(env, 'MERAVIO_CONNECTIONS_PER_ADDRESS', 64),
+    connectionsPerAddress: intFrom(env, 'MERAVIO_CONNECTIONS_PER_ADDRESS', 256),
     uploadQuota: {
       count: intFrom(env, 'MERAVIO_UPLOADS_PER_DAY', 200),
       bytes: intFrom(env, 'MERAVIO_UPLOAD_MB_PER_DAY', 1024) * 1024 * 1024,

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { appPerTest, bearer, newMobile, register, type TestApp } from '../test/helpers.js';
+import {
+  appPerTest,
+  bearer,
+  expectLockedBurst,
+  newMobile,
+  register,
+  type TestApp,
+} from '../test/helpers.js';
 
 let t: TestApp;
 appPerTest((app) => {
@@ -134,14 +141,7 @@ describe('accounts', () => {
     const burst = Array.from({ length: 299 }, (_, i) => login(account.mobile, `guess-${i}`));
     burst.push(login(account.mobile, 'password-1'));
     const replies = (await Promise.all(burst)).map((r) => r.json());
-    const checked = replies.filter((r) => r.message === '手机号或密码错误');
-    expect(checked.length).toBeGreaterThan(0);
-    expect(checked.length).toBeLessThanOrEqual(5);
-    expect(replies.filter((r) => r.code === 200)).toEqual([]);
-    expect(replies.at(-1)).toMatchObject({
-      code: 429,
-      message: '登录失败次数过多，请15分钟后再试',
-    });
+    expectLockedBurst(replies);
     expect((await login(account.mobile, 'password-1')).json().code).toBe(429);
   });
 
