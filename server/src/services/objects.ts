@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import type { Db, Store } from '../db/database.js';
 import type { ObjectsTable } from '../db/schema.js';
+import { KnownHosts, isKnownHost } from './hosts.js';
 import { isSafeKey, signObjectQuery } from './policy.js';
 
 export type ObjectRow = ObjectsTable;
@@ -16,12 +17,14 @@ const PRIVATE_URL_MS = 15 * 60 * 1000;
 export class ObjectStore {
   readonly dir: string;
   private ffmpeg: Promise<boolean> | null = null;
+  private readonly hosts: KnownHosts;
 
   constructor(
     private readonly config: ServerConfig,
     private readonly store: Store,
     private readonly now: () => number,
   ) {
+    this.hosts = new KnownHosts(config.host, config.allowedHosts);
     this.dir = path.join(config.dataDir, 'objects');
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     fs.chmodSync(this.dir, 0o700);
@@ -174,9 +177,17 @@ export class ObjectStore {
       .executeTakeFirst();
   }
 
-  /** Origin + "/" that addresses in replies start with. */
+  /**
+   * Origin + "/" that addresses in replies start with: the configured public address, else
+   * the one the request came to when its Host names this machine; an arbitrary Host is never
+   * reflected into addresses (the listening port on localhost instead).
+   */
   base(request: FastifyRequest): string {
-    return this.config.publicBaseUrl ?? `${request.protocol}://${request.host}/`;
+    if (this.config.publicBaseUrl) return this.config.publicBaseUrl;
+    if (isKnownHost(request.host, this.hosts.current())) {
+      return `${request.protocol}://${request.host}/`;
+    }
+    return `http://localhost:${this.config.port}/`;
   }
 
   /** Stable address of a public object; a signed, expiring one for anything private. */
