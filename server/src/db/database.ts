@@ -43,14 +43,13 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * Makes the data folder owner-only (it holds certificate photos and the database); a folder
- * that was there already is narrowed only when it is one of ours, never e.g. a shared /tmp.
+ * that was there already is narrowed only when it is empty or one of ours, never e.g. /tmp.
  */
 export function makeDataDir(dir: string): void {
   const created = fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const ours = ['meravio.db', 'objects', 'local-secrets.json'].some((f) =>
-    fs.existsSync(path.join(dir, f)),
-  );
-  if (created !== undefined || ours) fs.chmodSync(dir, 0o700);
+  const entries = fs.readdirSync(dir);
+  const ours = ['meravio.db', 'objects', 'local-secrets.json'].some((f) => entries.includes(f));
+  if (created !== undefined || entries.length === 0 || ours) fs.chmodSync(dir, 0o700);
 }
 
 export async function openStore(options: StoreOptions): Promise<Store> {

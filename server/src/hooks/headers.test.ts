@@ -32,6 +32,7 @@ describe('web headers', () => {
       "img-src 'self' blob: data:",
       "media-src 'self' blob:",
       "worker-src 'self'",
+      "frame-src 'self' https: http:",
       "frame-ancestors 'none'",
       "object-src 'none'",
     ]) {

@@ -5,7 +5,8 @@ import helmet from '@fastify/helmet';
  * What the app may load: its own scripts (and WebAssembly codecs compiled from them), styles
  * with inline style attributes, pictures from itself, blob: and data: (the planner's canvases
  * and previews), media from itself and blob:, workers from itself (the image worker, the PDF
- * viewer's worker, the service worker); nothing may frame it.
+ * viewer's worker, the service worker), frames of any web page (the web page view); nothing may
+ * frame it.
  */
 export const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
@@ -14,6 +15,8 @@ export const CONTENT_SECURITY_POLICY = {
   imgSrc: ["'self'", 'blob:', 'data:'],
   mediaSrc: ["'self'", 'blob:'],
   workerSrc: ["'self'"],
+  // The kit's web page view shows any address it is opened with, in a frame.
+  frameSrc: ["'self'", 'https:', 'http:'],
   connectSrc: ["'self'", 'blob:', 'data:'],
   fontSrc: ["'self'", 'data:'],
   manifestSrc: ["'self'"],

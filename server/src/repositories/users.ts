@@ -237,6 +237,17 @@ export class UsersRepository {
     );
   }
 
+  /** Failed (or reserved) logins of `mobile` since `since`. */
+  async loginFailures(mobile: string, since: number): Promise<number> {
+    const row = await this.store.db
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   async clearLoginFailures(mobile: string): Promise<void> {
     await this.store.write((trx) =>
       trx.deleteFrom('login_failures').where('mobile', '=', mobile).execute(),

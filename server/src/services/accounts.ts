@@ -111,12 +111,17 @@ export class Accounts {
     const limits = this.app.settings.limits;
     const now = this.app.now();
     const since = now - limits.loginWindowSeconds * 1000;
+    // Cheap refusals first, with a read and no write: a locked number, a saturated pool.
+    if ((await users.loginFailures(mobile, since)) >= limits.loginFailures) {
+      throw fail(429, '登录失败次数过多，请15分钟后再试');
+    }
+    if (this.app.hashes.full) throw busy();
     const reserved = await users.reserveLogin(mobile, now, since, limits.loginFailures);
     if (reserved === null) throw fail(429, '登录失败次数过多，请15分钟后再试');
     let good: boolean;
     let user: UserRow | undefined;
     try {
-      // Saturated hashing refuses at once; the attempt is given back, it checked nothing.
+      // Saturated meanwhile: the attempt is given back, it checked nothing.
       if (this.app.hashes.full) throw busy();
       user = await users.byMobile(mobile);
       // An unknown number costs the same hash, through the same pool, and gets the same answer.

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { fail } from '../envelope.js';
+import { ApiError } from '../envelope.js';
 
 /**
  * Runs in each worker: scrypt on the worker's own thread, so that password hashing never
@@ -38,7 +38,7 @@ interface Slot {
 }
 
 /** The refusal when every hashing thread is busy and the short queue is full. */
-export const busy = () => fail(429, '服务器繁忙，请稍后再试');
+export const busy = () => new ApiError(429, '服务器繁忙，请稍后再试', 429);
 
 /**
  * A fixed number of hashing threads with a short queue: each scrypt at N = 2^17, r = 8 holds
@@ -65,7 +65,7 @@ export class HashPool {
   readonly scrypt = (job: ScryptJob): Promise<Buffer> => this.run(job);
 
   private run(job: ScryptJob): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Error('hash pool closed'));
+    if (this.closed) return Promise.reject(busy());
     return new Promise<Buffer>((resolve, reject) => {
       const pending = { job, resolve, reject };
       const idle = this.idleSlot();
@@ -77,7 +77,7 @@ export class HashPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const p of this.queue.splice(0)) p.reject(new Error('hash pool closed'));
+    for (const p of this.queue.splice(0)) p.reject(busy());
     await Promise.all(this.slots.map((s) => s.worker.terminate()));
     this.slots.length = 0;
   }
@@ -86,7 +86,11 @@ export class HashPool {
     const idle = this.slots.find((s) => s.busy === null);
     if (idle) return idle;
     if (this.slots.length >= this.threads) return undefined;
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    // scrypt's memory is native; the thread's own JavaScript needs little.
+    const worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 4 },
+    });
     worker.unref();
     const slot: Slot = { worker, busy: null };
     worker.on('message', (m: { key?: Uint8Array; error?: string }) => this.done(slot, m));
