@@ -3,7 +3,6 @@
 // sees it) and once with that limit lifted, so that every login reaches the hashing pool (a
 // flood from many addresses). Beside each, in the same run: the case list and a public
 // picture unloaded and during the flood, and the server's memory at rest and at its peak.
-import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +13,7 @@ import { openStore } from '../server/src/db/database';
 import { ObjectStore } from '../server/src/services/objects';
 import { Tokens } from '../server/src/services/tokens';
 import { encodePng } from '../server/src/media/png';
+import { buildServer, startServerProcess } from '../server/src/test/processes';
 
 interface CannonResult {
   requests: { average: number; total: number };
@@ -40,7 +40,6 @@ type Cannon = (opts: {
 }) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-flood-'));
 const env = {
   MERAVIO_DATA_DIR: dataDir,
@@ -92,61 +91,27 @@ for (let c = 0; c < 10; c++) {
 const token = await new Tokens(config.tokenSecret, store).startSession(author.id);
 await store.close();
 
-const tsc = path.join(root, 'node_modules/typescript/bin/tsc');
-const build = spawnSync(
-  process.execPath,
-  [tsc, '-p', path.join(root, 'server/tsconfig.build.json')],
-  {
-    stdio: 'inherit',
-  },
-);
-if (build.status !== 0) throw new Error('server build failed');
+buildServer();
 
-function startServer(extra: Record<string, string>) {
-  const child = spawn(process.execPath, [path.join(root, 'server/dist/server.js')], {
-    cwd: root,
-    env: {
-      ...process.env,
+const startServer = (extra: Record<string, string>) =>
+  startServerProcess(
+    {
       ...env,
-      PORT: '0',
-      HOST: '127.0.0.1',
+      MERAVIO_SCRYPT_LOG_N: '17',
       MERAVIO_APP_DIR: path.join(dataDir, 'none'),
       MERAVIO_CONNECTIONS_PER_ADDRESS: '1000',
       ...extra,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /running at (http:\/\/\S+?)\/?\s/.exec(out);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(`${match[1].replace('localhost', '127.0.0.1')}/`);
-      }
-    });
-  });
-  const rssMb = () => {
-    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-  };
-  const stop = async () => {
-    if (child.exitCode !== null) return;
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-  };
-  return { base, rssMb, stop };
-}
+    true,
+  );
 const line = (name: string, value: number, unit: string, baseline: string, baselineValue: number) =>
   console.log(JSON.stringify({ name, value, unit, baseline, baselineValue }));
 const headers = { authorization: `Bearer ${token}` };
 const digits = () => String(crypto.randomInt(0, 1e10)).padStart(10, '0');
 
 async function measure(extra: Record<string, string>, label: string) {
-  const server = startServer(extra);
-  const base = await server.base;
+  const server = await startServer(extra);
+  const base = server.base;
   const listUrl = `${base}velk/case/v1/list?categoryId=1&page=1&pageSize=10`;
   const pictureUrl = `${base}objects/${pictureKey}`;
   const readers = (duration: number) =>

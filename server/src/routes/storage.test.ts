@@ -198,6 +198,18 @@ function flip(signature: string): string {
   return signature.slice(0, 3) + c + signature.slice(4);
 }
 
+/** An upload made public as the account's avatar. */
+async function avatar(account: Account): Promise<string> {
+  const key = await upload(t, account);
+  await t.app.inject({
+    method: 'POST',
+    url: '/velk/user/v1/updateUserInfo',
+    headers: bearer(account),
+    payload: { name: 'A', imageKey: key },
+  });
+  return key;
+}
+
 describe('upload failures are named for what they are', () => {
   const send = async (key: (rootDir: string) => string, file: Buffer) => {
     const p = await policyFor(t, alice);
@@ -245,13 +257,7 @@ describe('upload failures are named for what they are', () => {
   });
 
   it('a row whose file went missing answers a 404 envelope, not a 500', async () => {
-    const key = await upload(t, alice);
-    await t.app.inject({
-      method: 'POST',
-      url: '/velk/user/v1/updateUserInfo',
-      headers: bearer(alice),
-      payload: { name: 'A', imageKey: key },
-    });
+    const key = await avatar(alice);
     fs.rmSync(path.join(t.config.dataDir, 'objects', ...key.split('/')));
     const reply = await t.app.inject({ method: 'GET', url: `/objects/${key}` });
     expect(reply.statusCode).toBe(404);
@@ -259,13 +265,7 @@ describe('upload failures are named for what they are', () => {
   });
 
   it('serves a stored object inline under its own safe name', async () => {
-    const key = await upload(t, alice);
-    await t.app.inject({
-      method: 'POST',
-      url: '/velk/user/v1/updateUserInfo',
-      headers: bearer(alice),
-      payload: { name: 'A', imageKey: key },
-    });
+    const key = await avatar(alice);
     const reply = await t.app.inject({ method: 'GET', url: `/objects/${key}` });
     expect(reply.headers['content-disposition']).toBe(`inline; filename="${key.split('/').pop()}"`);
   });
@@ -345,14 +345,8 @@ describe('unattached uploads', () => {
   });
 
   it('are removed after a day, file and row; attached ones stay', async () => {
-    const kept = await upload(t, alice);
+    const kept = await avatar(alice);
     const dropped = await upload(t, alice);
-    await t.app.inject({
-      method: 'POST',
-      url: '/velk/user/v1/updateUserInfo',
-      headers: bearer(alice),
-      payload: { name: 'A', imageKey: kept },
-    });
     const file = (key: string) => path.join(t.config.dataDir, 'objects', ...key.split('/'));
     t.clock.now += 23 * 60 * 60 * 1000;
     await t.app.maintenance.run();

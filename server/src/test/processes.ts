@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,14 +7,35 @@ import pg from 'pg';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
+/** Compiles the server as `npm start` does, for `startServerProcess(env, true)`. */
+export function buildServer(): void {
+  const tsc = path.join(root, 'node_modules/typescript/bin/tsc');
+  const build = spawnSync(
+    process.execPath,
+    [tsc, '-p', path.join(root, 'server/tsconfig.build.json')],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (build.status !== 0) throw new Error('server build failed');
+}
+
 export interface ServerProcess {
   base: string;
   child: ChildProcess;
   stop(): Promise<void>;
+  /** Its resident memory now, in MB. */
+  rssMb(): number;
 }
 
-/** `server.ts` in its own process on 127.0.0.1, as `npm start` runs it; resolves once it listens. */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+/**
+ * `server.ts` in its own process on 127.0.0.1, from the sources or (`compiled`) built as
+ * `npm start` runs it; resolves once it listens.
+ */
+export function startServerProcess(
+  env: Record<string, string>,
+  compiled = false,
+): Promise<ServerProcess> {
   const childEnv: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: '0',
@@ -24,15 +45,18 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     ...env,
   };
   if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'server/src/server.ts')],
-    {
-      cwd: root,
-      env: childEnv,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const entry = compiled
+    ? [path.join(root, 'server/dist/server.js')]
+    : ['--import', 'tsx', path.join(root, 'server/src/server.ts')];
+  const child = spawn(process.execPath, entry, {
+    cwd: root,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const rssMb = () => {
+    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  };
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((r) => child.once('exit', r));
@@ -51,7 +75,8 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       const match = /running at (http:\/\/\S+?)\/?\s/.exec(out);
       if (match?.[1]) {
         clearTimeout(timer);
-        resolve({ base: `${match[1].replace('localhost', '127.0.0.1')}/`, child, stop });
+        const base = `${match[1].replace('localhost', '127.0.0.1')}/`;
+        resolve({ base, child, stop, rssMb });
       }
     });
     child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
