@@ -85,23 +85,27 @@ export class ConfigError extends Error {}
  */
 function localSecrets(dataDir: string): Record<string, string> {
   const file = path.join(dataDir, 'local-secrets.json');
+  const read = () => JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
+  if (fs.existsSync(file)) return read();
+  const made = Object.fromEntries(
+    ['MERAVIO_TOKEN_SECRET', 'MERAVIO_POLICY_SECRET', 'MERAVIO_DATA_KEY'].map((n) => [
+      n,
+      crypto.randomBytes(32).toString('base64url'),
+    ]),
+  );
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Written whole under another name, then linked into place: a server starting at the same
+  // moment never reads a half-written file, and the first link wins.
+  const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(temp, JSON.stringify(made), { mode: 0o600 });
   try {
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
-  } catch {
-    const made = Object.fromEntries(
-      ['MERAVIO_TOKEN_SECRET', 'MERAVIO_POLICY_SECRET', 'MERAVIO_DATA_KEY'].map((n) => [
-        n,
-        crypto.randomBytes(32).toString('base64url'),
-      ]),
-    );
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    try {
-      fs.writeFileSync(file, JSON.stringify(made), { mode: 0o600, flag: 'wx' });
-      return made;
-    } catch {
-      // Another process made it first.
-      return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
-    }
+    fs.linkSync(temp, file);
+    return made;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return read();
+  } finally {
+    fs.rmSync(temp, { force: true });
   }
 }
 
