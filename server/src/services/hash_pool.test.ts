@@ -45,16 +45,23 @@ describe('hash pool', () => {
     expect(performance.now() - started).toBeLessThan(10_000);
   });
 
-  it('leaves libuv’s threads free for files while it hashes', async () => {
+  it.each([
+    ['the pool', true],
+    ['libuv’s threads', false],
+  ])('with %s hashing, a libuv job is served before any hash ends: %s', async (_name, free) => {
     const p = (pool = new HashPool(2, 8));
-    const hashing = Promise.all(Array.from({ length: 8 }, () => p.scrypt(job(16))));
-    // On libuv's four threads these hashes would hold every thread for about half a second.
-    const started = performance.now();
+    const run = free ? p.scrypt : threadPoolScrypt;
+    // Eight hashes: on libuv's four threads they hold every thread for a while.
+    const order: string[] = [];
+    const hashing = Promise.all(
+      Array.from({ length: 8 }, () => run(job(16)).then(() => order.push('hash'))),
+    );
     await new Promise<void>((resolve, reject) =>
       crypto.randomFill(Buffer.alloc(16), (error) => (error ? reject(error) : resolve())),
     );
-    const waited = performance.now() - started;
+    order.push('file');
     await hashing;
-    expect(waited).toBeLessThan(100);
+    // Ordering, not timing: it holds on a loaded machine too.
+    expect(order[0] === 'file').toBe(free);
   });
 });
