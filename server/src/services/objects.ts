@@ -177,6 +177,15 @@ export class ObjectStore {
       .executeTakeFirst();
   }
 
+  /** Removes the files of objects whose rows are gone; a file already missing is no failure. */
+  async removeFiles(keys: string[]): Promise<void> {
+    for (const key of keys) {
+      await fs.promises.rm(this.file(key), { force: true }).catch((error: unknown) => {
+        console.error(`object ${key} stays on disk: ${String(error)}`);
+      });
+    }
+  }
+
   /**
    * Origin + "/" that addresses in replies start with: the configured public address, else
    * the one the request came to when its Host names this machine; an arbitrary Host is never
