@@ -22,6 +22,7 @@ import storageRoutes from './routes/storage.js';
 import certificateRoutes from './routes/certificate.js';
 import caseRoutes from './routes/cases.js';
 import libraryRoutes from './routes/library.js';
+import appFiles from './plugins/app_files.js';
 
 export interface AppOptions {
   /** An already open store (tests, admin); otherwise one is opened from the settings. */
@@ -176,7 +177,7 @@ export async function buildApp(
   await app.register(libraryRoutes);
 
   if (config.appDir && fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+    await app.register(appFiles, { root: config.appDir });
   }
   return app;
 }

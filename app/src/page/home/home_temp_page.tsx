@@ -57,7 +57,7 @@ async function decodesAsPicture(bytes: Uint8Array): Promise<boolean> {
 
 /** The starting X-ray, read from the application's assets. */
 async function lodingImage(): Promise<Uint8Array> {
-  const res = await fetch(assetPath('test'));
+  const res = await fetch('assets/images/test.jpg');
   if (!res.ok) throw new Error(`starting image: HTTP ${res.status}`);
   return new Uint8Array(await res.arrayBuffer());
 }

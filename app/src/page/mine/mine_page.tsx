@@ -13,6 +13,7 @@ import { BColors } from '../../res/colors';
 import { CaseRouter } from '../../res/case_router';
 import { MineRouter } from '../../res/mine_router';
 import { EMPTY_MINE_STATE, upUserData, type MineState } from './account_state';
+import { InstallRow } from './install_row';
 import { Avatar, BottomButton, Divider, arrowRight, whiteText } from './account_views';
 
 /** The third tab: the user, the certification banner, the personal lists and logout. */
@@ -163,6 +164,7 @@ export function MinePage(): ReactNode {
           {_buildButton('资料库（PDF）', () => go(MineRouter.infoListPage, { map: { type: 1 } }))}
           {_buildButton('资料库（视频）', () => go(MineRouter.infoListPage, { map: { type: 0 } }))}
           {_buildButton('意见反馈 ', () => go(MineRouter.ticklingPage))}
+          <InstallRow />
         </RefreshWidget>
       </div>
       <BottomButton
