@@ -18,9 +18,21 @@ function reloadWhenControlled(): void {
   });
 }
 
+/** Resolves after the page's load event and `ms` more: the first screen comes first. */
+function afterFirstScreen(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const later = (): void => void setTimeout(resolve, ms);
+    if (document.readyState === 'complete') later();
+    else window.addEventListener('load', later, { once: true });
+  });
+}
+
 /**
- * Registers the worker. `startWindowMs` is how long after the start a waiting version may still
- * be taken (the splash); `onUpdated` runs once when this start is the first of a new version.
+ * Registers the worker. A version that waits from an earlier visit is taken at once, under the
+ * splash; registering (and so fetching the offline copy, or looking for a newer one) waits until
+ * the first screen has what it needs, so that on a slow network the two do not share it.
+ * `startWindowMs` is how long after the start a waiting version may still be taken (the splash);
+ * `onUpdated` runs once when this start is the first of a new version.
  */
 export async function startServiceWorker(options: {
   startWindowMs: number;
@@ -29,13 +41,7 @@ export async function startServiceWorker(options: {
   noteVersion(options.onUpdated);
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
   const started = performance.now();
-  let registration: ServiceWorkerRegistration;
-  try {
-    registration = await navigator.serviceWorker.register('./sw.js', { scope: './' });
-  } catch {
-    return; // no offline copy this time; the app works as a web page
-  }
-  const take = (worker: ServiceWorker | null): void => {
+  const take = (worker: ServiceWorker | null | undefined): void => {
     if (!worker) return;
     const decision = takeUpdateAtStart({
       hasController: navigator.serviceWorker.controller !== null,
@@ -46,13 +52,27 @@ export async function startServiceWorker(options: {
     reloadWhenControlled();
     worker.postMessage({ type: 'SKIP_WAITING' });
   };
-  take(registration.waiting);
-  registration.addEventListener('updatefound', () => {
-    const installing = registration.installing;
-    installing?.addEventListener('statechange', () => {
-      if (installing.state === 'installed') take(registration.waiting);
+  const watch = (registration: ServiceWorkerRegistration): void => {
+    registration.addEventListener('updatefound', () => {
+      const installing = registration.installing;
+      installing?.addEventListener('statechange', () => {
+        if (installing.state === 'installed') take(registration.waiting);
+      });
     });
-  });
+  };
+  try {
+    // The browser itself looks for a newer worker when a controlled page opens.
+    const existing = await navigator.serviceWorker.getRegistration('./');
+    if (existing) {
+      take(existing.waiting);
+      watch(existing);
+    }
+    await afterFirstScreen(options.startWindowMs);
+    const registration = await navigator.serviceWorker.register('./sw.js', { scope: './' });
+    if (registration !== existing) watch(registration);
+  } catch {
+    // no offline copy this time; the app works as a web page
+  }
 }
 
 function noteVersion(onUpdated: () => void): void {
@@ -63,13 +83,4 @@ function noteVersion(onUpdated: () => void): void {
   } catch {
     // storage refused (private mode): no prompt
   }
-}
-
-/** Resolves when the offline copy is complete (the worker is active), or at once without one. */
-export async function offlineReady(): Promise<boolean> {
-  if (!('serviceWorker' in navigator)) return false;
-  const registration = await navigator.serviceWorker.getRegistration();
-  if (!registration) return false;
-  await navigator.serviceWorker.ready;
-  return true;
 }
