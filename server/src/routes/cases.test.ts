@@ -298,7 +298,7 @@ describe('likes, comments and follows', () => {
 
 describe('records of a page', () => {
   // Texts a hand-made JSON reply could break; the stored text must come back exactly.
-  const texts = [
+  const texts: [string, string, string, string, string] = [
     '"引号" \\ 反斜杠',
     '换行\n和\t制表',
     '控制\u0001字符',

@@ -98,6 +98,7 @@ describe('certification', () => {
     expect(row.id_card_enc).toMatch(/^v1\./);
     const ctx = await openAdmin(t.config, t.app.store);
     const [view] = await listCertifications(ctx);
+    if (!view) throw new Error('no certification listed');
     expect(view).toMatchObject({ mobile: alice.mobile, idCard: '**************002X', status: 0 });
     const picture = new URL(view.pictureUrl);
     expect(

@@ -193,12 +193,13 @@ describe('credentials', () => {
 
   it('refuses an expired token, a foreign algorithm and a foreign key', async () => {
     const account = await register(t);
-    const claims = JSON.parse(Buffer.from(account.token.split('.')[1], 'base64url').toString());
+    const payload = account.token.split('.')[1] ?? '';
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
     const foreignKey = await new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256' })
       .sign(new TextEncoder().encode('another-secret-entirely'));
     const head = Buffer.from(JSON.stringify({ alg: 'none' })).toString('base64url');
-    const unsigned = `${head}.${account.token.split('.')[1]}.`;
+    const unsigned = `${head}.${payload}.`;
     for (const token of [foreignKey, unsigned]) {
       expect((await profile({ authorization: `Bearer ${token}` })).statusCode).toBe(401);
     }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { SignJWT, compactVerify, jwtVerify } from 'jose';
 import type { Store } from '../db/database.js';
+import { SessionsRepository } from '../repositories/sessions.js';
 
 const ACCESS_SECONDS = 2 * 60 * 60;
 const SESSION_MS = 30 * 24 * 60 * 60 * 1000;
@@ -26,21 +27,20 @@ export class Tokens {
    * far more than the rest of a cached feed request.
    */
   private readonly verified = new Map<string, Claims & { exp: number }>();
+  private readonly sessions: SessionsRepository;
 
   constructor(
     secret: string,
-    private readonly store: Store,
+    store: Store,
     private readonly now: () => number = Date.now,
   ) {
     this.key = new TextEncoder().encode(secret);
+    this.sessions = new SessionsRepository(store);
   }
 
   async startSession(userId: number): Promise<string> {
     const sid = crypto.randomUUID();
-    await this.store.db
-      .insertInto('sessions')
-      .values({ id: sid, user_id: userId, created_at: this.now(), revoked: 0 })
-      .execute();
+    await this.sessions.start(sid, userId, this.now());
     return this.sign(userId, sid);
   }
 
@@ -94,11 +94,7 @@ export class Tokens {
   }
 
   private async liveSession(claims: Claims): Promise<boolean> {
-    const session = await this.store.db
-      .selectFrom('sessions')
-      .select(['user_id', 'created_at', 'revoked'])
-      .where('id', '=', claims.sid)
-      .executeTakeFirst();
+    const session = await this.sessions.get(claims.sid);
     return (
       session !== undefined &&
       session.revoked === 0 &&

@@ -1,0 +1,27 @@
+import type { Store } from '../db/database.js';
+
+export interface SessionRow {
+  user_id: number;
+  created_at: number;
+  revoked: number;
+}
+
+/** Login sessions; every bearer token names one. */
+export class SessionsRepository {
+  constructor(private readonly store: Store) {}
+
+  async start(id: string, userId: number, now: number): Promise<void> {
+    await this.store.db
+      .insertInto('sessions')
+      .values({ id, user_id: userId, created_at: now, revoked: 0 })
+      .execute();
+  }
+
+  get(id: string): Promise<SessionRow | undefined> {
+    return this.store.db
+      .selectFrom('sessions')
+      .select(['user_id', 'created_at', 'revoked'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+}
