@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../chromium.js';
+import { startServer } from '../server.js';
 import { test, expect } from '../fixtures.js';
 import { shot, toastText } from '../helpers.js';
 import { register, signIn } from './community-assets/api.js';
@@ -256,4 +257,65 @@ test('logout leaves nothing of the account in the caches', async ({ page, server
   expect(urls.length).toBeGreaterThan(5);
   for (const url of urls)
     expect(new URL(url).pathname).not.toMatch(/^\/(velk|lgn|objects|oss|files)\//);
+});
+
+test('a new version waits while a plan is open and is taken at the next start', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // A copy of the app of its own, so that a new worker can be put in its place.
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-update-'));
+  fs.cpSync(process.env.E2E_APP_DIR ?? '', appDir, { recursive: true });
+  const own = await startServer({ MERAVIO_APP_DIR: appDir });
+  try {
+    const wang = await register(own, '王医生');
+    await signIn(page, wang);
+    await page.goto(own.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await pastSplash(page);
+    await page.getByTestId('mode-0').click();
+    await page.getByTestId('target-value').click();
+    await page.getByTestId('target-input').fill('55');
+    await page.getByTestId('target-confirm').click();
+    await expect(page.getByTestId('target-value')).toHaveText('55%');
+
+    // A new version is published and found while the plan is open: nothing moves.
+    const sw = path.join(appDir, 'sw.js');
+    fs.writeFileSync(sw, `${fs.readFileSync(sw, 'utf8')}\n// next version\n`);
+    for (const copy of ['sw.js.br', 'sw.js.gz'])
+      fs.rmSync(path.join(appDir, copy), { force: true });
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null,
+        ),
+      )
+      .toBe(true);
+    await page.waitForTimeout(1000);
+    await expect(page.getByTestId('target-value')).toHaveText('55%');
+    await expect(page.getByTestId('mode-0')).toHaveAttribute('data-selected', 'true');
+
+    // The next start takes it under the splash and says so once on the first page. (The version
+    // noted is made older here: the copy's bundle is the same as the one running.)
+    await page.evaluate(() => localStorage.setItem('meravio.appVersion', 'main-older.js'));
+    await page.reload();
+    await expect(toastText(page)).toHaveText('新版本已就绪', { timeout: 20_000 });
+    expect(
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting === null && navigator.serviceWorker.controller !== null;
+      }),
+    ).toBe(true);
+    await expect(page.getByTestId('home-temp-page')).toBeVisible();
+  } finally {
+    await own.stop();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  }
 });

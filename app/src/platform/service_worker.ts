@@ -38,19 +38,23 @@ export async function startServiceWorker(options: {
   startWindowMs: number;
   onUpdated: () => void;
 }): Promise<void> {
-  noteVersion(options.onUpdated);
-  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  if (import.meta.env.DEV || !('serviceWorker' in navigator)) {
+    noteVersion(options.onUpdated);
+    return;
+  }
   const started = performance.now();
-  const take = (worker: ServiceWorker | null | undefined): void => {
-    if (!worker) return;
+  /** Activates `worker` if it is still the start; true when the page is about to reload. */
+  const take = (worker: ServiceWorker | null | undefined): boolean => {
+    if (!worker) return false;
     const decision = takeUpdateAtStart({
       hasController: navigator.serviceWorker.controller !== null,
       sinceStartMs: performance.now() - started,
       startWindowMs: options.startWindowMs,
     });
-    if (!decision) return;
+    if (!decision) return false;
     reloadWhenControlled();
     worker.postMessage({ type: 'SKIP_WAITING' });
+    return true;
   };
   const watch = (registration: ServiceWorkerRegistration): void => {
     registration.addEventListener('updatefound', () => {
@@ -63,10 +67,10 @@ export async function startServiceWorker(options: {
   try {
     // The browser itself looks for a newer worker when a controlled page opens.
     const existing = await navigator.serviceWorker.getRegistration('./');
-    if (existing) {
-      take(existing.waiting);
-      watch(existing);
-    }
+    // The version is noted by the start that runs it, not by the one about to reload.
+    if (existing && take(existing.waiting)) return;
+    noteVersion(options.onUpdated);
+    if (existing) watch(existing);
     await afterFirstScreen(options.startWindowMs);
     const registration = await navigator.serviceWorker.register('./sw.js', { scope: './' });
     if (registration !== existing) watch(registration);
