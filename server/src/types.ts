@@ -28,6 +28,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in caller; set on every route that needs the bearer credential. */
     userId: number;
+    /** The login session of the caller's token, beside `userId`. */
+    sessionId: string;
   }
   interface FastifyContextConfig {
     /** false on the few routes that answer without a bearer credential. */

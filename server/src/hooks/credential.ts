@@ -17,6 +17,7 @@ export function credentialOf(request: FastifyRequest): string | null {
 export default fp(
   async (app) => {
     app.decorateRequest('userId', 0);
+    app.decorateRequest('sessionId', '');
     app.addHook('onRoute', (route) => {
       const config = (route.config ?? {}) as { auth?: boolean };
       const isApi = route.url.startsWith('/velk/');
@@ -25,9 +26,10 @@ export default fp(
     app.addHook('onRequest', async (request) => {
       if (request.routeOptions.config.auth !== true) return;
       const token = credentialOf(request);
-      const userId = token ? await app.tokens.verify(token) : null;
-      if (userId === null) throw unauthorized();
-      request.userId = userId;
+      const session = token ? await app.tokens.verify(token) : null;
+      if (session === null) throw unauthorized();
+      request.userId = session.userId;
+      request.sessionId = session.sessionId;
     });
   },
   { name: 'credential', dependencies: ['tokens'] },

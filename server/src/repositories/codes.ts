@@ -1,4 +1,5 @@
 import type { Store } from '../db/database.js';
+import type { CodePurpose } from '../db/schema.js';
 import { safeEqual } from '../services/secrets.js';
 
 const CODE_MS = 5 * 60 * 1000;
@@ -15,6 +16,8 @@ export interface CodeLimits {
 export interface NewCode {
   mobile: string;
   address: string;
+  /** null: the request is refused after the limits (nothing is sent) but still counts. */
+  purpose: CodePurpose | null;
   codeHash: string;
   now: number;
 }
@@ -25,24 +28,28 @@ export class CodesRepository {
 
   /**
    * Records a new code unless a limit refuses it (the refusal's text); the older codes of the
-   * number stop working. Checked and recorded in one write transaction, so a burst sends one.
+   * number for the same purpose stop working. Checked and recorded in one write transaction, so
+   * a burst sends one. Requests that send nothing count only against the address.
    */
   issue(code: NewCode, limits: CodeLimits): Promise<string | null> {
-    const { mobile, address, now } = code;
+    const { mobile, address, now, purpose } = code;
     return this.store.write(async (trx) => {
       await this.store.lock(trx, `sms:${mobile}`);
       const recent = await trx
         .selectFrom('sms_codes')
         .select(['created_at'])
         .where('mobile', '=', mobile)
+        .where('purpose', '!=', 'refused')
         .where('created_at', '>', now - HOUR_MS)
         .orderBy('created_at', 'desc')
         .execute();
       const last = recent[0];
-      if (last && now - last.created_at < limits.smsPerNumberSeconds * 1000) {
-        return '验证码发送过于频繁，请60秒后再试';
+      if (purpose !== null) {
+        if (last && now - last.created_at < limits.smsPerNumberSeconds * 1000) {
+          return '验证码发送过于频繁，请60秒后再试';
+        }
+        if (recent.length >= limits.smsPerNumberHour) return '该号码获取验证码次数过多，请稍后再试';
       }
-      if (recent.length >= limits.smsPerNumberHour) return '该号码获取验证码次数过多，请稍后再试';
       const fromAddress = await trx
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -54,22 +61,26 @@ export class CodesRepository {
         .deleteFrom('sms_codes')
         .where('created_at', '<', now - DAY_MS)
         .execute();
-      await trx
-        .updateTable('sms_codes')
-        .set({ used: 1 })
-        .where('mobile', '=', mobile)
-        .where('used', '=', 0)
-        .execute();
+      if (purpose !== null) {
+        await trx
+          .updateTable('sms_codes')
+          .set({ used: 1 })
+          .where('mobile', '=', mobile)
+          .where('purpose', '=', purpose)
+          .where('used', '=', 0)
+          .execute();
+      }
       await trx
         .insertInto('sms_codes')
         .values({
           mobile,
           address,
-          code_hash: code.codeHash,
+          code_hash: purpose === null ? '' : code.codeHash,
           created_at: now,
           expires_at: now + CODE_MS,
           tries: 0,
-          used: 0,
+          used: purpose === null ? 1 : 0,
+          purpose: purpose ?? 'refused',
         })
         .execute();
       return null;
@@ -77,17 +88,24 @@ export class CodesRepository {
   }
 
   /**
-   * Checks the number's newest code against `codeHash` and, when it matches and `consume` is
-   * set, uses it up. A wrong try is counted (the transaction commits, the answer still refuses).
-   * Answers the refusal's text, or null for a good code.
+   * Checks the number's newest code for `purpose` against `codeHash` and, when it matches and
+   * `consume` is set, uses it up. A wrong try is counted (the transaction commits, the answer
+   * still refuses). Answers the refusal's text, or null for a good code.
    */
-  check(mobile: string, codeHash: string, now: number, consume: boolean): Promise<string | null> {
+  check(
+    mobile: string,
+    purpose: CodePurpose,
+    codeHash: string,
+    now: number,
+    consume: boolean,
+  ): Promise<string | null> {
     return this.store.write(async (trx) => {
       await this.store.lock(trx, `sms:${mobile}`);
       const row = await trx
         .selectFrom('sms_codes')
         .selectAll()
         .where('mobile', '=', mobile)
+        .where('purpose', '=', purpose)
         .where('used', '=', 0)
         .orderBy('created_at', 'desc')
         .executeTakeFirst();

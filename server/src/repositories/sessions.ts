@@ -17,6 +17,20 @@ export class SessionsRepository {
       .execute();
   }
 
+  /** Ends one session. */
+  async revoke(id: string): Promise<void> {
+    await this.store.write((trx) =>
+      trx.updateTable('sessions').set({ revoked: 1 }).where('id', '=', id).execute(),
+    );
+  }
+
+  /** Ends every session of an account. */
+  async revokeAll(userId: number): Promise<void> {
+    await this.store.write((trx) =>
+      trx.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', userId).execute(),
+    );
+  }
+
   get(id: string): Promise<SessionRow | undefined> {
     return this.store.db
       .selectFrom('sessions')

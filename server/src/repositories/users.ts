@@ -60,6 +60,16 @@ export class UsersRepository {
     });
   }
 
+  async setPassword(userId: number, passwordHash: string): Promise<void> {
+    await this.store.write((trx) =>
+      trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', userId)
+        .execute(),
+    );
+  }
+
   /** Sets the name and, when given, the avatar (an object of the caller's, made public). */
   updateProfile(userId: number, nickname: string, avatarKey: string | null): Promise<void> {
     return this.store.write(async (trx) => {

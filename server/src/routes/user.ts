@@ -1,16 +1,25 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, fail, ok } from '../envelope.js';
+import { credentialOf } from '../hooks/credential.js';
 import { avatarUrl, coverOf, ownObject } from '../services/users.js';
 import { Id, Mobile, ObjectKey } from './schemas.js';
 
+const Password = Type.String({ minLength: 8, maxLength: 30 });
+const Code = Type.String({ pattern: '^[0-9]{4}$' });
 const SendCodeParams = Type.Object({ mobile: Mobile });
 const SendCodeQuery = Type.Object({ isTest: Type.Optional(Type.String({ maxLength: 10 })) });
 const RegisterBody = Type.Object({
   mobile: Mobile,
-  password: Type.String({ minLength: 8, maxLength: 30 }),
-  code: Type.String({ pattern: '^[0-9]{4}$' }),
+  password: Password,
+  code: Code,
 });
+const CheckCodeBody = Type.Object({
+  mobile: Mobile,
+  code: Code,
+  purpose: Type.Union([Type.Literal('register'), Type.Literal('reset')]),
+});
+const ResetBody = Type.Object({ mobile: Mobile, code: Code, password: Password });
 const LoginBody = Type.Object({
   mobile: Type.String({ minLength: 1, maxLength: 20 }),
   password: Type.String({ minLength: 1, maxLength: 100 }),
@@ -31,7 +40,36 @@ export default async function userRoutes(app: FastifyInstance) {
     '/velk/user/v1/sendCode/:mobile',
     { config: { auth: false }, schema: { params: SendCodeParams, querystring: SendCodeQuery } },
     async (request) => {
-      await accounts.sendCode(request.params.mobile, request.ip);
+      await accounts.sendCode(request.params.mobile, request.ip, 'register');
+      return ok();
+    },
+  );
+
+  app.get<{ Params: Static<typeof SendCodeParams> }>(
+    '/velk/user/v1/sendResetCode/:mobile',
+    { config: { auth: false }, schema: { params: SendCodeParams } },
+    async (request) => {
+      await accounts.sendCode(request.params.mobile, request.ip, 'reset');
+      return ok();
+    },
+  );
+
+  app.post<{ Body: Static<typeof CheckCodeBody> }>(
+    '/velk/user/v1/checkCode',
+    { config: { auth: false }, schema: { body: CheckCodeBody } },
+    async (request) => {
+      const { mobile, code, purpose } = request.body;
+      await accounts.checkCode(mobile, code, purpose, false);
+      return ok();
+    },
+  );
+
+  app.post<{ Body: Static<typeof ResetBody> }>(
+    '/velk/user/v1/resetPassword',
+    { config: { auth: false }, schema: { body: ResetBody } },
+    async (request) => {
+      const { mobile, code, password } = request.body;
+      await accounts.resetPassword(mobile, code, password);
       return ok();
     },
   );
@@ -54,6 +92,16 @@ export default async function userRoutes(app: FastifyInstance) {
       return ok(await accounts.loginRecord(app.objects.base(request), userId));
     },
   );
+
+  app.get('/velk/user/v1/current', async (request) => {
+    const token = credentialOf(request) ?? '';
+    return ok(await accounts.current(app.objects.base(request), request.userId, token));
+  });
+
+  app.post('/velk/user/v1/logout', async (request) => {
+    await app.tokens.revoke(request.sessionId);
+    return ok();
+  });
 
   app.post<{ Body: Static<typeof RefreshBody> }>(
     '/lgn/refreshToken',

@@ -1,21 +1,25 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { CodePurpose } from '../db/schema.js';
 import { fail } from '../envelope.js';
+import type { UserRow } from '../repositories/users.js';
 import { hashPassword, hmac, verifyPassword } from './secrets.js';
 import { avatarUrl } from './users.js';
 
 type Deps = Pick<FastifyInstance, 'repos' | 'sms' | 'tokens' | 'objects' | 'settings' | 'now'>;
 
-/** What a login or registration answers: the account and a new session's token. */
+/** What a login or registration answers: the account and a session's token. */
 export interface LoginRecord {
   mobile: string;
   avatar: string;
   nickname: string;
   token: string;
   certStatus: number;
+  /** The account's id: the app tells its own cases and comments by it. */
+  userId: number;
 }
 
-/** Sign-up, sign-in and their codes, with the limits that guard them. */
+/** Sign-up, sign-in, password reset and their codes, with the limits that guard them. */
 export class Accounts {
   private dummyHash: Promise<string> | null = null;
 
@@ -27,13 +31,29 @@ export class Accounts {
     );
   }
 
-  async sendCode(mobile: string, address: string): Promise<void> {
+  /**
+   * Sends a code for `purpose` when the number fits it (free to register, or registered to
+   * reset); otherwise answers code 201 with `unfit` and sends nothing. Both count against the
+   * client address's limit, which bounds what the answers tell about taken numbers.
+   */
+  async sendCode(mobile: string, address: string, purpose: CodePurpose): Promise<void> {
+    const registered = (await this.app.repos.users.byMobile(mobile)) !== undefined;
+    const fits = purpose === 'register' ? !registered : registered;
     const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
     const refusal = await this.app.repos.codes.issue(
-      { mobile, address, codeHash: this.codeHash(mobile, code), now: this.app.now() },
+      {
+        mobile,
+        address,
+        purpose: fits ? purpose : null,
+        codeHash: this.codeHash(mobile, code),
+        now: this.app.now(),
+      },
       this.app.settings.limits,
     );
     if (refusal) throw fail(429, refusal);
+    if (!fits) {
+      throw fail(201, purpose === 'register' ? '该手机号已注册，请直接登录' : '该手机号未注册');
+    }
     try {
       await this.app.sms.sendCode(mobile, code);
     } catch (error) {
@@ -42,16 +62,42 @@ export class Accounts {
     }
   }
 
-  /** The new account's id. */
-  async register(mobile: string, password: string, code: string): Promise<number> {
-    const { users, codes } = this.app.repos;
-    if (await users.byMobile(mobile)) throw fail(400, '该手机号已注册，请直接登录');
-    const refusal = await codes.check(mobile, this.codeHash(mobile, code), this.app.now(), true);
+  /** Refuses a wrong, expired or spent code (one more try counted); `consume` uses it up. */
+  async checkCode(mobile: string, code: string, purpose: CodePurpose, consume: boolean) {
+    const hash = this.codeHash(mobile, code);
+    const refusal = await this.app.repos.codes.check(
+      mobile,
+      purpose,
+      hash,
+      this.app.now(),
+      consume,
+    );
     if (refusal) throw fail(400, refusal);
+  }
+
+  /**
+   * The new account's id. The code is checked first, so that a wrong code gets the same answer
+   * whether or not the number is taken.
+   */
+  async register(mobile: string, password: string, code: string): Promise<number> {
+    await this.checkCode(mobile, code, 'register', true);
+    const { users } = this.app.repos;
+    if (await users.byMobile(mobile)) throw fail(400, '该手机号已注册，请直接登录');
     const passwordHash = await hashPassword(password, this.app.settings.scryptLogN);
     const userId = await users.create(mobile, passwordHash, this.app.now());
     if (userId === null) throw fail(409, '该手机号已注册，请直接登录');
     return userId;
+  }
+
+  /** Sets a new password with a reset code; every session of the account ends. */
+  async resetPassword(mobile: string, code: string, password: string): Promise<void> {
+    await this.checkCode(mobile, code, 'reset', true);
+    const user = await this.app.repos.users.byMobile(mobile);
+    if (!user) throw fail(201, '该手机号未注册');
+    const passwordHash = await hashPassword(password, this.app.settings.scryptLogN);
+    await this.app.repos.users.setPassword(user.id, passwordHash);
+    await this.app.tokens.revokeAll(user.id);
+    await this.app.repos.users.clearLoginFailures(mobile);
   }
 
   /** The account's id when the password is right; refusals are alike for unknown numbers. */
@@ -79,14 +125,29 @@ export class Accounts {
 
   /** Starts a session for `userId` and answers its login record. */
   async loginRecord(base: string, userId: number): Promise<LoginRecord> {
+    const user = await this.user(userId);
+    return this.recordOf(base, user, await this.app.tokens.startSession(user.id));
+  }
+
+  /** The signed-in account as the login record shows it, with the token it came with. */
+  async current(base: string, userId: number, token: string): Promise<LoginRecord> {
+    return this.recordOf(base, await this.user(userId), token);
+  }
+
+  private async user(userId: number): Promise<UserRow> {
     const user = await this.app.repos.users.byId(userId);
     if (!user) throw fail(404, '用户不存在');
+    return user;
+  }
+
+  private recordOf(base: string, user: UserRow, token: string): LoginRecord {
     return {
       mobile: user.mobile,
       avatar: avatarUrl(this.app, base, user.avatar_key),
       nickname: user.nickname,
-      token: await this.app.tokens.startSession(user.id),
+      token,
       certStatus: user.cert_status,
+      userId: user.id,
     };
   }
 }

@@ -55,8 +55,8 @@ export class Tokens {
       .sign(this.key);
   }
 
-  /** The user id of a valid, unexpired token whose session is alive; null otherwise. */
-  async verify(token: string): Promise<number | null> {
+  /** The user and session of a valid, unexpired token whose session is alive; null otherwise. */
+  async verify(token: string): Promise<{ userId: number; sessionId: string } | null> {
     let claims = this.verified.get(token);
     if (claims && claims.exp * 1000 <= this.now()) return null;
     if (!claims) {
@@ -74,7 +74,8 @@ export class Tokens {
       if (this.verified.size >= 10_000) this.verified.clear();
       this.verified.set(token, claims);
     }
-    return (await this.liveSession(claims)) ? Number(claims.sub) : null;
+    const live = await this.liveSession(claims);
+    return live ? { userId: Number(claims.sub), sessionId: claims.sid } : null;
   }
 
   /**
@@ -91,6 +92,16 @@ export class Tokens {
     } catch {
       return null;
     }
+  }
+
+  /** Ends the session of a token; its refreshes stop too. */
+  revoke(sessionId: string): Promise<void> {
+    return this.sessions.revoke(sessionId);
+  }
+
+  /** Ends every session of an account. */
+  revokeAll(userId: number): Promise<void> {
+    return this.sessions.revokeAll(userId);
   }
 
   private async liveSession(claims: Claims): Promise<boolean> {
