@@ -319,3 +319,37 @@ test('a new version waits while a plan is open and is taken at the next start', 
     fs.rmSync(appDir, { recursive: true, force: true });
   }
 });
+
+test('under a strict Content-Security-Policy the splash, the worker and the manifest still work', async ({
+  page,
+}) => {
+  // What the server's policy allows: our own scripts only, inline styles, pictures from us and
+  // data: addresses, workers and the manifest from us.
+  const policy =
+    "default-src 'self'; script-src 'self'; script-src-attr 'none'; style-src 'self' 'unsafe-inline'; " +
+    "img-src 'self' data: blob:; worker-src 'self'; manifest-src 'self'; object-src 'none'";
+  await page.route('**/', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      headers: { ...response.headers(), 'content-security-policy': policy },
+    });
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  await page.goto('/');
+  await expect(page.locator('#mv-splash, [data-testid="splash"]').first()).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await pastSplash(page);
+  await expect(page.getByTestId('login-register-page')).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { violations: string[] }).violations),
+  ).toEqual([]);
+});
