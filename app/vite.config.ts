@@ -66,9 +66,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell, the planner and the pictures it shows. Left out: the test harness, the old
-        // PNG film, and the PDF reader (it only reads documents fetched from the network).
-        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,webp,svg,webmanifest}'],
+        // The shell, the planner, its decoders (DICOM, JPEG 2000) and the pictures it shows. Left
+        // out: the test harness and the PDF reader (it only reads documents fetched from the
+        // network).
+        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,webp,svg,webmanifest,wasm}'],
         globIgnores: [
           'harness.html',
           '**/harness-*',
@@ -79,7 +80,7 @@ export default defineConfig({
         ],
         // Only the bundles carry a hash in their names; the pictures under assets/images keep
         // theirs across versions and are checked by content.
-        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(js|mjs|css)$/,
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(js|mjs|css|wasm)$/,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: SERVER_PATHS,

@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** Files worth compressing: text formats; pictures are compressed already. */
-export const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|txt|map)$/;
+export const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|txt|map|wasm)$/;
 /** Below this size the encoding headers cost more than they save. */
 const MIN_BYTES = 1024;
 

@@ -137,6 +137,15 @@ test('offline after one visit, the planner opens a picture, plans HTO and simula
   await signIn(page, wang);
   await visitOnce(page);
   await pastSplash(page);
+  // The copy holds the planner's decoders too (DICOM films, JPEG 2000 inside them).
+  const kept = await page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) out.push(request.url);
+    return out;
+  });
+  expect(kept.some((u) => /\/assets\/dicom-[^/]+\.js/.test(u))).toBe(true);
+  expect(kept.some((u) => /\.wasm(\?|$)/.test(u))).toBe(true);
   await context.setOffline(true);
   await page.reload();
   await pastSplash(page);

@@ -123,6 +123,7 @@ describe('cacheControlFor', () => {
     ['assets/pdf.worker.min-FHbmGBN0.mjs', IMMUTABLE],
     ['assets/main-23kWRasv.css', IMMUTABLE],
     ['workbox-2fbc6a65.js', IMMUTABLE],
+    ['assets/openjpegwasm_decode-BP3l1OXH.wasm', IMMUTABLE],
     ['index.html', REVALIDATE],
     ['sw.js', REVALIDATE],
     ['manifest.webmanifest', REVALIDATE],
