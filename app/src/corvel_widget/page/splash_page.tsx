@@ -8,6 +8,14 @@ export function splashDuration(ms: number): number {
 }
 
 /**
+ * How long the splash stays once the script's splash is built: its display time counts from the
+ * page's first paint (the HTML splash), so the time already shown is taken off, never below 0.
+ */
+export function splashRemaining(askedMs: number, shownMs: number): number {
+  return Math.max(0, splashDuration(askedMs) - shownMs);
+}
+
+/**
  * A white page with the picture fitted and centred, fading in over 800 ms (ease-in circular);
  * after its display time it replaces itself (it leaves the stack) by `next`, sliding in.
  * The page's HTML paints the same splash before the script arrives; this one takes its place at
@@ -30,7 +38,7 @@ export function SplashPage({
       () => {
         void navigator.pushAndRemoveAll({ kind: 'page', name: 'first-page', builder: () => next });
       },
-      Math.max(0, splashDuration(duration) - shownFor),
+      splashRemaining(duration, shownFor),
     );
     return () => clearTimeout(timer);
   }, [navigator, next, duration, shownFor]);
