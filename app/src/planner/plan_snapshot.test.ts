@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Offset } from '../page/home/geometry';
+import { HomeTempPageState } from '../page/home/plan';
+import { settingModel } from '../page/home/setting_model';
+import { PLAN_FORMAT, migratePlanSnapshot, type PlanSnapshot } from './plan_snapshot';
+import { applyPlanSnapshot, remapSnapshot, takePlanSnapshot } from './plan_state_snapshot';
+
+const phone = { screenWidth: 375, screenHeight: 812, statusBarHeight: 0, bottomBarHeight: 0 };
+
+function fresh(): HomeTempPageState {
+  const s = new HomeTempPageState(phone);
+  s.initState();
+  return s;
+}
+
+/** A plan with something changed in every kind of field. */
+function planned(): HomeTempPageState {
+  const s = fresh();
+  s.onHTOPressed();
+  s.onPreAxisChanged({ startPoint: new Offset(131.5, 140.25), op: 0 });
+  s.onJointLineChanged({ endPoint: new Offset(92, 386), op: 1 });
+  s.onTargetSliderChanged(62);
+  s.brightness = 1.4;
+  return s;
+}
+
+afterEach(() => settingModel.reset());
+
+/** A format-1 plan as an older app stored it: no display flags, no calibration. */
+function format1(planMode: number): Record<string, unknown> {
+  const { display: _d, calibration: _c, ...rest } = takePlanSnapshot(fresh());
+  return { ...rest, format: 1, planMode };
+}
+
+describe('migratePlanSnapshot', () => {
+  const current = takePlanSnapshot(planned());
+  const ruler = { kind: 'ruler', lengthMm: 25, rulerPx: 310 } as const;
+  const withCalibration = { ...current, calibration: ruler };
+  const cases: Array<[string, unknown, Partial<PlanSnapshot> | string]> = [
+    ['current format as it is', current, current],
+    ['ruler calibration kept', withCalibration, { calibration: ruler }],
+    [
+      'DICOM calibration kept',
+      { ...current, calibration: { kind: 'dicom', mmPerPx: 0.143, source: 'PixelSpacing' } },
+      { calibration: { kind: 'dicom', mmPerPx: 0.143, source: 'PixelSpacing' } },
+    ],
+    [
+      'format 1 in HTO: open wedge, no calibration',
+      format1(0),
+      {
+        format: PLAN_FORMAT,
+        calibration: null,
+        display: { isShowLine: true, isShowLable: true, isShowOpen: true, isShowInside: true },
+      },
+    ],
+    [
+      'format 1 in DFO: closing wedge',
+      format1(1),
+      { display: { isShowLine: true, isShowLable: true, isShowOpen: false, isShowInside: false } },
+    ],
+    ['brightness clamped to the slider', { ...current, brightness: 7 }, { brightness: 2 }],
+    ['a newer format is refused', { ...current, format: 3 }, 'format 3 is newer than this app'],
+    ['no format', { ...current, format: undefined }, 'no format'],
+    ['not an object', 'plan', 'not an object'],
+    [
+      'a missing landmark',
+      { ...current, points: { ...current.points, hingePoint: undefined } },
+      'bad point hingePoint',
+    ],
+    [
+      'a NaN coordinate',
+      { ...current, points: { ...current.points, rulerEnd: [1, Number.NaN] } },
+      'bad point rulerEnd',
+    ],
+    [
+      'a text that is not a string',
+      { ...current, texts: { ...current.texts, ldfaText: 90 } },
+      'bad text ldfaText',
+    ],
+    ['an unknown mode', { ...current, planMode: 7 }, 'bad planMode'],
+    [
+      'a calibration of no known kind',
+      { ...current, calibration: { kind: 'tape' } },
+      'bad calibration',
+    ],
+    [
+      'a ruler of zero pixels',
+      { ...current, calibration: { kind: 'ruler', lengthMm: 25, rulerPx: 0 } },
+      'bad calibration',
+    ],
+    ['format 2 without display flags', { ...current, display: undefined }, 'bad display'],
+  ];
+  it.each(cases)('%s', (_name, raw, expected) => {
+    const result = migratePlanSnapshot(JSON.parse(JSON.stringify(raw ?? null)) as unknown);
+    if (typeof expected === 'string') {
+      expect(result).toEqual({ ok: false, reason: expected });
+    } else {
+      expect(result.ok).toBe(true);
+      if (result.ok) expect(result.plan).toMatchObject(expected);
+    }
+  });
+
+  it('a format-1 plan keeps every landmark and text', () => {
+    const old = format1(2);
+    const result = migratePlanSnapshot(old);
+    expect(result.ok && result.plan.points).toEqual(old.points);
+    expect(result.ok && result.plan.texts).toEqual(old.texts);
+  });
+});
+
+describe('take and apply', () => {
+  it('a fresh plan given a snapshot shows exactly the snapshot plan, texts included', () => {
+    const source = planned();
+    const snap = takePlanSnapshot(source);
+    settingModel.reset();
+    const target = fresh();
+    applyPlanSnapshot(target, JSON.parse(JSON.stringify(snap)) as PlanSnapshot);
+    expect(takePlanSnapshot(target)).toEqual(snap);
+    expect(target.valueColumn()).toEqual(source.valueColumn());
+    expect(target.hingePoint.equals(source.hingePoint)).toBe(true);
+    expect(settingModel.isShowOpen).toBe(true);
+  });
+
+  it('applying ends a simulation and clears its cut points', () => {
+    const s = planned();
+    const snap = takePlanSnapshot(s);
+    s.toggleSimulation();
+    expect(s.cutCentre).not.toBeNull();
+    applyPlanSnapshot(s, snap);
+    expect([s.isSimulating, s.cutCentre, s.cutLeft, s.cutRight]).toEqual([false, null, null, null]);
+  });
+
+  it('a plan moved to a taller work area keeps each landmark on the same image pixel', () => {
+    const snap = takePlanSnapshot(planned());
+    const image = { width: 3000, height: 4000 };
+    const moved = remapSnapshot(snap, { width: 375, height: 760 }, image);
+    // this image is limited by the height: scale and offset follow the work area's height
+    const s0 = snap.workArea.height / 4000;
+    const s1 = 760 / 4000;
+    const x0 = (375 - 3000 * s0) / 2;
+    const x1 = (375 - 3000 * s1) / 2;
+    const [hx, hy] = snap.points.hingePoint;
+    const [mx, my] = moved.points.hingePoint;
+    expect((mx - x1) / s1).toBeCloseTo((hx - x0) / s0, 9);
+    expect(my / s1).toBeCloseTo(hy / s0, 9);
+    expect(moved.texts).toEqual(snap.texts);
+    expect(remapSnapshot(snap, snap.workArea, image)).toBe(snap);
+  });
+});
