@@ -5,12 +5,7 @@ import globals from 'globals';
 
 // Modules that must stay free of React, the DOM and the platform layer, so that
 // the planner and the kit's pure rules can be tested as plain functions.
-const pureFiles = [
-  'app/src/page/home/geometry.ts',
-  'app/src/page/home/plan.ts',
-  'app/src/page/home/setting_model.ts',
-  'app/src/**/*.pure.ts',
-];
+const pureFiles = ['app/src/planner/**', 'app/src/**/*.pure.ts'];
 
 export default tseslint.config(
   {

@@ -3,7 +3,7 @@
 // landmark under it can only be picked up outside the box.
 import { useEffect, useRef, type ReactElement } from 'react';
 import { useOwnerHandle } from './handle_ref';
-import { Offset } from '../page/home/geometry';
+import { Offset } from '../planner/geometry';
 import { ARC_BOX, _calcCrossPoint, angleText, arcAngles, piePath } from './overlay_geometry.pure';
 
 const RED = 'rgb(244, 67, 54)';

@@ -3,8 +3,8 @@
 // movement, and its owner moves it through the handle's three update operations.
 import { useReducer, useRef, type ReactElement } from 'react';
 import { useOwnerHandle } from './handle_ref';
-import { Offset } from '../page/home/geometry';
-import { PositionBean } from '../model/position_bean';
+import { Offset } from '../planner/geometry';
+import { PositionBean } from '../planner/position_bean';
 import { LineWidget } from './line_widget';
 import { PointStyle, PointWidget } from './point_widget';
 import { TipWidget } from './tip_widget';

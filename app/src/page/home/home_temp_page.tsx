@@ -21,7 +21,7 @@ import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { ScreenUtil } from '../../corvel_widget/utils/screen_util';
 import { assetPath } from '../../corvel_widget/widgets/image_util';
 import { pickImage } from '../../platform/picker';
-import { PositionBean } from '../../model/position_bean';
+import { PositionBean } from '../../planner/position_bean';
 import { AngleWidget, type AngleHandle } from '../../widget/angle_widget';
 import {
   LineFullWidget,
@@ -30,12 +30,12 @@ import {
 } from '../../widget/line_full_widget';
 import { MagnifierWidget } from '../../widget/magnifier_widget';
 import { CHOOSE_ALBUM, CHOOSE_CAMERA, ChooseImageDialog } from './choose_image_dialog';
-import type { Offset } from './geometry';
-import { ModeButtons, HomeTempPageState, type Key, type ValueRow } from './plan';
+import type { Offset } from '../../planner/geometry';
+import { ModeButtons, HomeTempPageState, type Key, type ValueRow } from '../../planner/plan';
 import { HelpDialog } from './help_dialog';
 import { HALO, HorizontalSlider, ShadowText, VerticalSlider } from './planning_controls';
 import { RotateEditImage, prepareSimulationImage } from './rotate_edit_image';
-import { settingModel } from './setting_model';
+import { settingModel } from '../../planner/setting_model';
 import { WidgetEditableImage, type WidgetEditableImageHandle } from './widget_editable_image';
 
 const MAIN = cssColor(0xff1e212d);

@@ -5,9 +5,9 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { LensSourceContext } from '../../widget/magnifier_widget';
 import { ScreenUtil } from '../../corvel_widget/utils/screen_util';
-import { workAreaHeight, type Offset } from './geometry';
-import { coverFit } from './cover';
-import { settingModel } from './setting_model';
+import { workAreaHeight, type Offset } from '../../planner/geometry';
+import { coverFit } from '../../planner/cover';
+import { settingModel } from '../../planner/setting_model';
 import {
   pixelBounds,
   simulationLayers,

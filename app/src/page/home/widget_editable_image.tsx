@@ -6,7 +6,7 @@ import { useContext, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { useOwnerHandle } from '../../widget/handle_ref';
 import { ImageAdjuster, contrastLut, type DecodedImage } from '../../platform/image_adjust';
 import { LensSourceContext, type LensSource } from '../../widget/magnifier_widget';
-import { coverFit } from './cover';
+import { coverFit } from '../../planner/cover';
 
 /** Operations the planning screen calls on its image view. */
 export interface WidgetEditableImageHandle {

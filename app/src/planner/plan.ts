@@ -25,7 +25,7 @@ import {
   tryParseDouble,
   workAreaHeight,
 } from './geometry';
-import { PositionBean } from '../../model/position_bean';
+import { PositionBean } from './position_bean';
 import { planTrace } from './plan_trace';
 import { settingModel } from './setting_model';
 
