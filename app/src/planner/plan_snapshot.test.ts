@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Offset } from '../page/home/geometry';
-import { HomeTempPageState } from '../page/home/plan';
-import { settingModel } from '../page/home/setting_model';
+import { Offset } from './geometry';
+import { HomeTempPageState } from './plan';
+import { settingModel } from './setting_model';
 import { PLAN_FORMAT, migratePlanSnapshot, type PlanSnapshot } from './plan_snapshot';
 import { applyPlanSnapshot, remapSnapshot, takePlanSnapshot } from './plan_state_snapshot';
 

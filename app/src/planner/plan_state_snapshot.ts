@@ -1,11 +1,11 @@
 // Between the live plan and its serialised form. Taking a snapshot copies every field the surgeon
 // set; applying one writes them back exactly, texts included, so a restored plan shows the values
 // it was saved with. The simulation is not part of a plan: a restored plan is not simulating.
-import { Offset } from '../page/home/geometry';
-import { PositionBean } from '../model/position_bean';
-import type { HomeTempPageState } from '../page/home/plan';
-import { settingModel } from '../page/home/setting_model';
-import { coverFit, toImagePixel, toWorkArea } from '../page/home/cover';
+import { Offset } from './geometry';
+import { PositionBean } from './position_bean';
+import type { HomeTempPageState } from './plan';
+import { settingModel } from './setting_model';
+import { coverFit, toImagePixel, toWorkArea } from './cover';
 import {
   PLAN_FORMAT,
   POINT_NAMES,

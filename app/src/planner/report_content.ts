@@ -1,10 +1,10 @@
 // What a plan's report says and draws, from its serialised form: the measurement table, the
 // mode's name, how lengths were scaled, and the overlays of the annotated film in image pixels
 // (through the same cover transform the screen shows the film with). Drawing is the caller's.
-import { coverFit, toImagePixel } from '../page/home/cover';
-import { fixed2, tryParseDouble } from '../page/home/geometry';
-import { HomeTempPageState, type ValueRow } from '../page/home/plan';
-import { settingModel } from '../page/home/setting_model';
+import { coverFit, toImagePixel } from './cover';
+import { fixed2, tryParseDouble } from './geometry';
+import { HomeTempPageState, type ValueRow } from './plan';
+import { settingModel } from './setting_model';
 import type { PlanSnapshot, SnapshotCalibration } from './plan_snapshot';
 import { applyPlanSnapshot } from './plan_state_snapshot';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HomeTempPageState } from '../page/home/plan';
+import { HomeTempPageState } from '../planner/plan';
 import { takePlanSnapshot } from '../planner/plan_state_snapshot';
 import { copyName, readCurrentPlan, readSavedPlan } from './plan_store.pure';
 
