@@ -94,8 +94,8 @@ function drawValues(ctx: OffscreenCanvasRenderingContext2D, overlay: FilmOverlay
 }
 
 /**
- * The film with the plan drawn over it, at the film's own size. `contrast` is the brightness
- * slider's value (the screen's (v − 128) × c + 128 on each channel).
+ * The film with the plan drawn over it, at the film's own size, with the plan's brightness slider
+ * as its contrast (the screen's (v − 128) × c + 128 on each channel).
  */
 export function drawAnnotatedFilm(
   film: ImageBitmap,
@@ -110,10 +110,11 @@ export function drawAnnotatedFilm(
   if (plan.brightness !== 1) ctx.filter = `contrast(${plan.brightness})`;
   ctx.drawImage(film, 0, 0);
   ctx.filter = 'none';
-  drawRedactions(ctx, redactions);
   const overlay = filmOverlay(plan, film.width, film.height);
   drawOverlay(ctx, overlay);
   drawValues(ctx, overlay);
+  // last: a blacked-out region hides whatever lies there, values panel included
+  drawRedactions(ctx, redactions);
   return canvas;
 }
 

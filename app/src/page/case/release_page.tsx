@@ -1,9 +1,9 @@
 // Publishing a case: a text of up to 300 characters, one of five tags, up to six pictures or
 // videos, each uploaded the moment it is picked.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
 import { ApiClient, Method } from '../../corvel_widget/net/api_client';
-import { UploadImage } from '../../corvel_widget/net/upload';
+import { UploadImage, type UploadFile } from '../../corvel_widget/net/upload';
 import { useBuildContext } from '../../corvel_widget/routers/navigator';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { SingleFlight } from '../../corvel_widget/utils/single_flight';
@@ -36,16 +36,22 @@ import { useTabModel } from './tab_model';
 const ACCENT = 0xff4271f5;
 const asset = (k: string): string => `assets/images/${k}.png`;
 
-export function ReleasePage(): ReactNode {
+/** What a case made from a plan starts with: its pictures (uploaded at once) and its text. */
+export interface ReleasePrefill {
+  pictures: UploadFile[];
+  text: string;
+}
+
+export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): ReactNode {
   const context = useBuildContext();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [media, setMedia] = useState<MediaEntry[]>([]);
-  const [content] = useState(() => new TextEditingController());
+  const [content] = useState(() => new TextEditingController(prefill?.text ?? ''));
   const [publishing] = useState(() => new SingleFlight());
   const tabModel = useTabModel();
 
-  const addPicture = async (): Promise<void> => {
-    const picked = await pickImage('gallery');
+  const addPicture = async (given?: UploadFile): Promise<void> => {
+    const picked = given ?? (await pickImage('gallery'));
     if (!picked) return;
     await UploadImage.uploadImageHandle(picked, (r) => {
       setMedia((m) => [...m, pictureEntry(r)]);
@@ -69,6 +75,15 @@ export function ReleasePage(): ReactNode {
       { isVideo: true },
     );
   };
+
+  // the prefilled pictures are uploaded once, as if picked
+  const prefilled = useRef(false);
+  useEffect(() => {
+    if (prefilled.current) return;
+    prefilled.current = true;
+    for (const picture of prefill?.pictures ?? []) void addPicture(picture);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onAdd = (): void => {
     void DialogUtil.showBottomSheetDialog(

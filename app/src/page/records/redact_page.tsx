@@ -1,7 +1,8 @@
 // The redaction step before a picture leaves the phone: the picture shown whole, and each finger
 // drag blacks out a rectangle (names, IDs burned into the film). "撤销" takes the last one back;
-// "完成" closes the page with the regions in the picture's own pixels (Back closes it with none,
-// and nothing is sent).
+// "完成" closes the page with the regions in the picture's own pixels and whether the original
+// film goes along (off unless the surgeon turns it on); Back closes it with nothing, and nothing is
+// sent.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useRoute } from '../../corvel_widget/routers/navigator';
 import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
@@ -15,11 +16,22 @@ export interface RedactPageProps {
   picture: Blob;
   /** Regions already chosen, when the step is opened again. */
   regions?: readonly Region[];
+  /** Offer the switch "同时附上原片" (the film without the plan, blacked out the same). */
+  offerOriginal?: boolean;
+}
+
+export interface RedactResult {
+  regions: Region[];
+  withOriginal: boolean;
 }
 
 const BUTTON = [0xff2d5fee, 0xff4472f6];
 
-export function RedactPage({ picture, regions: initial = [] }: RedactPageProps): ReactNode {
+export function RedactPage({
+  picture,
+  regions: initial = [],
+  offerOriginal = false,
+}: RedactPageProps): ReactNode {
   const route = useRoute();
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -27,6 +39,7 @@ export function RedactPage({ picture, regions: initial = [] }: RedactPageProps):
   const [regions, setRegions] = useState<Region[]>([...initial]);
   const [drag, setDrag] = useState<{ a: Point; b: Point } | null>(null);
   const [box, setBox] = useState({ width: 0, height: 0 });
+  const [withOriginal, setWithOriginal] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -129,6 +142,26 @@ export function RedactPage({ picture, regions: initial = [] }: RedactPageProps):
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
         />
       </div>
+      {offerOriginal && (
+        <label
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            color: '#ddd',
+            fontSize: 14,
+            padding: '10px 20px 0',
+          }}
+        >
+          <input
+            type="checkbox"
+            data-testid="redact-with-original"
+            checked={withOriginal}
+            onChange={(e) => setWithOriginal(e.target.checked)}
+          />
+          同时附上原片（同样遮挡）
+        </label>
+      )}
       <div style={{ display: 'flex', gap: 12, padding: '12px 20px 28px' }}>
         <MaterialWidget
           testId="redact-undo"
@@ -138,7 +171,7 @@ export function RedactPage({ picture, regions: initial = [] }: RedactPageProps):
           onPressed={
             regions.length === 0 ? undefined : () => setRegions((list) => list.slice(0, -1))
           }
-          style={{ flex: 1, opacity: regions.length === 0 ? 0.5 : 1 }}
+          style={{ flex: 1, alignItems: 'center', opacity: regions.length === 0 ? 0.5 : 1 }}
         >
           <span style={{ color: '#fff', fontSize: 16 }}>撤销</span>
         </MaterialWidget>
@@ -147,8 +180,11 @@ export function RedactPage({ picture, regions: initial = [] }: RedactPageProps):
           height={44}
           radius={6}
           colors={BUTTON}
-          onPressed={() => route.close(regions)}
-          style={{ flex: 2 }}
+          onPressed={() => {
+            const result: RedactResult = { regions, withOriginal: offerOriginal && withOriginal };
+            route.close(result);
+          }}
+          style={{ flex: 2, alignItems: 'center' }}
         >
           <span style={{ color: '#fff', fontSize: 16 }}>完成</span>
         </MaterialWidget>
