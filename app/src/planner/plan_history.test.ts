@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Offset } from './geometry';
 import { HomeTempPageState } from './plan';
 import { PlanHistory } from './plan_history';
-import type { PlanSnapshot } from './plan_snapshot';
-import { applyPlanSnapshot, takePlanSnapshot } from './plan_state_snapshot';
+import { serializePlan } from './plan_serial_state';
 import { settingModel } from './setting_model';
 
 const phone = { screenWidth: 375, screenHeight: 812, statusBarHeight: 0, bottomBarHeight: 0 };
@@ -12,9 +11,10 @@ const o = (x: number, y: number) => new Offset(x, y);
 function setup() {
   const plan = new HomeTempPageState(phone);
   plan.initState();
+  // the plan's own snapshot and restore, as the screen uses them
   const history = new PlanHistory(
-    () => takePlanSnapshot(plan),
-    (s) => applyPlanSnapshot(plan, s),
+    () => plan.snapshot(),
+    (s) => plan.restore(s),
   );
   /** A drag of a line end through several pointer moves, released at the end. */
   const drag = (key: string, moves: Array<() => void>) => {
@@ -24,7 +24,12 @@ function setup() {
     }
     history.settle();
   };
-  return { plan, history, drag, now: () => takePlanSnapshot(plan) };
+  // what the surgeon sees of the plan; the lens follows the finger and is not part of a step
+  const now = () => {
+    const { magnifierFocus: _lens, ...rest } = serializePlan(plan);
+    return rest;
+  };
+  return { plan, history, drag, now };
 }
 
 afterEach(() => settingModel.reset());
@@ -32,7 +37,7 @@ afterEach(() => settingModel.reset());
 describe('PlanHistory', () => {
   it('undoes a sequence of drags, mode switches, slider and target entry back to the defaults, and redoes it', () => {
     const { plan, history, drag, now } = setup();
-    const states: PlanSnapshot[] = [now()];
+    const states = [now()];
     drag('femurAxis', [
       () => plan.onFemurAxisChanged({ startPoint: o(121, 362), op: 0 }),
       () => plan.onFemurAxisChanged({ startPoint: o(124, 366), op: 0 }),

@@ -3,30 +3,31 @@
 // the step and, once undone, as it was after it, so undo and redo restore exactly (texts
 // included). The reports of one drag arrive one per pointer move: they are one step until the
 // gesture ends (`settle`). The simulation is not a step: it never calls in here.
-import type { PlanSnapshot } from './plan_snapshot';
 
-interface Command {
+interface Command<S> {
   key: string;
-  before: PlanSnapshot;
-  after: PlanSnapshot | null;
+  before: S;
+  after: S | null;
 }
 
-const same = (a: PlanSnapshot, b: PlanSnapshot) => JSON.stringify(a) === JSON.stringify(b);
+/** Snapshots are plain data (points as {dx, dy}): equal when their JSON is. */
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
-export class PlanHistory {
-  private readonly done: Command[] = [];
-  private readonly undone: Command[] = [];
+export class PlanHistory<S> {
+  private readonly done: Command<S>[] = [];
+  private readonly undone: Command<S>[] = [];
   /** The step in progress (a drag not yet released). */
-  private open: Command | null = null;
+  private open: Command<S> | null = null;
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
   constructor(
     /** The plan as it is now. */
-    private readonly snapshot: () => PlanSnapshot,
+    private readonly snapshot: () => S,
     /** Puts a plan back (fields, overlays, view). */
-    private readonly restore: (snap: PlanSnapshot) => void,
+    private readonly restore: (snap: S) => void,
     private readonly limit = 200,
+    private readonly same: (a: S, b: S) => boolean = sameJson,
   ) {}
 
   /**
@@ -51,7 +52,7 @@ export class PlanHistory {
     const open = this.open;
     if (open === null) return;
     this.open = null;
-    if (same(open.before, this.snapshot())) return;
+    if (this.same(open.before, this.snapshot())) return;
     this.done.push(open);
     if (this.done.length > this.limit) this.done.shift();
     this.undone.length = 0;

@@ -4,9 +4,8 @@
 import { coverFit, toImagePixel } from './cover';
 import { fixed2, tryParseDouble } from './geometry';
 import { HomeTempPageState, type ValueRow } from './plan';
-import { settingModel } from './setting_model';
-import type { PlanSnapshot, SnapshotCalibration } from './plan_snapshot';
-import { applyPlanSnapshot } from './plan_state_snapshot';
+import type { SerialPlan, SerialCalibration } from './plan_serial';
+import { restoreSerialPlan } from './plan_serial_state';
 
 export const MODE_NAMES = ['HTO', 'DFO', '测量角度', '髌骨'] as const;
 
@@ -22,7 +21,7 @@ const twoDecimals = (text: string): string => {
 const percent = (text: string): string => (text.endsWith('%') ? text : `${text}%`);
 
 /** Patellar values belong in the report once that mode was used or its lines were moved. */
-function patellaMeasured(snap: PlanSnapshot, defaults: PlanSnapshot): boolean {
+function patellaMeasured(snap: SerialPlan, defaults: SerialPlan): boolean {
   if (snap.planMode === 3) return true;
   return (['patellaStart', 'patellaEnd', 'tendonStart', 'tendonEnd'] as const).some(
     (n) =>
@@ -31,7 +30,7 @@ function patellaMeasured(snap: PlanSnapshot, defaults: PlanSnapshot): boolean {
 }
 
 /** The measurement table of the report, in its order, with units. */
-export function reportRows(snap: PlanSnapshot): ReportRow[] {
+export function reportRows(snap: SerialPlan): ReportRow[] {
   const t = snap.texts;
   const rows: ReportRow[] = [
     { label: 'LDFA', value: t.ldfaText },
@@ -55,7 +54,7 @@ export function reportRows(snap: PlanSnapshot): ReportRow[] {
   return rows;
 }
 
-function defaultPatella(snap: PlanSnapshot): PlanSnapshot {
+function defaultPatella(snap: SerialPlan): SerialPlan {
   const p = planFor(snap);
   return {
     ...snap,
@@ -70,22 +69,29 @@ function defaultPatella(snap: PlanSnapshot): PlanSnapshot {
 }
 
 /** How lengths in mm were obtained. */
-export function scaleLine(calibration: SnapshotCalibration | null): string {
+export function scaleLine(calibration: SerialCalibration | null): string {
   if (calibration === null) return '长度换算：未标定（按屏幕比例尺估算）';
   if (calibration.kind === 'ruler')
     return `长度换算：已标定，比例尺 ${fixed2(calibration.lengthMm)} mm = ${fixed2(calibration.rulerPx)} 像素`;
   return `长度换算：DICOM ${calibration.source}，${calibration.mmPerPx} mm/像素`;
 }
 
-/** A plan object on the snapshot's work area (fields only; nothing is drawn or pushed). */
-function planFor(snap: PlanSnapshot): HomeTempPageState {
-  return new HomeTempPageState({
-    screenWidth: snap.workArea.width,
-    // H = screenHeight − 40 − 60 with no insets
-    screenHeight: snap.workArea.height + 100,
-    statusBarHeight: 0,
-    bottomBarHeight: 0,
-  });
+/**
+ * A plan object on the snapshot's work area with display flags of its own (the screen's are
+ * left alone); nothing is drawn or pushed.
+ */
+function planFor(snap: SerialPlan): HomeTempPageState {
+  return new HomeTempPageState(
+    {
+      screenWidth: snap.workArea.width,
+      // H = screenHeight − 40 − 60 with no insets
+      screenHeight: snap.workArea.height + 100,
+      statusBarHeight: 0,
+      bottomBarHeight: 0,
+    },
+    undefined,
+    { ...snap.display },
+  );
 }
 
 /** One line of the annotated film, in image pixels. */
@@ -113,37 +119,26 @@ export interface FilmOverlay {
  * imageWidth × imageHeight that covered the snapshot's work area.
  */
 export function filmOverlay(
-  snap: PlanSnapshot,
+  snap: SerialPlan,
   imageWidth: number,
   imageHeight: number,
 ): FilmOverlay {
   const fit = coverFit(imageWidth, imageHeight, snap.workArea.width, snap.workArea.height);
   const plan = planFor(snap);
-  // the display flags are process-wide: read the snapshot's own, then put the screen's back
-  const flags = {
-    isShowLine: settingModel.isShowLine,
-    isShowLable: settingModel.isShowLable,
-    isShowOpen: settingModel.isShowOpen,
-    isShowInside: settingModel.isShowInside,
+  restoreSerialPlan(plan, snap);
+  // the film always carries the lines, whatever the screen's line switch was
+  plan.flags.isShowLine = true;
+  const map = (x: number, y: number): [number, number] => {
+    const p = toImagePixel(fit, x, y);
+    return [p.x, p.y];
   };
-  try {
-    applyPlanSnapshot(plan, snap);
-    // the film always carries the lines, whatever the screen's line switch was
-    settingModel.isShowLine = true;
-    const map = (x: number, y: number): [number, number] => {
-      const p = toImagePixel(fit, x, y);
-      return [p.x, p.y];
-    };
-    const lines = plan.visibleLines().map((l) => ({
-      name: l.name,
-      color: l.color,
-      a: map(l.start.dx, l.start.dy),
-      b: map(l.end.dx, l.end.dy),
-      label: l.label ?? null,
-      endLabel: l.label === undefined ? null : l.endLabel || l.label,
-    }));
-    return { lines, unit: 1 / fit.scale, values: plan.valueColumn() };
-  } finally {
-    Object.assign(settingModel, flags);
-  }
+  const lines = plan.visibleLines().map((l) => ({
+    name: l.name,
+    color: l.color,
+    a: map(l.start.dx, l.start.dy),
+    b: map(l.end.dx, l.end.dy),
+    label: l.label ?? null,
+    endLabel: l.label === undefined ? null : l.endLabel || l.label,
+  }));
+  return { lines, unit: 1 / fit.scale, values: plan.valueColumn() };
 }

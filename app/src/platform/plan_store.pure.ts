@@ -2,7 +2,7 @@
 // version (object stores and indexes) moves with `PLAN_DB_VERSION`; each record carries its
 // `schema`, and a plan inside it its `format`, so that a record written by an older app is read
 // (and written back in the current form at its next save) instead of being lost.
-import { migratePlanSnapshot, type PlanSnapshot } from '../planner/plan_snapshot';
+import { migrateSerialPlan, type SerialPlan } from '../planner/plan_serial';
 
 /** IndexedDB version: 1 created `plans` (by id, index `updatedAt`) and `current`. */
 export const PLAN_DB_VERSION = 1;
@@ -32,13 +32,13 @@ export interface SavedPlanRecord extends SavedPlanSummary {
   image: Blob;
   /** A small JPEG of the annotated film. */
   thumbnail: Blob;
-  plan: PlanSnapshot;
+  plan: SerialPlan;
 }
 
 /** The plan on the screen, kept after every change; its film is kept apart (written on change). */
 export interface CurrentPlanRecord {
   schema: typeof PLAN_RECORD_SCHEMA;
-  plan: PlanSnapshot;
+  plan: SerialPlan;
   /** Identifies the film in `CurrentImageRecord`; the plan belongs to that film. */
   imageId: string;
   updatedAt: number;
@@ -89,7 +89,7 @@ export function readSavedPlan(input: unknown): ReadResult<SavedPlanRecord> {
   if (!isBlob(thumbnail)) return { ok: false, reason: 'no thumbnail' };
   const date = raw.date;
   if (typeof date !== 'string' || !DAY.test(date)) return { ok: false, reason: 'bad date' };
-  const plan = migratePlanSnapshot(raw.plan);
+  const plan = migrateSerialPlan(raw.plan);
   if (!plan.ok) return { ok: false, reason: `plan: ${plan.reason}` };
   return {
     ok: true,
@@ -116,7 +116,7 @@ export function readCurrentPlan(input: unknown): ReadResult<CurrentPlanRecord> {
   if (typeof raw.imageId !== 'string' || raw.imageId === '')
     return { ok: false, reason: 'bad imageId' };
   if (!finite(raw.updatedAt)) return { ok: false, reason: 'bad times' };
-  const plan = migratePlanSnapshot(raw.plan);
+  const plan = migrateSerialPlan(raw.plan);
   if (!plan.ok) return { ok: false, reason: `plan: ${plan.reason}` };
   return {
     ok: true,

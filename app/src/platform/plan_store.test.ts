@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { HomeTempPageState } from '../planner/plan';
-import { takePlanSnapshot } from '../planner/plan_state_snapshot';
+import { serializePlan } from '../planner/plan_serial_state';
 import { copyName, readCurrentPlan, readSavedPlan } from './plan_store.pure';
 
 const phone = { screenWidth: 375, screenHeight: 812, statusBarHeight: 0, bottomBarHeight: 0 };
 const s = new HomeTempPageState(phone);
 s.initState();
-const plan = takePlanSnapshot(s);
+const plan = serializePlan(s);
 const { display: _d, calibration: _c, ...planFormat1 } = { ...plan, format: 1 };
 const image = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' });
 const thumbnail = new Blob([new Uint8Array([4])], { type: 'image/jpeg' });

@@ -2,7 +2,7 @@
 // plans the surgeon saved by name. Nothing here leaves the device. Records are read through the
 // migrations of plan_store.pure.ts, so a plan written by an older app opens.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { PlanSnapshot } from '../planner/plan_snapshot';
+import type { SerialPlan } from '../planner/plan_serial';
 import {
   PLAN_DB_VERSION,
   PLAN_RECORD_SCHEMA,
@@ -28,7 +28,7 @@ interface PlanDB extends DBSchema {
 export const PLAN_DB_NAME = 'meravio-plans';
 
 export interface CurrentPlan {
-  plan: PlanSnapshot;
+  plan: SerialPlan;
   imageId: string;
   image: Blob;
   updatedAt: number;
@@ -40,7 +40,7 @@ export interface NewSavedPlan {
   date: string;
   image: Blob;
   thumbnail: Blob;
-  plan: PlanSnapshot;
+  plan: SerialPlan;
 }
 
 /** A record the store could not read (damaged, or written by a newer app); left as it is. */
@@ -94,7 +94,7 @@ export class PlanStore {
    * already kept; plan and film go in one transaction, so a killed page never pairs a plan with
    * another film.
    */
-  async saveCurrent(plan: PlanSnapshot, imageId: string, image: Blob): Promise<void> {
+  async saveCurrent(plan: SerialPlan, imageId: string, image: Blob): Promise<void> {
     const db = await this.db;
     const tx = db.transaction('current', 'readwrite');
     if (this.writtenImageId !== imageId) {

@@ -1,7 +1,7 @@
 // Making and handing over a plan's report: the annotated PNG at the film's full resolution, the
 // one-page PDF (its library and font are fetched only now, never with the app), and handing a
 // file to the phone's share sheet, or downloading it where there is none.
-import type { PlanSnapshot } from '../planner/plan_snapshot';
+import type { SerialPlan } from '../planner/plan_serial';
 import {
   decodeFilm,
   drawAnnotatedFilm,
@@ -17,7 +17,7 @@ export type { Redaction } from './report_image';
 /** The annotated film of a plan, at the film's own resolution. */
 export async function annotatedFilm(
   film: Blob,
-  plan: PlanSnapshot,
+  plan: SerialPlan,
   redactions: readonly Redaction[] = [],
 ): Promise<FilmCanvas> {
   const bitmap = await decodeFilm(film);
@@ -30,14 +30,14 @@ export async function annotatedFilm(
 
 export async function reportPng(
   film: Blob,
-  plan: PlanSnapshot,
+  plan: SerialPlan,
   redactions: readonly Redaction[] = [],
 ): Promise<Blob> {
   return encodePng(await annotatedFilm(film, plan, redactions));
 }
 
 /** A small JPEG of the annotated film for the list of saved plans. */
-export async function planThumbnail(film: Blob, plan: PlanSnapshot): Promise<Blob> {
+export async function planThumbnail(film: Blob, plan: SerialPlan): Promise<Blob> {
   return encodeJpeg(scaledCopy(await annotatedFilm(film, plan), 240), 0.8);
 }
 
@@ -45,7 +45,7 @@ export interface ReportPdfInput {
   name: string;
   side: 'L' | 'R';
   date: string;
-  plan: PlanSnapshot;
+  plan: SerialPlan;
   film: Blob;
   redactions?: readonly Redaction[];
 }

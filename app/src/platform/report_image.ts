@@ -2,7 +2,7 @@
 // the values panel drawn over it in image pixels (report_content maps them through the cover
 // transform), and any redacted regions blacked out. Exported pictures are re-encoded from this
 // canvas, so they carry none of the original file's metadata (EXIF, comments, ICC names).
-import type { PlanSnapshot } from '../planner/plan_snapshot';
+import type { SerialPlan } from '../planner/plan_serial';
 import { filmOverlay, type FilmOverlay } from '../planner/report_content';
 
 /** A region to black out, in image pixels. */
@@ -99,7 +99,7 @@ function drawValues(ctx: OffscreenCanvasRenderingContext2D, overlay: FilmOverlay
  */
 export function drawAnnotatedFilm(
   film: ImageBitmap,
-  plan: PlanSnapshot,
+  plan: SerialPlan,
   redactions: readonly Redaction[] = [],
 ): FilmCanvas {
   const canvas = new OffscreenCanvas(film.width, film.height);

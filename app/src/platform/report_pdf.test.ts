@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Offset } from '../planner/geometry';
 import { HomeTempPageState } from '../planner/plan';
 import { settingModel } from '../planner/setting_model';
-import { takePlanSnapshot } from '../planner/plan_state_snapshot';
+import { serializePlan } from '../planner/plan_serial_state';
 import { encodePng } from './image_adjust.pure';
 import { buildReportPdf, reportTexts, type ReportInfo } from './report_pdf';
 
@@ -35,7 +35,7 @@ function plannedHto() {
   s.onPreAxisChanged({ startPoint: new Offset(131.5, 140.25), op: 0 });
   s.onTargetSliderChanged(62);
   s.onPatellaChanged({ endPoint: new Offset(236, 352), op: 1 });
-  const snap = takePlanSnapshot(s);
+  const snap = serializePlan(s);
   settingModel.reset();
   return snap;
 }

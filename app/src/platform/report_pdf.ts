@@ -5,7 +5,7 @@
 // This module and what it imports are loaded only when a report is made.
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
-import type { PlanSnapshot } from '../planner/plan_snapshot';
+import type { SerialPlan } from '../planner/plan_serial';
 import { MODE_NAMES, reportRows, scaleLine } from '../planner/report_content';
 import { subsetFont } from './font_subset';
 
@@ -21,7 +21,7 @@ export interface ReportInfo {
   side: 'L' | 'R';
   /** "YYYY-MM-DD". */
   date: string;
-  plan: PlanSnapshot;
+  plan: SerialPlan;
   film: ReportFilm;
 }
 

@@ -1,6 +1,6 @@
 // The text a plan shared as a case starts with: its mode, side and key values, for the surgeon to
 // edit before publishing. The plan's name is left out: it is often the patient's reference.
-import type { PlanSnapshot } from '../../planner/plan_snapshot';
+import type { SerialPlan } from '../../planner/plan_serial';
 import { MODE_NAMES, reportRows } from '../../planner/report_content';
 
 /** The rows that matter for each mode, by their report labels. */
@@ -14,7 +14,7 @@ const KEY_ROWS: Record<number, readonly string[]> = {
 /** At most this many characters: the publishing screen's limit. */
 export const CASE_TEXT_LIMIT = 300;
 
-export function caseText(plan: PlanSnapshot, side: 'L' | 'R'): string {
+export function caseText(plan: SerialPlan, side: 'L' | 'R'): string {
   const wanted = KEY_ROWS[plan.planMode] ?? [];
   const rows = reportRows(plan).filter((r) => wanted.includes(r.label));
   const head = `${MODE_NAMES[plan.planMode] ?? ''} 方案（${side === 'L' ? '左' : '右'}侧）`;

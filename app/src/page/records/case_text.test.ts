@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { HomeTempPageState } from '../../planner/plan';
-import { takePlanSnapshot } from '../../planner/plan_state_snapshot';
+import { serializePlan } from '../../planner/plan_serial_state';
 import { settingModel } from '../../planner/setting_model';
 import { caseText } from './case_text.pure';
 
@@ -15,7 +15,7 @@ function planIn(mode: number) {
     p.onHTOPressed();
     p.onTargetSliderChanged(62);
   } else if (mode === 3) p.onPatellaPressed();
-  return { p, snap: takePlanSnapshot(p) };
+  return { p, snap: serializePlan(p) };
 }
 
 it.each([

@@ -3,7 +3,7 @@
 // film is attached only when the surgeon asks for it, blacked out the same way. Every picture is
 // re-encoded from a canvas, so none carries the film file's metadata.
 import type { BuildContext } from '../../corvel_widget/routers/navigator_core';
-import type { PlanSnapshot } from '../../planner/plan_snapshot';
+import type { SerialPlan } from '../../planner/plan_serial';
 import { reportPng } from '../../platform/report';
 import { decodeFilm, drawRedactedFilm, encodePng } from '../../platform/report_image';
 import { ReleasePage } from '../case/release_page';
@@ -12,7 +12,7 @@ import { RedactPage, type RedactResult } from './redact_page';
 
 export interface SharedPlan {
   film: Blob;
-  plan: PlanSnapshot;
+  plan: SerialPlan;
   side: 'L' | 'R';
 }
 

@@ -6,13 +6,16 @@
 // Versions (`format`):
 //   1  the first stored form: landmarks, texts, sliders and mode only;
 //   2  adds the length calibration and the display flags.
-// `migratePlanSnapshot` reads any of them and gives the current form; a newer or damaged one is
+// `migrateSerialPlan` reads any of them and gives the current form; a newer or damaged one is
 // refused with a reason instead of being half-read.
 
-export const PLAN_FORMAT = 2;
+import { PLAN_POINTS, PLAN_TEXTS, type PlanPointName, type PlanTextName } from './plan';
+import type { PlanMode } from './plan_mode';
+
+export const SERIAL_FORMAT = 2;
 
 /** Length calibration, as the planner's calibration module defines it (image pixels, mm). */
-export type SnapshotCalibration =
+export type SerialCalibration =
   | { kind: 'ruler'; lengthMm: number; rulerPx: number }
   | {
       kind: 'dicom';
@@ -20,80 +23,40 @@ export type SnapshotCalibration =
       source: 'PixelSpacing' | 'ImagerPixelSpacing' | 'ImagerPixelSpacingMagnified';
     };
 
-export const POINT_NAMES = [
-  'femurAxisStart',
-  'femurAxisEnd',
-  'femurCondyleStart',
-  'femurCondyleEnd',
-  'tibiaAxisStart',
-  'tibiaAxisEnd',
-  'tibiaCondyleStart',
-  'tibiaCondyleEnd',
-  'preAxisStart',
-  'preAxisEnd',
-  'targetAxisStart',
-  'targetAxisEnd',
-  'hingePoint',
-  'openingPoint',
-  'closingPoint',
-  'jointInnerPoint',
-  'jointOuterPoint',
-  'rulerStart',
-  'rulerEnd',
-  'patellaStart',
-  'patellaEnd',
-  'tendonStart',
-  'tendonEnd',
-] as const;
-export type PointName = (typeof POINT_NAMES)[number];
-
-export const TEXT_NAMES = [
-  'ldfaText',
-  'mptaText',
-  'jlcaText',
-  'ftaText',
-  'preAxisPercentText',
-  'targetPercentText',
-  'correctionText',
-  'openingHeightText',
-  'osteotomyDepthText',
-  'limbLengthChangeText',
-  'offsetText',
-  'lpText',
-  'ltText',
-  'ltLpText',
-] as const;
-export type TextName = (typeof TEXT_NAMES)[number];
+export const POINT_NAMES = PLAN_POINTS;
+export type PointName = PlanPointName;
+export const TEXT_NAMES = PLAN_TEXTS;
+export type TextName = PlanTextName;
 
 /** A point as [dx, dy], work-area logical pixels. */
-export type SnapshotPoint = [number, number];
+export type SerialPoint = [number, number];
 
-export interface SnapshotDisplay {
+export interface SerialDisplay {
   isShowLine: boolean;
   isShowLable: boolean;
   isShowOpen: boolean;
   isShowInside: boolean;
 }
 
-export interface PlanSnapshot {
-  format: typeof PLAN_FORMAT;
+export interface SerialPlan {
+  format: typeof SERIAL_FORMAT;
   /** The work area the points were placed in (logical pixels). */
   workArea: { width: number; height: number };
   /** 0 HTO, 1 DFO, 2 angle measurement, 3 patella. */
-  planMode: number;
-  points: Record<PointName, SnapshotPoint>;
+  planMode: PlanMode;
+  points: Record<PointName, SerialPoint>;
   texts: Record<TextName, string>;
   /** Radians. */
   wedgeAngle: number;
   brightness: number;
   targetSliderValue: number;
   targetSliderDisabled: boolean;
-  magnifierFocus: { point: SnapshotPoint; color: number | null };
-  display: SnapshotDisplay;
-  calibration: SnapshotCalibration | null;
+  magnifierFocus: { point: SerialPoint; color: number | null };
+  display: SerialDisplay;
+  calibration: SerialCalibration | null;
 }
 
-export type MigrationResult = { ok: true; plan: PlanSnapshot } | { ok: false; reason: string };
+export type MigrationResult = { ok: true; plan: SerialPlan } | { ok: false; reason: string };
 
 type Json = Record<string, unknown>;
 
@@ -101,13 +64,13 @@ const isObject = (v: unknown): v is Json =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-function readPoint(v: unknown): SnapshotPoint | null {
+function readPoint(v: unknown): SerialPoint | null {
   if (!Array.isArray(v) || v.length !== 2) return null;
   const [x, y] = v as unknown[];
   return finite(x) && finite(y) ? [x, y] : null;
 }
 
-function readCalibration(v: unknown): SnapshotCalibration | null | undefined {
+function readCalibration(v: unknown): SerialCalibration | null | undefined {
   if (v === null) return null;
   if (!isObject(v)) return undefined;
   if (v.kind === 'ruler' && finite(v.lengthMm) && finite(v.rulerPx) && v.rulerPx > 0)
@@ -124,7 +87,7 @@ function readCalibration(v: unknown): SnapshotCalibration | null | undefined {
   return undefined;
 }
 
-function readDisplay(v: unknown): SnapshotDisplay | null {
+function readDisplay(v: unknown): SerialDisplay | null {
   if (!isObject(v)) return null;
   const { isShowLine, isShowLable, isShowOpen, isShowInside } = v;
   if (
@@ -141,18 +104,19 @@ function readDisplay(v: unknown): SnapshotDisplay | null {
  * Display flags of a format-1 plan, which did not keep them: lines and labels on, and the wedge
  * pair as the mode buttons set it (DFO closes the wedge, every other mode leaves it open).
  */
-function displayOfFormat1(planMode: number): SnapshotDisplay {
+function displayOfFormat1(planMode: PlanMode): SerialDisplay {
   const open = planMode !== 1;
   return { isShowLine: true, isShowLable: true, isShowOpen: open, isShowInside: open };
 }
 
 /** Reads a stored plan of any known format into the current one. */
-export function migratePlanSnapshot(raw: unknown): MigrationResult {
+export function migrateSerialPlan(raw: unknown): MigrationResult {
   if (!isObject(raw)) return { ok: false, reason: 'not an object' };
   const format = raw.format;
   if (!finite(format) || !Number.isInteger(format) || format < 1)
     return { ok: false, reason: 'no format' };
-  if (format > PLAN_FORMAT) return { ok: false, reason: `format ${format} is newer than this app` };
+  if (format > SERIAL_FORMAT)
+    return { ok: false, reason: `format ${format} is newer than this app` };
 
   const wa = raw.workArea;
   if (!isObject(wa) || !finite(wa.width) || !finite(wa.height) || wa.width <= 0 || wa.height <= 0)
@@ -162,7 +126,7 @@ export function migratePlanSnapshot(raw: unknown): MigrationResult {
     return { ok: false, reason: 'bad planMode' };
 
   if (!isObject(raw.points)) return { ok: false, reason: 'no points' };
-  const points = {} as Record<PointName, SnapshotPoint>;
+  const points = {} as Record<PointName, SerialPoint>;
   for (const name of POINT_NAMES) {
     const p = readPoint(raw.points[name]);
     if (p === null) return { ok: false, reason: `bad point ${name}` };
@@ -186,8 +150,8 @@ export function migratePlanSnapshot(raw: unknown): MigrationResult {
   if (!isObject(mf) || focusPoint === null || (mf.color !== null && !finite(mf.color)))
     return { ok: false, reason: 'bad magnifierFocus' };
 
-  let display: SnapshotDisplay;
-  let calibration: SnapshotCalibration | null;
+  let display: SerialDisplay;
+  let calibration: SerialCalibration | null;
   if (format === 1) {
     display = displayOfFormat1(planMode);
     calibration = null;
@@ -203,7 +167,7 @@ export function migratePlanSnapshot(raw: unknown): MigrationResult {
   return {
     ok: true,
     plan: {
-      format: PLAN_FORMAT,
+      format: SERIAL_FORMAT,
       workArea: { width: wa.width, height: wa.height },
       planMode,
       points,

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Offset } from './geometry';
 import { HomeTempPageState } from './plan';
 import { settingModel } from './setting_model';
-import { PLAN_FORMAT, migratePlanSnapshot, type PlanSnapshot } from './plan_snapshot';
-import { applyPlanSnapshot, remapSnapshot, takePlanSnapshot } from './plan_state_snapshot';
+import { SERIAL_FORMAT, migrateSerialPlan, type SerialPlan } from './plan_serial';
+import { restoreSerialPlan, remapSerialPlan, serializePlan } from './plan_serial_state';
 
 const phone = { screenWidth: 375, screenHeight: 812, statusBarHeight: 0, bottomBarHeight: 0 };
 
@@ -28,15 +28,15 @@ afterEach(() => settingModel.reset());
 
 /** A format-1 plan as an older app stored it: no display flags, no calibration. */
 function format1(planMode: number): Record<string, unknown> {
-  const { display: _d, calibration: _c, ...rest } = takePlanSnapshot(fresh());
+  const { display: _d, calibration: _c, ...rest } = serializePlan(fresh());
   return { ...rest, format: 1, planMode };
 }
 
-describe('migratePlanSnapshot', () => {
-  const current = takePlanSnapshot(planned());
+describe('migrateSerialPlan', () => {
+  const current = serializePlan(planned());
   const ruler = { kind: 'ruler', lengthMm: 25, rulerPx: 310 } as const;
   const withCalibration = { ...current, calibration: ruler };
-  const cases: Array<[string, unknown, Partial<PlanSnapshot> | string]> = [
+  const cases: Array<[string, unknown, Partial<SerialPlan> | string]> = [
     ['current format as it is', current, current],
     ['ruler calibration kept', withCalibration, { calibration: ruler }],
     [
@@ -48,7 +48,7 @@ describe('migratePlanSnapshot', () => {
       'format 1 in HTO: open wedge, no calibration',
       format1(0),
       {
-        format: PLAN_FORMAT,
+        format: SERIAL_FORMAT,
         calibration: null,
         display: { isShowLine: true, isShowLable: true, isShowOpen: true, isShowInside: true },
       },
@@ -91,7 +91,7 @@ describe('migratePlanSnapshot', () => {
     ['format 2 without display flags', { ...current, display: undefined }, 'bad display'],
   ];
   it.each(cases)('%s', (_name, raw, expected) => {
-    const result = migratePlanSnapshot(JSON.parse(JSON.stringify(raw ?? null)) as unknown);
+    const result = migrateSerialPlan(JSON.parse(JSON.stringify(raw ?? null)) as unknown);
     if (typeof expected === 'string') {
       expect(result).toEqual({ ok: false, reason: expected });
     } else {
@@ -102,7 +102,7 @@ describe('migratePlanSnapshot', () => {
 
   it('a format-1 plan keeps every landmark and text', () => {
     const old = format1(2);
-    const result = migratePlanSnapshot(old);
+    const result = migrateSerialPlan(old);
     expect(result.ok && result.plan.points).toEqual(old.points);
     expect(result.ok && result.plan.texts).toEqual(old.texts);
   });
@@ -111,11 +111,11 @@ describe('migratePlanSnapshot', () => {
 describe('take and apply', () => {
   it('a fresh plan given a snapshot shows exactly the snapshot plan, texts included', () => {
     const source = planned();
-    const snap = takePlanSnapshot(source);
+    const snap = serializePlan(source);
     settingModel.reset();
     const target = fresh();
-    applyPlanSnapshot(target, JSON.parse(JSON.stringify(snap)) as PlanSnapshot);
-    expect(takePlanSnapshot(target)).toEqual(snap);
+    restoreSerialPlan(target, JSON.parse(JSON.stringify(snap)) as SerialPlan);
+    expect(serializePlan(target)).toEqual(snap);
     expect(target.valueColumn()).toEqual(source.valueColumn());
     expect(target.hingePoint.equals(source.hingePoint)).toBe(true);
     expect(settingModel.isShowOpen).toBe(true);
@@ -123,17 +123,17 @@ describe('take and apply', () => {
 
   it('applying ends a simulation and clears its cut points', () => {
     const s = planned();
-    const snap = takePlanSnapshot(s);
+    const snap = serializePlan(s);
     s.toggleSimulation();
     expect(s.cutCentre).not.toBeNull();
-    applyPlanSnapshot(s, snap);
+    restoreSerialPlan(s, snap);
     expect([s.isSimulating, s.cutCentre, s.cutLeft, s.cutRight]).toEqual([false, null, null, null]);
   });
 
   it('a plan moved to a taller work area keeps each landmark on the same image pixel', () => {
-    const snap = takePlanSnapshot(planned());
+    const snap = serializePlan(planned());
     const image = { width: 3000, height: 4000 };
-    const moved = remapSnapshot(snap, { width: 375, height: 760 }, image);
+    const moved = remapSerialPlan(snap, { width: 375, height: 760 }, image);
     // this image is limited by the height: scale and offset follow the work area's height
     const s0 = snap.workArea.height / 4000;
     const s1 = 760 / 4000;
@@ -144,6 +144,6 @@ describe('take and apply', () => {
     expect((mx - x1) / s1).toBeCloseTo((hx - x0) / s0, 9);
     expect(my / s1).toBeCloseTo(hy / s0, 9);
     expect(moved.texts).toEqual(snap.texts);
-    expect(remapSnapshot(snap, snap.workArea, image)).toBe(snap);
+    expect(remapSerialPlan(snap, snap.workArea, image)).toBe(snap);
   });
 });
