@@ -50,10 +50,13 @@ describe('PlanHistory', () => {
     states.push(now());
     drag('slider', [() => plan.onTargetSliderChanged(55), () => plan.onTargetSliderChanged(62)]);
     states.push(now());
-    history.step('target', () => {
-      plan.targetInput = '58';
-      plan.confirmTargetInput();
-    });
+    // the dialog: its taps end no step; the entry is one step from opening to closing
+    const before = history.mark();
+    history.settle();
+    plan.targetInput = '58';
+    history.settle();
+    plan.confirmTargetInput();
+    history.stepFrom('target', before);
     states.push(now());
     history.step('mode', () => plan.onDFOPressed());
     states.push(now());

@@ -47,6 +47,21 @@ export class PlanHistory<S> {
     this.settle();
   }
 
+  /** Takes the plan as it is now, for a step whose end is known only later (`stepFrom`). */
+  mark(): S {
+    return this.snapshot();
+  }
+
+  /**
+   * A step that began at `before` (from `mark`) and ends now: for a dialog, whose taps would
+   * otherwise each end the step in progress.
+   */
+  stepFrom(key: string, before: S): void {
+    this.settle();
+    this.open = { key, before, after: null };
+    this.settle();
+  }
+
   /** Closes the step in progress (the finger left the screen); a step that changed nothing is dropped. */
   settle(): void {
     const open = this.open;

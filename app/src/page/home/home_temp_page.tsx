@@ -16,6 +16,7 @@ import { decodesAsPicture } from '../../platform/picture';
 import { HomeTempPageState, PlanMode } from '../../planner/plan';
 import { isOsteotomy } from '../../planner/plan_mode';
 import { PositionBean } from '../../planner/position_bean';
+import { PlanRecordsBar, usePlanRecords } from '../records/plan_records_bar';
 import { MagnifierWidget } from '../../widget/magnifier_widget';
 import { CHOOSE_ALBUM, CHOOSE_CAMERA, ChooseImageDialog } from './choose_image_dialog';
 import { HelpDialog } from './help_dialog';
@@ -34,7 +35,10 @@ function lodingImage(): Promise<Uint8Array> {
   return httpGetBytes(assetPath('test'));
 }
 
-/** The plan of this screen, set up once; the screen redraws on each of its commits. */
+/**
+ * The plan of this screen, set up once; the screen redraws on each of its commits. Its film is
+ * the autosaved plan's when there is one, else the starting X-ray (usePlanRecords).
+ */
 function usePlan(): HomeTempPageState {
   const [plan] = useState(() => {
     const p = new HomeTempPageState(ScreenUtil.metrics);
@@ -43,17 +47,8 @@ function usePlan(): HomeTempPageState {
   });
   useEffect(() => {
     plan.mounted = true;
-    let live = true;
-    lodingImage()
-      .then((bytes) => {
-        if (live) plan.onImageLoaded(bytes);
-      })
-      .catch((error: unknown) => console.log(`starting image: ${String(error)}`));
     EventBus.instance.addListener(() => plan.onEvent());
-    return () => {
-      live = false;
-      plan.dispose();
-    };
+    return () => plan.dispose();
   }, [plan]);
   return plan;
 }
@@ -61,6 +56,7 @@ function usePlan(): HomeTempPageState {
 export function HomeTempPage(): ReactNode {
   const context = useBuildContext();
   const plan = usePlan();
+  const records = usePlanRecords(plan, lodingImage);
   const version = usePlanVersion(plan);
   // Picked files read and taken or refused, for the browser tests to wait on.
   const [picked, setPicked] = useState(0);
@@ -81,20 +77,24 @@ export function HomeTempPage(): ReactNode {
 
   const handlers = useMemo(
     () => ({
-      onMode: (mode: PlanMode) => {
-        if (mode === PlanMode.HTO) plan.onHTOPressed();
-        else if (mode === PlanMode.DFO) plan.onDFOPressed();
-        else if (mode === PlanMode.Angles) plan.onAnglePressed();
-        else plan.onPatellaPressed();
-      },
+      // each mode button, slider drag and target entry is one undoable step (the simulation is not)
+      onMode: (mode: PlanMode) =>
+        records.mode(mode, () => {
+          if (mode === PlanMode.HTO) plan.onHTOPressed();
+          else if (mode === PlanMode.DFO) plan.onDFOPressed();
+          else if (mode === PlanMode.Angles) plan.onAnglePressed();
+          else plan.onPatellaPressed();
+        }),
       onSimulate: () => plan.toggleSimulation(),
-      onSlider: (v: number) => plan.onTargetSliderChanged(v),
+      onSlider: (v: number) => records.slider(() => plan.onTargetSliderChanged(v)),
       onTargetTap: () => {
         if (!plan.canOpenTargetDialog()) return;
-        void showDialog(context, () => <TargetDialog plan={plan} />, {
-          barrierDismissible: false,
-          name: 'target_dialog',
-        });
+        records.target(() =>
+          showDialog(context, () => <TargetDialog plan={plan} />, {
+            barrierDismissible: false,
+            name: 'target_dialog',
+          }),
+        );
       },
       onHelp: () => {
         void showDialog(context, () => <HelpDialog />, {
@@ -121,7 +121,7 @@ export function HomeTempPage(): ReactNode {
         })();
       },
     }),
-    [plan, context],
+    [plan, context, records],
   );
 
   const metrics = ScreenUtil.metrics;
@@ -215,7 +215,7 @@ export function HomeTempPage(): ReactNode {
             start={l.start}
             end={l.end}
             handleRef={l.key}
-            onChanged={l.onChanged}
+            onChanged={records.line(l.name, l.onChanged)}
           />
         ))}
         {plan.visibleArcs().map((a) => (
@@ -228,6 +228,7 @@ export function HomeTempPage(): ReactNode {
             onAngle={a.onAngle}
           />
         ))}
+        <PlanRecordsBar records={records.records} context={context} start={lodingImage} />
       </div>
     </div>
   );
