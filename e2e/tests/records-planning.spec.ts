@@ -7,7 +7,8 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../chromium.js';
 import { test, expect } from '../fixtures.js';
-import { shot } from '../helpers.js';
+import { openApp, shot } from '../helpers.js';
+import { register, signIn } from './community-assets/api.js';
 import { touchDrag, type Point } from './workspace-helpers.js';
 
 async function openScreen(page: Page): Promise<void> {
@@ -204,4 +205,33 @@ test('保存方案, 新建方案 (after confirming), and 我的方案 opens the 
   await expect(page.getByTestId('plan-list-page')).toHaveCount(0);
   await expect.poll(() => shown(page)).toEqual(planned);
   await shot(page, 'records', 'planning-opened');
+});
+
+test('我的方案 from the Mine page opens a saved plan on the planning tab', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, await register(server, '孙医生'));
+  await openApp(page);
+  await expect(page.getByTestId('editable-image')).toBeVisible();
+  await drag(page, 'femurAxis', 'start', 9, 14);
+  const planned = await shown(page);
+  await page.getByTestId('plan-menu').tap();
+  await page.getByTestId('option-sheet').getByText('保存方案', { exact: true }).tap();
+  await page.getByTestId('plan-name').fill('门诊 17');
+  await page.getByTestId('dialog-confirm').tap();
+  await expect(page.getByTestId('plan-label-dialog')).toHaveCount(0);
+  await page.getByTestId('mode-3').tap();
+  await expect.poll(() => shown(page)).not.toEqual(planned);
+
+  await page.getByTestId('tab-2').click();
+  await page.getByText('我的方案', { exact: true }).tap();
+  await page.getByTestId('plan-row').tap();
+  await page.getByTestId('option-sheet').getByText('打开', { exact: true }).tap();
+  await expect(page.getByTestId('tab-page-0')).toBeVisible();
+  await expect(page.getByTestId('tab-0').locator('[data-selected]')).toHaveAttribute(
+    'data-selected',
+    'true',
+  );
+  await expect.poll(() => shown(page)).toEqual(planned);
 });

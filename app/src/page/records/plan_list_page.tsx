@@ -4,11 +4,13 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
 import { useBuildContext, useRoute } from '../../corvel_widget/routers/navigator';
+import type { BuildContext } from '../../corvel_widget/routers/navigator_core';
 import { DialogUtil } from '../../corvel_widget/widgets/dialog_util';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
 import { planStore, type SavedPlanSummary } from '../../platform/plan_store';
 import { BColors } from '../../res/colors';
+import { PlanSession } from './plan_session';
 import { confirmDialog, renameDialog } from './records_dialogs';
 import { sharePlanAsCase } from './share_case';
 
@@ -40,6 +42,15 @@ function Thumbnail({ id, version }: { id: string; version: number }): ReactNode 
       )}
     </div>
   );
+}
+
+/** "我的方案" from anywhere but the planning screen: a plan opened there shows on that screen. */
+export async function openPlanList(context: BuildContext): Promise<void> {
+  const id = await context.navigator.push<string>({
+    builder: () => <PlanListPage />,
+    name: 'plan_list_page',
+  });
+  if (id) await PlanSession.open(id);
 }
 
 export function PlanListPage(): ReactNode {
