@@ -5,7 +5,7 @@ import type { HomeTempPageState, PlanSnapshot } from '../../planner/plan';
 import { PlanHistory } from '../../planner/plan_history';
 import type { SerialPlan } from '../../planner/plan_serial';
 import { remapSerialPlan, restoreSerialPlan, serializePlan } from '../../planner/plan_serial_state';
-import { type PlanStore } from '../../platform/plan_store';
+import { type CurrentPlan, type PlanStore } from '../../platform/plan_store';
 import { localDay } from '../../platform/plan_store.pure';
 import { planThumbnail } from '../../platform/report';
 import type { PlanLabel } from './records_dialogs';
@@ -26,6 +26,15 @@ async function imageSize(blob: Blob): Promise<{ width: number; height: number }>
   const size = { width: bitmap.width, height: bitmap.height };
   bitmap.close();
   return size;
+}
+
+/**
+ * The autosaved plan read as soon as the app has loaded, while the screen is still being built
+ * (the first restore takes it instead of reading again).
+ */
+let early: Promise<CurrentPlan | null> | null = null;
+export function readAutosaveEarly(store: PlanStore): void {
+  early ??= store.loadCurrent().catch(() => null);
 }
 
 export class PlanRecords {
@@ -152,7 +161,9 @@ export class PlanRecords {
 
   /** The autosaved plan back on the screen; false when there is none. */
   async restoreCurrent(): Promise<boolean> {
-    const current = await this.store.loadCurrent();
+    const pending = early;
+    early = null;
+    const current = await (pending ?? this.store.loadCurrent());
     if (!current) return false;
     await this.show(current.plan, current.image, current.imageId);
     return true;

@@ -16,7 +16,7 @@ import { planStore } from '../../platform/plan_store';
 import { _calcCrossPoint, angleText, arcAngles } from '../../widget/overlay_geometry.pure';
 import { reportFileName, reportPdf, reportPng, shareOrDownload } from '../../platform/report';
 import { PlanListPage } from './plan_list_page';
-import { PlanRecords } from './plan_records';
+import { PlanRecords, readAutosaveEarly } from './plan_records';
 import { PlanSession } from './plan_session';
 import { confirmDialog, planLabelDialog } from './records_dialogs';
 
@@ -46,6 +46,9 @@ function freshPlan(plan: HomeTempPageState) {
     else fresh.mptaText = arcText(arc.offsets, fresh.mptaText);
   return serializePlan(fresh);
 }
+
+// the planning screen is the app's first screen: its autosaved plan is read while it is built
+readAutosaveEarly(planStore());
 
 export interface PlanRecordsWiring {
   records: PlanRecords;
