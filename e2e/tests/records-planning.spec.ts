@@ -1,6 +1,7 @@
 // The planning screen's records as a surgeon meets them: the plan survives a reload and the
 // browser being closed and opened again on the same profile; undo and redo walk the steps back
 // to the defaults; a saved plan opens with every value as it was saved.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -234,4 +235,48 @@ test('我的方案 from the Mine page opens a saved plan on the planning tab', a
     'true',
   );
   await expect.poll(() => shown(page)).toEqual(planned);
+});
+
+test('导出报告: without a share sheet the PNG and the PDF are downloaded', async ({ page }) => {
+  await openScreen(page);
+  await page.getByTestId('mode-0').tap();
+  const menu = async (option: string) => {
+    await page.getByTestId('plan-menu').tap();
+    await page.getByTestId('option-sheet').getByText(option, { exact: true }).tap();
+  };
+  // a plan not saved yet asks for its name, side and date first
+  await menu('导出报告（PDF）');
+  await page.getByTestId('plan-name').fill('门诊/17');
+  const pdfDownload = page.waitForEvent('download');
+  await page.getByTestId('dialog-confirm').tap();
+  const pdf = await pdfDownload;
+  expect(pdf.suggestedFilename()).toMatch(/^门诊_17_\d{4}-\d{2}-\d{2}\.pdf$/);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'records-export-'));
+  try {
+    const file = path.join(dir, 'r.pdf');
+    await pdf.saveAs(file);
+    expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Pages:\s+1\n/);
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    expect(text).toContain('方案：门诊/17');
+    expect(text).toContain('模式：HTO');
+
+    await menu('导出报告（图片）');
+    await page.getByTestId('plan-name').fill('门诊 18');
+    const pngDownload = page.waitForEvent('download');
+    await page.getByTestId('dialog-confirm').tap();
+    const png = await pngDownload;
+    const pngFile = path.join(dir, 'r.png');
+    await png.saveAs(pngFile);
+    const head = fs.readFileSync(pngFile).subarray(0, 24);
+    expect(head.subarray(1, 4).toString('latin1')).toBe('PNG');
+    // the starting film's own size
+    const size = [head.readUInt32BE(16), head.readUInt32BE(20)];
+    const film = await page.evaluate(async () => {
+      const b = await createImageBitmap(await (await fetch('assets/images/test.png')).blob());
+      return [b.width, b.height];
+    });
+    expect(size).toEqual(film);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

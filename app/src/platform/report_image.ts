@@ -51,6 +51,7 @@ function drawOverlay(ctx: OffscreenCanvasRenderingContext2D, overlay: FilmOverla
       labels.push([line.endLabel, line.b]);
     for (const [text, [x, y]] of labels) {
       ctx.lineWidth = 3 * u;
+      ctx.lineJoin = 'round';
       ctx.strokeStyle = 'rgba(0, 0, 0, 0.75)';
       ctx.strokeText(text, x + 6 * u, y - 4 * u);
       ctx.fillStyle = colour;
