@@ -206,6 +206,15 @@ test('保存方案, 新建方案 (after confirming), and 我的方案 opens the 
   await expect(page.getByTestId('plan-list-page')).toHaveCount(0);
   await expect.poll(() => shown(page)).toEqual(planned);
   await shot(page, 'records', 'planning-opened');
+  // after a reload the screen still knows which saved plan it shows: the report takes its name
+  await saved(page);
+  await page.reload();
+  await openScreen(page);
+  await expect.poll(() => shown(page)).toEqual(planned);
+  const download = page.waitForEvent('download');
+  await menu('导出报告（图片）');
+  expect((await download).suggestedFilename()).toMatch(/^复查 0042_/);
+  await expect(page.getByTestId('plan-label-dialog')).toHaveCount(0);
 });
 
 test('我的方案 from the Mine page opens a saved plan on the planning tab', async ({

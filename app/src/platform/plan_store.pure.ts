@@ -42,6 +42,18 @@ export interface CurrentPlanRecord {
   /** Identifies the film in `CurrentImageRecord`; the plan belongs to that film. */
   imageId: string;
   updatedAt: number;
+  /** The saved plan the screen's plan was opened from or saved as, when it was. */
+  saved?: SavedLink;
+  /** Whether it had changes not saved (or started) since; absent reads as true. */
+  unsaved?: boolean;
+}
+
+/** Which saved plan the plan on the screen is, and under what label. */
+export interface SavedLink {
+  id: string;
+  name: string;
+  side: PlanSide;
+  date: string;
 }
 
 export interface CurrentImageRecord {
@@ -108,6 +120,14 @@ export function readSavedPlan(input: unknown): ReadResult<SavedPlanRecord> {
   };
 }
 
+function readLink(v: unknown): SavedLink | null {
+  if (!isObject(v)) return null;
+  const { id, name, side, date } = v;
+  if (typeof id !== 'string' || id === '' || typeof name !== 'string') return null;
+  if ((side !== 'L' && side !== 'R') || typeof date !== 'string' || !DAY.test(date)) return null;
+  return { id, name, side, date };
+}
+
 /** Reads the autosaved plan of any schema. */
 export function readCurrentPlan(input: unknown): ReadResult<CurrentPlanRecord> {
   const header = readHeader(input);
@@ -118,15 +138,17 @@ export function readCurrentPlan(input: unknown): ReadResult<CurrentPlanRecord> {
   if (!finite(raw.updatedAt)) return { ok: false, reason: 'bad times' };
   const plan = migrateSerialPlan(raw.plan);
   if (!plan.ok) return { ok: false, reason: `plan: ${plan.reason}` };
-  return {
-    ok: true,
-    record: {
-      schema: PLAN_RECORD_SCHEMA,
-      plan: plan.plan,
-      imageId: raw.imageId,
-      updatedAt: raw.updatedAt,
-    },
+  const record: CurrentPlanRecord = {
+    schema: PLAN_RECORD_SCHEMA,
+    plan: plan.plan,
+    imageId: raw.imageId,
+    updatedAt: raw.updatedAt,
   };
+  // a link that does not read is dropped: the plan itself is still good
+  const saved = readLink(raw.saved);
+  if (saved) record.saved = saved;
+  record.unsaved = raw.unsaved !== false;
+  return { ok: true, record };
 }
 
 /** The summary of a record, for the list (no pictures). */

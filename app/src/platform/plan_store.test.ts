@@ -49,6 +49,25 @@ describe('readSavedPlan', () => {
 
 describe('readCurrentPlan', () => {
   const current = { schema: 1, plan, imageId: 'img', updatedAt: 5 };
+  const link = { id: 'a1', name: '张三', side: 'L', date: '2026-12-20' };
+  it.each([
+    [
+      'a link to the saved plan and no unsaved changes',
+      { ...current, saved: link, unsaved: false },
+      link,
+      false,
+    ],
+    ['no link; unsaved changes unless it says otherwise', current, undefined, true],
+    [
+      'a link that does not read is dropped, the plan kept',
+      { ...current, saved: { ...link, side: 'X' } },
+      undefined,
+      true,
+    ],
+  ] as Array<[string, unknown, unknown, boolean]>)('%s', (_name, raw, saved, unsaved) => {
+    const read = readCurrentPlan(raw);
+    expect(read.ok && [read.record.saved, read.record.unsaved]).toEqual([saved, unsaved]);
+  });
   it.each([
     ['the current schema', current, null],
     ['a format-1 plan', { ...current, plan: planFormat1 }, null],

@@ -13,11 +13,12 @@ import {
   type CurrentImageRecord,
   type CurrentPlanRecord,
   type PlanSide,
+  type SavedLink,
   type SavedPlanRecord,
   type SavedPlanSummary,
 } from './plan_store.pure';
 
-export type { PlanSide, SavedPlanRecord, SavedPlanSummary } from './plan_store.pure';
+export type { PlanSide, SavedLink, SavedPlanRecord, SavedPlanSummary } from './plan_store.pure';
 
 interface PlanDB extends DBSchema {
   plans: { key: string; value: unknown; indexes: { updatedAt: number } };
@@ -32,6 +33,8 @@ export interface CurrentPlan {
   imageId: string;
   image: Blob;
   updatedAt: number;
+  saved?: SavedLink;
+  unsaved?: boolean;
 }
 
 export interface NewSavedPlan {
@@ -94,7 +97,12 @@ export class PlanStore {
    * already kept; plan and film go in one transaction, so a killed page never pairs a plan with
    * another film.
    */
-  async saveCurrent(plan: SerialPlan, imageId: string, image: Blob): Promise<void> {
+  async saveCurrent(
+    plan: SerialPlan,
+    imageId: string,
+    image: Blob,
+    link: { saved: SavedLink | null; unsaved: boolean } = { saved: null, unsaved: true },
+  ): Promise<void> {
     const db = await this.db;
     const tx = db.transaction('current', 'readwrite');
     if (this.writtenImageId !== imageId) {
@@ -109,6 +117,8 @@ export class PlanStore {
       plan,
       imageId,
       updatedAt: Date.now(),
+      ...(link.saved ? { saved: link.saved } : {}),
+      unsaved: link.unsaved,
     };
     await tx.store.put(record, 'plan');
     await tx.done;
@@ -153,6 +163,8 @@ export class PlanStore {
 
   /** Saves a new named plan; gives its id. */
   async save(input: NewSavedPlan): Promise<string> {
+    // saved plans should outlive storage pressure: ask the browser to keep this origin's data
+    void navigator.storage?.persist?.().catch(() => false);
     const now = Date.now();
     const record: SavedPlanRecord = {
       schema: PLAN_RECORD_SCHEMA,

@@ -15,9 +15,12 @@ export const AUTOSAVE_MS = 400;
 
 const blobOf = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
 
-/** The plan without the lens (it follows the finger and is no change of the plan). */
+/**
+ * What makes a plan different from another: its film and everything set on it, not the lens (it
+ * follows the finger) nor the texts (measured from the rest; the arcs report theirs a frame later).
+ */
 function planKey(data: SerialPlan, imageId: string | null): string {
-  const { magnifierFocus: _lens, ...rest } = data;
+  const { magnifierFocus: _lens, texts: _texts, ...rest } = data;
   return JSON.stringify([rest, imageId]);
 }
 
@@ -88,7 +91,8 @@ export class PlanRecords {
     return planKey(serializePlan(this.plan), this.film?.id ?? null) !== this.baseline;
   }
 
-  private markBaseline(): void {
+  /** The plan on the screen is the one started or saved: nothing to lose yet. */
+  markBaseline(): void {
     this.baseline = planKey(serializePlan(this.plan), this.film?.id ?? null);
   }
 
@@ -124,8 +128,15 @@ export class PlanRecords {
     const film = this.film;
     if (!film) return this.writing;
     const data = serializePlan(this.plan);
+    const saved = this.saved;
+    const unsaved = this.hasChanges();
     this.writing = this.writing
-      .then(() => this.store.saveCurrent(data, film.id, blobOf(film.bytes)))
+      .then(() =>
+        this.store.saveCurrent(data, film.id, blobOf(film.bytes), {
+          saved: saved ? { id: saved.id, ...saved.label } : null,
+          unsaved,
+        }),
+      )
       .then(() => {
         this.autosaves += 1;
         this.changed();
@@ -166,6 +177,13 @@ export class PlanRecords {
     const current = await (pending ?? this.store.loadCurrent());
     if (!current) return false;
     await this.show(current.plan, current.image, current.imageId);
+    // changes the page had not saved when it went are still changes
+    if (current.unsaved !== false) this.baseline = '';
+    if (current.saved) {
+      const { id, ...label } = current.saved;
+      this.saved = { id, label };
+      this.changed();
+    }
     return true;
   }
 
@@ -211,6 +229,7 @@ export class PlanRecords {
     this.saved = { id, label };
     this.markBaseline();
     this.changed();
+    void this.flush();
     return id;
   }
 }

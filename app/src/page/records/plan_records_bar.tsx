@@ -84,7 +84,9 @@ export function usePlanRecords(
       if (!live || restored) return;
       try {
         const bytes = await start();
-        if (live) plan.onImageLoaded(bytes);
+        if (!live) return;
+        plan.onImageLoaded(bytes);
+        records.markBaseline();
       } catch (e) {
         console.log(`starting image: ${String(e)}`);
       }
