@@ -47,8 +47,9 @@ function freshPlan(plan: HomeTempPageState) {
   return serializePlan(fresh);
 }
 
-// the planning screen is the app's first screen: its autosaved plan is read while it is built
-readAutosaveEarly(planStore());
+// The planning screen is the app's first screen: its autosaved plan is read as the app loads,
+// while the splash shows and the screen is built (not where there is no IndexedDB: unit tests).
+if (typeof indexedDB !== 'undefined') readAutosaveEarly(planStore());
 
 export interface PlanRecordsWiring {
   records: PlanRecords;
