@@ -28,7 +28,7 @@ afterEach(() => settingModel.reset());
 
 /** A format-1 plan as an older app stored it: no display flags, no calibration. */
 function format1(planMode: number): Record<string, unknown> {
-  const { display: _d, calibration: _c, ...rest } = serializePlan(fresh());
+  const { display: _d, calibration: _c, imageSize: _s, ...rest } = serializePlan(fresh());
   return { ...rest, format: 1, planMode };
 }
 
@@ -50,6 +50,7 @@ describe('migrateSerialPlan', () => {
       {
         format: SERIAL_FORMAT,
         calibration: null,
+        imageSize: null,
         display: { isShowLine: true, isShowLable: true, isShowOpen: true, isShowInside: true },
       },
     ],
@@ -89,6 +90,16 @@ describe('migrateSerialPlan', () => {
       'bad calibration',
     ],
     ['format 2 without display flags', { ...current, display: undefined }, 'bad display'],
+    [
+      'the film size kept',
+      { ...current, imageSize: { width: 3000, height: 4000 } },
+      { imageSize: { width: 3000, height: 4000 } },
+    ],
+    [
+      'a film size of no pixels',
+      { ...current, imageSize: { width: 0, height: 4000 } },
+      'bad imageSize',
+    ],
   ];
   it.each(cases)('%s', (_name, raw, expected) => {
     const result = migrateSerialPlan(JSON.parse(JSON.stringify(raw ?? null)) as unknown);

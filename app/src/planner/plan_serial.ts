@@ -5,23 +5,19 @@
 //
 // Versions (`format`):
 //   1  the first stored form: landmarks, texts, sliders and mode only;
-//   2  adds the length calibration and the display flags.
+//   2  adds the length calibration, the display flags and the film's pixel size.
 // `migrateSerialPlan` reads any of them and gives the current form; a newer or damaged one is
 // refused with a reason instead of being half-read.
 
 import { PLAN_POINTS, PLAN_TEXTS, type PlanPointName, type PlanTextName } from './plan';
+import type { Calibration } from './calibration';
 import type { PlanMode } from './plan_mode';
+import type { ImageSize } from './plan_scale';
 
 export const SERIAL_FORMAT = 2;
 
-/** Length calibration, as the planner's calibration module defines it (image pixels, mm). */
-export type SerialCalibration =
-  | { kind: 'ruler'; lengthMm: number; rulerPx: number }
-  | {
-      kind: 'dicom';
-      mmPerPx: number;
-      source: 'PixelSpacing' | 'ImagerPixelSpacing' | 'ImagerPixelSpacingMagnified';
-    };
+/** Length calibration, stored as the plan holds it (image pixels, mm). */
+export type SerialCalibration = Calibration;
 
 export const POINT_NAMES = PLAN_POINTS;
 export type PointName = PlanPointName;
@@ -54,6 +50,8 @@ export interface SerialPlan {
   magnifierFocus: { point: SerialPoint; color: number | null };
   display: SerialDisplay;
   calibration: SerialCalibration | null;
+  /** The film's own size in pixels, which calibrated lengths go through; null: not known. */
+  imageSize: ImageSize | null;
 }
 
 export type MigrationResult = { ok: true; plan: SerialPlan } | { ok: false; reason: string };
@@ -85,6 +83,13 @@ function readCalibration(v: unknown): SerialCalibration | null | undefined {
   )
     return { kind: 'dicom', mmPerPx: v.mmPerPx, source: v.source };
   return undefined;
+}
+
+function readSize(v: unknown): ImageSize | null | undefined {
+  if (v === null) return null;
+  if (!isObject(v) || !finite(v.width) || !finite(v.height) || v.width <= 0 || v.height <= 0)
+    return undefined;
+  return { width: v.width, height: v.height };
 }
 
 function readDisplay(v: unknown): SerialDisplay | null {
@@ -152,16 +157,21 @@ export function migrateSerialPlan(raw: unknown): MigrationResult {
 
   let display: SerialDisplay;
   let calibration: SerialCalibration | null;
+  let imageSize: ImageSize | null;
   if (format === 1) {
     display = displayOfFormat1(planMode);
     calibration = null;
+    imageSize = null;
   } else {
     const d = readDisplay(raw.display);
     if (d === null) return { ok: false, reason: 'bad display' };
     const c = readCalibration(raw.calibration);
     if (c === undefined) return { ok: false, reason: 'bad calibration' };
+    const size = readSize(raw.imageSize);
+    if (size === undefined) return { ok: false, reason: 'bad imageSize' };
     display = d;
     calibration = c;
+    imageSize = size;
   }
 
   return {
@@ -179,6 +189,7 @@ export function migrateSerialPlan(raw: unknown): MigrationResult {
       magnifierFocus: { point: focusPoint, color: mf.color as number | null },
       display,
       calibration,
+      imageSize,
     },
   };
 }

@@ -12,13 +12,12 @@ import {
   TEXT_NAMES,
   type SerialPlan,
   type PointName,
-  type SerialCalibration,
   type SerialPoint,
   type TextName,
 } from './plan_serial';
 
-/** The plan as the store holds it; `calibration` is absent until length calibration is wired. */
-export type SerialisablePlan = HomeTempPageState & { calibration?: SerialCalibration | null };
+/** The plan as the store holds it. */
+export type SerialisablePlan = HomeTempPageState;
 
 const pt = (o: Offset): SerialPoint => [o.dx, o.dy];
 
@@ -47,7 +46,8 @@ export function serializePlan(plan: SerialisablePlan): SerialPlan {
       isShowOpen: plan.flags.isShowOpen,
       isShowInside: plan.flags.isShowInside,
     },
-    calibration: plan.calibration ?? null,
+    calibration: plan.calibration,
+    imageSize: plan.imageSize,
   };
 }
 
@@ -96,13 +96,14 @@ export function planSnapshotOf(data: SerialPlan): PlanSnapshot {
     wedgeAngle: data.wedgeAngle,
     targetSliderValue: data.targetSliderValue,
     targetSliderDisabled: data.targetSliderDisabled,
+    calibration: data.calibration,
   };
 }
 
 /**
  * Writes a serialised plan into the plan: what its `restore` covers (landmarks, texts, mode,
- * wedge, target slider; overlays moved, screen redrawn), then the brightness, the magnifier, the
- * line and label switches and the calibration. The film is the caller's.
+ * wedge, target slider, calibration; overlays moved, screen redrawn), and the brightness, the
+ * magnifier, the line and label switches and the film's size. The film is the caller's.
  */
 export function restoreSerialPlan(plan: SerialisablePlan, data: SerialPlan): void {
   plan.brightness = data.brightness;
@@ -114,7 +115,7 @@ export function restoreSerialPlan(plan: SerialisablePlan, data: SerialPlan): voi
   plan.flags.isShowLine = data.display.isShowLine;
   plan.flags.isShowLable = data.display.isShowLable;
   plan.flags.isShowInside = data.display.isShowInside;
-  if ('calibration' in plan) plan.calibration = data.calibration;
+  if (data.imageSize) plan.imageSize = data.imageSize;
   plan.restore(planSnapshotOf(data));
   plan.refreshBrightness();
 }

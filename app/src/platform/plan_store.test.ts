@@ -7,7 +7,7 @@ const phone = { screenWidth: 375, screenHeight: 812, statusBarHeight: 0, bottomB
 const s = new HomeTempPageState(phone);
 s.initState();
 const plan = serializePlan(s);
-const { display: _d, calibration: _c, ...planFormat1 } = { ...plan, format: 1 };
+const { display: _d, calibration: _c, imageSize: _s, ...planFormat1 } = { ...plan, format: 1 };
 const image = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' });
 const thumbnail = new Blob([new Uint8Array([4])], { type: 'image/jpeg' });
 const saved = {

@@ -7,6 +7,7 @@ import type { SerialPlan } from '../../planner/plan_serial';
 import { remapSerialPlan, restoreSerialPlan, serializePlan } from '../../planner/plan_serial_state';
 import { type CurrentPlan, type PlanStore } from '../../platform/plan_store';
 import { localDay } from '../../platform/plan_store.pure';
+import { pictureSize } from '../../platform/picture';
 import { planThumbnail } from '../../platform/report';
 import type { PlanLabel } from './records_dialogs';
 
@@ -22,13 +23,6 @@ const blobOf = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>
 function planKey(data: SerialPlan, imageId: string | null): string {
   const { magnifierFocus: _lens, texts: _texts, ...rest } = data;
   return JSON.stringify([rest, imageId]);
-}
-
-async function imageSize(blob: Blob): Promise<{ width: number; height: number }> {
-  const bitmap = await createImageBitmap(blob);
-  const size = { width: bitmap.width, height: bitmap.height };
-  bitmap.close();
-  return size;
 }
 
 /**
@@ -151,11 +145,14 @@ export class PlanRecords {
   private async show(data: SerialPlan, film: Blob, imageId: string | null): Promise<void> {
     const bytes = new Uint8Array(await film.arrayBuffer());
     if (imageId) this.imageIds.set(bytes, imageId);
+    // calibrated lengths go through the film's own pixels: known before it shows
+    const size = data.imageSize ?? (await pictureSize(bytes));
     const here = { width: this.plan.metrics.screenWidth, height: this.plan.H };
     const fitted =
-      data.workArea.width === here.width && data.workArea.height === here.height
+      (data.workArea.width === here.width && data.workArea.height === here.height) || !size
         ? data
-        : remapSerialPlan(data, here, await imageSize(film));
+        : remapSerialPlan(data, here, size);
+    this.plan.imageSize = size;
     const view = this.plan.editImageKey.current;
     if (view === null) {
       this.plan.onImageLoaded(bytes);

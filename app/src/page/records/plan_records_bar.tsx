@@ -12,6 +12,7 @@ import { Offset } from '../../planner/geometry';
 import { HomeTempPageState, type LineReport, type PlanMode } from '../../planner/plan';
 import { serializePlan } from '../../planner/plan_serial_state';
 import { settingModel } from '../../planner/setting_model';
+import { pictureSize } from '../../platform/picture';
 import { planStore } from '../../platform/plan_store';
 import { _calcCrossPoint, angleText, arcAngles } from '../../widget/overlay_geometry.pure';
 import { reportFileName, reportPdf, reportPng, shareOrDownload } from '../../platform/report';
@@ -85,7 +86,10 @@ export function usePlanRecords(
       if (!live || restored) return;
       try {
         const bytes = await start();
+        // calibrated lengths go through the picture's own pixels: known before it shows
+        const size = await pictureSize(bytes);
         if (!live) return;
+        plan.imageSize = size;
         plan.onImageLoaded(bytes);
         records.markBaseline();
       } catch (e) {
