@@ -51,6 +51,7 @@ async function shown(page: Page) {
         document.querySelector('[data-testid=pre-axis-percent]')?.textContent,
         document.querySelector('[data-testid=target-value]')?.textContent,
       ],
+      scale: document.querySelector('[data-testid=scale-state]')?.textContent ?? null,
     };
   });
 }
@@ -78,6 +79,11 @@ async function plan(page: Page) {
   await page.getByTestId('target-input').fill('61.5');
   await page.getByTestId('target-confirm').tap();
   await expect(page.getByTestId('target-dialog')).toHaveCount(0);
+  // a known length under the ruler: the lengths are calibrated
+  await page.getByTestId('scale-state').tap();
+  await page.getByTestId('calibration-input').fill('25');
+  await page.getByTestId('calibration-confirm').tap();
+  await expect(page.getByTestId('scale-state')).toHaveText('标定: 标尺 25.0 mm');
   return angles;
 }
 
