@@ -217,8 +217,9 @@ test('保存方案, 新建方案 (after confirming), and 我的方案 opens the 
   await page.reload();
   await openScreen(page);
   await expect.poll(() => shown(page)).toEqual(planned);
-  const download = page.waitForEvent('download');
   await menu('导出报告（图片）');
+  const download = page.waitForEvent('download');
+  await page.getByTestId('redact-done').tap();
   expect((await download).suggestedFilename()).toMatch(/^复查 0042_/);
   await expect(page.getByTestId('plan-label-dialog')).toHaveCount(0);
 });
@@ -262,8 +263,16 @@ test('导出报告: without a share sheet the PNG and the PDF are downloaded', a
   // a plan not saved yet asks for its name, side and date first
   await menu('导出报告（PDF）');
   await page.getByTestId('plan-name').fill('门诊/17');
-  const pdfDownload = page.waitForEvent('download');
   await page.getByTestId('dialog-confirm').tap();
+  // nothing leaves before the redaction step; Back there exports nothing
+  await expect(page.getByTestId('redact-page')).toBeVisible();
+  await page.getByTestId('app-bar-back').tap();
+  await expect(page.getByTestId('redact-page')).toHaveCount(0);
+  await menu('导出报告（PDF）');
+  await page.getByTestId('plan-name').fill('门诊/17');
+  await page.getByTestId('dialog-confirm').tap();
+  const pdfDownload = page.waitForEvent('download');
+  await page.getByTestId('redact-done').tap();
   const pdf = await pdfDownload;
   expect(pdf.suggestedFilename()).toMatch(/^门诊_17_\d{4}-\d{2}-\d{2}\.pdf$/);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'records-export-'));
@@ -277,8 +286,9 @@ test('导出报告: without a share sheet the PNG and the PDF are downloaded', a
 
     await menu('导出报告（图片）');
     await page.getByTestId('plan-name').fill('门诊 18');
-    const pngDownload = page.waitForEvent('download');
     await page.getByTestId('dialog-confirm').tap();
+    const pngDownload = page.waitForEvent('download');
+    await page.getByTestId('redact-done').tap();
     const png = await pngDownload;
     const pngFile = path.join(dir, 'r.png');
     await png.saveAs(pngFile);

@@ -20,6 +20,7 @@ import { PlanListPage } from './plan_list_page';
 import { PlanRecords, readAutosaveEarly } from './plan_records';
 import { PlanSession } from './plan_session';
 import { confirmDialog, planLabelDialog } from './records_dialogs';
+import { RedactPage, type RedactResult } from './redact_page';
 
 /** The text an angle arc reports for its four points (what a fresh screen's arcs show). */
 function arcText(points: readonly Offset[], fallback: string): string {
@@ -198,6 +199,7 @@ export function PlanRecordsBar({
     return true;
   };
 
+  /** The report leaves the phone: the redaction step first, on the annotated film. */
   const exportReport = async (kind: 'png' | 'pdf'): Promise<void> => {
     const bytes = records.plan.sourceImageBytes;
     if (!bytes) return;
@@ -206,18 +208,34 @@ export function PlanRecordsBar({
     const film = new Blob([bytes as Uint8Array<ArrayBuffer>]);
     const plan = serializePlan(records.plan);
     const progress = DialogWidget.getInstance(context);
-    progress.showProgress('正在生成报告');
-    let file: Blob;
-    try {
-      file =
-        kind === 'png' ? await reportPng(film, plan) : await reportPdf({ ...label, plan, film });
-    } catch (e) {
-      toast('报告生成失败');
-      console.log(`report: ${String(e)}`);
-      return;
-    } finally {
-      progress.closeProgress();
-    }
+    const making = async <T,>(work: () => Promise<T>): Promise<T | null> => {
+      progress.showProgress('正在生成报告');
+      try {
+        return await work();
+      } catch (e) {
+        toast('报告生成失败');
+        console.log(`report: ${String(e)}`);
+        return null;
+      } finally {
+        progress.closeProgress();
+      }
+    };
+    const preview = await making(() => reportPng(film, plan));
+    if (!preview) return;
+    const redaction = await context.navigator.push<RedactResult>({
+      builder: () => <RedactPage picture={preview} />,
+      name: 'redact_page',
+    });
+    if (!redaction) return;
+    const { regions } = redaction;
+    const file = await making(async () =>
+      kind === 'pdf'
+        ? reportPdf({ ...label, plan, film, redactions: regions })
+        : regions.length === 0
+          ? preview
+          : reportPng(film, plan, regions),
+    );
+    if (!file) return;
     await shareOrDownload(file, reportFileName(label.name, label.date, kind));
   };
 
