@@ -184,9 +184,13 @@ test('保存方案, 新建方案 (after confirming), and 我的方案 opens the 
     await page.getByTestId('plan-menu').tap();
     await page.getByTestId('option-sheet').getByText(option, { exact: true }).tap();
   };
-  await menu('保存方案');
+  await page.getByTestId('plan-menu').tap();
+  await page.waitForTimeout(400);
+  await shot(page, 'records', 'plan-menu');
+  await page.getByTestId('option-sheet').getByText('保存方案', { exact: true }).tap();
   await page.getByTestId('plan-name').fill('复查 0042');
   await page.getByTestId('plan-side-L').tap();
+  await shot(page, 'records', 'save-dialog');
   await page.getByTestId('dialog-confirm').tap();
   await expect(page.getByTestId('plan-label-dialog')).toHaveCount(0);
 

@@ -3,6 +3,7 @@
 // film is attached only when the surgeon asks for it, blacked out the same way. Every picture is
 // re-encoded from a canvas, so none carries the film file's metadata.
 import type { BuildContext } from '../../corvel_widget/routers/navigator_core';
+import { DialogWidget } from '../../corvel_widget/widgets/dialog_widget';
 import type { SerialPlan } from '../../planner/plan_serial';
 import { reportPng } from '../../platform/report';
 import { decodeFilm, drawRedactedFilm, encodePng } from '../../platform/report_image';
@@ -18,7 +19,14 @@ export interface SharedPlan {
 
 /** Runs the redaction step and opens the publishing screen; resolves when that screen closes. */
 export async function sharePlanAsCase(context: BuildContext, shared: SharedPlan): Promise<void> {
-  const picture = await reportPng(shared.film, shared.plan);
+  const progress = DialogWidget.getInstance(context);
+  progress.showProgress('正在准备图片');
+  let picture: Blob;
+  try {
+    picture = await reportPng(shared.film, shared.plan);
+  } finally {
+    progress.closeProgress();
+  }
   const result = await context.navigator.push<RedactResult>({
     builder: () => <RedactPage picture={picture} offerOriginal />,
     name: 'redact_page',
