@@ -64,8 +64,18 @@ describe('migrateSerialPlan', () => {
     ['no format', { ...current, format: undefined }, 'no format'],
     ['not an object', 'plan', 'not an object'],
     [
-      'a missing landmark',
+      'a landmark added after the plan was saved takes its start value',
       { ...current, points: { ...current.points, hingePoint: undefined } },
+      { points: { ...current.points, hingePoint: [100, 360] } },
+    ],
+    [
+      'a text added after the plan was saved takes its start value',
+      { ...current, texts: { ...current.texts, ltLpText: undefined } },
+      { texts: { ...current.texts, ltLpText: '0.00' } },
+    ],
+    [
+      'a damaged landmark',
+      { ...current, points: { ...current.points, hingePoint: [1] } },
       'bad point hingePoint',
     ],
     [

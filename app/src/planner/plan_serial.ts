@@ -9,7 +9,13 @@
 // `migrateSerialPlan` reads any of them and gives the current form; a newer or damaged one is
 // refused with a reason instead of being half-read.
 
-import { PLAN_POINTS, PLAN_TEXTS, type PlanPointName, type PlanTextName } from './plan';
+import {
+  HomeTempPageState,
+  PLAN_POINTS,
+  PLAN_TEXTS,
+  type PlanPointName,
+  type PlanTextName,
+} from './plan';
 import type { Calibration } from './calibration';
 import type { PlanMode } from './plan_mode';
 import type { ImageSize } from './plan_scale';
@@ -114,6 +120,23 @@ function displayOfFormat1(planMode: PlanMode): SerialDisplay {
   return { isShowLine: true, isShowLable: true, isShowOpen: open, isShowInside: open };
 }
 
+/** The start values of a plan's landmarks and texts (those a new plan is constructed with). */
+function startValues(): {
+  points: Record<PointName, SerialPoint>;
+  texts: Record<TextName, string>;
+} {
+  const plan = new HomeTempPageState(
+    { screenWidth: 0, screenHeight: 0, statusBarHeight: 0, bottomBarHeight: 0 },
+    undefined,
+    { isShowLine: true, isShowLable: true, isShowOpen: true, isShowInside: true },
+  );
+  const points = {} as Record<PointName, SerialPoint>;
+  for (const name of POINT_NAMES) points[name] = [plan[name].dx, plan[name].dy];
+  const texts = {} as Record<TextName, string>;
+  for (const name of TEXT_NAMES) texts[name] = plan[name];
+  return { points, texts };
+}
+
 /** Reads a stored plan of any known format into the current one. */
 export function migrateSerialPlan(raw: unknown): MigrationResult {
   if (!isObject(raw)) return { ok: false, reason: 'not an object' };
@@ -130,17 +153,21 @@ export function migrateSerialPlan(raw: unknown): MigrationResult {
   if (planMode !== 0 && planMode !== 1 && planMode !== 2 && planMode !== 3)
     return { ok: false, reason: 'bad planMode' };
 
+  // A landmark or text the plan gained after this one was saved takes its start value; one that
+  // is there but damaged refuses the plan.
   if (!isObject(raw.points)) return { ok: false, reason: 'no points' };
+  const start = startValues();
   const points = {} as Record<PointName, SerialPoint>;
   for (const name of POINT_NAMES) {
-    const p = readPoint(raw.points[name]);
+    const v = raw.points[name];
+    const p = v === undefined ? start.points[name] : readPoint(v);
     if (p === null) return { ok: false, reason: `bad point ${name}` };
     points[name] = p;
   }
   if (!isObject(raw.texts)) return { ok: false, reason: 'no texts' };
   const texts = {} as Record<TextName, string>;
   for (const name of TEXT_NAMES) {
-    const t = raw.texts[name];
+    const t = raw.texts[name] ?? start.texts[name];
     if (typeof t !== 'string') return { ok: false, reason: `bad text ${name}` };
     texts[name] = t;
   }
