@@ -51,10 +51,10 @@ test('rename, duplicate, delete (after confirming) and open from "我的方案"'
   await expect(rowNames(page)).toHaveText(['病例 0042 副本', '张三 左膝 复查', '病例 0042']);
 
   await choose(page, 0, '删除');
-  await page.getByTestId('dialog-cancel').tap();
+  await page.getByTestId('confirm-cancel').tap();
   await expect(rowNames(page)).toHaveCount(3);
   await choose(page, 0, '删除');
-  await page.getByTestId('dialog-confirm').tap();
+  await page.getByTestId('confirm-ok').tap();
   await expect(rowNames(page)).toHaveText(['张三 左膝 复查', '病例 0042']);
 
   await choose(page, 0, '打开');

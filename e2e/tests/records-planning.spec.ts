@@ -202,10 +202,10 @@ test('保存方案, 新建方案 (after confirming), and 我的方案 opens the 
   await drag(page, 'femurAxis', 'end', 10, 0);
   const changed = await shown(page);
   await menu('新建方案');
-  await page.getByTestId('dialog-cancel').tap();
+  await page.getByTestId('confirm-cancel').tap();
   await expect.poll(() => shown(page)).toEqual(changed);
   await menu('新建方案');
-  await page.getByTestId('dialog-confirm').tap();
+  await page.getByTestId('confirm-ok').tap();
   await expect.poll(() => shown(page)).toEqual(fresh);
 
   await menu('我的方案');

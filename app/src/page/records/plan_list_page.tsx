@@ -11,7 +11,7 @@ import { toast } from '../../corvel_widget/widgets/toast_widget';
 import { planStore, type SavedPlanSummary } from '../../platform/plan_store';
 import { BColors } from '../../res/colors';
 import { PlanSession } from './plan_session';
-import { confirmDialog, renameDialog } from './records_dialogs';
+import { renameDialog } from './records_dialogs';
 import { sharePlanAsCase } from './share_case';
 
 function Thumbnail({ id, version }: { id: string; version: number }): ReactNode {
@@ -93,7 +93,7 @@ export function PlanListPage(): ReactNode {
           '删除',
           () =>
             void (async () => {
-              const ok = await confirmDialog(context, {
+              const ok = await DialogUtil.confirm(context, {
                 title: '删除方案',
                 message: `删除“${plan.name}”后无法恢复`,
                 confirmText: '删除',

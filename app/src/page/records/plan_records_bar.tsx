@@ -19,7 +19,7 @@ import { reportFileName, reportPdf, reportPng, shareOrDownload } from '../../pla
 import { PlanListPage } from './plan_list_page';
 import { PlanRecords, readAutosaveEarly } from './plan_records';
 import { PlanSession } from './plan_session';
-import { confirmDialog, planLabelDialog } from './records_dialogs';
+import { planLabelDialog } from './records_dialogs';
 import { RedactPage, type RedactResult } from './redact_page';
 
 /** The text an angle arc reports for its four points (what a fresh screen's arcs show). */
@@ -249,7 +249,7 @@ export function PlanRecordsBar({
             void (async () => {
               if (
                 records.hasChanges() &&
-                !(await confirmDialog(context, {
+                !(await DialogUtil.confirm(context, {
                   title: '新建方案',
                   message: '当前方案的改动将被清除（已保存的方案不受影响）',
                   confirmText: '新建',

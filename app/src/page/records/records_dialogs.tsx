@@ -1,5 +1,4 @@
-// The dialogs of the plan records: a confirmation, and the form that names a plan (name, side,
-// date) when it is saved or renamed.
+// The form that names a plan (name, side, date) when it is saved or renamed.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { showDialog, useRoute } from '../../corvel_widget/routers/navigator';
 import type { BuildContext } from '../../corvel_widget/routers/navigator_core';
@@ -59,40 +58,6 @@ function Actions(props: {
       </button>
     </div>
   );
-}
-
-function ConfirmDialog(props: {
-  title: string;
-  message: string;
-  confirmText: string;
-  danger?: boolean;
-}): ReactNode {
-  const route = useRoute();
-  return (
-    <div role="alertdialog" aria-label={props.title} data-testid="confirm-dialog" style={card}>
-      <div style={titleStyle}>{props.title}</div>
-      <div style={{ padding: '0 20px 18px', fontSize: 14, color: '#555' }}>{props.message}</div>
-      <Actions
-        cancel="取消"
-        confirm={props.confirmText}
-        danger={props.danger}
-        onCancel={() => route.close(false)}
-        onConfirm={() => route.close(true)}
-      />
-    </div>
-  );
-}
-
-/** Asks before something is lost; true when the surgeon confirms. */
-export async function confirmDialog(
-  context: BuildContext,
-  options: { title: string; message: string; confirmText: string; danger?: boolean },
-): Promise<boolean> {
-  const result = await showDialog<boolean>(context, () => <ConfirmDialog {...options} />, {
-    barrierDismissible: false,
-    name: 'confirm_dialog',
-  });
-  return result === true;
 }
 
 export interface PlanLabel {
