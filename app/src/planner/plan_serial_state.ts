@@ -65,9 +65,8 @@ export function remapSerialPlan(
   const from = coverFit(image.width, image.height, width, height);
   const to = coverFit(image.width, image.height, workArea.width, workArea.height);
   const move = ([x, y]: SerialPoint): SerialPoint => {
-    const px = toImagePixel(from, x, y);
-    const w = toWorkArea(to, px.x, px.y);
-    return [w.x, w.y];
+    const w = toWorkArea(to, toImagePixel(from, new Offset(x, y)));
+    return [w.dx, w.dy];
   };
   const points = {} as Record<PointName, SerialPoint>;
   for (const name of POINT_NAMES) points[name] = move(snap.points[name]);

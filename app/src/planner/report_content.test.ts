@@ -67,7 +67,7 @@ it('the film carries the lines of the mode in image pixels, even with the line s
   const overlay = filmOverlay(snap, 3000, 4000);
   const fit = coverFit(3000, 4000, snap.workArea.width, snap.workArea.height);
   const cut = overlay.lines.find((l) => l.name === 'cutLine');
-  const hinge = toImagePixel(fit, snap.points.hingePoint[0], snap.points.hingePoint[1]);
+  const hinge = toImagePixel(fit, new Offset(...snap.points.hingePoint));
   expect(cut?.a).toEqual([hinge.x, hinge.y]);
   expect(overlay.unit).toBeCloseTo(1 / fit.scale, 12);
   expect(overlay.lines.map((l) => l.name)).toEqual([

@@ -2,7 +2,7 @@
 // mode's name, how lengths were scaled, and the overlays of the annotated film in image pixels
 // (through the same cover transform the screen shows the film with). Drawing is the caller's.
 import { coverFit, toImagePixel } from './cover';
-import { fixed2, tryParseDouble } from './geometry';
+import { Offset, fixed2, tryParseDouble } from './geometry';
 import { HomeTempPageState, type ValueRow } from './plan';
 import type { SerialPlan, SerialCalibration } from './plan_serial';
 import { restoreSerialPlan } from './plan_serial_state';
@@ -129,7 +129,7 @@ export function filmOverlay(
   // the film always carries the lines, whatever the screen's line switch was
   plan.flags.isShowLine = true;
   const map = (x: number, y: number): [number, number] => {
-    const p = toImagePixel(fit, x, y);
+    const p = toImagePixel(fit, new Offset(x, y));
     return [p.x, p.y];
   };
   const lines = plan.visibleLines().map((l) => ({

@@ -27,7 +27,7 @@ function arcText(points: readonly Offset[], fallback: string): string {
   const [a1, a2, b1, b2] = points;
   if (!a1 || !a2 || !b1 || !b2) return fallback;
   const cross = _calcCrossPoint(a1, a2, b1, b2) ?? new Offset(0, 0);
-  return angleText(arcAngles(cross, points).sweep) ?? fallback;
+  return angleText(arcAngles(cross, [a1, a2, b1, b2]).sweep) ?? fallback;
 }
 
 /**
