@@ -223,6 +223,25 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0007_case_revisions': {
+      // Counts the changes of what a case's record shows (likes, comments, names); the feed keeps
+      // each record while its revision stands, in every process that shares the database.
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('cases')
+          .addColumn('rev', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
+    '0008_session_rotation': {
+      // A refresh replaces the session by its successor; the old one lives on for a grace
+      // period so that parallel refreshes of one token all succeed.
+      async up(db: AnyDb) {
+        await db.schema.alterTable('sessions').addColumn('rotated_at', timeType).execute();
+        await db.schema.alterTable('sessions').addColumn('successor', 'text').execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+      },
+    },
   };
 }
 
