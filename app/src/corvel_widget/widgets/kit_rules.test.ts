@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splashDuration } from '../page/splash_page';
+import { splashDuration, splashRemaining } from '../page/splash_page';
 import { DecorationUtil } from './decoration_util';
 import { isDark } from './my_app_bar';
 import { limitLength } from './text_field_widget';
@@ -85,6 +85,15 @@ describe('frame rules', () => {
     [3000, 3000],
   ])('a splash asked for %i ms stays %i ms', (asked, shown) => {
     expect(splashDuration(asked)).toBe(shown);
+  });
+
+  it.each([
+    ['built at the first paint', 0, 0, 2000],
+    ['built 600 ms after the HTML splash painted', 0, 600, 1400],
+    ['a slow start: the 2 s are over', 0, 2600, 0],
+    ['a longer display time asked for', 3000, 600, 2400],
+  ])('the splash, %s, stays %i/%i → %i ms', (_name, asked, shown, left) => {
+    expect(splashRemaining(asked, shown)).toBe(left);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { CaseRouter } from '../../res/case_router';
 import { MineRouter } from '../../res/mine_router';
 import { EMPTY_MINE_STATE, storeAccount, upUserData, type MineState } from './account_state';
 import { Avatar, BottomButton, Divider, arrowRight, whiteText } from './account_views';
+import { InstallRow } from './install_row';
 
 /** The third tab: the user, the certification banner, the personal lists and logout. */
 export function MinePage(): ReactNode {
@@ -195,6 +196,7 @@ export function MinePage(): ReactNode {
           {_buildButton('资料库（PDF）', () => go(MineRouter.infoListPage, { map: { type: 1 } }))}
           {_buildButton('资料库（视频）', () => go(MineRouter.infoListPage, { map: { type: 0 } }))}
           {_buildButton('意见反馈 ', () => go(MineRouter.ticklingPage))}
+          <InstallRow />
         </RefreshWidget>
       </div>
       <BottomButton
