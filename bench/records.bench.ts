@@ -45,7 +45,7 @@ const types: Record<string, string> = {
 function serve(dir: string, film: { body: Buffer | null }): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (film.body && url.pathname.endsWith('/assets/images/test.png')) {
+    if (film.body && url.pathname.endsWith('/assets/images/test.jpg')) {
       res.writeHead(200, { 'content-type': 'image/jpeg' }).end(film.body);
       return;
     }

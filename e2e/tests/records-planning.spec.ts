@@ -301,7 +301,7 @@ test('导出报告: without a share sheet the PNG and the PDF are downloaded', a
     // the starting film's own size
     const size = [head.readUInt32BE(16), head.readUInt32BE(20)];
     const film = await page.evaluate(async () => {
-      const b = await createImageBitmap(await (await fetch('assets/images/test.png')).blob());
+      const b = await createImageBitmap(await (await fetch('assets/images/test.jpg')).blob());
       return [b.width, b.height];
     });
     expect(size).toEqual(film);
