@@ -17,7 +17,7 @@ import {
   type PlanTextName,
 } from './plan';
 import type { Calibration } from './calibration';
-import type { PlanMode } from './plan_mode';
+import { PlanMode } from './plan_mode';
 import type { ImageSize } from './plan_scale';
 
 export const SERIAL_FORMAT = 2;
@@ -116,7 +116,7 @@ function readDisplay(v: unknown): SerialDisplay | null {
  * pair as the mode buttons set it (DFO closes the wedge, every other mode leaves it open).
  */
 function displayOfFormat1(planMode: PlanMode): SerialDisplay {
-  const open = planMode !== 1;
+  const open = planMode !== PlanMode.DFO;
   return { isShowLine: true, isShowLable: true, isShowOpen: open, isShowInside: open };
 }
 

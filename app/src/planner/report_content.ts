@@ -3,6 +3,7 @@
 // (through the same cover transform the screen shows the film with). Drawing is the caller's.
 import { coverFit, toImagePixel } from './cover';
 import { Offset, fixed2, tryParseDouble } from './geometry';
+import { PlanMode } from './plan_mode';
 import { HomeTempPageState, type ValueRow } from './plan';
 import type { SerialPlan, SerialCalibration } from './plan_serial';
 import { restoreSerialPlan } from './plan_serial_state';
@@ -22,7 +23,7 @@ const percent = (text: string): string => (text.endsWith('%') ? text : `${text}%
 
 /** Patellar values belong in the report once that mode was used or its lines were moved. */
 function patellaMeasured(snap: SerialPlan, defaults: SerialPlan): boolean {
-  if (snap.planMode === 3) return true;
+  if (snap.planMode === PlanMode.Patella) return true;
   return (['patellaStart', 'patellaEnd', 'tendonStart', 'tendonEnd'] as const).some(
     (n) =>
       snap.points[n][0] !== defaults.points[n][0] || snap.points[n][1] !== defaults.points[n][1],
