@@ -28,9 +28,9 @@ const move = (y: number, view: ScrollView, pointerId = 1): RefreshEvent => ({
   t: (clock += 16),
   view,
 });
-const up = (cancelled = false, header = true, footer = true): RefreshEvent => ({
+const up = (cancelled = false, header = true, footer = true, pointerId = 1): RefreshEvent => ({
   type: 'release',
-  pointerId: 1,
+  pointerId,
   cancelled,
   header,
   footer,
@@ -207,7 +207,7 @@ describe('pointer transitions', () => {
     const dragging = run(pullHeader(100)).model;
     expect(refreshStep(dragging, down(300, 2)).model).toBe(dragging);
     expect(refreshStep(dragging, move(400, TOP, 2)).model).toBe(dragging);
-    expect(refreshStep(dragging, { ...up(), pointerId: 2 }).model).toBe(dragging);
+    expect(refreshStep(dragging, up(false, true, true, 2)).model).toBe(dragging);
   });
 
   it.each<[string, RefreshEvent[], RefreshEvent]>([
