@@ -20,8 +20,7 @@ import {
 } from '../../corvel_widget/widgets/text_field_widget';
 import { toast, toastAndLog } from '../../corvel_widget/widgets/toast_widget';
 import { BColors } from '../../res/colors';
-import { HomeRouter } from '../../res/home_router';
-import { MineRouter } from '../../res/mine_router';
+import { HomeRoutes, MineRoutes } from '../../res/route_names';
 import { _setLoginValue } from './account_state';
 
 export interface LoginRegisterPageProps {
@@ -94,7 +93,7 @@ export function LoginRegisterPage(props: LoginRegisterPageProps): ReactNode {
 
   const afterLogin = (data: unknown): void => {
     _setLoginValue(data);
-    NavigatorUtil.push(context, HomeRouter.mainPage, { clearStack: true });
+    NavigatorUtil.push(context, HomeRoutes.mainPage, { clearStack: true });
   };
 
   const _requesrLogin = (): void => {
@@ -142,7 +141,7 @@ export function LoginRegisterPage(props: LoginRegisterPageProps): ReactNode {
       else _requesrLogin();
     } else if (type === 1) {
       if (fields.verifyCode.text === '') return;
-      go(MineRouter.loginRegisterPage, {
+      go(MineRoutes.loginRegisterPage, {
         map: { type: 2, phone: fields.mobile.text, code: fields.verifyCode.text },
       });
     } else {
@@ -267,7 +266,7 @@ export function LoginRegisterPage(props: LoginRegisterPageProps): ReactNode {
               <MaterialWidget
                 radius={15}
                 padding={{ top: 4, bottom: 4, left: 8, right: 8 }}
-                onPressed={() => go(MineRouter.loginRegisterPage, { map: { type: 1 } })}
+                onPressed={() => go(MineRoutes.loginRegisterPage, { map: { type: 1 } })}
                 testId="register-link"
               >
                 {white(15, '注册账号')}
@@ -314,7 +313,7 @@ export function LoginRegisterPage(props: LoginRegisterPageProps): ReactNode {
                 role="link"
                 tabIndex={0}
                 style={{ color: '#fff', fontSize: 13, cursor: 'pointer' }}
-                onClick={() => NavigatorUtil.push(context, `${MineRouter.descriptionPage}?type=4`)}
+                onClick={() => NavigatorUtil.push(context, `${MineRoutes.descriptionPage}?type=4`)}
               >
                 “用户协议”
               </span>
@@ -323,7 +322,7 @@ export function LoginRegisterPage(props: LoginRegisterPageProps): ReactNode {
                 role="link"
                 tabIndex={0}
                 style={{ color: '#fff', fontSize: 13, cursor: 'pointer' }}
-                onClick={() => NavigatorUtil.push(context, `${MineRouter.descriptionPage}?type=3`)}
+                onClick={() => NavigatorUtil.push(context, `${MineRoutes.descriptionPage}?type=3`)}
               >
                 “隐私权政策”
               </span>

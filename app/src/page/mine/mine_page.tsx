@@ -10,8 +10,7 @@ import { RefreshType, RefreshWidget } from '../../corvel_widget/widgets/lib_refr
 import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import { BColors } from '../../res/colors';
-import { CaseRouter } from '../../res/case_router';
-import { MineRouter } from '../../res/mine_router';
+import { CaseRoutes, MineRoutes } from '../../res/route_names';
 import { EMPTY_MINE_STATE, upUserData, type MineState } from './account_state';
 import { Avatar, BottomButton, Divider, arrowRight, whiteText } from './account_views';
 
@@ -38,7 +37,7 @@ export function MinePage(): ReactNode {
   const logout = (): void => {
     void SpUtil.putBool('isLogin', false);
     void SpUtil.clear();
-    go(MineRouter.loginRegisterPage, { map: { type: 0 } });
+    go(MineRoutes.loginRegisterPage, { map: { type: 0 } });
     BaseData.clear();
   };
 
@@ -67,7 +66,7 @@ export function MinePage(): ReactNode {
           <MaterialWidget
             testId="mine-header"
             padding={{ left: 21, right: 14 }}
-            onPressed={() => NavigatorUtil.pushResult(context, MineRouter.editPage, reload)}
+            onPressed={() => NavigatorUtil.pushResult(context, MineRoutes.editPage, reload)}
           >
             <div style={{ display: 'flex', alignItems: 'center' }}>
               <Avatar url={state.avatar} />
@@ -101,7 +100,7 @@ export function MinePage(): ReactNode {
                 role={canCertify ? 'button' : undefined}
                 onClick={
                   canCertify
-                    ? () => NavigatorUtil.pushResult(context, MineRouter.certPage, reload)
+                    ? () => NavigatorUtil.pushResult(context, MineRoutes.certPage, reload)
                     : undefined
                 }
                 style={{
@@ -156,13 +155,13 @@ export function MinePage(): ReactNode {
             <div style={{ height: 22 }} />
           )}
           <Divider />
-          {_buildButton('我的关注', () => go(MineRouter.infoListPage, { map: { type: 2 } }))}
-          {_buildButton('我的评论', () => go(CaseRouter.casePage, { map: { type: 3, id: '0' } }))}
-          {_buildButton('病例分享', () => go(CaseRouter.casePage, { map: { type: 1, id: '0' } }))}
+          {_buildButton('我的关注', () => go(MineRoutes.infoListPage, { map: { type: 2 } }))}
+          {_buildButton('我的评论', () => go(CaseRoutes.casePage, { map: { type: 3, id: '0' } }))}
+          {_buildButton('病例分享', () => go(CaseRoutes.casePage, { map: { type: 1, id: '0' } }))}
           <Divider top={10} bottom={10} />
-          {_buildButton('资料库（PDF）', () => go(MineRouter.infoListPage, { map: { type: 1 } }))}
-          {_buildButton('资料库（视频）', () => go(MineRouter.infoListPage, { map: { type: 0 } }))}
-          {_buildButton('意见反馈 ', () => go(MineRouter.ticklingPage))}
+          {_buildButton('资料库（PDF）', () => go(MineRoutes.infoListPage, { map: { type: 1 } }))}
+          {_buildButton('资料库（视频）', () => go(MineRoutes.infoListPage, { map: { type: 0 } }))}
+          {_buildButton('意见反馈 ', () => go(MineRoutes.ticklingPage))}
         </RefreshWidget>
       </div>
       <BottomButton
