@@ -14,7 +14,7 @@ import {
   startRawServer,
   startSilentServer,
   type TestServer,
-} from './test_servers';
+} from '../../testing/test_servers';
 
 type Call = ['success', unknown] | ['list', unknown] | ['error', number, string];
 

@@ -9,7 +9,7 @@ import {
   startHttpServer,
   type SeenRequest,
   type TestServer,
-} from './test_servers';
+} from '../../testing/test_servers';
 
 type Refresh = 'good' | 'refused' | 'drop' | 'garbage' | 'held';
 

@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createStorageStore } from '../../platform/prefs';
-import { SpUtil } from '../utils/sp_util';
+import { createStorageStore } from '../platform/prefs';
+import { SpUtil } from '../corvel_widget/utils/sp_util';
 
 export interface SeenRequest {
   method: string;
@@ -139,7 +139,7 @@ export interface OperatorServer {
   stop(): Promise<void>;
 }
 
-const root = fileURLToPath(new URL('../../../../', import.meta.url));
+const root = fileURLToPath(new URL('../../../', import.meta.url));
 
 /** Starts the real operator server from source on a free port with a fresh data folder. */
 export async function startOperatorServer(): Promise<OperatorServer> {
