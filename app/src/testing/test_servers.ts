@@ -30,6 +30,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The request at `index` of those a server saw; a missing one fails the test. */
+export function seenRequest(seen: readonly SeenRequest[], index = 0): SeenRequest {
+  const request = seen[index];
+  if (!request) throw new Error(`no request #${index} among ${seen.length}`);
+  return request;
+}
+
 function listen(server: net.Server): Promise<number> {
   return new Promise((resolve) => {
     server.listen({ host: '127.0.0.1', port: 0 }, () => {
@@ -167,7 +174,7 @@ export async function startOperatorServer(): Promise<OperatorServer> {
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /running at (http:\/\/\S+?)\/?\s/.exec(output);
-      if (match) {
+      if (match?.[1]) {
         clearTimeout(timer);
         resolve(`${match[1].replace('localhost', '127.0.0.1')}/`);
       }

@@ -9,6 +9,7 @@ import type { LoadingOverlay } from './loading_overlay';
 import {
   closedPortUrl,
   openMemoryPreferences,
+  seenRequest,
   sendJson,
   startHttpServer,
   startRawServer,
@@ -278,7 +279,7 @@ describe('request', () => {
       data: { content: '好用' },
       queryParameters: { page: 1, name: '张 三' },
     });
-    const [seen] = seenAt('/velk/feedback/v1/add');
+    const seen = seenRequest(seenAt('/velk/feedback/v1/add'));
     expect(seen.url).toBe('/velk/feedback/v1/add?page=1&name=%E5%BC%A0%20%E4%B8%89');
     expect(seen.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(seen.body)).toEqual({ content: '好用' });
@@ -315,7 +316,7 @@ describe('headers', () => {
   ])('%s', async (_name, token, authorization, tokenHeader) => {
     if (token) BaseData.setToken(token);
     await makeClient(server.url).requestNetwork('velk/echo', () => {}, { onSuccess: () => {} });
-    const [seen] = seenAt('/velk/echo');
+    const seen = seenRequest(seenAt('/velk/echo'));
     expect(seen.headers.authorization).toBe(authorization);
     expect(seen.headers.token ?? '').toBe(tokenHeader);
   });

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NavigatorController, type RouteSpec } from './navigator_core';
+import { NavigatorController, type RouteEntry, type RouteSpec } from './navigator_core';
 
 const page = (name: string): RouteSpec => ({ name, builder: () => null });
+
+/** The route at `index` of the stack; a missing one fails the test. */
+function routeAt(nav: NavigatorController, index: number): RouteEntry {
+  const entry = nav.routes[index];
+  if (!entry) throw new Error(`no route at ${index}`);
+  return entry;
+}
 
 function controller(): {
   nav: NavigatorController;
@@ -73,12 +80,12 @@ describe('NavigatorController', () => {
 
   it('asks only the top route, and drops a second Back while the first is pending', async () => {
     const { nav } = controller();
-    const home = nav.routes[0];
+    const home = routeAt(nav, 0);
     const homeHandler = vi.fn(() => false);
     nav.addWillPop(home, homeHandler);
     void nav.push(page('a'));
     let release: (v: boolean) => void = () => {};
-    nav.addWillPop(nav.routes[1], () => new Promise<boolean>((r) => (release = r)));
+    nav.addWillPop(routeAt(nav, 1), () => new Promise<boolean>((r) => (release = r)));
     const first = nav.maybePop();
     await expect(nav.maybePop()).resolves.toBe(false);
     release(true);
@@ -91,7 +98,7 @@ describe('NavigatorController', () => {
     const { nav, blur } = controller();
     const sheet = nav.push({ kind: 'sheet', builder: () => null });
     void nav.push(page('b'));
-    const sheetEntry = nav.routes[1];
+    const sheetEntry = routeAt(nav, 1);
     blur.mockClear();
     nav.removeRoute(sheetEntry, 'x');
     await expect(sheet).resolves.toBe('x');
@@ -101,13 +108,13 @@ describe('NavigatorController', () => {
 
   it('hides a page only once the page above has entered', () => {
     const { nav } = controller();
-    const home = nav.routes[0];
+    const home = routeAt(nav, 0);
     void nav.push(page('a'));
     expect(nav.isCovered(home)).toBe(false);
-    nav.markEntered(nav.routes[1].id);
+    nav.markEntered(routeAt(nav, 1).id);
     expect(nav.isCovered(home)).toBe(true);
     void nav.push({ kind: 'dialog', builder: () => null });
-    nav.markEntered(nav.routes[2].id);
-    expect(nav.isCovered(nav.routes[1])).toBe(false);
+    nav.markEntered(routeAt(nav, 2).id);
+    expect(nav.isCovered(routeAt(nav, 1))).toBe(false);
   });
 });
