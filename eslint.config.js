@@ -8,13 +8,7 @@ import globals from 'globals';
 // Modules that must stay free of React, the DOM and the platform layer, so that
 // the planner and the kit's pure rules can be tested as plain functions.
 const pureGlobals = ['window', 'document', 'localStorage', 'navigator'];
-const pureFiles = [
-  'app/src/page/home/geometry.ts',
-  'app/src/page/home/plan.ts',
-  'app/src/page/home/setting_model.ts',
-  'app/src/planner/**/*.ts',
-  'app/src/**/*.pure.ts',
-];
+const pureFiles = ['app/src/planner/**/*.ts', 'app/src/**/*.pure.ts'];
 
 // ---------------------------------------------------------------------------------------------
 // The app's layers, drawn as the table in app/README.md. A zone (a folder of app/src, or one
@@ -29,19 +23,9 @@ const SCREEN_ENTRIES = [
   'page/media_viewer_screen',
 ];
 /** What every screen may import. */
-const BELOW_SCREENS = ['widget', 'model', 'planner', 'corvel_widget', 'platform'];
+const BELOW_SCREENS = ['widget', 'planner', 'corvel_widget', 'platform'];
 /** The parts of res/ that sit below the screens: they import neither screens nor the table. */
 const RES_LEAVES = ['res/colors', 'res/route_names'];
-
-// TEMPORARY, removed when branch planner lands: the planner engine still lives in page/home/,
-// and widget/ and model/ import it from there. Only these five modules pass.
-const ENGINE_IN_PAGE_HOME = [
-  'page/home/geometry',
-  'page/home/cover',
-  'page/home/plan',
-  'page/home/plan_trace',
-  'page/home/setting_model',
-];
 
 const screens = fs
   .readdirSync(path.join(import.meta.dirname, SRC, 'page'), { withFileTypes: true })
@@ -54,13 +38,8 @@ const zones = [
   { zone: 'corvel_widget', may: ['platform'], says: 'the kit imports only platform/' },
   {
     zone: 'widget',
-    may: ['planner', 'model', 'corvel_widget', 'platform', ...ENGINE_IN_PAGE_HOME],
-    says: 'widget/ imports the planner, model/, the kit and platform/',
-  },
-  {
-    zone: 'model',
-    may: ['planner', 'platform', ...ENGINE_IN_PAGE_HOME],
-    says: 'model/ imports the planner and platform/',
+    may: ['planner', 'corvel_widget', 'platform'],
+    says: 'widget/ imports the planner, the kit and platform/',
   },
   ...screens.map((zone) => ({
     zone,
@@ -192,9 +171,9 @@ export default tseslint.config(
     },
   },
   {
-    // TEMPORARY, removed when branch planner lands: the planning screen's hooks are rebuilt on
-    // the plan store there; until then their missing dependencies stay warnings.
-    files: ['app/src/page/home/home_temp_page.tsx', 'app/src/page/home/widget_editable_image.tsx'],
+    // TEMPORARY, until branch planner has rebuilt it on the plan store: the image view of the
+    // planning screen still leaves a dependency out on purpose.
+    files: ['app/src/page/home/widget_editable_image.tsx'],
     rules: { 'react-hooks/exhaustive-deps': 'warn' },
   },
   ...layerBlocks,

@@ -12,7 +12,7 @@ import { chromium, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium.js';
-import type { TurnFrames } from '../app/src/harness/fixtures/planning.js';
+import type { TurnFrames } from '../app/src/harness/fixtures/planning_bench.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

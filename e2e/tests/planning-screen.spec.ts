@@ -2,7 +2,7 @@
 // buttons, the texts read from the screen. Mounted at full phone size above a tab bar.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { touchDrag, type Point } from './workspace-helpers.js';
+import { settled, touchDrag, twoFrames, type Point } from './workspace-helpers.js';
 
 const shots = '/tmp/shots/planning';
 
@@ -60,6 +60,7 @@ test('a fresh screen measures angles, and dragging the femoral axis changes FTA 
   await expect(page.getByTestId('simulate')).toHaveCount(0);
   await expect(value(page, 0)).toHaveText('90.00°');
   const fta = await value(page, 3).textContent();
+  await settled(page);
   await page.screenshot({ path: `${shots}/mode2.png` });
 
   await dragLandmark(page, 'femurAxis', 'end', 30, 0);
@@ -149,6 +150,7 @@ test('HTO: the cut, the target dialog, the ankle drag and the slider', async ({ 
   await expect(slider).not.toHaveAttribute('aria-valuenow', sliderBefore ?? '');
   await expect(page.getByTestId('target-value')).not.toHaveText(percent ?? '');
   await expect(page.getByTestId('target-value')).toHaveText(/^-?\d+\.\d\d%$/);
+  await settled(page);
   await page.screenshot({ path: `${shots}/mode0.png` });
 });
 
@@ -163,6 +165,7 @@ test('DFO shows the closing cut and keeps the cut on the femur; the patella mode
   // Dragging the hinge below the upper joint point (y 390) leaves it at that height.
   await dragLandmark(page, 'cutLine', 'start', 0, 80);
   await expect.poll(() => landmarkPoint(page, 'cutLine', 'start')).toEqual([100, 390]);
+  await settled(page);
   await page.screenshot({ path: `${shots}/mode1.png` });
 
   await page.getByTestId('mode-3').click();
@@ -171,6 +174,7 @@ test('DFO shows the closing cut and keeps the cut on the femur; the patella mode
   await expect(value(page, 0)).toHaveText('8.5mm');
   await expect(value(page, 1)).toHaveText('8.3mm');
   await expect(value(page, 2)).toHaveText('1.0');
+  await settled(page);
   await page.screenshot({ path: `${shots}/mode3.png` });
 });
 
@@ -232,8 +236,8 @@ test('a new photo from the album resets the brightness and keeps the landmarks',
     mimeType: 'application/pdf',
     buffer: Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n'),
   });
-  // Long enough for the file to be read and refused (a picture is taken within a few frames).
-  await page.waitForTimeout(800);
+  // The screen counts each picked file once it has been read and taken or refused.
+  await expect(page.getByTestId('home-temp-page')).toHaveAttribute('data-picked', '1');
   await expect(brightness).toHaveAttribute('aria-valuenow', brightnessSet ?? '');
   expect(await shown()).toBe(before);
 
@@ -333,6 +337,7 @@ test('the simulation cuts on the hip side, turns the fragment and locks the cont
   await heldTurn('half');
   await expect.poll(() => lowerTurn(page)).toBeCloseTo(full / 2, 3);
   const area = page.getByTestId('work-area');
+  await twoFrames(page);
   const first = await area.screenshot({ path: `${shots}/sim-early.png` });
   await heldTurn('play');
   await expect.poll(() => lowerTurn(page), { timeout: 3000 }).toBeCloseTo(full, 5);
@@ -348,10 +353,16 @@ test('the simulation cuts on the hip side, turns the fragment and locks the cont
       return Array.from(ctx.getImageData(c.width / 2 - 2, c.height / 2 - 2, 4, 4).data);
     });
   expect(Math.max(...lensCentre.filter((_, i) => i % 4 === 0))).toBeGreaterThan(20);
+  await twoFrames(page);
   const turned = await area.screenshot({ path: `${shots}/sim-late.png` });
   expect(turned.equals(first)).toBe(false);
-  // At rest after the turn: a second later the picture is the same.
-  await page.waitForTimeout(1000);
+  // At rest after the turn: no animation runs any more, and later frames show the same picture.
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+    )
+    .toBe(0);
+  await twoFrames(page);
   expect((await area.screenshot()).equals(turned)).toBe(true);
 
   // Locked while simulating: the target slider, the dialog and the brightness.
@@ -396,6 +407,7 @@ test('help shows the three pages, wraps around and closes only with its button',
   await page.getByTestId('help').click();
   const carousel = page.getByTestId('help-carousel');
   await expect(carousel).toHaveAttribute('data-page', '1');
+  await settled(page);
   await page.screenshot({ path: `${shots}/help.png` });
   const box = await carousel.boundingBox();
   if (!box) throw new Error('no carousel');

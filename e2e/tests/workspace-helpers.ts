@@ -4,38 +4,8 @@ import type { Page } from '@playwright/test';
 
 export type Point = [number, number];
 
-type Pt = { dx: number; dy: number };
-
-/** What the workspace fixtures put on `window.__ws` (typed here without the app's modules). */
-export interface WorkspaceHooks {
-  image?: {
-    contrast: number;
-    setContrast(v: number): Promise<Uint8Array>;
-    updateImage(bytes: Uint8Array): void;
-    listenAdjusted(l: (bytes: Uint8Array) => void): () => void;
-  } | null;
-  line?: {
-    updatePoint(a?: { start: Pt; end: Pt }): void;
-    updateStartPoint(): void;
-    updateEndPoint(a?: { point?: Pt }): void;
-  } | null;
-  setFocus?: (x: number, y: number, color?: number) => void;
-  makeXray?: (
-    w: number,
-    h: number,
-    type?: 'image/png' | 'image/jpeg',
-    kind?: 'xray' | 'flat',
-    grey?: number,
-  ) => Promise<Uint8Array>;
-  commits?: number[];
-  ready?: boolean;
-}
-
-declare global {
-  interface Window {
-    __ws?: WorkspaceHooks;
-  }
-}
+// What the workspace fixtures put on `window.__ws`: one declaration, shared with the harness.
+export type { WorkspaceHooks } from '../../app/src/harness/workspace_hooks.js';
 
 /** Presses at `from`, moves through `path` (in `steps` moves per leg) and lifts at the last point. */
 export async function touchDrag(
@@ -75,4 +45,22 @@ export async function box(
   const b = await page.locator(selector).first().boundingBox();
   if (!b) throw new Error(`no box for ${selector}`);
   return b;
+}
+
+/** Two animation frames: whatever the last change scheduled has been painted. */
+export async function twoFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/**
+ * The moment for a screenshot: the top route has entered (its entrance has ended) and two frames
+ * have been painted since. Pages without a navigator only wait for the frames.
+ */
+export async function settled(page: Page): Promise<void> {
+  if ((await page.locator('[data-route]').count()) > 0)
+    await page.locator('[data-route][data-top="true"][data-entered="true"]').last().waitFor();
+  await twoFrames(page);
 }

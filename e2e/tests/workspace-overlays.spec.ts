@@ -1,5 +1,5 @@
 import { test, expect } from '../fixtures.js';
-import { box, touchDrag } from './workspace-helpers.js';
+import { box, touchDrag, twoFrames } from './workspace-helpers.js';
 
 const point = '[data-testid=point]';
 
@@ -105,9 +105,7 @@ test.describe('magnifier', () => {
     await expect(canvas).toHaveAttribute('data-contrast', '1');
     // The picture reaches the lens through a React update after that paint: two frames later the
     // lens has been drawn from it.
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
+    await twoFrames(page);
     const shot = await page.screenshot({ path: '/tmp/shots/workspace/magnifier.png' });
     const pixels = await page.evaluate(async (png) => {
       const bitmap = await createImageBitmap(new Blob([new Uint8Array(png)]));
@@ -225,6 +223,7 @@ test.describe('angle', () => {
       'd',
       'M12.5 12.5L0 12.5A12.5 12.5 0 0 1 12.5 0Z',
     );
+    await twoFrames(page);
     await page.screenshot({
       path: '/tmp/shots/workspace/angle.png',
       clip: { x: 60, y: 180, width: 140, height: 200 },

@@ -1,6 +1,6 @@
 import { test, expect } from '../fixtures.js';
 import type { Page } from '@playwright/test';
-import { box, touchDrag } from './workspace-helpers.js';
+import { box, settled, touchDrag } from './workspace-helpers.js';
 
 /** Waits for the end of the sheet's entrance: the barrier's fade and the panel's rise. */
 async function risen(page: Page): Promise<void> {
@@ -38,6 +38,7 @@ test.describe('image source sheet', () => {
       width: 375,
       height: 202,
     });
+    await settled(page);
     await page.screenshot({ path: '/tmp/shots/workspace/sheet.png' });
   });
 
@@ -70,6 +71,7 @@ test.describe('settings page', () => {
     await expect(label).toHaveAttribute('aria-checked', 'true');
     await line.click();
     await expect(line).toHaveAttribute('aria-checked', 'false');
+    await settled(page);
     await page.screenshot({ path: '/tmp/shots/workspace/settings.png' });
     // nothing is posted while the page is open
     await expect(page.getByTestId('bus-events')).toHaveText('');

@@ -7,11 +7,13 @@ import { loadConfig, type ServerConfig } from './config.js';
 import { openStore, type Store } from './db/database.js';
 import { sniff } from './media/sniff.js';
 import { ObjectStore } from './services/objects.js';
+import { repositoriesOf, type Repositories } from './repositories/index.js';
 
 export interface AdminContext {
   config: ServerConfig;
   store: Store;
   objects: ObjectStore;
+  repos: Repositories;
   now: () => number;
 }
 
@@ -22,6 +24,7 @@ export async function openAdmin(config: ServerConfig, store?: Store): Promise<Ad
     config,
     store: opened,
     objects: new ObjectStore(config, opened, Date.now),
+    repos: repositoriesOf(opened),
     now: Date.now,
   };
 }
@@ -45,21 +48,7 @@ const STATUS = new Map([
 ]);
 
 export async function listCertifications(ctx: AdminContext): Promise<CertificationView[]> {
-  const rows = await ctx.store.db
-    .selectFrom('certifications')
-    .innerJoin('users', 'users.id', 'certifications.user_id')
-    .select([
-      'users.mobile',
-      'certifications.name',
-      'certifications.id_card_tail',
-      'certifications.cert_num',
-      'certifications.status',
-      'certifications.image_key',
-      'certifications.created_at',
-    ])
-    .orderBy('certifications.status')
-    .orderBy('certifications.created_at')
-    .execute();
+  const rows = await ctx.repos.users.certifications();
   const base = ctx.config.publicBaseUrl ?? `http://localhost:${ctx.config.port}/`;
   return rows.map((r) => ({
     mobile: r.mobile,
@@ -74,28 +63,7 @@ export async function listCertifications(ctx: AdminContext): Promise<Certificati
 
 /** Sets the decision (1 approved, 2 refused) on the certification filed for `mobile`. */
 export async function decideCertification(ctx: AdminContext, mobile: string, approve: boolean) {
-  const status = approve ? 1 : 2;
-  await ctx.store.write(async (trx) => {
-    const user = await trx
-      .selectFrom('users')
-      .select('id')
-      .where('mobile', '=', mobile)
-      .executeTakeFirst();
-    const cert = user
-      ? await trx
-          .selectFrom('certifications')
-          .select('id')
-          .where('user_id', '=', user.id)
-          .executeTakeFirst()
-      : undefined;
-    if (!user || !cert) throw new Error(`no certification filed for ${mobile}`);
-    await trx
-      .updateTable('certifications')
-      .set({ status, decided_at: ctx.now() })
-      .where('id', '=', cert.id)
-      .execute();
-    await trx.updateTable('users').set({ cert_status: status }).where('id', '=', user.id).execute();
-  });
+  await ctx.repos.users.decideCertification(mobile, approve ? 1 : 2, ctx.now());
 }
 
 export interface NewResource {
@@ -127,7 +95,7 @@ export async function addResource(ctx: AdminContext, input: NewResource): Promis
     const picture = await fs.promises.readFile(input.cover);
     const pk = sniff(picture.subarray(0, 32));
     if (pk?.kind !== 'image') throw new Error(`${input.cover} is not a picture`);
-    coverKey = name(pk.contentType.split('/')[1]);
+    coverKey = name(pk.contentType.slice(pk.contentType.indexOf('/') + 1));
     await ctx.objects.putBuffer(
       { key: coverKey, user_id: null, content_type: pk.contentType, usage: 'public' },
       picture,
@@ -135,21 +103,16 @@ export async function addResource(ctx: AdminContext, input: NewResource): Promis
   } else if (input.type === 0) {
     coverKey = await ctx.objects.poster(key, null);
   }
-  const row = await ctx.store.write((trx) =>
-    trx
-      .insertInto('resources')
-      .values({
-        type: input.type,
-        name: input.name,
-        description: input.desc,
-        object_key: key,
-        cover_key: coverKey,
-        created_at: ctx.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow(),
+  return ctx.repos.resources.add(
+    {
+      type: input.type,
+      name: input.name,
+      description: input.desc,
+      objectKey: key,
+      coverKey,
+    },
+    ctx.now(),
   );
-  return row.id;
 }
 
 const USAGE = `Usage: npm run admin -- <command>

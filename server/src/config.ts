@@ -91,7 +91,9 @@ function secretFrom(
     missing.push(name);
     return '';
   }
-  return local()[name];
+  const made = local()[name];
+  if (made === undefined) throw new ConfigError(`${name} is missing from local-secrets.json`);
+  return made;
 }
 
 function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

@@ -32,7 +32,7 @@ async function start(): Promise<string> {
       const match = /running at (http:\/\/\S+?)\/?\s/.exec(out);
       if (match) {
         clearTimeout(timer);
-        resolve(`${match[1].replace('localhost', '127.0.0.1')}/`);
+        resolve(`${(match[1] ?? '').replace('localhost', '127.0.0.1')}/`);
       }
     });
     child?.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));

@@ -87,7 +87,7 @@ function rng(seed: number) {
 describe('hostile input', () => {
   it('1,000 malformed or hostile bodies and queries give 0 status 500 and an envelope every time', async () => {
     const next = rng(20261219);
-    const pick = <T>(list: T[]): T => list[Math.floor(next() * list.length)];
+    const pick = <T>(list: T[]): T => list[Math.floor(next() * list.length)] as T;
     const statuses = new Map<number, number>();
     const failures: string[] = [];
     for (let i = 0; i < 1000; i++) {

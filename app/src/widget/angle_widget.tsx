@@ -3,15 +3,14 @@
 // landmark under it can only be picked up outside the box.
 import { useEffect, useRef, type ReactElement } from 'react';
 import { useOwnerHandle } from './handle_ref';
-import { Offset } from '../page/home/geometry';
+import { Offset } from '../planner/geometry';
+import type { ArcHandle } from '../planner/handles';
 import { ARC_BOX, _calcCrossPoint, angleText, arcAngles, piePath } from './overlay_geometry.pure';
 
 const RED = 'rgb(244, 67, 54)';
 
-export interface AngleHandle {
-  /** Replaces the four points the arc measures; the owner redraws afterwards. */
-  setOffsets(points: Offset[]): void;
-}
+/** Operations the owner calls on an arc (declared by the planner). */
+export type AngleHandle = ArcHandle;
 
 export interface AngleWidgetProps {
   /** [a1, a2, b1, b2]: line A from a1 to a2, line B from b1 to b2. */

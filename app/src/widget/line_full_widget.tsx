@@ -3,29 +3,17 @@
 // movement, and its owner moves it through the handle's three update operations.
 import { useReducer, useRef, type ReactElement } from 'react';
 import { useOwnerHandle } from './handle_ref';
-import { Offset } from '../page/home/geometry';
-import { PositionBean } from '../model/position_bean';
+import { Offset } from '../planner/geometry';
+import type { LineHandle, LineReport } from '../planner/handles';
+import { PositionBean } from '../planner/position_bean';
 import { LineWidget } from './line_widget';
 import { PointStyle, PointWidget } from './point_widget';
 import { TipWidget } from './tip_widget';
 import { _calcTipPoint } from './overlay_geometry.pure';
 
-/** What a line reports on every movement of one of its ends. */
-export interface LineReport {
-  startPoint?: Offset;
-  endPoint?: Offset;
-  op: 0 | 1;
-}
-
-/** Operations the owner calls on a line. */
-export interface LineFullHandle {
-  /** Both ends (or, without arguments, the current inputs); redraws; the label anchor stays. */
-  updatePoint(a?: { start: Offset; end: Offset }): void;
-  /** Start := the current input; recomputes the label anchor; no redraw. */
-  updateStartPoint(): void;
-  /** End := `point` or the current input; no redraw (the owner redraws afterwards). */
-  updateEndPoint(a?: { point?: Offset }): void;
-}
+/** What a line reports, and the operations its owner calls on it (declared by the planner). */
+export type { LineReport };
+export type LineFullHandle = LineHandle;
 
 export interface LineFullWidgetProps {
   color: number;

@@ -1,7 +1,7 @@
 // The bare segment of a measurement line, drawn in work-area coordinates from the stack's origin.
 import type { ReactElement } from 'react';
 import { cssColor } from '../corvel_widget/common/color';
-import type { Offset } from '../page/home/geometry';
+import type { Offset } from '../planner/geometry';
 
 const RED = 0xfff44336;
 

@@ -14,9 +14,9 @@ import {
   type ReactNode,
 } from 'react';
 import { cssColor } from '../corvel_widget/common/color';
-import { coverFit, toImagePixel } from '../page/home/cover';
-import type { Offset } from '../page/home/geometry';
-import type { PositionBean } from '../model/position_bean';
+import { coverFit, toImagePixel } from '../planner/cover';
+import type { Offset } from '../planner/geometry';
+import type { PositionBean } from '../planner/position_bean';
 import {
   LENS_PADDING,
   LENS_SCALE,

@@ -1,7 +1,7 @@
 // Geometry of the workspace overlays: landmark drags, the magnifier's lens, the line label and the
 // angle arc. Every point is in logical pixels of the work area (origin top-left, y downwards);
 // angles are radians measured clockwise on screen from the positive x axis.
-import { DEG, Offset, _angle } from '../page/home/geometry';
+import { DEG, Offset, _angle } from '../planner/geometry';
 
 /** Side of a landmark's square touch area. */
 export const HIT_SIZE = 36;

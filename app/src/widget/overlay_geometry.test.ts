@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Offset } from '../page/home/geometry';
+import { Offset } from '../planner/geometry';
 import {
   _calcCrossPoint,
   _calcTipPoint,

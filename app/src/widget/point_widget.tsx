@@ -2,8 +2,8 @@
 // around it. It reports every drag position to its owner and always shows the owner's position.
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
 import { cssColor } from '../corvel_widget/common/color';
-import { Offset } from '../page/home/geometry';
-import type { PositionBean } from '../model/position_bean';
+import { Offset } from '../planner/geometry';
+import type { PositionBean } from '../planner/position_bean';
 import { HIT_SIZE, dragPosition } from './overlay_geometry.pure';
 
 export enum PointStyle {

@@ -1,7 +1,7 @@
 // The red label of a line while one of its ends is dragged: the text's top-left corner lies 40
 // above the anchor (the tip point), in a box 100 wide.
 import type { ReactElement } from 'react';
-import type { Offset } from '../page/home/geometry';
+import type { Offset } from '../planner/geometry';
 
 export const TIP_TEXT_OFFSET = { dx: 0, dy: -40 };
 

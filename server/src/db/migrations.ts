@@ -191,6 +191,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0005_code_purpose': {
+      // A code is for registering or for resetting a password, never both; "refused" rows
+      // record a send-code request that sent nothing, so that the address limit still counts it.
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('sms_codes')
+          .addColumn('purpose', 'text', (c) => c.notNull().defaultTo('register'))
+          .execute();
+      },
+    },
   };
 }
 

@@ -20,7 +20,11 @@ export interface SmsCodesTable {
   expires_at: number;
   tries: number;
   used: number;
+  /** What the code is good for; "refused" when nothing was sent. */
+  purpose: CodePurpose | 'refused';
 }
+
+export type CodePurpose = 'register' | 'reset';
 
 export interface SessionsTable {
   id: string;

@@ -44,6 +44,8 @@ async function publish(
 const list = async (account: Account, query: string) =>
   (await get(account, `/velk/case/v1/list?${query}`)).json().data;
 
+const MEDIA_LIST = '图片或视频信息有误，请重新上传';
+
 describe('case feed', () => {
   it('lists the categories and newest cases first, with every key of a case record', async () => {
     const picture = await upload(t, alice);
@@ -131,11 +133,15 @@ describe('case feed', () => {
   });
 
   it.each([
-    ['category 1', { categoryId: 1, content: 'x', resList: '[]' }, 'categoryId'],
-    ['category 7', { categoryId: 7, content: 'x', resList: '[]' }, 'categoryId'],
-    ['empty content', { categoryId: 2, content: '', resList: '[]' }, 'content'],
-    ['301 characters', { categoryId: 2, content: 'x'.repeat(301), resList: '[]' }, 'content'],
-    ['broken resList', { categoryId: 2, content: 'x', resList: '[{' }, 'resList'],
+    ['category 1', { categoryId: 1, content: 'x', resList: '[]' }, '请选择病例分类'],
+    ['category 7', { categoryId: 7, content: 'x', resList: '[]' }, '请选择病例分类'],
+    ['empty content', { categoryId: 2, content: '', resList: '[]' }, '请输入病例描述'],
+    [
+      '301 characters',
+      { categoryId: 2, content: 'x'.repeat(301), resList: '[]' },
+      '病例描述不能超过300字',
+    ],
+    ['broken resList', { categoryId: 2, content: 'x', resList: '[{' }, MEDIA_LIST],
     [
       'seven media',
       {
@@ -143,7 +149,7 @@ describe('case feed', () => {
         content: 'x',
         resList: JSON.stringify(Array(7).fill({ resKey: 'a', resSize: 1 })),
       },
-      'resList',
+      MEDIA_LIST,
     ],
     [
       'unknown object',
@@ -154,10 +160,10 @@ describe('case feed', () => {
       },
       null,
     ],
-  ])('publish refuses %s', async (_n, payload, field) => {
+  ])('publish refuses %s', async (_n, payload, message) => {
     const reply = (await post(alice, '/velk/case/v1/add', payload)).json();
     expect(reply.code).not.toBe(200);
-    if (field) expect(reply.message).toBe(`参数错误：${field}`);
+    if (message) expect(reply.message).toBe(message);
     expect((await list(alice, 'categoryId=1')).caseList).toEqual([]);
   });
 
@@ -298,7 +304,7 @@ describe('likes, comments and follows', () => {
 
 describe('records of a page', () => {
   // Texts a hand-made JSON reply could break; the stored text must come back exactly.
-  const texts = [
+  const texts: [string, string, string, string, string] = [
     '"引号" \\ 反斜杠',
     '换行\n和\t制表',
     '控制\u0001字符',

@@ -20,41 +20,18 @@ export default async function certificateRoutes(app: FastifyInstance) {
     { schema: { body: CertBody } },
     async (request) => {
       const { name, idCard, certNum, imageKey } = request.body;
-      const me = await app.store.db
-        .selectFrom('users')
-        .select('cert_status')
-        .where('id', '=', request.userId)
-        .executeTakeFirstOrThrow();
-      if (me.cert_status === 1) throw fail(409, '您已通过医师认证');
-      if (me.cert_status === 0) throw fail(409, '认证已提交，正在审核');
+      const me = await app.repos.users.byId(request.userId);
+      if (me?.cert_status === 1) throw fail(409, '您已通过医师认证');
+      if (me?.cert_status === 0) throw fail(409, '认证已提交，正在审核');
       await ownObject(app, request, imageKey, 'cert');
-      await app.store.write(async (trx) => {
-        await app.store.lock(trx, `cert:${request.userId}`);
-        await trx
-          .updateTable('objects')
-          .set({ usage: 'cert' })
-          .where('key', '=', imageKey)
-          .execute();
-        await trx.deleteFrom('certifications').where('user_id', '=', request.userId).execute();
-        await trx
-          .insertInto('certifications')
-          .values({
-            user_id: request.userId,
-            name,
-            id_card_enc: encrypt(app.settings.dataKey, idCard.toUpperCase()),
-            id_card_tail: idCard.slice(-4).toUpperCase(),
-            cert_num: certNum,
-            image_key: imageKey,
-            status: 0,
-            created_at: app.now(),
-            decided_at: null,
-          })
-          .execute();
-        await trx
-          .updateTable('users')
-          .set({ cert_status: 0 })
-          .where('id', '=', request.userId)
-          .execute();
+      await app.repos.users.fileCertification({
+        userId: request.userId,
+        name,
+        idCardEnc: encrypt(app.settings.dataKey, idCard.toUpperCase()),
+        idCardTail: idCard.slice(-4).toUpperCase(),
+        certNum,
+        imageKey,
+        now: app.now(),
       });
       return ok();
     },

@@ -18,14 +18,7 @@ export default async function libraryRoutes(app: FastifyInstance) {
     { schema: { querystring: ResourceQuery } },
     async (request) => {
       const { limit, offset } = pageOf(request.query.page, request.query.pageSize);
-      const rows = await app.store.db
-        .selectFrom('resources')
-        .selectAll()
-        .where('type', '=', request.query.type)
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
+      const rows = await app.repos.resources.list(request.query.type, limit, offset);
       const base = app.objects.base(request);
       return ok(
         rows.map((r) => ({
@@ -46,12 +39,7 @@ export default async function libraryRoutes(app: FastifyInstance) {
     '/velk/feedback/v1/add',
     { schema: { body: FeedbackBody } },
     async (request) => {
-      await app.store.write((trx) =>
-        trx
-          .insertInto('feedback')
-          .values({ user_id: request.userId, content: request.body.content, created_at: app.now() })
-          .execute(),
-      );
+      await app.repos.resources.addFeedback(request.userId, request.body.content, app.now());
       return ok();
     },
   );

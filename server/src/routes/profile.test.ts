@@ -77,8 +77,8 @@ describe('profile', () => {
   });
 
   it.each([
-    ['empty name', { name: '' }, '参数错误：name'],
-    ['31 characters', { name: '名'.repeat(31) }, '参数错误：name'],
+    ['empty name', { name: '' }, '请输入昵称'],
+    ['31 characters', { name: '名'.repeat(31) }, '昵称不能超过30个字'],
   ])('refuses %s', async (_n, payload, message) => {
     const reply = await post(alice, '/velk/user/v1/updateUserInfo', payload);
     expect(reply.json()).toMatchObject({ code: 400, message });
@@ -98,6 +98,7 @@ describe('certification', () => {
     expect(row.id_card_enc).toMatch(/^v1\./);
     const ctx = await openAdmin(t.config, t.app.store);
     const [view] = await listCertifications(ctx);
+    if (!view) throw new Error('no certification listed');
     expect(view).toMatchObject({ mobile: alice.mobile, idCard: '**************002X', status: 0 });
     const picture = new URL(view.pictureUrl);
     expect(
@@ -124,7 +125,7 @@ describe('certification', () => {
     'refuses the identity-card number %s',
     async (idCard) => {
       const reply = await cert(alice, await upload(t, alice), idCard);
-      expect(reply.json()).toMatchObject({ code: 400, message: '参数错误：idCard' });
+      expect(reply.json()).toMatchObject({ code: 400, message: '身份证号格式不正确' });
     },
   );
 });

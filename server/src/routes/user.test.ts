@@ -145,24 +145,34 @@ describe('accounts', () => {
   });
 
   it.each([
-    ['short password', { password: 'short' }, 'password'],
-    ['long password', { password: 'x'.repeat(31) }, 'password'],
-    ['ten-digit mobile', { mobile: '1390000000' }, 'mobile'],
-    ['five-digit code', { code: '12345' }, 'code'],
-    ['missing code', { code: undefined }, 'code'],
-  ])('register validation: %s names the field', async (_name, change, field) => {
+    ['short password', { password: 'short' }, '密码长度为8-30位'],
+    ['empty password', { password: '' }, '请输入密码'],
+    ['long password', { password: 'x'.repeat(31) }, '密码长度为8-30位'],
+    ['ten-digit mobile', { mobile: '1390000000' }, '请输入11位手机号'],
+    ['five-digit code', { code: '12345' }, '请输入4位验证码'],
+    ['missing code', { code: undefined }, '请输入4位验证码'],
+  ])('register validation: %s says what the field needs', async (_name, change, message) => {
     const payload = { mobile: newMobile(), password: 'password-1', code: '1234', ...change };
     const reply = await t.app.inject({ method: 'POST', url: '/velk/user/v1/register', payload });
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ code: 400, message: `参数错误：${field}`, data: null });
+    expect(reply.json()).toEqual({ code: 400, message, data: null });
   });
 
-  it('refuses a second account for one number', async () => {
+  it('a registered number gets no code, and register tells it apart from no number', async () => {
     const account = await register(t);
     t.clock.now += 61_000;
-    await sendCode(account.mobile);
-    const reply = await registerWith(account.mobile, t.sms.last(account.mobile));
-    expect(reply.json()).toMatchObject({ code: 400, message: '该手机号已注册，请直接登录' });
+    const sent = t.sms.sent.length;
+    expect((await sendCode(account.mobile)).json()).toEqual({
+      code: 201,
+      message: '该手机号已注册，请直接登录',
+      data: null,
+    });
+    expect(t.sms.sent).toHaveLength(sent);
+    // Without a valid code, a taken and a free number answer alike.
+    const taken = (await registerWith(account.mobile, '1234')).json();
+    const free = (await registerWith(newMobile(), '1234')).json();
+    expect(taken).toEqual(free);
+    expect(taken).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
   });
 });
 
@@ -193,12 +203,13 @@ describe('credentials', () => {
 
   it('refuses an expired token, a foreign algorithm and a foreign key', async () => {
     const account = await register(t);
-    const claims = JSON.parse(Buffer.from(account.token.split('.')[1], 'base64url').toString());
+    const payload = account.token.split('.')[1] ?? '';
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
     const foreignKey = await new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256' })
       .sign(new TextEncoder().encode('another-secret-entirely'));
     const head = Buffer.from(JSON.stringify({ alg: 'none' })).toString('base64url');
-    const unsigned = `${head}.${account.token.split('.')[1]}.`;
+    const unsigned = `${head}.${payload}.`;
     for (const token of [foreignKey, unsigned]) {
       expect((await profile({ authorization: `Bearer ${token}` })).statusCode).toBe(401);
     }

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { coverOf } from '../routes/user.js';
-import { avatarUrl } from './users.js';
+import { avatarUrl, coverOf } from './users.js';
 
 export interface CaseRow {
   id: number;

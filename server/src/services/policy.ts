@@ -108,3 +108,24 @@ export function checkObjectQuery(
   const expected = hmac(secret, 'sha256', `object:${key}:${exp}`).toString('base64url');
   return safeEqual(expected, sig);
 }
+
+/** The policy functions bound to this server's secret, upload limit and clock. */
+export class UploadPolicies {
+  constructor(
+    private readonly secret: string,
+    private readonly maxUploadBytes: number,
+    private readonly now: () => number,
+  ) {}
+
+  sign(rootDir: string): SignedPolicy {
+    return signPolicy(this.secret, rootDir, this.maxUploadBytes, this.now());
+  }
+
+  check(fields: Record<string, string>): PolicyLimits | string {
+    return checkPolicy(this.secret, fields, this.now());
+  }
+
+  checkObjectQuery(key: string, exp: string | undefined, sig: string | undefined): boolean {
+    return checkObjectQuery(this.secret, key, exp, sig, this.now());
+  }
+}

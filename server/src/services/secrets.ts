@@ -8,12 +8,18 @@ export async function hashPassword(password: string, logN: number): Promise<stri
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [logN, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64url');
-  const expected = Buffer.from(parts[5], 'base64url');
-  const actual = await scrypt(password, salt, logN, r, p);
+  const [kind, logN, r, p, salt, hash, ...rest] = stored.split('$');
+  if (kind !== 'scrypt' || salt === undefined || hash === undefined || rest.length > 0) {
+    return false;
+  }
+  const expected = Buffer.from(hash, 'base64url');
+  const actual = await scrypt(
+    password,
+    Buffer.from(salt, 'base64url'),
+    Number(logN),
+    Number(r),
+    Number(p),
+  );
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 
@@ -48,7 +54,9 @@ export function encrypt(key: Buffer, text: string): string {
 
 export function decrypt(key: Buffer, sealed: string): string {
   const [version, iv, tag, body] = sealed.split('.');
-  if (version !== 'v1') throw new Error('unknown sealed format');
+  if (version !== 'v1' || iv === undefined || tag === undefined || body === undefined) {
+    throw new Error('unknown sealed format');
+  }
   const decipher = crypto.createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'));
   decipher.setAuthTag(Buffer.from(tag, 'base64url'));
   return Buffer.concat([

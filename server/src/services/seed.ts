@@ -1,16 +1,15 @@
 import crypto from 'node:crypto';
-import type { Store } from '../db/database.js';
 import { makePdf } from '../media/pdf.js';
+import type { ResourcesRepository } from '../repositories/resources.js';
 import type { ObjectStore } from './objects.js';
 
 /** A fresh data folder gets one PDF in the library, so that the library is never empty. */
-export async function seedLibrary(store: Store, objects: ObjectStore, now: () => number) {
-  const done = await store.db
-    .selectFrom('meta')
-    .select('value')
-    .where('name', '=', 'library_seeded')
-    .executeTakeFirst();
-  if (done) return;
+export async function seedLibrary(
+  resources: ResourcesRepository,
+  objects: ObjectStore,
+  now: () => number,
+) {
+  if (await resources.seeded()) return;
   const key = `library/${crypto.randomBytes(9).toString('hex')}.pdf`;
   const pdf = makePdf('Meravio - planning an osteotomy', [
     'This library holds videos and PDF documents for certified physicians.',
@@ -26,18 +25,14 @@ export async function seedLibrary(store: Store, objects: ObjectStore, now: () =>
     { key, user_id: null, content_type: 'application/pdf', usage: 'public' },
     pdf,
   );
-  await store.write(async (trx) => {
-    await trx
-      .insertInto('resources')
-      .values({
-        type: 1,
-        name: 'Meravio 截骨规划入门',
-        description: '截骨规划的基本步骤：打开下肢全长片，标记力线与关节线，确定铰链点与张开点。',
-        object_key: key,
-        cover_key: null,
-        created_at: now(),
-      })
-      .execute();
-    await trx.insertInto('meta').values({ name: 'library_seeded', value: '1' }).execute();
-  });
+  await resources.addSeed(
+    {
+      type: 1,
+      name: 'Meravio 截骨规划入门',
+      description: '截骨规划的基本步骤：打开下肢全长片，标记力线与关节线，确定铰链点与张开点。',
+      objectKey: key,
+      coverKey: null,
+    },
+    now(),
+  );
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { SignJWT, compactVerify, jwtVerify } from 'jose';
 import type { Store } from '../db/database.js';
+import { SessionsRepository } from '../repositories/sessions.js';
 
 const ACCESS_SECONDS = 2 * 60 * 60;
 const SESSION_MS = 30 * 24 * 60 * 60 * 1000;
@@ -26,21 +27,20 @@ export class Tokens {
    * far more than the rest of a cached feed request.
    */
   private readonly verified = new Map<string, Claims & { exp: number }>();
+  private readonly sessions: SessionsRepository;
 
   constructor(
     secret: string,
-    private readonly store: Store,
+    store: Store,
     private readonly now: () => number = Date.now,
   ) {
     this.key = new TextEncoder().encode(secret);
+    this.sessions = new SessionsRepository(store);
   }
 
   async startSession(userId: number): Promise<string> {
     const sid = crypto.randomUUID();
-    await this.store.db
-      .insertInto('sessions')
-      .values({ id: sid, user_id: userId, created_at: this.now(), revoked: 0 })
-      .execute();
+    await this.sessions.start(sid, userId, this.now());
     return this.sign(userId, sid);
   }
 
@@ -55,8 +55,8 @@ export class Tokens {
       .sign(this.key);
   }
 
-  /** The user id of a valid, unexpired token whose session is alive; null otherwise. */
-  async verify(token: string): Promise<number | null> {
+  /** The user and session of a valid, unexpired token whose session is alive; null otherwise. */
+  async verify(token: string): Promise<{ userId: number; sessionId: string } | null> {
     let claims = this.verified.get(token);
     if (claims && claims.exp * 1000 <= this.now()) return null;
     if (!claims) {
@@ -74,7 +74,8 @@ export class Tokens {
       if (this.verified.size >= 10_000) this.verified.clear();
       this.verified.set(token, claims);
     }
-    return (await this.liveSession(claims)) ? Number(claims.sub) : null;
+    const live = await this.liveSession(claims);
+    return live ? { userId: Number(claims.sub), sessionId: claims.sid } : null;
   }
 
   /**
@@ -93,12 +94,18 @@ export class Tokens {
     }
   }
 
+  /** Ends the session of a token; its refreshes stop too. */
+  revoke(sessionId: string): Promise<void> {
+    return this.sessions.revoke(sessionId);
+  }
+
+  /** Ends every session of an account. */
+  revokeAll(userId: number): Promise<void> {
+    return this.sessions.revokeAll(userId);
+  }
+
   private async liveSession(claims: Claims): Promise<boolean> {
-    const session = await this.store.db
-      .selectFrom('sessions')
-      .select(['user_id', 'created_at', 'revoked'])
-      .where('id', '=', claims.sid)
-      .executeTakeFirst();
+    const session = await this.sessions.get(claims.sid);
     return (
       session !== undefined &&
       session.revoked === 0 &&

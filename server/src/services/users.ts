@@ -3,13 +3,29 @@ import { fail } from '../envelope.js';
 import { isSafeKey } from './policy.js';
 import { DEFAULT_AVATAR } from './pictures.js';
 
-export function avatarUrl(app: FastifyInstance, base: string, key: string | null): string {
+export function avatarUrl(
+  app: Pick<FastifyInstance, 'objects'>,
+  base: string,
+  key: string | null,
+): string {
   return key ? app.objects.publicUrl(base, key) : `${base}${DEFAULT_AVATAR}`;
+}
+
+/** The picture that stands for a case medium: itself, or a video's poster. */
+export function coverOf(
+  app: Pick<FastifyInstance, 'objects'>,
+  base: string,
+  type: string,
+  key: string,
+  coverKey: string | null,
+): string {
+  if (type === 'image') return app.objects.publicUrl(base, key);
+  return coverKey ? app.objects.publicUrl(base, coverKey) : `${base}static/video-cover.png`;
 }
 
 /** The caller's own upload, fit for `usage`; anything else is refused alike. */
 export async function ownObject(
-  app: FastifyInstance,
+  app: Pick<FastifyInstance, 'objects'>,
   request: FastifyRequest,
   key: string,
   usage: 'public' | 'cert',

@@ -16,3 +16,34 @@ export function sliderValueAt(ratio: number, min: number, max: number, step: num
 export function wrapIndex(index: number, step: number, count: number): number {
   return (((index + step) % count) + count) % count;
 }
+
+/** Rows of the value column with the same labels and values, in the same order. */
+export function sameRows(
+  a: ReadonlyArray<{ labels: readonly string[]; value: string }>,
+  b: ReadonlyArray<{ labels: readonly string[]; value: string }>,
+): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((row, i) => {
+    const other = b[i];
+    return (
+      other !== undefined &&
+      row.value === other.value &&
+      row.labels.length === other.labels.length &&
+      row.labels.every((label, j) => label === other.labels[j])
+    );
+  });
+}
+
+/** Two lists of points with equal coordinates, in the same order. */
+export function samePoints(
+  a: ReadonlyArray<{ dx: number; dy: number }>,
+  b: ReadonlyArray<{ dx: number; dy: number }>,
+): boolean {
+  return (
+    a.length === b.length &&
+    a.every((p, i) => {
+      const q = b[i];
+      return q !== undefined && Object.is(p.dx, q.dx) && Object.is(p.dy, q.dy);
+    })
+  );
+}

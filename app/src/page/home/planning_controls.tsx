@@ -12,6 +12,15 @@ const BLUE = 'rgb(45, 163, 238)';
  */
 export const HALO = '0 0 2px rgba(0, 0, 0, 0.9), 0 0 4px rgba(0, 0, 0, 0.5)';
 
+/** White text of the given size. */
+export const white = (fontSize: number): CSSProperties => ({ color: '#fff', fontSize });
+
+/** White text over the X-ray (the right panel is only lightly darkened). */
+export const overImage = (fontSize: number): CSSProperties => ({
+  ...white(fontSize),
+  textShadow: HALO,
+});
+
 /**
  * A text over a backdrop blur of sigma 2, above a copy of itself in black at 50 % shifted by
  * (2, 2); clipped to its box. Keeps labels readable over bright and dark bone alike.

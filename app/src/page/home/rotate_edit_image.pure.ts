@@ -3,8 +3,8 @@
 // planning screen's image area); the polygons are in image pixels of the decoded X-ray. The two
 // spaces are tied by the cover layout of the image view (cover.ts), so that the cut of the
 // simulation runs exactly along the yellow line the surgeon drew, whatever the film's shape.
-import { coverFit, toImagePixel, toWorkArea, type CoverFit } from './cover';
-import { _angle, Offset } from './geometry';
+import { coverFit, toImagePixel, toWorkArea, type CoverFit } from '../../planner/cover';
+import { _angle, Offset } from '../../planner/geometry';
 
 /** A point in image pixels (columns and rows of the decoded X-ray). */
 export interface ImagePx {

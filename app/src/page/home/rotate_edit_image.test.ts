@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _angle, GetIntersection, Offset } from './geometry';
+import { _angle, GetIntersection, Offset } from '../../planner/geometry';
 import {
   pixelBounds,
   polygonInWorkArea,

@@ -6,7 +6,7 @@ import { useWillPop } from '../../corvel_widget/routers/navigator';
 import type { RouteParams } from '../../corvel_widget/routers/query.pure';
 import { EventBus } from '../../corvel_widget/utils/event_bus';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
-import { settingModel } from './setting_model';
+import { settingModel } from '../../planner/setting_model';
 
 const ACTIVE = 0xff2da0ee;
 

@@ -6,10 +6,11 @@ import { useContext, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { useOwnerHandle } from '../../widget/handle_ref';
 import { ImageAdjuster, contrastLut, type DecodedImage } from '../../platform/image_adjust';
 import { LensSourceContext, type LensSource } from '../../widget/magnifier_widget';
-import { coverFit } from './cover';
+import { coverFit } from '../../planner/cover';
+import type { ImageHandle } from '../../planner/handles';
 
 /** Operations the planning screen calls on its image view. */
-export interface WidgetEditableImageHandle {
+export interface WidgetEditableImageHandle extends ImageHandle {
   /** The unadjusted encoded picture every adjustment starts from. */
   readonly sourceBytes: Uint8Array | null;
   /** The contrast a later `updateImage` uses; written by `setContrast` and by the owner. */

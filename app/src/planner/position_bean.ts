@@ -1,4 +1,4 @@
-import type { Offset } from '../page/home/geometry';
+import type { Offset } from './geometry';
 
 /** A landmark the magnifier follows: its work-area point and, optionally, its ring colour. */
 export class PositionBean {

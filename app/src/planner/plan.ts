@@ -25,9 +25,16 @@ import {
   tryParseDouble,
   workAreaHeight,
 } from './geometry';
-import { PositionBean } from '../../model/position_bean';
+import type { ArcHandle, ImageHandle, Key, LineHandle, LineReport } from './handles';
+import { LineLabels, PlanColors, SimulationButtonText, ValueLabels } from './plan_labels';
+import { PlanMode, isOsteotomy } from './plan_mode';
+import { PositionBean } from './position_bean';
 import { planTrace } from './plan_trace';
-import { settingModel } from './setting_model';
+import { settingModel, type DisplayFlags } from './setting_model';
+
+export { ModeButtons, PlanColors } from './plan_labels';
+export type { ArcHandle, ImageHandle, Key, LineHandle, LineReport } from './handles';
+export { PlanMode } from './plan_mode';
 
 // ---- shapes shared with the screen ---------------------------------------------------------
 
@@ -38,54 +45,12 @@ export interface ScreenMetrics {
   bottomBarHeight: number;
 }
 
-/** A line overlay's report: the moved end (start with op 0, end with op 1). */
-export interface LineReport {
-  startPoint?: Offset;
-  endPoint?: Offset;
-  op: number;
-}
-
-/** Live state of a line overlay. */
-export interface LineHandle {
-  /** Both ends (or, without argument, back to the overlay's inputs); redraws. */
-  updatePoint(a?: { start: Offset; end: Offset }): void;
-  updateStartPoint(): void;
-  /** The end point; the owner's next refresh draws it. */
-  updateEndPoint(a?: { point?: Offset }): void;
-}
-
-/** Live state of an angle arc. */
-export interface ArcHandle {
-  setOffsets(points: Offset[]): void;
-}
-
-/** Live state of the image view. */
-export interface ImageHandle {
-  /** Adjusts the source image with the contrast factor v; gives the encoded result. */
-  setContrast(v: number): Promise<Uint8Array>;
-  updateImage(bytes: Uint8Array): void;
-  contrast: number;
-}
-
-export interface Key<T> {
-  current: T | null;
-}
-
 /** What the magnifier centres on, with the ARGB colour of its ring (none: green). */
 export type MagnifierFocus = PositionBean;
 
-export const PlanColors = {
-  red: 0xfff44336,
-  cyan: 0xff00bcd4,
-  green: 0xff4caf50,
-  orange: 0xffff9800,
-  yellow: 0xffffeb3b,
-  greenAccent: 0xff69f0ae,
-} as const;
-
 /** One line overlay to build: what the screen passes to `LineFullWidget`. */
 export interface PlanLineView {
-  name: string;
+  name: LineName;
   key: Key<LineHandle>;
   color: number;
   /** Absent for display-only lines (no landmarks, no reports). */
@@ -93,12 +58,15 @@ export interface PlanLineView {
   endLabel?: string;
   start: Offset;
   end: Offset;
+  /** The same function for a line on every call, so a memoised overlay stays as it is. */
   onChanged?: (report: LineReport) => void;
 }
 
+export type ArcName = 'ldfa' | 'mpta';
+
 /** One angle arc to build: what the screen passes to `AngleWidget`. */
 export interface PlanArcView {
-  name: 'ldfa' | 'mpta';
+  name: ArcName;
   key: Key<ArcHandle>;
   color: number;
   offsets: Offset[];
@@ -107,16 +75,157 @@ export interface PlanArcView {
 
 /** One entry of the value column: its label lines and its value text. */
 export interface ValueRow {
-  labels: string[];
+  labels: readonly string[];
   value: string;
 }
 
-export const ModeButtons: ReadonlyArray<{ text: string; mode: number }> = [
-  { text: 'HTO', mode: 0 },
-  { text: 'DFO', mode: 1 },
-  { text: '测量角度', mode: 2 },
-  { text: '髌骨', mode: 3 },
-];
+export type LineName =
+  | 'femurAxis'
+  | 'femurCondyle'
+  | 'tibiaAxis'
+  | 'tibiaCondyle'
+  | 'preAxis'
+  | 'targetAxis'
+  | 'cutLine'
+  | 'closingLine'
+  | 'jointLine'
+  | 'ruler'
+  | 'tendon'
+  | 'patella';
+
+interface LineSpec {
+  color: number;
+  /** Absent: a display-only line. */
+  label?: string;
+  /** Shown while the end is dragged ('' = the label). */
+  endLabel?: string;
+  key(p: HomeTempPageState): Key<LineHandle>;
+  points(p: HomeTempPageState): readonly [Offset, Offset];
+  report?(p: HomeTempPageState, r: LineReport): void;
+}
+
+const { red, cyan, green, orange, yellow } = PlanColors;
+const L = LineLabels;
+
+/** The twelve line overlays: what each draws, how it looks and which handler hears it. */
+const LINE_VIEWS: Record<LineName, LineSpec> = {
+  femurAxis: {
+    color: red,
+    label: L.femurAxis,
+    key: (p) => p.femurAxisKey,
+    points: (p) => [p.femurAxisStart, p.femurAxisEnd],
+    report: (p, r) => p.onFemurAxisChanged(r),
+  },
+  femurCondyle: {
+    color: cyan,
+    label: L.femurCondyle,
+    key: (p) => p.femurCondyleKey,
+    points: (p) => [p.femurCondyleStart, p.femurCondyleEnd],
+    report: (p, r) => p.onFemurCondyleChanged(r),
+  },
+  tibiaAxis: {
+    color: green,
+    label: L.tibiaAxis,
+    key: (p) => p.tibiaAxisKey,
+    points: (p) => [p.tibiaAxisStart, p.tibiaAxisEnd],
+    report: (p, r) => p.onTibiaAxisChanged(r),
+  },
+  tibiaCondyle: {
+    color: orange,
+    label: L.tibiaCondyle,
+    key: (p) => p.tibiaCondyleKey,
+    points: (p) => [p.tibiaCondyleStart, p.tibiaCondyleEnd],
+    report: (p, r) => p.onTibiaCondyleChanged(r),
+  },
+  patella: {
+    color: red,
+    label: L.patella,
+    key: (p) => p.patellaKey,
+    points: (p) => [p.patellaStart, p.patellaEnd],
+    report: (p, r) => p.onPatellaChanged(r),
+  },
+  tendon: {
+    color: cyan,
+    label: L.tendon,
+    key: (p) => p.tendonKey,
+    points: (p) => [p.tendonStart, p.tendonEnd],
+    report: (p, r) => p.onTendonChanged(r),
+  },
+  preAxis: {
+    color: red,
+    label: L.preAxis,
+    key: (p) => p.preAxisKey,
+    points: (p) => [p.preAxisStart, p.preAxisEnd],
+    report: (p, r) => p.onPreAxisChanged(r),
+  },
+  targetAxis: {
+    color: green,
+    key: (p) => p.targetAxisKey,
+    points: (p) => [p.targetAxisStart, p.targetAxisEnd],
+  },
+  cutLine: {
+    color: yellow,
+    label: L.hinge,
+    endLabel: L.opening,
+    key: (p) => p.cutLineKey,
+    points: (p) => [p.hingePoint, p.openingPoint],
+    report: (p, r) => p.onCutLineChanged(r),
+  },
+  closingLine: {
+    color: yellow,
+    key: (p) => p.closingLineKey,
+    points: (p) => [p.hingePoint, p.closingPoint],
+  },
+  jointLine: {
+    color: cyan,
+    label: L.jointInner,
+    endLabel: L.jointOuter,
+    key: (p) => p.jointLineKey,
+    points: (p) => [p.jointInnerPoint, p.jointOuterPoint],
+    report: (p, r) => p.onJointLineChanged(r),
+  },
+  ruler: {
+    color: orange,
+    label: L.ruler,
+    key: (p) => p.rulerKey,
+    points: (p) => [p.rulerStart, p.rulerEnd],
+    report: (p, r) => p.onRulerChanged(r),
+  },
+};
+
+/**
+ * The lines of a mode, bottom to top (a later one takes touches first). While simulating, HTO
+ * and DFO show the target line alone; the closing cut is there with a closing wedge only.
+ */
+function linesOf(mode: PlanMode, simulating: boolean, closingWedge: boolean): LineName[] {
+  switch (mode) {
+    case PlanMode.Angles:
+      return ['femurAxis', 'femurCondyle', 'tibiaAxis', 'tibiaCondyle'];
+    case PlanMode.Patella:
+      return ['patella', 'tendon'];
+    default:
+      if (simulating) return ['targetAxis'];
+      return [
+        'preAxis',
+        'targetAxis',
+        'cutLine',
+        ...(closingWedge ? (['closingLine'] as const) : []),
+        'jointLine',
+        'ruler',
+      ];
+  }
+}
+
+function subscribeTo(set: Set<() => void>, listener: () => void): () => void {
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+  };
+}
+
+function notify(set: Set<() => void>): void {
+  for (const listener of [...set]) listener();
+}
 
 function key<T>(): Key<T> {
   return { current: null };
@@ -124,17 +233,93 @@ function key<T>(): Key<T> {
 
 const o = (dx: number, dy: number) => new Offset(dx, dy);
 
+/** The landmark fields of the plan (work-area logical pixels). */
+export const PLAN_POINTS = [
+  'femurAxisStart',
+  'femurAxisEnd',
+  'femurCondyleStart',
+  'femurCondyleEnd',
+  'tibiaAxisStart',
+  'tibiaAxisEnd',
+  'tibiaCondyleStart',
+  'tibiaCondyleEnd',
+  'preAxisStart',
+  'preAxisEnd',
+  'targetAxisStart',
+  'targetAxisEnd',
+  'hingePoint',
+  'openingPoint',
+  'closingPoint',
+  'jointInnerPoint',
+  'jointOuterPoint',
+  'rulerStart',
+  'rulerEnd',
+  'patellaStart',
+  'patellaEnd',
+  'tendonStart',
+  'tendonEnd',
+] as const;
+
+/** The measured texts of the plan, as shown. */
+export const PLAN_TEXTS = [
+  'ldfaText',
+  'mptaText',
+  'jlcaText',
+  'ftaText',
+  'preAxisPercentText',
+  'targetPercentText',
+  'correctionText',
+  'openingHeightText',
+  'osteotomyDepthText',
+  'limbLengthChangeText',
+  'offsetText',
+  'lpText',
+  'ltText',
+  'ltLpText',
+] as const;
+
+export type PlanPointName = (typeof PLAN_POINTS)[number];
+export type PlanTextName = (typeof PLAN_TEXTS)[number];
+
+/**
+ * Everything a plan is, as plain immutable data: what an undo step restores and what a saved
+ * plan stores. The image, its brightness, the simulation and the overlays' handles are not
+ * part of it.
+ */
+export interface PlanSnapshot {
+  readonly points: Readonly<Record<PlanPointName, Offset>>;
+  readonly texts: Readonly<Record<PlanTextName, string>>;
+  readonly planMode: PlanMode;
+  /** The wedge kind of the settings (isShowOpen and isShowInside, written together). */
+  readonly openWedge: boolean;
+  readonly wedgeAngle: number;
+  readonly targetSliderValue: number;
+  readonly targetSliderDisabled: boolean;
+}
+
 // ---- the plan ------------------------------------------------------------------------------
 
 export class HomeTempPageState {
   /** Device metrics; H is recomputed from them each time it is needed. */
   metrics: ScreenMetrics;
-  /** Asks the screen to redraw (everything but the brightness slider). */
-  refresh: () => void;
-  /** Asks the screen to redraw the brightness slider alone. */
-  refreshBrightness: () => void = () => {};
   /** False once the screen is gone: late arc reports are then ignored. */
   mounted = true;
+
+  // ---- observation: the screen follows the plan through useSyncExternalStore ---------------
+  // Two channels: `subscribe`/`version` for everything but the brightness slider, and
+  // `subscribeBrightness`/`brightnessVersion` for the slider alone (an adjustment of the image
+  // redraws only the slider).
+  private readonly listeners = new Set<() => void>();
+  private readonly brightnessListeners = new Set<() => void>();
+  private versionNo = 0;
+  private brightnessNo = 0;
+
+  readonly subscribe = (listener: () => void): (() => void) =>
+    subscribeTo(this.listeners, listener);
+  readonly version = (): number => this.versionNo;
+  readonly subscribeBrightness = (listener: () => void): (() => void) =>
+    subscribeTo(this.brightnessListeners, listener);
+  readonly brightnessVersion = (): number => this.brightnessNo;
 
   // Alignment lines (mode 2).
   femurAxisStart = o(120, 360);
@@ -163,8 +348,7 @@ export class HomeTempPageState {
   tendonStart = o(250, 250);
   tendonEnd = o(250, 300);
 
-  /** 0 HTO, 1 DFO, 2 angle measurement, 3 patella. */
-  planMode = 2;
+  planMode: PlanMode = PlanMode.Angles;
 
   ldfaText = '90.00°';
   mptaText = '89.00°';
@@ -182,6 +366,8 @@ export class HomeTempPageState {
   ltLpText = '0.00';
 
   isSimulating = false;
+  /** Counts the simulation runs: each "模 拟" that turns it on starts a new one. */
+  simulationRun = 0;
   /** Radians by which the closing cut is turned from the osteotomy cut about the hinge. */
   wedgeAngle = 0.0;
   /** Brightness slider, 0..2. */
@@ -223,9 +409,76 @@ export class HomeTempPageState {
   mptaAngleKey = key<ArcHandle>();
   editImageKey = key<ImageHandle>();
 
-  constructor(metrics: ScreenMetrics, refresh: () => void = () => {}) {
+  /** The display flags of the settings page: the one place the plan reads and writes them. */
+  readonly flags: DisplayFlags;
+
+  /**
+   * `onRefresh`, when given, is subscribed at once (the tests count the redraws with it);
+   * `flags` are the process-wide settings unless a caller passes its own.
+   */
+  constructor(metrics: ScreenMetrics, onRefresh?: () => void, flags: DisplayFlags = settingModel) {
     this.metrics = metrics;
-    this.refresh = refresh;
+    this.flags = flags;
+    if (onRefresh) this.subscribe(onRefresh);
+  }
+
+  /**
+   * The one commit point: every handler ends here after it has changed the fields, and the
+   * screen redraws from them (everything but the brightness slider). A command stack records a
+   * step here (`snapshot()` before and after).
+   */
+  refresh(): void {
+    this.versionNo += 1;
+    notify(this.listeners);
+  }
+
+  /** The brightness slider alone redraws. */
+  refreshBrightness(): void {
+    this.brightnessNo += 1;
+    notify(this.brightnessListeners);
+  }
+
+  /** The plan as plain data (Offsets are immutable, so the snapshot shares them). */
+  snapshot(): PlanSnapshot {
+    const points = {} as Record<PlanPointName, Offset>;
+    for (const name of PLAN_POINTS) points[name] = this[name];
+    const texts = {} as Record<PlanTextName, string>;
+    for (const name of PLAN_TEXTS) texts[name] = this[name];
+    return {
+      points,
+      texts,
+      planMode: this.planMode,
+      openWedge: this.flags.isShowOpen,
+      wedgeAngle: this.wedgeAngle,
+      targetSliderValue: this.targetSliderValue,
+      targetSliderDisabled: this.targetSliderDisabled,
+    };
+  }
+
+  /**
+   * Puts the plan back to a snapshot: the simulation ends, the overlays on screen are moved to
+   * the restored points, and the screen redraws. The image and its adjustment stay as they are.
+   */
+  restore(snap: PlanSnapshot): void {
+    for (const name of PLAN_POINTS) this[name] = snap.points[name];
+    for (const name of PLAN_TEXTS) this[name] = snap.texts[name];
+    this.planMode = snap.planMode;
+    this.flags.isShowOpen = snap.openWedge;
+    this.flags.isShowInside = snap.openWedge;
+    this.wedgeAngle = snap.wedgeAngle;
+    this.targetSliderValue = snap.targetSliderValue;
+    this.targetSliderDisabled = snap.targetSliderDisabled;
+    this.isSimulating = false;
+    this.cutCentre = this.cutLeft = this.cutRight = null;
+    this.secondCutCentre = this.secondCutLeft = this.secondCutRight = null;
+    for (const name of Object.keys(LINE_VIEWS) as LineName[]) {
+      const spec = LINE_VIEWS[name];
+      const [start, end] = spec.points(this);
+      spec.key(this).current?.updatePoint({ start, end });
+    }
+    this.pushLdfa();
+    this.pushMpta();
+    this.refresh();
   }
 
   /** Work-area height, a whole number of pixels. */
@@ -303,7 +556,7 @@ export class HomeTempPageState {
   }
 
   private get wedgeFlagsEqual(): boolean {
-    return settingModel.isShowOpen === settingModel.isShowInside;
+    return this.flags.isShowOpen === this.flags.isShowInside;
   }
 
   /** Millimetres per H pixels, from the ruler: R / H × 1100. */
@@ -404,7 +657,7 @@ export class HomeTempPageState {
       }
 
       if (pre > 100) this.targetSliderDisabled = true;
-      else if (this.planMode !== 2) this.targetSliderDisabled = false;
+      else if (this.planMode !== PlanMode.Angles) this.targetSliderDisabled = false;
     } else {
       if (b < 0) this.targetSliderValue = 0;
       else if (b >= 0 && b <= 100) this.targetSliderValue = 100 - (diff / L) * 80;
@@ -554,7 +807,7 @@ export class HomeTempPageState {
   /** The target slider moved to p (0..100); ignored while the slider is locked. */
   onTargetSliderChanged(p: number): void {
     if (this.targetSliderDisabled) return;
-    if (this.planMode !== 2) this.targetSliderValue = p;
+    if (this.planMode !== PlanMode.Angles) this.targetSliderValue = p;
     const J = this.jointInnerPoint;
     const K = this.jointOuterPoint;
     const S = this.preAxisStart;
@@ -572,7 +825,7 @@ export class HomeTempPageState {
       this.targetAxisEnd = this.rotate(A, r);
       this.pushTargetEnd();
       this.wedgeAngle = r;
-      if (!settingModel.isShowOpen && !this.isSimulating) this.recomputeClosingCut();
+      if (!this.flags.isShowOpen && !this.isSimulating) this.recomputeClosingCut();
     }
 
     const x2 = GetIntersection(S, this.targetAxisEnd, J, K);
@@ -593,7 +846,12 @@ export class HomeTempPageState {
 
   /** The target value opens the dialog only in HTO and DFO and not while simulating. */
   canOpenTargetDialog(): boolean {
-    return !this.isSimulating && (this.planMode === 0 || this.planMode === 1);
+    return !this.isSimulating && isOsteotomy(this.planMode);
+  }
+
+  /** The target dialog's field changed (its own text; nothing is recomputed until "确认"). */
+  editTargetInput(text: string): void {
+    this.targetInput = text;
   }
 
   cancelTargetInput(): void {
@@ -682,13 +940,13 @@ export class HomeTempPageState {
         end: this.targetAxisEnd,
       });
       this.magnifierFocus = new PositionBean(r.startPoint, PlanColors.red);
-      if (this.planMode === 0) this.HTOUpdataLine(x);
+      if (this.planMode === PlanMode.HTO) this.HTOUpdataLine(x);
       else this.DFOUpdataLine(x);
     }
     if (r.endPoint) {
       this.preAxisEnd = r.endPoint;
       this.magnifierFocus = new PositionBean(r.endPoint, PlanColors.red);
-      if (this.planMode === 0) {
+      if (this.planMode === PlanMode.HTO) {
         const J = this.jointInnerPoint;
         const K = this.jointOuterPoint;
         if (K.dx <= x.dx && x.dx <= J.dx - 0.62 * (J.dx - K.dx)) {
@@ -703,7 +961,7 @@ export class HomeTempPageState {
       }
     }
     this.updateCorrect();
-    if (!settingModel.isShowOpen) this.recomputeClosingCut();
+    if (!this.flags.isShowOpen) this.recomputeClosingCut();
     this.calculateTheOffsetPercentage();
     this.preoperativeOffset();
     this.openHeightValue();
@@ -719,13 +977,13 @@ export class HomeTempPageState {
     if (r.startPoint) {
       this.hingePoint = r.startPoint;
       this.magnifierFocus = new PositionBean(r.startPoint, PlanColors.yellow);
-      if (this.planMode === 0) {
+      if (this.planMode === PlanMode.HTO) {
         if (this.hingePoint.dy < lower) {
           this.hingePoint = o(this.hingePoint.dx, lower);
           this.pushCutLine();
           planTrace('HTO ，，开始点');
         }
-      } else if (this.planMode === 1) {
+      } else if (this.planMode === PlanMode.DFO) {
         planTrace('DFO ，，开始点');
         if (this.hingePoint.dy > upper) {
           this.hingePoint = o(this.hingePoint.dx, upper);
@@ -737,13 +995,13 @@ export class HomeTempPageState {
     if (r.endPoint) {
       this.openingPoint = r.endPoint;
       this.magnifierFocus = new PositionBean(r.endPoint, PlanColors.yellow);
-      if (this.planMode === 0) {
+      if (this.planMode === PlanMode.HTO) {
         planTrace('HTO ，，结束点');
         if (this.openingPoint.dy < lower) {
           this.openingPoint = o(this.openingPoint.dx, lower);
           this.pushCutLine();
         }
-      } else if (this.planMode === 1) {
+      } else if (this.planMode === PlanMode.DFO) {
         planTrace('DFO ，，结束点');
         if (this.openingPoint.dy > upper) {
           this.openingPoint = o(this.openingPoint.dx, upper);
@@ -751,7 +1009,7 @@ export class HomeTempPageState {
         }
       }
     }
-    if (!settingModel.isShowOpen) this.recomputeClosingCut();
+    if (!this.flags.isShowOpen) this.recomputeClosingCut();
     this.initMeasureValue();
     this.refresh();
   }
@@ -772,9 +1030,9 @@ export class HomeTempPageState {
       this.jointOuterPoint = r.endPoint;
       this.magnifierFocus = new PositionBean(r.endPoint, PlanColors.greenAccent);
     }
-    if (this.planMode === 0) this.HTOUpdataLine(x);
+    if (this.planMode === PlanMode.HTO) this.HTOUpdataLine(x);
     else this.DFOUpdataLine(x);
-    if (!settingModel.isShowOpen) {
+    if (!this.flags.isShowOpen) {
       // The closing cut folds onto the osteotomy cut; the wedge opens again at the next report.
       this.closingPoint = getNewPointWithAngleAndTowPoint(-0.0, this.openingPoint, this.hingePoint);
       this.pushClosingLine();
@@ -834,12 +1092,12 @@ export class HomeTempPageState {
   // ---- mode buttons ------------------------------------------------------------------------
 
   onHTOPressed(): void {
-    settingModel.isShowOpen = true;
-    settingModel.isShowInside = true;
-    if (this.planMode !== 0) {
+    this.flags.isShowOpen = true;
+    this.flags.isShowInside = true;
+    if (this.planMode !== PlanMode.HTO) {
       this.targetSliderDisabled = false;
       this.updateRightBtnsAndYellowLine(
-        0,
+        PlanMode.HTO,
         this.jointOuterPoint.dy + 50,
         this.jointInnerPoint.dy + 50,
       );
@@ -849,12 +1107,12 @@ export class HomeTempPageState {
   }
 
   onDFOPressed(): void {
-    settingModel.isShowOpen = false;
-    settingModel.isShowInside = false;
-    if (this.planMode !== 1) {
+    this.flags.isShowOpen = false;
+    this.flags.isShowInside = false;
+    if (this.planMode !== PlanMode.DFO) {
       this.targetSliderDisabled = false;
       this.updateRightBtnsAndYellowLine(
-        1,
+        PlanMode.DFO,
         this.jointOuterPoint.dy - 50,
         this.jointInnerPoint.dy - 50,
       );
@@ -864,18 +1122,18 @@ export class HomeTempPageState {
   }
 
   onAnglePressed(): void {
-    this.planMode = 2;
+    this.planMode = PlanMode.Angles;
     this.targetSliderDisabled = true;
     this.refresh();
   }
 
   onPatellaPressed(): void {
-    this.planMode = 3;
+    this.planMode = PlanMode.Patella;
     this.refresh();
   }
 
   /** Enters HTO or DFO: the cut 50 pixels from the joint line, hinge under/over the outer point. */
-  updateRightBtnsAndYellowLine(mode: number, hingeY: number, openingY: number): void {
+  updateRightBtnsAndYellowLine(mode: PlanMode, hingeY: number, openingY: number): void {
     this.isSimulating = false;
     this.planMode = mode;
     this.hingePoint = o(this.jointOuterPoint.dx, hingeY);
@@ -883,7 +1141,7 @@ export class HomeTempPageState {
     this.closingPoint = this.openingPoint;
     this.refresh();
     this.pushCutLine();
-    if (!settingModel.isShowOpen) this.pushClosingLine();
+    if (!this.flags.isShowOpen) this.pushClosingLine();
   }
 
   // ---- simulation, image and brightness -----------------------------------------------------
@@ -903,6 +1161,7 @@ export class HomeTempPageState {
       this.refresh();
       return;
     }
+    this.simulationRun += 1;
     this.targetSliderDisabled = true;
     const width = this.metrics.screenWidth;
     const height = this.metrics.screenHeight;
@@ -951,6 +1210,7 @@ export class HomeTempPageState {
     this.brightness = 1.0;
     this.sourceImageBytes = bytes;
     this.refresh();
+    this.refreshBrightness();
   }
 
   /**
@@ -986,11 +1246,11 @@ export class HomeTempPageState {
 
   /** The simulation button is in the right panel in HTO and DFO only. */
   get showSimulationButton(): boolean {
-    return this.planMode === 0 || this.planMode === 1;
+    return isOsteotomy(this.planMode);
   }
 
   get simulationButtonText(): string {
-    return this.isSimulating ? '取 消' : '模 拟';
+    return this.isSimulating ? SimulationButtonText.cancel : SimulationButtonText.start;
   }
 
   /** The preoperative percentage under "术前力线". */
@@ -1000,29 +1260,44 @@ export class HomeTempPageState {
 
   /** The value column of the current mode (labels white 14, values white 12). */
   valueColumn(): ValueRow[] {
+    const V = ValueLabels;
     switch (this.planMode) {
-      case 2:
+      case PlanMode.Angles:
         return [
-          { labels: ['LDFA'], value: this.ldfaText },
-          { labels: ['MPTA'], value: this.mptaText },
-          { labels: ['JLCA'], value: this.jlcaText },
-          { labels: ['FTA'], value: `${this.ftaText}°` },
+          { labels: V.ldfa, value: this.ldfaText },
+          { labels: V.mpta, value: this.mptaText },
+          { labels: V.jlca, value: this.jlcaText },
+          { labels: V.fta, value: `${this.ftaText}°` },
         ];
-      case 3:
+      case PlanMode.Patella:
         return [
-          { labels: ['LP'], value: `${this.lpText}mm` },
-          { labels: ['LT'], value: `${this.ltText}mm` },
-          { labels: ['LT/LP'], value: this.ltLpText },
+          { labels: V.lp, value: `${this.lpText}mm` },
+          { labels: V.lt, value: `${this.ltText}mm` },
+          { labels: V.ltLp, value: this.ltLpText },
         ];
       default:
         return [
-          { labels: ['纠正度数'], value: `${fixed2(parseDouble(this.correctionText))}°` },
-          { labels: ['撑开高度'], value: `${fixed2(parseDouble(this.openingHeightText))}mm` },
-          { labels: ['截骨深度'], value: `${this.osteotomyDepthText}mm` },
-          { labels: ['下肢长短变化'], value: `${this.limbLengthChangeText}mm` },
-          { labels: ['术前MAD/术前力线', '偏移量'], value: `${this.offsetText}mm` },
+          { labels: V.correction, value: `${fixed2(parseDouble(this.correctionText))}°` },
+          { labels: V.openingHeight, value: `${fixed2(parseDouble(this.openingHeightText))}mm` },
+          { labels: V.osteotomyDepth, value: `${this.osteotomyDepthText}mm` },
+          { labels: V.limbLengthChange, value: `${this.limbLengthChangeText}mm` },
+          { labels: V.offset, value: `${this.offsetText}mm` },
         ];
     }
+  }
+
+  private readonly lineReporters = new Map<LineName, (r: LineReport) => void>();
+
+  /** The report handler of a line, made once so the line overlay sees the same function. */
+  private reporter(name: LineName, spec: LineSpec): ((r: LineReport) => void) | undefined {
+    const report = spec.report;
+    if (!report) return undefined;
+    let fn = this.lineReporters.get(name);
+    if (!fn) {
+      fn = (r) => report(this, r);
+      this.lineReporters.set(name, fn);
+    }
+    return fn;
   }
 
   /**
@@ -1030,146 +1305,29 @@ export class HomeTempPageState {
    * none while the lines are switched off in the settings.
    */
   visibleLines(): PlanLineView[] {
-    if (!settingModel.isShowLine) return [];
-    const { red, cyan, green, orange, yellow } = PlanColors;
-    switch (this.planMode) {
-      case 2:
-        return [
-          {
-            name: 'femurAxis',
-            key: this.femurAxisKey,
-            color: red,
-            label: '股骨轴线',
-            endLabel: '',
-            start: this.femurAxisStart,
-            end: this.femurAxisEnd,
-            onChanged: (r) => this.onFemurAxisChanged(r),
-          },
-          {
-            name: 'femurCondyle',
-            key: this.femurCondyleKey,
-            color: cyan,
-            label: '股骨双髁线',
-            endLabel: '',
-            start: this.femurCondyleStart,
-            end: this.femurCondyleEnd,
-            onChanged: (r) => this.onFemurCondyleChanged(r),
-          },
-          {
-            name: 'tibiaAxis',
-            key: this.tibiaAxisKey,
-            color: green,
-            label: '胫骨轴线',
-            endLabel: '',
-            start: this.tibiaAxisStart,
-            end: this.tibiaAxisEnd,
-            onChanged: (r) => this.onTibiaAxisChanged(r),
-          },
-          {
-            name: 'tibiaCondyle',
-            key: this.tibiaCondyleKey,
-            color: orange,
-            label: '胫骨双髁线',
-            endLabel: '',
-            start: this.tibiaCondyleStart,
-            end: this.tibiaCondyleEnd,
-            onChanged: (r) => this.onTibiaCondyleChanged(r),
-          },
-        ];
-      case 3:
-        return [
-          {
-            name: 'patella',
-            key: this.patellaKey,
-            color: red,
-            label: '髌骨最长对角线',
-            endLabel: '',
-            start: this.patellaStart,
-            end: this.patellaEnd,
-            onChanged: (r) => this.onPatellaChanged(r),
-          },
-          {
-            name: 'tendon',
-            key: this.tendonKey,
-            color: cyan,
-            label: '髌腱',
-            endLabel: '',
-            start: this.tendonStart,
-            end: this.tendonEnd,
-            onChanged: (r) => this.onTendonChanged(r),
-          },
-        ];
-      default: {
-        const sim = this.isSimulating;
-        const lines: PlanLineView[] = [];
-        if (!sim)
-          lines.push({
-            name: 'preAxis',
-            key: this.preAxisKey,
-            color: red,
-            label: '术前力线',
-            endLabel: '',
-            start: this.preAxisStart,
-            end: this.preAxisEnd,
-            onChanged: (r) => this.onPreAxisChanged(r),
-          });
-        lines.push({
-          name: 'targetAxis',
-          key: this.targetAxisKey,
-          color: green,
-          start: this.targetAxisStart,
-          end: this.targetAxisEnd,
-        });
-        if (!sim)
-          lines.push({
-            name: 'cutLine',
-            key: this.cutLineKey,
-            color: yellow,
-            label: '合页点',
-            endLabel: '开口点',
-            start: this.hingePoint,
-            end: this.openingPoint,
-            onChanged: (r) => this.onCutLineChanged(r),
-          });
-        if (!sim && !settingModel.isShowOpen)
-          lines.push({
-            name: 'closingLine',
-            key: this.closingLineKey,
-            color: yellow,
-            start: this.hingePoint,
-            end: this.closingPoint,
-          });
-        if (!sim)
-          lines.push(
-            {
-              name: 'jointLine',
-              key: this.jointLineKey,
-              color: cyan,
-              label: '关节线内点',
-              endLabel: '关节线外点',
-              start: this.jointInnerPoint,
-              end: this.jointOuterPoint,
-              onChanged: (r) => this.onJointLineChanged(r),
-            },
-            {
-              name: 'ruler',
-              key: this.rulerKey,
-              color: orange,
-              label: '比例尺',
-              endLabel: '',
-              start: this.rulerStart,
-              end: this.rulerEnd,
-              onChanged: (r) => this.onRulerChanged(r),
-            },
-          );
-        return lines;
+    if (!this.flags.isShowLine) return [];
+    return linesOf(this.planMode, this.isSimulating, !this.flags.isShowOpen).map((name) => {
+      const spec = LINE_VIEWS[name];
+      const [start, end] = spec.points(this);
+      const view: PlanLineView = { name, key: spec.key(this), color: spec.color, start, end };
+      if (spec.label !== undefined) {
+        view.label = spec.label;
+        view.endLabel = spec.endLabel ?? '';
       }
-    }
+      const onChanged = this.reporter(name, spec);
+      if (onChanged) view.onChanged = onChanged;
+      return view;
+    });
   }
 
-  /** The two angle arcs, in mode 2 while the lines are shown. */
+  private readonly arcReporters: Record<ArcName, (text: string) => void> = {
+    ldfa: (text) => this.onLdfaAngle(text),
+    mpta: (text) => this.onMptaAngle(text),
+  };
+
+  /** The two angle arcs, in the angle mode while the lines are shown. */
   visibleArcs(): PlanArcView[] {
-    if (!settingModel.isShowLine || this.planMode !== 2) return [];
+    if (!this.flags.isShowLine || this.planMode !== PlanMode.Angles) return [];
     return [
       {
         name: 'ldfa',
@@ -1181,7 +1339,7 @@ export class HomeTempPageState {
           this.femurCondyleStart,
           this.femurCondyleEnd,
         ],
-        onAngle: (text) => this.onLdfaAngle(text),
+        onAngle: this.arcReporters.ldfa,
       },
       {
         name: 'mpta',
@@ -1193,7 +1351,7 @@ export class HomeTempPageState {
           this.tibiaCondyleStart,
           this.tibiaCondyleEnd,
         ],
-        onAngle: (text) => this.onMptaAngle(text),
+        onAngle: this.arcReporters.mpta,
       },
     ];
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEG, GetIntersection, Offset, _angle, getNewPointWithAngleAndTowPoint } from './geometry';
-import { HomeTempPageState, PlanColors, type ImageHandle, type LineReport } from './plan';
+import { HomeTempPageState, PlanColors, PlanMode, type ImageHandle, type LineReport } from './plan';
 import { setPlanTraceSink } from './plan_trace';
 import { settingModel } from './setting_model';
 
@@ -123,7 +123,12 @@ describe('weight-bearing line percentage', () => {
   const innerRight = { J: o(200, 400), K: o(100, 400) };
   const innerLeft = { J: o(100, 400), K: o(200, 400) };
 
-  function crossingAt(percent: number, side: typeof innerRight, mode = 0, disabled = true) {
+  function crossingAt(
+    percent: number,
+    side: typeof innerRight,
+    mode: PlanMode = PlanMode.HTO,
+    disabled = true,
+  ) {
     const s = plan();
     s.jointInnerPoint = side.J;
     s.jointOuterPoint = side.K;
@@ -152,7 +157,7 @@ describe('weight-bearing line percentage', () => {
     }
   });
 
-  it.each([
+  it.each<[number, PlanMode, boolean, boolean]>([
     [70, 2, true, true],
     [70, 2, false, false],
     [70, 1, true, false],
@@ -171,7 +176,7 @@ describe('weight-bearing line percentage', () => {
     'differing flags, %s percent: %s, slider %s, locked %s in every mode',
     (p, target, slider, locked) => {
       settingModel.isShowInside = false;
-      for (const mode of [0, 2]) {
+      for (const mode of [PlanMode.HTO, PlanMode.Angles]) {
         const s = crossingAt(p, innerRight, mode, !locked);
         expect(s.targetPercentText).toBe(target);
         expect(s.targetSliderValue).toBeCloseTo(slider, 9);
@@ -611,7 +616,7 @@ describe('target dialog', () => {
     expect(refreshes).toBeGreaterThan(0);
   });
 
-  it.each([
+  it.each<[PlanMode, boolean, boolean]>([
     [0, false, true],
     [1, false, true],
     [2, false, false],
@@ -996,9 +1001,9 @@ describe('image and brightness', () => {
       fail ? Promise.reject(new Error('decode')) : Promise.resolve(adjusted),
     );
     let sliderRedraws = 0;
-    s.refreshBrightness = () => {
+    s.subscribeBrightness(() => {
       sliderRedraws += 1;
-    };
+    });
     s.onImageLoaded(new Uint8Array([1]));
     s.editImageKey.current = handle;
     await s.onBrightnessChanged(1.4);
@@ -1015,7 +1020,7 @@ describe('image and brightness', () => {
 });
 
 describe('screen texts', () => {
-  it.each([
+  it.each<[PlanMode, string[][]]>([
     [2, [['LDFA'], ['MPTA'], ['JLCA'], ['FTA']]],
     [3, [['LP'], ['LT'], ['LT/LP']]],
     [
@@ -1049,7 +1054,7 @@ describe('screen texts', () => {
     ]);
   });
 
-  it.each([
+  it.each<[PlanMode, boolean, boolean, string[], number]>([
     [2, false, true, ['femurAxis', 'femurCondyle', 'tibiaAxis', 'tibiaCondyle'], 2],
     [3, false, true, ['patella', 'tendon'], 0],
     [0, false, true, ['preAxis', 'targetAxis', 'cutLine', 'jointLine', 'ruler'], 0],
@@ -1084,5 +1089,74 @@ describe('screen texts', () => {
     expect(s.jointOuterPoint).toEqual(o(90, 395));
     expect(s.simulationButtonText).toBe('模 拟');
     expect(s.showSimulationButton).toBe(true);
+  });
+});
+
+describe('the plan as a store', () => {
+  it('refresh bumps the version and tells the subscribers; the brightness channel is apart', () => {
+    const s = plan();
+    const seen: string[] = [];
+    const off = s.subscribe(() => seen.push(`plan ${s.version()}`));
+    s.subscribeBrightness(() => seen.push(`brightness ${s.brightnessVersion()}`));
+    const v = s.version();
+    s.onRulerChanged({ endPoint: o(200, 520), op: 1 });
+    expect(s.version()).toBe(v + 1);
+    s.refreshBrightness();
+    expect(s.version()).toBe(v + 1);
+    off();
+    s.onPatellaPressed();
+    expect(seen).toEqual([`plan ${v + 1}`, 'brightness 1']);
+  });
+
+  it('a new image redraws the screen and the brightness slider', () => {
+    const s = plan();
+    let slider = 0;
+    s.subscribeBrightness(() => (slider += 1));
+    const before = refreshes;
+    s.onNewImage(new Uint8Array([1]));
+    expect([refreshes - before, slider]).toEqual([1, 1]);
+  });
+
+  it('every line view keeps the same handler from one build to the next', () => {
+    const s = plan();
+    const handlers = () => s.visibleLines().map((l) => l.onChanged);
+    const arcs = () => s.visibleArcs().map((a) => a.onAngle);
+    const [first, firstArcs] = [handlers(), arcs()];
+    s.onFemurAxisChanged({ endPoint: o(150, 200), op: 1 });
+    expect(handlers().every((h, i) => h === first[i])).toBe(true);
+    expect(arcs().every((h, i) => h === firstArcs[i])).toBe(true);
+  });
+
+  it('restore puts back every landmark, text, mode and wedge, and moves the overlays', () => {
+    const s = plan();
+    s.onDFOPressed();
+    s.onCutLineChanged({ startPoint: o(90, 300), op: 0 });
+    s.onTargetSliderChanged(40);
+    const saved = s.snapshot();
+    const copy = JSON.parse(JSON.stringify(saved)) as unknown;
+
+    s.onHTOPressed();
+    s.onJointLineChanged({ endPoint: o(80, 420), op: 1 });
+    s.onPreAxisChanged({ startPoint: o(160, 140), op: 0 });
+    s.toggleSimulation();
+    expect(s.snapshot()).not.toEqual(saved);
+    // The snapshot did not change with the plan.
+    expect(JSON.parse(JSON.stringify(saved))).toEqual(copy);
+
+    const log = attach(s);
+    const before = refreshes;
+    s.restore(saved);
+    expect(s.snapshot()).toEqual(saved);
+    expect([s.planMode, settingModel.isShowOpen, settingModel.isShowInside]).toEqual([
+      PlanMode.DFO,
+      false,
+      false,
+    ]);
+    expect([s.isSimulating, s.cutCentre, s.cutLeft]).toEqual([false, null, null]);
+    expect(refreshes).toBe(before + 1);
+    const cut = log.find((p) => p.key === 'cutLineKey');
+    expect(cut?.points).toEqual([saved.points.hingePoint, saved.points.openingPoint]);
+    expect(log.filter((p) => p.op === 'updatePoint')).toHaveLength(12);
+    expect(log.filter((p) => p.op === 'setOffsets')).toHaveLength(2);
   });
 });

@@ -1,0 +1,19 @@
+// The four modes of the planning screen. The numbers are what the screen's mode buttons and
+// test ids carry ("mode-0" … "mode-3"), so they stay as they are.
+export const PlanMode = {
+  /** High tibial osteotomy: opening wedge below the knee. */
+  HTO: 0,
+  /** Distal femoral osteotomy: closing wedge above the knee. */
+  DFO: 1,
+  /** Angle measurement of the two alignment lines (LDFA, MPTA, JLCA, FTA). */
+  Angles: 2,
+  /** Patellar height (LT, LP, LT/LP). */
+  Patella: 3,
+} as const;
+
+export type PlanMode = (typeof PlanMode)[keyof typeof PlanMode];
+
+/** HTO and DFO: the modes with an osteotomy, a target line and a simulation. */
+export function isOsteotomy(mode: PlanMode): mode is typeof PlanMode.HTO | typeof PlanMode.DFO {
+  return mode === PlanMode.HTO || mode === PlanMode.DFO;
+}

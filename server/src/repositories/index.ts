@@ -1,0 +1,25 @@
+import type { Store } from '../db/database.js';
+import { CasesRepository } from './cases.js';
+import { CodesRepository } from './codes.js';
+import { ResourcesRepository } from './resources.js';
+import { SessionsRepository } from './sessions.js';
+import { UsersRepository } from './users.js';
+
+/** Every table's queries, shared by the routes and the operator commands. */
+export interface Repositories {
+  users: UsersRepository;
+  codes: CodesRepository;
+  sessions: SessionsRepository;
+  cases: CasesRepository;
+  resources: ResourcesRepository;
+}
+
+export function repositoriesOf(store: Store): Repositories {
+  return {
+    users: new UsersRepository(store),
+    codes: new CodesRepository(store),
+    sessions: new SessionsRepository(store),
+    cases: new CasesRepository(store),
+    resources: new ResourcesRepository(store),
+  };
+}
