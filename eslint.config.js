@@ -33,7 +33,13 @@ const screens = fs
   .map((entry) => `page/${entry.name}`);
 
 const zones = [
-  { zone: 'platform', may: [], says: 'platform/ imports nothing of the app' },
+  // The one exception: the DICOM reader fills in the plan's Calibration, whose type the planner
+  // owns (its files import it with `import type`, so nothing of the planner is loaded).
+  {
+    zone: 'platform',
+    may: ['planner/calibration'],
+    says: 'platform/ imports nothing of the app (but the Calibration type)',
+  },
   { zone: 'planner', may: [], says: 'planner/ imports only itself', noPackages: true },
   { zone: 'corvel_widget', may: ['platform'], says: 'the kit imports only platform/' },
   {
@@ -54,9 +60,9 @@ const zones = [
   },
   { zone: 'res', may: ['page', ...BELOW_SCREENS], says: 'res/ imports screens and what is below' },
   {
-    zone: 'testing',
+    zone: 'test',
     may: ['platform', 'corvel_widget'],
-    says: 'testing/ imports the kit and platform/',
+    says: 'test/ imports the kit and platform/',
   },
 ];
 
@@ -71,7 +77,7 @@ const up = (n) => `(?:\\.\\./){${n}}(?!\\.\\./)`;
  */
 function patternsFor({ zone, may, says, rootOf, noPackages }, depth, isTest) {
   const message = `${says} (see app/README.md)`;
-  const allowed = [zone, ...may, ...(isTest ? ['testing'] : [])];
+  const allowed = [zone, ...may, ...(isTest ? ['test'] : [])];
   const zoneDirs = zone.split('/');
   const patterns = [];
   for (let n = depth - zoneDirs.length + 1; n <= depth; n++) {

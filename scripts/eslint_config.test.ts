@@ -46,8 +46,8 @@ describe('layer boundaries', () => {
     ['app/src/page/x.tsx', "import './case/tab_model';", 'refused'],
     ['app/src/res/home_router.tsx', "import '../page/home/main_page';", 'allowed'],
     ['app/src/res/colors.ts', "import '../page/home/main_page';", 'refused'],
-    ['app/src/corvel_widget/net/x.ts', "import '../../testing/test_servers';", 'refused'],
-    ['app/src/corvel_widget/net/x.test.ts', "import '../../testing/test_servers';", 'allowed'],
+    ['app/src/corvel_widget/net/x.ts', "import '../../test/test_servers';", 'refused'],
+    ['app/src/corvel_widget/net/x.test.ts', "import '../../test/test_servers';", 'allowed'],
     ['app/src/harness/fixtures/x.tsx', "import '../../page/home/home_temp_page';", 'allowed'],
   ])('%s: %s is %s', async (file, code, expected) => {
     const found = await refusals(file, code);

@@ -47,6 +47,44 @@ export async function box(
   return b;
 }
 
+// ---- the planning screen ---------------------------------------------------------------------
+
+/** Opens the planning screen fixture and waits for its picture. */
+export async function openPlanningScreen(page: Page): Promise<void> {
+  await page.goto('/harness.html?fixture=planning-screen');
+  await page.getByTestId('editable-image').waitFor();
+}
+
+/** Page coordinates of a work-area point. */
+export async function workAreaPoint(page: Page, x: number, y: number): Promise<Point> {
+  const area = await page.getByTestId('work-area').boundingBox();
+  if (!area) throw new Error('no work area');
+  return [area.x + x, area.y + y];
+}
+
+/** Where a line's landmark is, in work-area points. */
+export async function landmarkPoint(
+  page: Page,
+  line: string,
+  end: 'start' | 'end',
+): Promise<Point> {
+  const l = page.getByTestId(`line-${line}`).getByTestId(`landmark-${end}`);
+  return [Number(await l.getAttribute('data-x')), Number(await l.getAttribute('data-y'))];
+}
+
+/** Drags a line's landmark by (dx, dy) with one finger. */
+export async function dragLandmark(
+  page: Page,
+  line: string,
+  end: 'start' | 'end',
+  dx: number,
+  dy: number,
+): Promise<void> {
+  const [x, y] = await landmarkPoint(page, line, end);
+  const from = await workAreaPoint(page, x, y);
+  await touchDrag(page, from, [[from[0] + dx, from[1] + dy]], { steps: 6 });
+}
+
 /** Two animation frames: whatever the last change scheduled has been painted. */
 export async function twoFrames(page: Page): Promise<void> {
   await page.evaluate(

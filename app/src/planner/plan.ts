@@ -25,6 +25,18 @@ import {
   tryParseDouble,
   workAreaHeight,
 } from './geometry';
+import { scaleStateText, type Calibration } from './calibration';
+import {
+  CalibratedLabels,
+  calibrateWithRuler,
+  calibratedLengthMm,
+  exactWedgeText,
+  planWarning,
+  rulerLabel,
+  softTissueText,
+  type ImageSize,
+  type ScaleInputs,
+} from './plan_scale';
 import type { ArcHandle, ImageHandle, Key, LineHandle, LineReport } from './handles';
 import { LineLabels, PlanColors, SimulationButtonText, ValueLabels } from './plan_labels';
 import { PlanMode, isOsteotomy } from './plan_mode';
@@ -60,6 +72,8 @@ export interface PlanLineView {
   end: Offset;
   /** The same function for a line on every call, so a memoised overlay stays as it is. */
   onChanged?: (report: LineReport) => void;
+  /** Above the other lines (the line moved last), so it takes a touch on a shared place. */
+  raised?: boolean;
 }
 
 export type ArcName = 'ldfa' | 'mpta';
@@ -295,6 +309,8 @@ export interface PlanSnapshot {
   readonly wedgeAngle: number;
   readonly targetSliderValue: number;
   readonly targetSliderDisabled: boolean;
+  /** The scale the length texts were measured with (null: the ruler rule). */
+  readonly calibration: Calibration | null;
 }
 
 // ---- the plan ------------------------------------------------------------------------------
@@ -378,6 +394,25 @@ export class HomeTempPageState {
   /** Editing buffer of the target dialog; empty between uses. */
   targetInput = '';
 
+  /** Millimetres per image pixel, by a known length or from the DICOM file; null: the ruler rule. */
+  calibration: Calibration | null = null;
+  /** Pixel size of the picture shown (calibrated lengths go through its cover transform). */
+  imageSize: ImageSize | null = null;
+  /**
+   * The target as the surgeon last set it with the slider or the dialog, with the lines it was
+   * set against: while they are all unchanged the target text and slider keep describing it.
+   */
+  private userTarget: {
+    S: Offset;
+    end: Offset;
+    J: Offset;
+    K: Offset;
+    text: string;
+    slider: number;
+  } | null = null;
+  /** The line whose landmark moved last: it takes a touch that falls on two landmarks. */
+  lastMovedLine: string | null = null;
+
   /** The image file as loaded or picked. */
   sourceImageBytes: Uint8Array | null = null;
   /** The same image as last adjusted by the brightness slider. */
@@ -452,6 +487,7 @@ export class HomeTempPageState {
       wedgeAngle: this.wedgeAngle,
       targetSliderValue: this.targetSliderValue,
       targetSliderDisabled: this.targetSliderDisabled,
+      calibration: this.calibration,
     };
   }
 
@@ -468,6 +504,7 @@ export class HomeTempPageState {
     this.wedgeAngle = snap.wedgeAngle;
     this.targetSliderValue = snap.targetSliderValue;
     this.targetSliderDisabled = snap.targetSliderDisabled;
+    this.calibration = snap.calibration;
     this.isSimulating = false;
     this.cutCentre = this.cutLeft = this.cutRight = null;
     this.secondCutCentre = this.secondCutLeft = this.secondCutRight = null;
@@ -564,6 +601,67 @@ export class HomeTempPageState {
     return (towPointDistance(this.rulerStart, this.rulerEnd) / H) * 1100;
   }
 
+  /** What calibrated lengths depend on. */
+  get scaleInputs(): ScaleInputs {
+    return {
+      screenWidth: this.metrics.screenWidth,
+      H: this.H,
+      rulerStart: this.rulerStart,
+      rulerEnd: this.rulerEnd,
+      imageSize: this.imageSize,
+      calibration: this.calibration,
+    };
+  }
+
+  // ---- calibration ---------------------------------------------------------------------------
+
+  /** A new scale: the lengths are measured again (angles and the target stay). */
+  setCalibration(c: Calibration | null): void {
+    this.calibration = c;
+    this.preoperativeOffset();
+    this.cuttingDepthValue();
+    this.PatellarUpdata();
+    this.refresh();
+  }
+
+  /** The ruler lies over an object of `text` mm: the refusal's message, or null when calibrated. */
+  calibrateByRuler(text: string): string | null {
+    const r = calibrateWithRuler(text, this.scaleInputs);
+    if (!r.ok) return r.message;
+    this.setCalibration(r.calibration);
+    return null;
+  }
+
+  /** Back to the ruler rule, exactly as before any calibration. */
+  clearCalibration(): void {
+    this.setCalibration(null);
+  }
+
+  private get wedgeInputs() {
+    return {
+      planMode: this.planMode,
+      hingePoint: this.hingePoint,
+      openingPoint: this.openingPoint,
+      closingPoint: this.closingPoint,
+      correctionText: this.correctionText,
+    };
+  }
+
+  /** "未标定" or where the scale comes from. */
+  get scaleStateText(): string {
+    return scaleStateText(this.calibration);
+  }
+
+  /** The scale state stands beside lengths: in HTO, DFO and patella mode. */
+  get showScaleState(): boolean {
+    return this.planMode !== PlanMode.Angles;
+  }
+
+  /** The joint-line warning of the planned HTO or DFO, or null. */
+  get jointLineWarning(): string | null {
+    return planWarning(this);
+  }
+
   // ---- measurements ------------------------------------------------------------------------
 
   ftaValue(): void {
@@ -595,7 +693,10 @@ export class HomeTempPageState {
     const m = midpoint(K.dx, K.dy, J.dx, J.dy, 0.5);
     const x = GetIntersection(this.preAxisStart, this.preAxisEnd, J, K);
     const H = this.H;
-    this.offsetText = fixed2((towPointDistance(m, x) / H) * this.rulerScale(H));
+    const d = towPointDistance(m, x);
+    this.offsetText = fixed2(
+      calibratedLengthMm(d, this.scaleInputs) ?? (d / H) * this.rulerScale(H),
+    );
   }
 
   /** Correction angle in degrees at the hinge between the target and preoperative ankles. */
@@ -613,8 +714,9 @@ export class HomeTempPageState {
 
   cuttingDepthValue(): void {
     const H = this.H;
+    const d = towPointDistance(this.hingePoint, this.openingPoint);
     this.osteotomyDepthText = fixed2(
-      (this.rulerScale(H) * towPointDistance(this.hingePoint, this.openingPoint)) / H,
+      calibratedLengthMm(d, this.scaleInputs) ?? (this.rulerScale(H) * d) / H,
     );
   }
 
@@ -656,6 +758,8 @@ export class HomeTempPageState {
         this.targetPercentText = '62.00%';
       }
 
+      this.keepUserTarget();
+
       if (pre > 100) this.targetSliderDisabled = true;
       else if (this.planMode !== PlanMode.Angles) this.targetSliderDisabled = false;
     } else {
@@ -666,9 +770,43 @@ export class HomeTempPageState {
       if (b > 50) this.targetPercentText = '50.00%';
       else if (b < 0) this.targetPercentText = '0.00%';
       else this.targetPercentText = `${this.preAxisPercentText}%`;
+      this.keepUserTarget();
 
       this.targetSliderDisabled = pre < 0;
     }
+  }
+
+  /**
+   * A target the surgeon set with the slider or the dialog still describes the target line while
+   * neither the line (hip centre, target ankle) nor the joint line has moved since: its text and
+   * slider value stay instead of the rule's default. Once the rule moves the line, they follow it.
+   */
+  private keepUserTarget(): void {
+    const u = this.userTarget;
+    if (u === null) return;
+    if (
+      u.S.equals(this.preAxisStart) &&
+      u.end.equals(this.targetAxisEnd) &&
+      u.J.equals(this.jointInnerPoint) &&
+      u.K.equals(this.jointOuterPoint)
+    ) {
+      this.targetPercentText = u.text;
+      this.targetSliderValue = u.slider;
+    } else {
+      this.userTarget = null;
+    }
+  }
+
+  /** The slider or the dialog has just set the target. */
+  private rememberUserTarget(): void {
+    this.userTarget = {
+      S: this.preAxisStart,
+      end: this.targetAxisEnd,
+      J: this.jointInnerPoint,
+      K: this.jointOuterPoint,
+      text: this.targetPercentText,
+      slider: this.targetSliderValue,
+    };
   }
 
   /** Every measurement; the order matters (each reads texts written before it). */
@@ -685,8 +823,10 @@ export class HomeTempPageState {
 
   /** LT and LP at 6 pixels per mm with two significant digits, and LT/LP from those texts. */
   PatellarUpdata(): void {
-    const lt = towPointDistance(this.tendonStart, this.tendonEnd) / 6;
-    const lp = towPointDistance(this.patellaStart, this.patellaEnd) / 6;
+    // 6 pixels a millimetre unless the picture is calibrated
+    const mm = (d: number) => calibratedLengthMm(d, this.scaleInputs) ?? d / 6;
+    const lt = mm(towPointDistance(this.tendonStart, this.tendonEnd));
+    const lp = mm(towPointDistance(this.patellaStart, this.patellaEnd));
     this.ltText = precision2(lt);
     this.lpText = precision2(lp);
     this.ltLpText = fixed1(parseDouble(this.ltText) / parseDouble(this.lpText));
@@ -835,6 +975,7 @@ export class HomeTempPageState {
     // horizontal-span scale; that reading is shown as the outer point itself.
     if (t === '98.06') t = '100.00';
     this.targetPercentText = `${t}%`;
+    this.rememberUserTarget();
 
     this.preoperativeOffset();
     this.updateCorrect();
@@ -886,6 +1027,7 @@ export class HomeTempPageState {
     this.initMeasureValue();
     this.targetPercentText = `${this.targetInput}%`;
     this.targetSliderValue = v > 100 ? 100.0 : v < 0 ? 0.0 : v;
+    this.rememberUserTarget();
     this.targetInput = '';
     this.refresh();
   }
@@ -1214,6 +1356,19 @@ export class HomeTempPageState {
   }
 
   /**
+   * A picked film or picture with its pixel size and the scale it carries (a DICOM film's
+   * spacing, null for a picture): the old scale belonged to the old picture.
+   */
+  onNewPicture(bytes: Uint8Array, size: ImageSize, calibration: Calibration | null): void {
+    this.imageSize = size;
+    this.calibration = calibration;
+    this.preoperativeOffset();
+    this.cuttingDepthValue();
+    this.PatellarUpdata();
+    this.onNewImage(bytes);
+  }
+
+  /**
    * The brightness slider moved to v. Ignored while simulating; otherwise the image view adjusts
    * the image and the result becomes `imageBytes` (the adjustment finishing last wins; a failed
    * one leaves it). Only the slider redraws.
@@ -1275,14 +1430,34 @@ export class HomeTempPageState {
           { labels: V.lt, value: `${this.ltText}mm` },
           { labels: V.ltLp, value: this.ltLpText },
         ];
-      default:
+      default: {
+        const exact = exactWedgeText({ ...this.scaleInputs, ...this.wedgeInputs });
+        const softTissue = softTissueText(this);
+        const height = `${fixed2(parseDouble(this.openingHeightText))}mm`;
         return [
           { labels: V.correction, value: `${fixed2(parseDouble(this.correctionText))}°` },
-          { labels: V.openingHeight, value: `${fixed2(parseDouble(this.openingHeightText))}mm` },
+          ...(softTissue === null
+            ? []
+            : [{ labels: [...CalibratedLabels.softTissue], value: softTissue }]),
+          // calibrated, the rule of thumb says what it is, next to the exact wedge
+          ...(exact === null
+            ? [{ labels: V.openingHeight, value: height }]
+            : [
+                { labels: [...CalibratedLabels.ruleOfThumb], value: height },
+                {
+                  labels: [
+                    ...(this.planMode === PlanMode.DFO
+                      ? CalibratedLabels.exactClosing
+                      : CalibratedLabels.exactOpening),
+                  ],
+                  value: exact,
+                },
+              ]),
           { labels: V.osteotomyDepth, value: `${this.osteotomyDepthText}mm` },
           { labels: V.limbLengthChange, value: `${this.limbLengthChangeText}mm` },
           { labels: V.offset, value: `${this.offsetText}mm` },
         ];
+      }
     }
   }
 
@@ -1294,7 +1469,10 @@ export class HomeTempPageState {
     if (!report) return undefined;
     let fn = this.lineReporters.get(name);
     if (!fn) {
-      fn = (r) => report(this, r);
+      fn = (r) => {
+        this.lastMovedLine = name;
+        report(this, r);
+      };
       this.lineReporters.set(name, fn);
     }
     return fn;
@@ -1305,17 +1483,20 @@ export class HomeTempPageState {
    * none while the lines are switched off in the settings.
    */
   visibleLines(): PlanLineView[] {
+    // the line moved last is raised above the others, so a landmark it shares a place with
+    // (the hinge clamped onto the outer joint point) can always be picked up again
     if (!this.flags.isShowLine) return [];
     return linesOf(this.planMode, this.isSimulating, !this.flags.isShowOpen).map((name) => {
       const spec = LINE_VIEWS[name];
       const [start, end] = spec.points(this);
       const view: PlanLineView = { name, key: spec.key(this), color: spec.color, start, end };
       if (spec.label !== undefined) {
-        view.label = spec.label;
+        view.label = name === 'ruler' ? rulerLabel(spec.label, this.scaleInputs) : spec.label;
         view.endLabel = spec.endLabel ?? '';
       }
       const onChanged = this.reporter(name, spec);
       if (onChanged) view.onChanged = onChanged;
+      view.raised = name === this.lastMovedLine;
       return view;
     });
   }

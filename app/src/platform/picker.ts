@@ -43,9 +43,18 @@ function chooseFile(accept: string, capture: boolean): Promise<File | null> {
   });
 }
 
-/** One picture from the rear camera or the album; null when the user leaves without one. */
-export async function pickImage(source: ImageSource): Promise<PickedFile | null> {
-  const file = await chooseFile('image/*', source === 'camera');
+/** What the album offers for a film: pictures and DICOM files. */
+export const IMAGE_OR_DICOM = 'image/*,.dcm,.dicom,application/dicom';
+
+/**
+ * One picture from the rear camera or the album; null when the user leaves without one. `accept`
+ * widens what the album offers (the camera always takes a photo).
+ */
+export async function pickImage(
+  source: ImageSource,
+  accept = 'image/*',
+): Promise<PickedFile | null> {
+  const file = await chooseFile(source === 'camera' ? 'image/*' : accept, source === 'camera');
   return file ? toPicked(file) : null;
 }
 

@@ -25,3 +25,17 @@ export function pictureUrl(bytes: Uint8Array): { url: string; revoke(): void } {
   const url = URL.createObjectURL(blobOf(bytes));
   return { url, revoke: () => URL.revokeObjectURL(url) };
 }
+
+/** The size of an encoded picture, or null when the bytes are no picture. */
+export async function pictureSize(
+  bytes: Uint8Array,
+): Promise<{ width: number; height: number } | null> {
+  try {
+    const bitmap = await decodePicture(bytes);
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size;
+  } catch {
+    return null;
+  }
+}

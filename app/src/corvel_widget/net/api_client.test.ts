@@ -15,7 +15,7 @@ import {
   startRawServer,
   startSilentServer,
   type TestServer,
-} from '../../testing/test_servers';
+} from '../../test/test_servers';
 
 type Call = ['success', unknown] | ['list', unknown] | ['error', number, string];
 

@@ -10,7 +10,7 @@ import {
   startHttpServer,
   type SeenRequest,
   type TestServer,
-} from '../../testing/test_servers';
+} from '../../test/test_servers';
 
 type Refresh = 'good' | 'refused' | 'drop' | 'garbage' | 'held';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MapStorage } from '../../testing/map_storage';
+import { MapStorage } from '../../test/map_storage';
 import { createStorageStore } from '../../platform/prefs';
 import { SpUtil } from './sp_util';
 

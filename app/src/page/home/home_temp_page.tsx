@@ -10,17 +10,22 @@ import { EventBus } from '../../corvel_widget/utils/event_bus';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { ScreenUtil } from '../../corvel_widget/utils/screen_util';
 import { assetPath } from '../../corvel_widget/widgets/image_util';
+import { toast } from '../../corvel_widget/widgets/toast_widget';
 import { httpGetBytes } from '../../platform/files';
-import { pickImage } from '../../platform/picker';
-import { decodesAsPicture } from '../../platform/picture';
+import { IMAGE_OR_DICOM, pickImage } from '../../platform/picker';
+import { pictureSize } from '../../platform/picture';
 import { HomeTempPageState, PlanMode } from '../../planner/plan';
 import { isOsteotomy } from '../../planner/plan_mode';
 import { PositionBean } from '../../planner/position_bean';
 import { MagnifierWidget } from '../../widget/magnifier_widget';
+import { CalibrationDialog } from './calibration_dialog';
 import { CHOOSE_ALBUM, CHOOSE_CAMERA, ChooseImageDialog } from './choose_image_dialog';
 import { HelpDialog } from './help_dialog';
+import { readPickedPicture } from './picked_picture';
+import { restorePlannerSettings } from './planner_setting_rows';
 import { PlanArc, PlanImage, PlanLine } from './plan_overlays';
 import { RightPanel } from './right_panel';
+import { JointLineWarning, ScaleState } from './scale_state';
 import { TargetDialog } from './target_dialog';
 import { TopBar } from './top_bar';
 import { SimulationPreparer, usePlanVersion } from './use_plan';
@@ -43,10 +48,15 @@ function usePlan(): HomeTempPageState {
   });
   useEffect(() => {
     plan.mounted = true;
+    restorePlannerSettings();
     let live = true;
     lodingImage()
-      .then((bytes) => {
-        if (live) plan.onImageLoaded(bytes);
+      .then(async (bytes) => {
+        // calibrated lengths go through the picture's own pixels: known before it shows
+        const size = await pictureSize(bytes);
+        if (!live) return;
+        plan.imageSize = size;
+        plan.onImageLoaded(bytes);
       })
       .catch((error: unknown) => console.log(`starting image: ${String(error)}`));
     EventBus.instance.addListener(() => plan.onEvent());
@@ -104,6 +114,19 @@ export function HomeTempPage(): ReactNode {
         });
       },
       onSettings: () => NavigatorUtil.push(context, 'setting_page'),
+      onScale: () => {
+        void showDialog(
+          context,
+          () => (
+            <CalibrationDialog
+              calibration={plan.calibration}
+              onCalibrate={(text) => plan.calibrateByRuler(text)}
+              onClear={() => plan.clearCalibration()}
+            />
+          ),
+          { barrierDismissible: false, name: 'calibration_dialog' },
+        );
+      },
       onAddImage: () => {
         void (async () => {
           const choice = await ChooseImageDialog.getInstance(context).show();
@@ -111,12 +134,13 @@ export function HomeTempPage(): ReactNode {
           if (choice === CHOOSE_CAMERA) source = 'camera';
           else if (choice === CHOOSE_ALBUM) source = 'gallery';
           else return;
-          const file = await pickImage(source);
+          const file = await pickImage(source, IMAGE_OR_DICOM);
           if (!file) return;
-          const bytes = await file.bytes();
-          // A browser's file chooser also offers files that are not pictures: such a file
-          // changes nothing (the picture, its brightness and the slider stay as they were).
-          if (await decodesAsPicture(bytes)) plan.onNewImage(bytes);
+          // A file that is not a picture changes nothing (the picture, its brightness and the
+          // slider stay as they were); a DICOM film brings its scale, or says why it cannot open.
+          const read = await readPickedPicture(file);
+          if (read.ok) plan.onNewPicture(read.bytes, read.size, read.calibration);
+          else if (read.message !== null) toast(read.message);
           setPicked((n) => n + 1);
         })();
       },
@@ -140,6 +164,7 @@ export function HomeTempPage(): ReactNode {
   );
 
   const showValues = plan.flags.isShowLable;
+  const warning = plan.jointLineWarning;
   return (
     <div
       data-testid="home-temp-page"
@@ -173,6 +198,8 @@ export function HomeTempPage(): ReactNode {
           overflow: 'hidden',
           background: '#000',
           touchAction: 'none',
+          // a raised line stays inside the work area's stacking (under dialogs and sheets)
+          isolation: 'isolate',
         }}
       >
         <MagnifierWidget child={imageArea} positionBean={positionBean} lensSize={LENS} />
@@ -205,6 +232,16 @@ export function HomeTempPage(): ReactNode {
         {showValues && (
           <ValueColumn rows={plan.valueColumn()} bottomAligned={isOsteotomy(plan.planMode)} />
         )}
+        {plan.showScaleState && (
+          <div style={{ position: 'absolute', left: 16, bottom: 86 }}>
+            <ScaleState
+              text={plan.scaleStateText}
+              calibrated={plan.calibration !== null}
+              onTap={handlers.onScale}
+            />
+          </div>
+        )}
+        {warning !== null && <JointLineWarning text={warning} />}
         {plan.visibleLines().map((l) => (
           <PlanLine
             key={`${plan.planMode}-${l.name}`}
@@ -216,6 +253,7 @@ export function HomeTempPage(): ReactNode {
             end={l.end}
             handleRef={l.key}
             onChanged={l.onChanged}
+            raised={l.raised}
           />
         ))}
         {plan.visibleArcs().map((a) => (

@@ -18,21 +18,31 @@ interface PlanLineProps {
   end: Offset;
   handleRef: Key<LineHandle>;
   onChanged?: (report: LineReport) => void;
+  raised?: boolean;
 }
 
-/** One line overlay; it redraws only when its own points, colour, labels or handler change. */
+/**
+ * One line overlay; it redraws only when its own points, colour, labels or handler change. A
+ * raised line (the one moved last) lies above the others and takes a touch on a landmark they
+ * share.
+ */
 export const PlanLine = memo(function PlanLine(p: PlanLineProps): ReactNode {
   return (
-    <LineFullWidget
-      testId={`line-${p.name}`}
-      color={p.color}
-      label={p.label}
-      endLabel={p.endLabel}
-      startPoint={p.start}
-      endPoint={p.end}
-      onChanged={p.onChanged}
-      handleRef={p.handleRef}
-    />
+    <div
+      data-raised={p.raised ? 'true' : 'false'}
+      style={{ position: 'absolute', left: 0, top: 0, zIndex: p.raised ? 1 : 'auto' }}
+    >
+      <LineFullWidget
+        testId={`line-${p.name}`}
+        color={p.color}
+        label={p.label}
+        endLabel={p.endLabel}
+        startPoint={p.start}
+        endPoint={p.end}
+        onChanged={p.onChanged}
+        handleRef={p.handleRef}
+      />
+    </div>
   );
 });
 

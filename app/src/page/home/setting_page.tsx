@@ -7,6 +7,7 @@ import type { RouteParams } from '../../corvel_widget/routers/query.pure';
 import { EventBus } from '../../corvel_widget/utils/event_bus';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import { settingModel } from '../../planner/setting_model';
+import { PlannerSettingRows } from './planner_setting_rows';
 
 const ACTIVE = 0xff2da0ee;
 
@@ -118,6 +119,7 @@ export function SettingPage({ params }: { params?: RouteParams }): ReactNode {
           redraw();
         }}
       />
+      <PlannerSettingRows Switch={SwitchWidget} />
       <div style={{ flex: 1 }} />
     </div>
   );

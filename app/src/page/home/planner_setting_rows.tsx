@@ -1,0 +1,114 @@
+// The planner's own rows of the settings page: the joint-line limits (predicted MPTA after an
+// HTO, LDFA after a DFO) and the soft-tissue option with the rule it applies.
+import { useState, type ReactNode } from 'react';
+import { SpUtil } from '../../corvel_widget/utils/sp_util';
+import { toast } from '../../corvel_widget/widgets/toast_widget';
+import { parseLimitDeg } from '../../planner/joint_line_limits';
+import { plannerSettings } from '../../planner/planner_settings';
+import { SOFT_TISSUE_RULE } from '../../planner/soft_tissue';
+
+const KEY = 'plannerSettings';
+
+/** The planner's settings as the preferences hold them (the defaults when none are stored). */
+export function restorePlannerSettings(): void {
+  plannerSettings.fromText(SpUtil.getString(KEY));
+}
+
+function save(): void {
+  void SpUtil.putString(KEY, plannerSettings.toText());
+}
+
+function LimitRow(props: {
+  text: string;
+  testId: string;
+  value: number;
+  onChanged: (v: number) => void;
+}): ReactNode {
+  const [text, setText] = useState(String(props.value));
+  const commit = (): void => {
+    const entry = parseLimitDeg(text);
+    if (entry.ok) props.onChanged(entry.value);
+    else {
+      toast(entry.message);
+      setText(String(props.value));
+    }
+  };
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', minHeight: 56 }}>
+      <span style={{ flex: 1, color: '#fff', fontSize: 17 }}>{props.text}</span>
+      <input
+        data-testid={props.testId}
+        aria-label={props.text}
+        type="text"
+        inputMode="decimal"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        onBlur={commit}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') e.currentTarget.blur();
+        }}
+        style={{
+          width: 64,
+          padding: '4px 6px',
+          fontSize: 16,
+          textAlign: 'right',
+          border: '1px solid rgba(255, 255, 255, 0.4)',
+          borderRadius: 4,
+          background: 'transparent',
+          color: '#fff',
+        }}
+      />
+      <span style={{ color: '#fff', fontSize: 16, marginLeft: 4 }}>°</span>
+    </div>
+  );
+}
+
+/** The rows, given the page's switch so they look like its other rows. */
+export function PlannerSettingRows(props: {
+  Switch: (p: { value: boolean; onChanged: (v: boolean) => void; label: string }) => ReactNode;
+}): ReactNode {
+  const [softTissue, setSoftTissue] = useState(plannerSettings.softTissue);
+  const [limits, setLimits] = useState(plannerSettings.limits);
+  const update = (next: typeof limits): void => {
+    plannerSettings.limits = next;
+    save();
+    setLimits(next);
+  };
+  const Switch = props.Switch;
+  return (
+    <>
+      <div style={{ padding: '16px 16px 4px', color: 'rgba(255, 255, 255, 0.6)', fontSize: 13 }}>
+        关节线安全界限（超出时提示改行另一截骨或双水平截骨）
+      </div>
+      <LimitRow
+        text="HTO后MPTA上限"
+        testId="limit-mpta"
+        value={limits.mptaMaxDeg}
+        onChanged={(v) => update({ ...limits, mptaMaxDeg: v })}
+      />
+      <LimitRow
+        text="DFO后LDFA下限"
+        testId="limit-ldfa"
+        value={limits.ldfaMinDeg}
+        onChanged={(v) => update({ ...limits, ldfaMinDeg: v })}
+      />
+      <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', minHeight: 56 }}>
+        <div style={{ flex: 1 }}>
+          <div style={{ color: '#fff', fontSize: 17 }}>软组织校正</div>
+          <div style={{ color: 'rgba(255, 255, 255, 0.6)', fontSize: 12 }}>
+            另显示 {SOFT_TISSUE_RULE}
+          </div>
+        </div>
+        <Switch
+          value={softTissue}
+          label="软组织校正"
+          onChanged={(v) => {
+            plannerSettings.softTissue = v;
+            save();
+            setSoftTissue(v);
+          }}
+        />
+      </div>
+    </>
+  );
+}

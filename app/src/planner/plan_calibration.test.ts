@@ -1,0 +1,210 @@
+// The plan with a calibration, the joint-line warning, the soft-tissue value, and two mends:
+// the target text keeps describing a target line that a recompute leaves in place, and the line
+// moved last takes a touch that falls on two landmarks.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Offset } from './geometry';
+import { HomeTempPageState } from './plan';
+import { setPlanTraceSink } from './plan_trace';
+import { plannerSettings } from './planner_settings';
+import { settingModel } from './setting_model';
+
+const o = (x: number, y: number) => new Offset(x, y);
+// H = 812 − 40 − 60 = 712
+const phone = { screenWidth: 375, screenHeight: 812, statusBarHeight: 0, bottomBarHeight: 0 };
+
+function plan(): HomeTempPageState {
+  const s = new HomeTempPageState(phone);
+  s.initState();
+  return s;
+}
+
+/** Every text the screen shows of a plan. */
+function texts(s: HomeTempPageState): unknown {
+  return {
+    column: s.valueColumn(),
+    target: s.targetPercentText,
+    slider: s.targetSliderValue,
+    pre: s.preAxisPercentText,
+    patella: [s.ltText, s.lpText, s.ltLpText],
+    ruler: s.visibleLines().find((l) => l.name === 'ruler')?.label,
+    scale: s.scaleStateText,
+  };
+}
+
+beforeEach(() => {
+  settingModel.reset();
+  plannerSettings.reset();
+  setPlanTraceSink(() => {});
+});
+afterEach(() => setPlanTraceSink(null));
+
+describe('calibration in the plan', () => {
+  // a 2000 × 3000 film covers 375 × 712 at 712 / 3000 points a pixel
+  const scale = 712 / 3000;
+  const film = { width: 2000, height: 3000 };
+
+  it('leaves every number and text of the uncalibrated plan as it is, and clearing restores them', () => {
+    const a = plan();
+    a.onHTOPressed();
+    a.imageSize = film;
+    const b = plan();
+    b.onHTOPressed();
+    expect(texts(a)).toEqual(texts(b));
+    expect(a.scaleStateText).toBe('未标定');
+    a.setCalibration({ kind: 'dicom', mmPerPx: 0.143, source: 'PixelSpacing' });
+    expect(texts(a)).not.toEqual(texts(b));
+    a.clearCalibration();
+    expect(texts(a)).toEqual(texts(b));
+  });
+
+  it('measures lengths in image pixels of the film, with the exact wedge beside the rule of thumb', () => {
+    const s = plan();
+    s.onHTOPressed();
+    s.imageSize = film;
+    s.setCalibration({ kind: 'dicom', mmPerPx: 0.143, source: 'PixelSpacing' });
+    expect(s.scaleStateText).toBe('标定: DICOM 0.143 mm/px');
+    // HTO cut from (100, 440) to (150, 450): 50.990 points = 214.86 pixels = 30.72 mm
+    const depth = (Math.hypot(50, 10) / scale) * 0.143;
+    expect(s.osteotomyDepthText).toBe(depth.toFixed(2));
+    const labels = s.valueColumn().map((r) => r.labels.join(''));
+    expect(labels).toEqual([
+      '纠正度数',
+      '撑开高度(1.1mm/°估算)',
+      '精确撑开间隙2L·sin(α/2)',
+      '截骨深度',
+      '下肢长短变化',
+      '术前MAD/术前力线偏移量',
+    ]);
+    // the wedge over that cut for the plan's correction, g = 2 L sin(α / 2)
+    const alpha = Number(s.correctionText);
+    const exact = 2 * depth * Math.sin(alpha / 57.29577951308232 / 2);
+    expect(s.valueColumn()[2]?.value).toBe(`${exact.toFixed(2)}mm`);
+    expect(s.valueColumn()[1]?.value).toBe(`${(alpha * 1.1).toFixed(2)}mm`);
+  });
+
+  it('calibrates by the ruler over a known length; the ruler then reads that length', () => {
+    const s = plan();
+    s.onHTOPressed();
+    s.imageSize = film;
+    const before = texts(s);
+    expect(s.calibrateByRuler('abc')).toBe('请输入数字');
+    expect(s.calibrateByRuler('0')).toBe('长度必须大于0');
+    expect(s.calibrateByRuler('5000')).toBe('长度超出范围（最大 1500 mm）');
+    expect(texts(s)).toEqual(before);
+    expect(s.calibrateByRuler('25')).toBeNull();
+    expect(s.scaleStateText).toBe('标定: 标尺 25.0 mm');
+    expect(s.visibleLines().find((l) => l.name === 'ruler')?.label).toBe('比例尺 25.0mm');
+    // the ruler is 5 % of H = 35.6 points long: 25 mm over 35.6 points
+    expect(s.osteotomyDepthText).toBe(((Math.hypot(50, 10) * 25) / 35.6).toFixed(2));
+  });
+
+  it('refuses a ruler calibration before the picture is known', () => {
+    const s = plan();
+    expect(s.calibrateByRuler('25')).toBe('图片尚未加载，无法标定');
+    expect(s.calibration).toBeNull();
+  });
+
+  it('applies to the patellar lengths', () => {
+    const s = plan();
+    s.imageSize = { width: 375, height: 712 }; // one point a pixel
+    s.setCalibration({ kind: 'dicom', mmPerPx: 0.2, source: 'ImagerPixelSpacing' });
+    // tendon 50 px = 10 mm, diagonal 50.99 px = 10.2 mm
+    expect([s.ltText, s.lpText, s.ltLpText]).toEqual(['10', '10', '1.0']);
+  });
+});
+
+describe('warning and soft-tissue value', () => {
+  it('warns in HTO once MPTA + correction passes the limit, and says what to do', () => {
+    const s = plan();
+    s.mptaText = '89.00°';
+    s.onHTOPressed();
+    s.correctionText = '7.00';
+    expect(s.jointLineWarning).toBe(
+      '术后MPTA预计 96.0°，超过 95.0°：关节线将倾斜，建议改行DFO或双水平截骨',
+    );
+    s.correctionText = '6.00';
+    expect(s.jointLineWarning).toBeNull();
+  });
+
+  it('adds the soft-tissue row when the option is on', () => {
+    const s = plan();
+    s.onHTOPressed();
+    s.correctionText = '10.00';
+    s.jlcaText = '6.00°';
+    expect(s.valueColumn().some((r) => r.labels[0] === '软组织校正后')).toBe(false);
+    plannerSettings.softTissue = true;
+    expect(s.valueColumn()[1]).toEqual({ labels: ['软组织校正后'], value: '8.00°' });
+  });
+});
+
+describe('the target text follows the target line', () => {
+  /** DFO with the target moved by the slider. */
+  function moved(): HomeTempPageState {
+    const s = plan();
+    s.onDFOPressed();
+    s.onTargetSliderChanged(85);
+    return s;
+  }
+
+  it('keeps the slider value where a recompute leaves the line in place', () => {
+    for (const recompute of [
+      (s: HomeTempPageState) => s.onEvent(), // back from the settings page
+      (s: HomeTempPageState) => s.onCutLineChanged({ startPoint: o(100, 330), op: 0 }),
+      (s: HomeTempPageState) => s.onRulerChanged({ endPoint: o(187.5, 420), op: 1 }),
+    ]) {
+      const s = moved();
+      const text = s.targetPercentText;
+      const end = s.targetAxisEnd;
+      const correction = s.correctionText;
+      expect(text).not.toBe('62.00%');
+      recompute(s);
+      expect(s.targetAxisEnd).toBe(end);
+      expect(s.targetPercentText).toBe(text);
+      expect(s.targetSliderValue).toBe(85);
+      if (!s.hingePoint.equals(o(100, 340))) continue; // the cut moved: a new correction
+      expect(s.correctionText).toBe(correction);
+    }
+  });
+
+  it('keeps the dialog value the same way', () => {
+    const s = plan();
+    s.onHTOPressed();
+    s.targetInput = '40';
+    s.confirmTargetInput();
+    s.onEvent();
+    expect(s.targetPercentText).toBe('40%');
+    expect(s.targetSliderValue).toBe(40);
+  });
+
+  it('moves with the line where the rule moves it', () => {
+    for (const report of [
+      (s: HomeTempPageState) => s.onPreAxisChanged({ endPoint: o(121, 500), op: 1 }),
+      (s: HomeTempPageState) => s.onJointLineChanged({ startPoint: o(151, 400), op: 0 }),
+    ]) {
+      const s = moved();
+      const end = s.targetAxisEnd;
+      report(s);
+      expect(s.targetAxisEnd.equals(end)).toBe(false);
+      // the rule's own text again, and it stays the rule's on the next recompute
+      expect(s.targetPercentText).toBe('62.00%');
+      s.onEvent();
+      expect(s.targetPercentText).toBe('62.00%');
+    }
+  });
+});
+
+describe('touches on two landmarks', () => {
+  it('go to the line moved last: a clamped hinge on the outer joint point can be picked up', () => {
+    const s = plan();
+    s.onDFOPressed();
+    const cut = () => s.visibleLines().find((l) => l.name === 'cutLine');
+    const joint = () => s.visibleLines().find((l) => l.name === 'jointLine');
+    expect([cut()?.raised, joint()?.raised]).toEqual([false, false]);
+    // the hinge dragged below the joint line is clamped onto the outer joint point (100, 390)
+    cut()?.onChanged?.({ startPoint: o(100, 420), op: 0 });
+    expect(s.hingePoint).toEqual(s.jointOuterPoint);
+    expect([cut()?.raised, joint()?.raised]).toEqual([true, false]);
+    joint()?.onChanged?.({ endPoint: o(96, 392), op: 1 });
+    expect([cut()?.raised, joint()?.raised]).toEqual([false, true]);
+  });
+});
