@@ -17,6 +17,12 @@ describe('layer boundaries', () => {
     ['app/src/platform/x.ts', "import './prefs';", 'allowed'],
     ['app/src/platform/x.ts', "import '../corvel_widget/utils/log';", 'refused'],
     ['app/src/platform/x.ts', "import '../widget/lib_video/controls_model.pure';", 'refused'],
+    [
+      'app/src/platform/x.ts',
+      "import type { Calibration } from '../planner/calibration';",
+      'allowed',
+    ],
+    ['app/src/platform/x.ts', "import '../planner/geometry';", 'refused'],
     ['app/src/planner/x.ts', "import './geometry';", 'allowed'],
     ['app/src/planner/x.ts', "import '../platform/prefs';", 'refused'],
     ['app/src/planner/x.ts', "import 'react';", 'refused'],
