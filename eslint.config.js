@@ -99,7 +99,7 @@ function patternsFor({ zone, may, says, rootOf, noPackages }, depth, isTest) {
   return patterns;
 }
 
-/** One block per zone, depth and kind (test or not); zones nested in another go after it. */
+/** One block per zone, depth and kind (test or not); a zone's blocks leave out its nested zones. */
 const layerBlocks = zones.flatMap((z) => {
   const nested = zones.filter((o) => o.zone.startsWith(`${z.zone}/`)).map((o) => o.zone);
   return Array.from({ length: MAX_DEPTH }, (_, i) => z.zone.split('/').length + i).flatMap(
@@ -133,7 +133,7 @@ const resLeafBlock = {
           {
             zone: 'res',
             may: ['corvel_widget', 'platform'],
-            says: `${RES_LEAVES} import the kit only`,
+            says: 'res/colors and res/route_names import only the kit and platform/',
           },
           1,
           false,
