@@ -15,10 +15,14 @@ const pureFiles = ['app/src/planner/**/*.ts', 'app/src/**/*.pure.ts'];
 // screen folder of page/) may import itself and the targets listed here, named as paths below
 // app/src. What no zone covers (main.tsx, harness/) may import everything.
 const SRC = 'app/src';
-/** The one module of each screen that other screens may import: its entry component. */
+/**
+ * What other screens may import of a screen: its entry component, and the case screen's media
+ * grid, which the library lists show as well.
+ */
 const SCREEN_ENTRIES = [
   'page/home/main_page',
   'page/case/case_page',
+  'page/case/media_grid',
   'page/mine/mine_page',
   'page/media_viewer_screen',
 ];

@@ -47,6 +47,7 @@ describe('layer boundaries', () => {
     ['app/src/page/mine/info/x.tsx', "import '../account_state';", 'allowed'],
     ['app/src/page/mine/info/x.tsx', "import '../../media_viewer_screen';", 'allowed'],
     ['app/src/page/mine/info/x.tsx', "import '../../case/tab_model';", 'refused'],
+    ['app/src/page/mine/info/x.tsx', "import '../../case/media_grid';", 'allowed'],
     ['app/src/page/x.tsx', "import './zoom.pure';", 'allowed'],
     ['app/src/page/x.tsx', "import './case/case_page';", 'allowed'],
     ['app/src/page/x.tsx', "import './case/tab_model';", 'refused'],

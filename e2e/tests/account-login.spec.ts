@@ -8,8 +8,10 @@ import {
   shot,
   toastText,
 } from '../helpers.js';
-import { smsCode, uniqueMobile } from './account-helpers.js';
+import { registerUser, smsCode, uniqueMobile } from './account-helpers.js';
 import type { Page } from '@playwright/test';
+import { startServer, type RunningServer } from '../server.js';
+import { settledShot } from './community-assets/settle.js';
 
 /** The login or registration page on top of the stack. */
 const topForm = (page: Page) => page.getByTestId('login-register-page').last();
@@ -89,19 +91,107 @@ test.describe('input filters', () => {
   });
 });
 
-test('a refused code request still leaves the countdown running', async ({ page }) => {
+test('a refused code request shows why and starts no countdown', async ({ page, server }) => {
   await openApp(page);
   await topForm(page).getByTestId('register-link').click();
   const step1 = page.locator('[data-testid="login-register-page"][data-type="1"]');
+  const codeButton = step1.getByTestId('code-button');
   // Too short for the server: it answers with an error, which is shown.
   await step1.getByTestId('mobile').fill('138');
-  const replied = page.waitForResponse((r) => r.url().includes('velk/user/v1/sendCode/138'));
-  await step1.getByTestId('code-button').click();
-  const reply = (await (await replied).json()) as { code: number; message: string };
-  expect(reply.code).not.toBe(200);
-  await expect(toastText(page)).toHaveText(reply.message);
-  await expect(step1.getByTestId('code-button')).toHaveText(/^重新发送（(60|59)s）$/);
+  await codeButton.click();
+  await expect(toastText(page)).toHaveText('请输入11位手机号');
+  await expect(codeButton).toHaveText('获取验证码');
+  // A registered number is told to sign in, at this step, and gets no code.
+  const taken = uniqueMobile();
+  await registerUser(page.request, server, taken, 'secret123');
+  await step1.getByTestId('mobile').fill(taken);
+  await codeButton.click();
+  await expect(toastText(page)).toHaveText('该手机号已注册，请直接登录');
+  await expect(codeButton).toHaveText('获取验证码');
 });
+
+test('a wrong code is refused at step 1, before the passwords', async ({ page, server }) => {
+  await openApp(page);
+  await topForm(page).getByTestId('register-link').click();
+  const step1 = page.locator('[data-testid="login-register-page"][data-type="1"]');
+  const mobile = uniqueMobile();
+  await step1.getByTestId('mobile').fill(mobile);
+  await step1.getByTestId('code-button').click();
+  await expect(toastText(page)).toHaveText('验证码发送成功');
+  const code = await smsCode(server, mobile);
+  await step1.getByTestId('verify-code').fill(code === '0000' ? '1111' : '0000');
+  await step1.getByTestId('main-button').click();
+  await expect(toastText(page)).toHaveText('验证码错误');
+  await expect(page.locator('[data-type="2"]')).toHaveCount(0);
+  await step1.getByTestId('verify-code').fill(code);
+  await step1.getByTestId('main-button').click();
+  await expect(page.locator('[data-testid="login-register-page"][data-type="2"]')).toBeVisible();
+});
+
+/** A server of its own that sends one number a second code at once (the reset right after signing up). */
+const quickCodes = test.extend<{ quick: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern
+  quick: async ({}, use) => {
+    const server = await startServer({ MERAVIO_SMS_NUMBER_SECONDS: '0' });
+    await use(server);
+    await server.stop();
+  },
+  baseURL: async ({ quick }, use) => {
+    await use(quick.url);
+  },
+});
+
+quickCodes(
+  '忘记密码: a reset code, a new password, the old sessions end, the new password signs in',
+  async ({ page, quick: server, request }) => {
+    const mobile = uniqueMobile();
+    await registerUser(request, server, mobile, 'old-secret-1');
+    const before = await request.post(new URL('velk/user/v1/login', server.url).href, {
+      data: { mobile, password: 'old-secret-1' },
+    });
+    const oldToken = ((await before.json()) as { data: { token: string } }).data.token;
+    await openApp(page);
+    await topForm(page).getByTestId('forgot-link').click();
+    const step1 = page.locator('[data-testid="login-register-page"][data-type="3"]');
+    await expect(step1.getByTestId('reset-title')).toHaveText('找回密码');
+    await step1.getByTestId('mobile').fill(uniqueMobile());
+    await step1.getByTestId('code-button').click();
+    await expect(toastText(page)).toHaveText('该手机号未注册');
+    await expect(step1.getByTestId('code-button')).toHaveText('获取验证码');
+    await step1.getByTestId('mobile').fill(mobile);
+    await step1.getByTestId('code-button').click();
+    await expect(toastText(page)).toHaveText('验证码发送成功');
+    await expect(step1.getByTestId('code-button')).toHaveText(/^重新发送（(60|59)s）$/);
+    await settledShot(page, 'account', 'reset-step1');
+    await step1.getByTestId('verify-code').fill(await smsCode(server, mobile));
+    await step1.getByTestId('main-button').click();
+    const step2 = page.locator('[data-testid="login-register-page"][data-type="4"]');
+    await expect(step2.getByTestId('main-button')).toHaveText('重置密码');
+    await step2.getByTestId('new-password').fill('short');
+    await step2.getByTestId('confirm-password').fill('short');
+    await step2.getByTestId('main-button').click();
+    await expect(toastText(page)).toHaveText('密码长度为8-30位');
+    await step2.getByTestId('new-password').fill('new-secret-2');
+    await step2.getByTestId('confirm-password').fill('new-secret-2');
+    await step2.getByTestId('main-button').click();
+    await expect(toastText(page)).toHaveText('密码已重置，请用新密码登录');
+    const login = page.locator('[data-testid="login-register-page"][data-type="0"]');
+    await expect(page.getByTestId('login-register-page')).toHaveCount(1);
+    await expect(login.getByTestId('mobile')).toHaveValue(mobile);
+
+    // the session from before the reset is over
+    const old = await request.get(new URL('velk/user/v1/current', server.url).href, {
+      headers: { Authorization: `Bearer ${oldToken}` },
+    });
+    expect(old.status()).toBe(401);
+    await login.getByTestId('password').fill('old-secret-1');
+    await login.getByTestId('main-button').click();
+    await expect(toastText(page)).toHaveText('手机号或密码错误');
+    await login.getByTestId('password').fill('new-secret-2');
+    await login.getByTestId('main-button').click();
+    await expect(page.getByTestId('main-page')).toBeVisible();
+  },
+);
 
 test('registration: code button, countdown, checks, cancel, sign-up, relaunch and double Back', async ({
   page,
@@ -133,10 +223,16 @@ test('registration: code button, countdown, checks, cancel, sign-up, relaunch an
   await expect(codeButton).toHaveText('重新发送（59s）');
   await page.clock.runFor(28000);
   await expect(codeButton).toHaveText('重新发送（31s）');
-  // A tap while counting does not restart the countdown, but the code is asked for again.
+  // A tap while counting asks for nothing: the code is on its way.
+  let asked = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('velk/user/v1/sendCode')) asked += 1;
+  });
   await codeButton.click();
-  await expect(toastText(page)).toHaveText('验证码发送过于频繁，请60秒后再试');
   await expect(codeButton).toHaveText('重新发送（31s）');
+  // a round trip to the page: a request the tap made would have been seen by now
+  await page.evaluate(() => 0);
+  expect(asked).toBe(0);
   await page.clock.runFor(30000);
   await expect(codeButton).toHaveText('重新发送（1s）');
   await page.clock.runFor(1000);

@@ -129,14 +129,17 @@ test('profile: a new name alone keeps the avatar; a new avatar shows at once and
   await expect(edit.getByTestId('edit-name')).toHaveValue('王医生');
   await pickFromAlbum(page, () => edit.getByTestId('edit-avatar-row').click());
   const shown = edit.getByTestId('avatar');
+  await expect(shown).toHaveAttribute('data-src', /^http/);
   await expect(shown).not.toHaveAttribute('data-src', String(avatarBefore));
   const uploaded = (await shown.getAttribute('data-src')) as string;
   expect(uploaded).toMatch(/^http/);
   await shot(page, 'account', 'edit');
   await edit.getByTestId('edit-submit').click();
   await expect(edit).toHaveCount(0);
-  await expect(header.getByTestId('avatar')).toHaveAttribute('data-src', uploaded);
-  expect((await readPrefs(page)).avatar).toBe(uploaded);
+  // the server's address of the avatar, now public, once the Mine page has asked for it
+  const published = uploaded.split('?')[0];
+  await expect(header.getByTestId('avatar')).toHaveAttribute('data-src', published);
+  expect((await readPrefs(page)).avatar).toBe(published);
 });
 
 test('the menu rows open their pages; Back on the Mine tab asks the main page', async ({
@@ -197,7 +200,7 @@ for (const [certStatus, text, picture, chip] of banners) {
   });
 }
 
-test('a failed upload leaves the placeholder, and submitting then asks for the picture', async ({
+test('a failed upload says what failed, keeps the form, and a new picture replaces it', async ({
   page,
   server,
   request,
@@ -211,13 +214,82 @@ test('a failed upload leaves the placeholder, and submitting then asks for the p
   await cert.getByTestId('cert-picture-row').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('option-sheet').getByText('相册').click();
-  // Not a picture: the object store refuses it and the upload ends without a result.
-  const uploaded = page.waitForResponse((r) => r.request().method() === 'POST' && !r.ok());
+  // Not a picture: the object store refuses it.
   await (
     await chooser
   ).setFiles({ name: 'cert.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
-  await uploaded;
+  await expect(toastText(page)).toHaveText('医师证照片上传失败：只能上传图片或视频');
+  await expect(cert.getByTestId('upload-failed')).toBeVisible();
+  await expect(cert.getByTestId('upload-retry')).toBeVisible();
   await cert.getByTestId('cert-submit').click();
-  await expect(toastText(page)).toHaveText('请选择医师证照片');
-  await expect(cert.getByTestId('cert-picture')).toHaveAttribute('data-src', 'ic_add_pic');
+  await expect(toastText(page)).toHaveText('医师证照片上传失败，请重试或重新选择');
+  await expect(cert.getByTestId('cert-name')).toHaveValue('张三');
+  await expect(cert.getByTestId('cert-num')).toHaveValue('110330000123456');
+
+  await pickFromAlbum(page, () => cert.getByTestId('cert-picture-row').click());
+  await expect(cert.getByTestId('cert-picture')).toHaveAttribute('data-src', /^http/);
+  await expect(cert.getByTestId('upload-failed')).toHaveCount(0);
+  await cert.getByTestId('cert-submit').click();
+  await expect(toastText(page)).toHaveText('认证提交成功！');
+});
+
+test('the Mine page asks the server on opening: an approval shows without signing out and in', async ({
+  page,
+  server,
+  request,
+}) => {
+  const mobile = await newUserOnMine(page, request, server);
+  const banner = page.getByTestId('cert-banner');
+  await expect(banner).toContainText('认证医师才可以关注同行哦');
+  const token = (await readPrefs(page)).token as string;
+  // a certification filed and approved elsewhere meanwhile
+  const policy = await request.get(`${server.url}velk/storage/v1/getOssAccess`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect((await policy.json()).code).toBe(200);
+  await page.getByTestId('cert-banner').click();
+  const cert = page.getByTestId('cert-page');
+  await cert.getByTestId('cert-name').fill('张三');
+  await cert.getByTestId('cert-id-card').fill('110101199001011234');
+  await cert.getByTestId('cert-num').fill('110330000123456');
+  await pickFromAlbum(page, () => cert.getByTestId('cert-picture-row').click());
+  await expect(cert.getByTestId('cert-picture')).toHaveAttribute('data-src', /^http/);
+  await cert.getByTestId('cert-submit').click();
+  await expect(banner).toContainText('认证已提交，正在审核');
+  admin(server, 'cert:approve', mobile);
+  // the app comes back to the front
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(page.getByTestId('cert-badge')).toHaveText('认证医师');
+  await expect(banner).toHaveCount(0);
+  expect((await readPrefs(page)).certStatus).toBe(1);
+});
+
+test('"退出登录" ends the session on the server, and signs out here even when that fails', async ({
+  page,
+  server,
+  request,
+}) => {
+  await newUserOnMine(page, request, server);
+  const token = (await readPrefs(page)).token as string;
+  const current = () =>
+    request.get(`${server.url}velk/user/v1/current`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+  expect((await current()).status()).toBe(200);
+  const loggedOut = page.waitForRequest('**/velk/user/v1/logout');
+  await page.getByTestId('logout').click();
+  expect((await loggedOut).headers()['authorization']).toBe(`Bearer ${token}`);
+  await expect(page.getByTestId('login-register-page')).toBeVisible();
+  expect(await readPrefs(page)).toEqual({});
+  expect((await current()).status()).toBe(401);
+
+  // once more, with the server out of reach
+  const mobile = uniqueMobile();
+  await registerUser(request, server, mobile, PASSWORD);
+  await loginByForm(page, mobile, PASSWORD);
+  await page.getByTestId('tab-2').click();
+  await page.route('**/velk/user/v1/logout', (route) => route.abort('connectionrefused'));
+  await page.getByTestId('logout').click();
+  await expect(page.getByTestId('login-register-page')).toBeVisible();
+  expect(await readPrefs(page)).toEqual({});
 });

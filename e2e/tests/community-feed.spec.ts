@@ -82,7 +82,7 @@ test('a certified physician publishes; another user likes and comments; the auth
   expect(resList.map((r) => Object.keys(r))).toEqual([
     ['resKey', 'resSize'],
     ['resKey', 'resSize'],
-    ['resKey', 'resSize', 'resType'],
+    ['resKey', 'resSize', 'resType', 'posterKey'],
   ]);
   expect(resList.slice(0, 2).map((r) => r.resSize)).toEqual([102400, 102400]);
   await expect(page.getByTestId('release-page')).toHaveCount(0);
@@ -94,6 +94,11 @@ test('a certified physician publishes; another user likes and comments; the auth
   await expect(mine).toHaveCount(1);
   await expect(mine.getByTestId('case-media')).toHaveCount(3);
   await expect(mine.locator('[data-type=video] img')).toHaveCount(2);
+  // the cover is the first frame the app made and uploaded with the video, not the server's own
+  await expect(mine.locator('[data-type=video] img').first()).toHaveAttribute(
+    'src',
+    /\/objects\/u\/\d+\/[a-zA-Z]{12}\.jpg$/,
+  );
   await shot(page, 'community', 'feed');
   const categories = page.getByTestId('case-category');
   await expect(categories.first()).toHaveText('全部');
@@ -120,8 +125,12 @@ test('a certified physician publishes; another user likes and comments; the auth
     content: '请问术后多久负重？',
   });
   await expect(mine.getByTestId('case-comment-line')).toHaveText('李医生：请问术后多久负重？');
-  // The text and the input row survive a successful comment.
-  await expect(page.getByTestId('case-comment-input')).toHaveValue('请问术后多久负重？');
+  // A posted comment leaves the box empty, so that one more tap cannot post it twice.
+  await expect(page.getByTestId('case-comment-input')).toHaveValue('');
+  await expect(page.getByTestId('case-comment-input')).toHaveAttribute(
+    'placeholder',
+    '写下你的评论…',
+  );
   // An uncertified user's follow is refused with the server's message; the label stays.
   await mine.getByTestId('case-follow').tap();
   await expect(toastText(page)).toHaveText('认证医师才可以关注同行哦');
@@ -173,15 +182,27 @@ test('a certified user follows a physician, finds them in "我的关注" and ope
   await expect(person.getByTestId('attention-line')).toHaveText('认证医师        案例:1条');
   await expect(person.getByTestId('attention-pictures').locator('img')).toHaveCount(1);
   await shot(page, 'community', 'follow-list');
-  // The chip only shows a toast; nothing changes on the server.
+  // "已关注" unfollows, after a confirmation; declining it changes nothing.
   await person.getByTestId('attention-chip').tap();
-  await expect(toastText(page)).toHaveText('关注 TA');
+  await expect(page.getByTestId('confirm-dialog')).toContainText('取消关注张教授？');
+  await page.getByTestId('confirm-cancel').tap();
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
+  await expect(person).toHaveCount(1);
   await person.tap();
   const cases = page.locator('[data-testid=case-page][data-type="5"]');
   await expect(cases).toBeVisible();
   await expect(page.getByTestId('app-bar').last()).toContainText('教授案例');
   await expect(cases.getByTestId('case-entry')).toHaveCount(1);
   await expect(cases.getByTestId('case-follow')).toHaveText('已关注');
+
+  await openRoute(page, 'info/list_page?type=2');
+  await person.getByTestId('attention-chip').tap();
+  await page.getByTestId('confirm-ok').tap();
+  await expect(toastText(page)).toHaveText('已取消关注');
+  await expect(person).toHaveCount(0);
+  await expect(page.getByTestId('list-empty')).toHaveText('暂无关注');
+  await openRoute(page, 'case_page?type=0&id=0');
+  await expect(entry(page, '股骨远端截骨一例').getByTestId('case-follow')).toHaveText('关注 TA');
 });
 
 async function seedCases(server: Parameters<typeof register>[0], who: Account, n: number) {

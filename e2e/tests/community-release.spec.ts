@@ -71,8 +71,10 @@ test('"取消" closes the sheet and adds nothing; text beyond 300 characters is 
   await expect(page.getByTestId('option-sheet')).toHaveCount(0);
   await expect(page.getByTestId('release-media')).toHaveCount(0);
   const content = page.getByTestId('release-content');
+  await expect(page.getByTestId('release-count')).toHaveText('0/300');
   await content.fill('骨'.repeat(301));
   await expect(content).toHaveValue('骨'.repeat(300));
+  await expect(page.getByTestId('release-count')).toHaveText('300/300');
 });
 
 test('a double tap on "发布" publishes once and closes only the publishing page', async ({

@@ -119,6 +119,8 @@ const USAGE = `Usage: npm run admin -- <command>
   certs                          list certifications (pending first)
   cert:approve <mobile>          approve the certification of a number
   cert:refuse <mobile>           refuse it
+  reports                        list reports of cases and comments (open first)
+  report:hide <id>               hide the reported case or comment from every list
   resource:add --type 0|1 --name <name> --desc <text> --file <path> [--cover <picture>]
                                  add a video (0) or a PDF (1) to the library`;
 
@@ -149,6 +151,27 @@ export async function runAdmin(
       if (!rest[0]) break;
       await decideCertification(ctx, rest[0], command === 'cert:approve');
       out(`${rest[0]}: ${command === 'cert:approve' ? 'approved' : 'refused'}`);
+      return 0;
+    }
+    case 'reports': {
+      const list = await ctx.repos.reports.list();
+      if (list.length === 0) out('No reports filed.');
+      for (const r of list) {
+        const what = r.targetType === 1 ? 'case' : 'comment';
+        out(
+          `#${r.id}  ${r.resolution ?? 'open'}  ${what} ${r.targetId}  ${r.reason}  by ${r.reporter}  ${new Date(r.createdAt).toISOString()}\n  ${r.excerpt}`,
+        );
+      }
+      return 0;
+    }
+    case 'report:hide': {
+      const id = Number(rest[0]);
+      if (!Number.isInteger(id) || id < 1) break;
+      if (!(await ctx.repos.reports.hide(id, ctx.now()))) {
+        out(`no report #${id}`);
+        return 1;
+      }
+      out(`report #${id}: hidden`);
       return 0;
     }
     case 'resource:add': {

@@ -144,7 +144,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     feedCache: env.MERAVIO_FEED_CACHE !== 'off',
     production,
     limits: {
-      smsPerNumberSeconds: 60,
+      // Lowered only by the browser tests that send a number two codes in a row.
+      smsPerNumberSeconds: intFrom(env, 'MERAVIO_SMS_NUMBER_SECONDS', 60),
       smsPerNumberHour: 5,
       // Raised only where many accounts share one address on purpose (the browser tests).
       smsPerAddressHour: intFrom(env, 'MERAVIO_SMS_PER_ADDRESS_HOUR', 30),

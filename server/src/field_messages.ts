@@ -36,6 +36,10 @@ const BY_ROUTE: Record<string, Record<string, FieldMessage>> = {
   'POST /velk/user/v1/updateUserInfo': {
     name: { invalid: '昵称不能超过30个字', empty: '请输入昵称' },
   },
+  'POST /velk/report/v1/add': {
+    reason: { invalid: '举报原因不能超过200字', empty: '请选择举报原因' },
+    targetType: { invalid: '举报的内容不存在' },
+  },
   'POST /velk/certificate/v1/cert': {
     name: { invalid: '姓名不能超过30个字', empty: '请输入真实姓名' },
   },

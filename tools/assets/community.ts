@@ -19,6 +19,12 @@ const icons: Array<[name: string, size: number, body: string]> = [
     45,
     '<path d="M12 20.5l-1.3-1.2C5.9 15 3 12.4 3 9.2 3 6.6 5 4.6 7.6 4.6c1.5 0 2.9.7 3.9 1.8h1c1-1.1 2.4-1.8 3.9-1.8 2.6 0 4.6 2 4.6 4.6 0 3.2-2.9 5.8-7.7 10.1z" fill="none" stroke="#fff" stroke-width="1.8" stroke-linejoin="round"/>',
   ],
+  // Like button once the viewer liked the case: the same heart, filled in red.
+  [
+    'ic_heart_filled',
+    45,
+    '<path d="M12 20.5l-1.3-1.2C5.9 15 3 12.4 3 9.2 3 6.6 5 4.6 7.6 4.6c1.5 0 2.9.7 3.9 1.8h1c1-1.1 2.4-1.8 3.9-1.8 2.6 0 4.6 2 4.6 4.6 0 3.2-2.9 5.8-7.7 10.1z" fill="#f35555" stroke="#f35555" stroke-width="1.8" stroke-linejoin="round"/>',
+  ],
   // Comment button: a speech bubble.
   [
     'content',

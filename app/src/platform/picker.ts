@@ -82,3 +82,8 @@ export async function pickVideo(): Promise<PickedFile | null> {
   picked.duration = await readVideoDuration(file);
   return picked;
 }
+
+/** An address the page can show a picked file under while it is being uploaded. */
+export function previewUrl(file: Blob): string {
+  return URL.createObjectURL(file);
+}

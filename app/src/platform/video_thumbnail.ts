@@ -5,17 +5,26 @@
  * A JPEG of one frame of `video` (`timeMs` < 0: the first frame) at `quality` 0–100; resolves to
  * its object URL, or null when the video cannot be decoded.
  */
-export function thumbnailFile(
+export async function thumbnailFile(
   video: Blob,
   options: { quality?: number; timeMs?: number } = {},
 ): Promise<string | null> {
+  const jpeg = await thumbnailJpeg(video, options);
+  return jpeg ? URL.createObjectURL(jpeg) : null;
+}
+
+/** The JPEG itself (to upload as the video's poster), or null when it cannot be decoded. */
+export function thumbnailJpeg(
+  video: Blob,
+  options: { quality?: number; timeMs?: number } = {},
+): Promise<Blob | null> {
   const quality = (options.quality ?? 50) / 100;
   const at = options.timeMs !== undefined && options.timeMs >= 0 ? options.timeMs / 1000 : 0;
   return new Promise((resolve) => {
     const el = document.createElement('video');
     const url = URL.createObjectURL(video);
     let settled = false;
-    const done = (value: string | null): void => {
+    const done = (value: Blob | null): void => {
       if (settled) return;
       settled = true;
       URL.revokeObjectURL(url);
@@ -44,7 +53,7 @@ export function thumbnailFile(
       const ctx = canvas.getContext('2d');
       if (!ctx) return done(null);
       ctx.drawImage(el, 0, 0, w, h);
-      canvas.toBlob((blob) => done(blob ? URL.createObjectURL(blob) : null), 'image/jpeg', quality);
+      canvas.toBlob((blob) => done(blob), 'image/jpeg', quality);
     };
     el.src = url;
   });

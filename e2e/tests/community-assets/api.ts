@@ -142,6 +142,7 @@ function prefsOf(account: Account): Record<string, string | number | boolean> {
     nickname: account.nickname,
     avatar: '',
     certStatus: account.certStatus,
+    userId: account.id,
     isLogin: true,
   };
 }

@@ -201,6 +201,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0006_reports_and_hiding': {
+      // Reports of cases and comments for the operator; a hidden case or comment stays in the
+      // database (for the record of the report) but no list or detail shows it any more.
+      async up(db: AnyDb) {
+        await db.schema.alterTable('cases').addColumn('hidden_at', timeType).execute();
+        await db.schema.alterTable('comments').addColumn('hidden_at', timeType).execute();
+        await id(db, 'reports')
+          .addColumn('reporter_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('target_type', 'integer', (c) => c.notNull())
+          .addColumn('target_id', 'integer', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .addColumn('resolved_at', timeType)
+          .addColumn('resolution', 'text')
+          .execute();
+        await db.schema
+          .createIndex('reports_target')
+          .on('reports')
+          .columns(['target_type', 'target_id'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** Times are milliseconds since the epoch; flags are 0/1 integers (same on SQLite and PostgreSQL). */
 export interface UsersTable {
@@ -73,6 +73,8 @@ export interface CasesTable {
   category_id: number;
   content: string;
   created_at: number;
+  /** Set when the operator hid the case after a report. */
+  hidden_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface CaseResourcesTable {
@@ -98,6 +100,21 @@ export interface CommentsTable {
   to_id: number | null;
   content: string;
   created_at: number;
+  /** Set when the operator hid the comment after a report. */
+  hidden_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  /** 1 a case, 2 a comment. */
+  target_type: number;
+  target_id: number;
+  reason: string;
+  created_at: number;
+  resolved_at: number | null;
+  /** "hidden" or "dismissed" once resolved. */
+  resolution: string | null;
 }
 
 export interface FollowsTable {
@@ -143,5 +160,6 @@ export interface Database {
   follows: FollowsTable;
   resources: ResourcesTable;
   feedback: FeedbackTable;
+  reports: ReportsTable;
   meta: MetaTable;
 }

@@ -8,6 +8,10 @@ export interface NewMedium {
   cover: string | null;
 }
 
+/** What a delete found: nothing, someone else's, or done (with the objects no longer used). */
+export type DeleteOutcome =
+  { kind: 'missing' } | { kind: 'forbidden' } | { kind: 'deleted'; freedKeys: string[] };
+
 /** Cases with their media, comments and likes (the feed's own query is in services/cases). */
 export class CasesRepository {
   constructor(private readonly store: Store) {}
@@ -30,7 +34,7 @@ export class CasesRepository {
         await trx
           .updateTable('objects')
           .set({ usage: 'public' })
-          .where('key', '=', m.key)
+          .where('key', 'in', m.cover ? [m.key, m.cover] : [m.key])
           .execute();
         await trx
           .insertInto('case_resources')
@@ -55,6 +59,7 @@ export class CasesRepository {
         .selectFrom('cases')
         .select('id')
         .where('id', '=', caseId)
+        .where('hidden_at', 'is', null)
         .executeTakeFirst();
       if (!found) return '病例不存在或已删除';
       if (toId !== null) {
@@ -82,6 +87,7 @@ export class CasesRepository {
         .selectFrom('cases')
         .select('id')
         .where('id', '=', caseId)
+        .where('hidden_at', 'is', null)
         .executeTakeFirst();
       if (!found) return null;
       await touchContent(trx);
@@ -105,6 +111,7 @@ export class CasesRepository {
       .selectFrom('comments')
       .select((eb) => ['case_id', eb.fn.max('id').as('last')])
       .where('from_id', '=', userId)
+      .where('hidden_at', 'is', null)
       .groupBy('case_id')
       .orderBy('last', 'desc')
       .limit(limit)
@@ -118,6 +125,7 @@ export class CasesRepository {
       .selectFrom('cases')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
+      .where('hidden_at', 'is', null)
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }
@@ -129,9 +137,83 @@ export class CasesRepository {
       .innerJoin('cases', 'cases.id', 'case_resources.case_id')
       .select(['case_resources.object_key', 'case_resources.type', 'case_resources.cover_key'])
       .where('cases.user_id', '=', userId)
+      .where('cases.hidden_at', 'is', null)
       .orderBy('cases.id', 'desc')
       .orderBy('case_resources.position')
       .limit(limit)
       .execute();
+  }
+
+  /**
+   * Deletes the author's case with its media, likes and comments. The objects of its media (and
+   * their posters) go too unless something else still uses them: another case, an avatar or the
+   * library. Answers what it found; the caller removes the freed files after the commit.
+   */
+  deleteCase(caseId: number, userId: number): Promise<DeleteOutcome> {
+    return this.store.write(async (trx): Promise<DeleteOutcome> => {
+      const found = await trx
+        .selectFrom('cases')
+        .select(['id', 'user_id'])
+        .where('id', '=', caseId)
+        .where('hidden_at', 'is', null)
+        .executeTakeFirst();
+      if (!found) return { kind: 'missing' };
+      if (found.user_id !== userId) return { kind: 'forbidden' };
+      const media = await trx
+        .selectFrom('case_resources')
+        .select(['object_key', 'cover_key'])
+        .where('case_id', '=', caseId)
+        .execute();
+      await touchContent(trx);
+      await trx.deleteFrom('likes').where('case_id', '=', caseId).execute();
+      await trx.deleteFrom('comments').where('case_id', '=', caseId).execute();
+      await trx.deleteFrom('case_resources').where('case_id', '=', caseId).execute();
+      await trx.deleteFrom('cases').where('id', '=', caseId).execute();
+      const keys = [
+        ...new Set(
+          media.flatMap((m) => (m.cover_key ? [m.object_key, m.cover_key] : [m.object_key])),
+        ),
+      ];
+      const freedKeys: string[] = [];
+      for (const key of keys) {
+        const used =
+          (await trx
+            .selectFrom('case_resources')
+            .select('id')
+            .where((eb) => eb.or([eb('object_key', '=', key), eb('cover_key', '=', key)]))
+            .executeTakeFirst()) ??
+          (await trx
+            .selectFrom('users')
+            .select('id')
+            .where('avatar_key', '=', key)
+            .executeTakeFirst()) ??
+          (await trx
+            .selectFrom('resources')
+            .select('id')
+            .where((eb) => eb.or([eb('object_key', '=', key), eb('cover_key', '=', key)]))
+            .executeTakeFirst());
+        if (used) continue;
+        await trx.deleteFrom('objects').where('key', '=', key).execute();
+        freedKeys.push(key);
+      }
+      return { kind: 'deleted', freedKeys };
+    });
+  }
+
+  /** Deletes the author's own comment. */
+  deleteComment(commentId: number, userId: number): Promise<DeleteOutcome> {
+    return this.store.write(async (trx): Promise<DeleteOutcome> => {
+      const found = await trx
+        .selectFrom('comments')
+        .select(['id', 'from_id'])
+        .where('id', '=', commentId)
+        .where('hidden_at', 'is', null)
+        .executeTakeFirst();
+      if (!found) return { kind: 'missing' };
+      if (found.from_id !== userId) return { kind: 'forbidden' };
+      await touchContent(trx);
+      await trx.deleteFrom('comments').where('id', '=', commentId).execute();
+      return { kind: 'deleted', freedKeys: [] };
+    });
   }
 }

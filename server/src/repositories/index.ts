@@ -1,6 +1,7 @@
 import type { Store } from '../db/database.js';
 import { CasesRepository } from './cases.js';
 import { CodesRepository } from './codes.js';
+import { ReportsRepository } from './reports.js';
 import { ResourcesRepository } from './resources.js';
 import { SessionsRepository } from './sessions.js';
 import { UsersRepository } from './users.js';
@@ -12,6 +13,7 @@ export interface Repositories {
   sessions: SessionsRepository;
   cases: CasesRepository;
   resources: ResourcesRepository;
+  reports: ReportsRepository;
 }
 
 export function repositoriesOf(store: Store): Repositories {
@@ -21,5 +23,6 @@ export function repositoriesOf(store: Store): Repositories {
     sessions: new SessionsRepository(store),
     cases: new CasesRepository(store),
     resources: new ResourcesRepository(store),
+    reports: new ReportsRepository(store),
   };
 }

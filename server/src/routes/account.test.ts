@@ -32,8 +32,10 @@ describe('current user', () => {
       'mobile',
       'nickname',
       'token',
+      'userId',
     ]);
     expect(data.token).toBe(alice.token);
+    expect(data.userId).toBe(alice.id);
     // The operator approves meanwhile; the next open of the Mine page shows it.
     await t.app.store.db
       .updateTable('users')

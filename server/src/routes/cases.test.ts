@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decideCertification, openAdmin } from '../admin.js';
+import { decideCertification, openAdmin, runAdmin } from '../admin.js';
 import {
   MP4,
   bearer,
@@ -73,6 +73,8 @@ describe('case feed', () => {
         'createTime',
         'follow',
         'id',
+        'isLike',
+        'isMine',
         'likeList',
         'nickname',
         'resourceList',
@@ -206,7 +208,10 @@ describe('likes, comments and follows', () => {
     ).json().data;
     const bobName = `用户${bob.mobile.slice(-4)}`;
     const aliceName = `用户${alice.mobile.slice(-4)}`;
-    expect(detail.commentList).toEqual([
+    const ids = detail.commentList.map((c: { id: number }) => c.id);
+    expect(ids.every((id: unknown) => Number.isInteger(id))).toBe(true);
+    expect([...ids].sort((a, b) => a - b)).toEqual(ids);
+    expect(detail.commentList).toMatchObject([
       { content: '好', fromId: bob.id, fromNickname: bobName, toId: null, toNickname: null },
       {
         content: '谢谢',
@@ -361,8 +366,12 @@ describe('records of a page', () => {
     ]);
     expect(o.likeList).toEqual([bob, carol, alice].map((a) => ({ nickname: name(a) })));
     expect(n.likeList).toEqual([{ nickname: name(carol) }]);
-    expect(o.commentList).toEqual(commentsOn(older));
-    expect(n.commentList).toEqual(commentsOn(newer));
+    expect(o.commentList).toMatchObject(commentsOn(older));
+    expect(o.commentList).toHaveLength(commentsOn(older).length);
+    expect(n.commentList).toMatchObject(commentsOn(newer));
+    expect(n.commentList).toHaveLength(commentsOn(newer).length);
+    // carol's own likes, nobody's own case
+    expect([n.isLike, o.isLike, n.isMine, o.isMine]).toEqual([1, 1, 0, 0]);
     for (const record of feed) {
       const detail = (await get(carol, `/velk/case/v1/detail/${record.id}`)).json().data;
       expect(detail).toEqual(record);
@@ -371,7 +380,7 @@ describe('records of a page', () => {
     expect((await get(carol, '/velk/comment/v1/myList')).json().data.caseList).toEqual([o]);
     expect(
       (await get(alice, `/velk/case/v1/myList?categoryId=1&userId=${bob.id}`)).json().data.caseList,
-    ).toEqual([{ ...n, follow: 0 }]);
+    ).toEqual([{ ...n, follow: 0, isLike: 0 }]);
   });
 });
 
@@ -447,5 +456,212 @@ describe('video covers', () => {
     expect(medium.coverUrl).toMatch(/\/static\/video-cover\.png$/);
     const cover = await t.app.inject({ method: 'GET', url: new URL(medium.coverUrl).pathname });
     expect(cover.headers['content-type']).toBe('image/png');
+  });
+});
+
+describe('authors delete their own cases and comments', () => {
+  const served = async (url: string) =>
+    (await t.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode;
+
+  it.each([
+    ['case', '/velk/case/v1/delete', '病例不存在或已删除'],
+    ['comment', '/velk/comment/v1/delete', '评论不存在或已删除'],
+  ])(
+    'another user’s %s is refused and stays; an unknown one is not found',
+    async (what, url, gone) => {
+      const caseId = await publish(alice, 2, 'mine');
+      await post(alice, '/velk/comment/v1/add', { caseId, content: '作者的评论' });
+      const detail = async () =>
+        (await get(alice, `/velk/case/v1/detail/${caseId}`)).json().data as {
+          commentList: { id: number }[];
+        };
+      const target = what === 'case' ? caseId : (await detail()).commentList[0]!.id;
+      expect((await post(bob, url, { id: target })).json()).toEqual({
+        code: 403,
+        message: '无权操作',
+        data: null,
+      });
+      expect((await detail()).commentList).toHaveLength(1);
+      expect((await post(alice, url, { id: target + 1000 })).json()).toMatchObject({
+        code: 404,
+        message: gone,
+      });
+      expect((await post(alice, url, { id: 'x' })).json().code).toBe(400);
+    },
+  );
+
+  it('a deleted case leaves every list, its likes and comments go, its media stop being served', async () => {
+    const picture = await upload(t, alice);
+    const video = await upload(t, alice, MP4, 'mp4');
+    const poster = await upload(t, alice);
+    const shared = await upload(t, alice);
+    const gone = await publish(alice, 2, 'to delete', [
+      { resKey: picture, resSize: 102400 },
+      { resKey: video, resSize: 88, resType: 'mp4', posterKey: poster },
+      { resKey: shared, resSize: 102400 },
+    ]);
+    const kept = await publish(alice, 2, 'kept', [{ resKey: shared, resSize: 102400 }]);
+    await post(bob, '/velk/like/v1/add', { caseId: gone });
+    await post(bob, '/velk/comment/v1/add', { caseId: gone, content: '看过' });
+    // the page is in the feed cache before the delete
+    const before = (await list(bob, 'categoryId=1')).caseList;
+    expect(before.map((c: { id: number }) => c.id)).toEqual([kept, gone]);
+    const urls = before[1].resourceList.flatMap((r: { url: string; coverUrl: string }) => [
+      r.url,
+      r.coverUrl,
+    ]);
+    for (const url of urls) expect(await served(url)).toBe(200);
+
+    expect((await post(alice, '/velk/case/v1/delete', { id: gone })).json()).toMatchObject({
+      code: 200,
+    });
+    expect((await list(bob, 'categoryId=1')).caseList.map((c: { id: number }) => c.id)).toEqual([
+      kept,
+    ]);
+    expect((await get(bob, `/velk/case/v1/detail/${gone}`)).json().code).toBe(404);
+    expect((await get(bob, '/velk/comment/v1/myList')).json().data.caseList).toEqual([]);
+    expect((await post(bob, '/velk/like/v1/add', { caseId: gone })).json().code).toBe(404);
+    expect((await post(alice, '/velk/case/v1/delete', { id: gone })).json().code).toBe(404);
+    for (const key of [picture, video, poster]) {
+      expect(await served(`http://x/objects/${key}`)).toBe(404);
+      expect(fs.existsSync(path.join(t.config.dataDir, 'objects', ...key.split('/')))).toBe(false);
+    }
+    // still shown by the other case
+    expect(await served(`http://x/objects/${shared}`)).toBe(200);
+    const counts = await t.app.store.db
+      .selectFrom('likes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('case_id', '=', gone)
+      .executeTakeFirstOrThrow();
+    expect(Number(counts.n)).toBe(0);
+  });
+
+  it('a deleted comment leaves its case; the others stay in order', async () => {
+    const caseId = await publish(alice, 2, 'case');
+    for (const content of ['一', '二', '三']) {
+      await post(bob, '/velk/comment/v1/add', { caseId, content });
+    }
+    const comments = async () =>
+      (await get(alice, `/velk/case/v1/detail/${caseId}`)).json().data.commentList as {
+        id: number;
+        content: string;
+      }[];
+    const [, second] = await comments();
+    expect((await post(bob, '/velk/comment/v1/delete', { id: second!.id })).json().code).toBe(200);
+    expect((await comments()).map((c) => c.content)).toEqual(['一', '三']);
+  });
+});
+
+describe('reports', () => {
+  const report = (who: Account, body: object) => post(who, '/velk/report/v1/add', body);
+  const admin = async (...args: string[]) => {
+    const ctx = await openAdmin(t.config, t.app.store);
+    const out: string[] = [];
+    const code = await runAdmin(args, ctx, (line) => out.push(line));
+    return { code, out: out.join('\n') };
+  };
+
+  it.each([
+    [
+      'an unknown case',
+      { targetType: 1, targetId: 999999, reason: '广告' },
+      404,
+      '病例不存在或已删除',
+    ],
+    [
+      'an unknown comment',
+      { targetType: 2, targetId: 999999, reason: '广告' },
+      404,
+      '评论不存在或已删除',
+    ],
+    ['an unknown kind', { targetType: 3, targetId: 1, reason: '广告' }, 400, '举报的内容不存在'],
+    ['no reason', { targetType: 1, targetId: 1, reason: '' }, 400, '请选择举报原因'],
+    ['a blank reason', { targetType: 1, targetId: 1, reason: '   ' }, 400, '请选择举报原因'],
+    [
+      'a long reason',
+      { targetType: 1, targetId: 1, reason: '长'.repeat(201) },
+      400,
+      '举报原因不能超过200字',
+    ],
+  ])('of %s is refused', async (_name, body, code, message) => {
+    await publish(alice, 2, 'case');
+    expect((await report(bob, body)).json()).toEqual({ code, message, data: null });
+  });
+
+  it('are listed for the operator; report:hide takes the case out of every list', async () => {
+    const caseId = await publish(alice, 2, '违规内容');
+    const other = await publish(alice, 3, '正常病例');
+    await post(bob, '/velk/comment/v1/add', { caseId, content: '评论' });
+    expect((await admin('reports')).out).toBe('No reports filed.');
+    expect(
+      (await report(bob, { targetType: 1, targetId: caseId, reason: '广告或推销' })).json(),
+    ).toEqual({ code: 200, message: expect.any(String), data: null });
+    // a second report of the same case by the same user adds nothing
+    await report(bob, { targetType: 1, targetId: caseId, reason: '广告或推销' });
+    const listed = await admin('reports');
+    expect(listed.out.match(/^#\d+/gm)).toHaveLength(1);
+    expect(listed.out).toMatch(new RegExp(`open  case ${caseId}  广告或推销  by ${bob.mobile}`));
+    expect(listed.out).toContain('违规内容');
+    const id = /^#(\d+)/.exec(listed.out)![1]!;
+
+    expect((await list(alice, 'categoryId=1')).caseList).toHaveLength(2);
+    expect(await admin('report:hide', id)).toEqual({ code: 0, out: `report #${id}: hidden` });
+    const ids = (r: { caseList: { id: number }[] }) => r.caseList.map((c) => c.id);
+    expect(ids(await list(bob, 'categoryId=1'))).toEqual([other]);
+    expect(ids(await list(bob, 'categoryId=2'))).toEqual([]);
+    expect(ids((await get(alice, '/velk/case/v1/myList')).json().data)).toEqual([other]);
+    expect(ids((await get(bob, '/velk/comment/v1/myList')).json().data)).toEqual([]);
+    expect((await get(bob, `/velk/case/v1/detail/${caseId}`)).json().code).toBe(404);
+    expect((await post(bob, '/velk/like/v1/add', { caseId })).json().code).toBe(404);
+    // nor counted for the follow list
+    expect(await t.app.repos.cases.countBy(alice.id)).toBe(1);
+    expect((await admin('reports')).out).toMatch(new RegExp(`^#${id}  hidden  case ${caseId}`));
+    expect((await admin('report:hide', '999')).code).toBe(1);
+    expect((await admin('report:hide')).code).toBe(2);
+  });
+
+  it('a hidden comment leaves its case, which stays', async () => {
+    const caseId = await publish(alice, 2, 'case');
+    await post(bob, '/velk/comment/v1/add', { caseId, content: '不当评论' });
+    await post(alice, '/velk/comment/v1/add', { caseId, content: '正常评论' });
+    const comments = async () =>
+      (await get(alice, `/velk/case/v1/detail/${caseId}`)).json().data.commentList as {
+        id: number;
+        content: string;
+      }[];
+    const [bad] = await comments();
+    await report(alice, { targetType: 2, targetId: bad!.id, reason: '不友善内容' });
+    const id = /^#(\d+)/.exec((await admin('reports')).out)![1]!;
+    await admin('report:hide', id);
+    expect((await comments()).map((c) => c.content)).toEqual(['正常评论']);
+    expect((await list(bob, 'categoryId=1')).caseList[0].commentList).toHaveLength(1);
+  });
+});
+
+describe('the app’s poster of a video', () => {
+  it('is the video’s cover in the feed and is served publicly', async () => {
+    const video = await upload(t, alice, MP4, 'mp4');
+    const poster = await upload(t, alice);
+    await publish(alice, 5, 'video', [{ resKey: video, resSize: 10, posterKey: poster }]);
+    const [medium] = (await list(bob, 'categoryId=5')).caseList[0].resourceList;
+    expect(medium.type).toBe('video');
+    expect(new URL(medium.coverUrl).pathname).toBe(`/objects/${poster}`);
+    const served = await t.app.inject({ method: 'GET', url: `/objects/${poster}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+  });
+
+  it.each([
+    ['someone else’s picture', async () => upload(t, bob)],
+    ['a video', async () => upload(t, alice, MP4, 'mp4')],
+  ])('may not be %s', async (_name, make) => {
+    const video = await upload(t, alice, MP4, 'mp4');
+    const poster = await make();
+    const reply = await post(alice, '/velk/case/v1/add', {
+      categoryId: 5,
+      content: 'video',
+      resList: JSON.stringify([{ resKey: video, resSize: 10, posterKey: poster }]),
+    });
+    expect(reply.json().code).toBe(403);
   });
 });

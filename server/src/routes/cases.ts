@@ -5,8 +5,9 @@ import { fail, ok } from '../envelope.js';
 import { fieldMessage } from '../field_messages.js';
 import { JSON_TYPE } from '../services/feed.js';
 import { ownObject } from '../services/users.js';
-import type { NewMedium } from '../repositories/cases.js';
-import { Id, ObjectKey, Page, PageSize } from './schemas.js';
+import type { DeleteOutcome, NewMedium } from '../repositories/cases.js';
+import { REPORT_CASE, REPORT_COMMENT } from '../repositories/reports.js';
+import { Id, ObjectKey, Page, PageSize, charCount } from './schemas.js';
 
 const CategoryId = Type.Optional(Type.Integer({ minimum: 1, maximum: 6, default: 1 }));
 const ListQuery = Type.Object({ categoryId: CategoryId, page: Page, pageSize: PageSize });
@@ -36,6 +37,8 @@ const ResList = Type.Array(
     resKey: ObjectKey,
     resSize: Type.Number({ minimum: 0, maximum: 1e9 }),
     resType: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Null()])),
+    // a video's poster, made by the app from its first frame and uploaded with it
+    posterKey: Type.Optional(Type.Union([ObjectKey, Type.Null()])),
   }),
   { maxItems: 6 },
 );
@@ -45,6 +48,18 @@ const CommentBody = Type.Object({
   content: Type.String({ minLength: 1, maxLength: 500 }),
 });
 const LikeBody = Type.Object({ caseId: Id });
+const DeleteBody = Type.Object({ id: Id });
+const ReportBody = Type.Object({
+  targetType: Type.Union([Type.Literal(REPORT_CASE), Type.Literal(REPORT_COMMENT)]),
+  targetId: Id,
+  reason: Type.String({ minLength: 1, maxLength: 200 }),
+});
+
+/** The reply to a delete of someone else's case or comment, or of one that is gone. */
+function refuseDelete(outcome: DeleteOutcome, what: string): void {
+  if (outcome.kind === 'forbidden') throw fail(403, '无权操作');
+  if (outcome.kind === 'missing') throw fail(404, `${what}不存在或已删除`);
+}
 
 /** The media list of a new case, each item the caller's own upload. */
 function parseResList(text: string): Static<typeof ResList> {
@@ -56,7 +71,7 @@ function parseResList(text: string): Static<typeof ResList> {
     throw refused;
   }
   if (!Value.Check(ResList, list)) throw refused;
-  const keys = list.map((r) => r.resKey);
+  const keys = list.flatMap((r) => (r.posterKey ? [r.resKey, r.posterKey] : [r.resKey]));
   if (new Set(keys).size !== keys.length) throw refused;
   return list;
 }
@@ -105,7 +120,12 @@ export default async function caseRoutes(app: FastifyInstance) {
       for (const item of parseResList(resList)) {
         const row = await ownObject(app, request, item.resKey, 'public', ['image/', 'video/']);
         const type = row.content_type.startsWith('video/') ? 'video' : 'image';
-        const cover = type === 'video' ? await app.objects.poster(row.key, request.userId) : null;
+        let cover: string | null = null;
+        if (type === 'video' && item.posterKey) {
+          cover = (await ownObject(app, request, item.posterKey, 'public', ['image/'])).key;
+        } else if (type === 'video') {
+          cover = await app.objects.poster(row.key, request.userId);
+        }
         media.push({ key: row.key, type, size: item.resSize, cover });
       }
       const id = await repos.cases.add(request.userId, categoryId, content, media, app.now());
@@ -138,6 +158,45 @@ export default async function caseRoutes(app: FastifyInstance) {
       const liked = await repos.cases.toggleLike(request.body.caseId, request.userId, app.now());
       if (liked === null) throw fail(404, '病例不存在或已删除');
       return ok({ like: liked ? 1 : 0 });
+    },
+  );
+
+  app.post<{ Body: Static<typeof DeleteBody> }>(
+    '/velk/case/v1/delete',
+    { schema: { body: DeleteBody } },
+    async (request) => {
+      const outcome = await repos.cases.deleteCase(request.body.id, request.userId);
+      refuseDelete(outcome, '病例');
+      if (outcome.kind === 'deleted') await app.objects.removeFiles(outcome.freedKeys);
+      return ok();
+    },
+  );
+
+  app.post<{ Body: Static<typeof DeleteBody> }>(
+    '/velk/comment/v1/delete',
+    { schema: { body: DeleteBody } },
+    async (request) => {
+      refuseDelete(await repos.cases.deleteComment(request.body.id, request.userId), '评论');
+      return ok();
+    },
+  );
+
+  app.post<{ Body: Static<typeof ReportBody> }>(
+    '/velk/report/v1/add',
+    { schema: { body: ReportBody } },
+    async (request) => {
+      const { targetType, targetId, reason } = request.body;
+      if (charCount(reason.trim()) === 0) throw fail(400, '请选择举报原因');
+      const filed = await repos.reports.add(
+        request.userId,
+        targetType,
+        targetId,
+        reason,
+        app.now(),
+      );
+      if (!filed)
+        throw fail(404, targetType === REPORT_CASE ? '病例不存在或已删除' : '评论不存在或已删除');
+      return ok();
     },
   );
 }

@@ -15,6 +15,8 @@ export interface LoginRecord {
   nickname: string;
   token: string;
   certStatus: number;
+  /** The account's id: the app tells its own cases and comments by it. */
+  userId: number;
 }
 
 /** Sign-up, sign-in, password reset and their codes, with the limits that guard them. */
@@ -145,6 +147,7 @@ export class Accounts {
       nickname: user.nickname,
       token,
       certStatus: user.cert_status,
+      userId: user.id,
     };
   }
 }

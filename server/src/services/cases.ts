@@ -42,7 +42,7 @@ function childColumns(pg: boolean) {
       sql<string>`(select coalesce(json_agg(json_build_object('nickname', u.nickname) order by l.created_at, l.user_id), '[]')::text from likes l join users u on u.id = l.user_id where l.case_id = cases.id)`.as(
         'likes',
       ),
-      sql<string>`(select coalesce(json_agg(json_build_object('content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id), '[]')::text from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where c.case_id = cases.id)`.as(
+      sql<string>`(select coalesce(json_agg(json_build_object('id', c.id, 'content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id), '[]')::text from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where c.case_id = cases.id and c.hidden_at is null)`.as(
         'comments',
       ),
     ] as const;
@@ -54,17 +54,18 @@ function childColumns(pg: boolean) {
     sql<string>`(select json_group_array(json_object('nickname', u.nickname) order by l.created_at, l.user_id) from likes l join users u on u.id = l.user_id where l.case_id = cases.id)`.as(
       'likes',
     ),
-    sql<string>`(select json_group_array(json_object('content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id) from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where c.case_id = cases.id)`.as(
+    sql<string>`(select json_group_array(json_object('id', c.id, 'content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id) from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where c.case_id = cases.id and c.hidden_at is null)`.as(
       'comments',
     ),
   ] as const;
 }
 
-/** Selects everything a case record is built from, children included. */
+/** Selects everything a case record is built from, children included; hidden cases never. */
 export function caseQuery(app: FastifyInstance) {
   return app.store.db
     .selectFrom('cases')
     .innerJoin('users', 'users.id', 'cases.user_id')
+    .where('cases.hidden_at', 'is', null)
     .select([
       'cases.id',
       'cases.user_id',
@@ -78,7 +79,7 @@ export function caseQuery(app: FastifyInstance) {
 
 type ResourceItem = [string, string, string | null];
 
-/** The JSON text of each case record, in the order of `rows`; one more query for the page. */
+/** The JSON text of each case record, in the order of `rows`; two more queries for the page. */
 export async function caseRecordsJson(
   app: FastifyInstance,
   request: FastifyRequest,
@@ -92,6 +93,20 @@ export async function caseRecordsJson(
     .where('follower_id', '=', request.userId)
     .where('followee_id', 'in', authors)
     .execute();
+  const liked = new Set(
+    (
+      await app.store.db
+        .selectFrom('likes')
+        .select('case_id')
+        .where('user_id', '=', request.userId)
+        .where(
+          'case_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .execute()
+    ).map((l) => l.case_id),
+  );
   const base = app.objects.base(request);
   const followed = new Set(follows.map((f) => f.followee_id));
   return rows.map((row) => {
@@ -110,6 +125,9 @@ export async function caseRecordsJson(
         type,
         coverUrl: coverOf(app, base, type, key, cover),
       })),
+      // the viewer's own like and own case, so that the screen draws them without guessing
+      isLike: liked.has(row.id) ? 1 : 0,
+      isMine: row.user_id === request.userId ? 1 : 0,
     });
     return `${head.slice(0, -1)},"likeList":${row.likes},"commentList":${row.comments}}`;
   });

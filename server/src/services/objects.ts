@@ -77,6 +77,15 @@ export class ObjectStore {
       .executeTakeFirst();
   }
 
+  /** Removes the files of objects whose rows are gone; a file already missing is no failure. */
+  async removeFiles(keys: string[]): Promise<void> {
+    for (const key of keys) {
+      await fs.promises.rm(this.file(key), { force: true }).catch((error: unknown) => {
+        console.error(`object ${key} stays on disk: ${String(error)}`);
+      });
+    }
+  }
+
   /** Origin + "/" that addresses in replies start with. */
   base(request: FastifyRequest): string {
     return this.config.publicBaseUrl ?? `${request.protocol}://${request.host}/`;

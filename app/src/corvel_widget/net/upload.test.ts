@@ -38,9 +38,14 @@ function useServer(url: string): void {
   });
 }
 
+const failures: string[] = [];
+
 async function upload(file: UploadFile | null, isVideo = false): Promise<UploadResult[]> {
   const results: UploadResult[] = [];
-  await UploadImage.uploadImageHandle(file, (r) => results.push(r), { isVideo });
+  await UploadImage.uploadImageHandle(file, (r) => results.push(r), {
+    isVideo,
+    onFailure: (reason) => failures.push(reason),
+  });
   return results;
 }
 
@@ -50,6 +55,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   printed.length = 0;
+  failures.length = 0;
   UploadImage.print = (line) => printed.push(line);
   UploadImage.isAndroid = () => false;
 });
@@ -98,6 +104,7 @@ describe('upload against the operator server and its object store', () => {
     expect(result.key).toMatch(/^u\/\d+\/[a-zA-Z]{12}\.jpeg$/);
     expect(result).not.toHaveProperty('resType');
     expect(printed).toContain('上传完成');
+    expect(failures).toEqual([]);
     const fetched = await fetch(String(result.url));
     expect(fetched.status).toBe(200);
     expect(new Uint8Array(await fetched.arrayBuffer())).toEqual(PNG);
@@ -115,6 +122,24 @@ describe('upload against the operator server and its object store', () => {
     BaseData.setToken(null);
     expect(await upload(picture('photo.png'))).toEqual([]);
     expect(printed.join('\n')).toMatch(/401/);
+    expect(failures).toEqual(['登录已失效，请重新登录']);
+  });
+
+  it('a file that is no picture is refused by the store, and the user is told so', async () => {
+    const text = { path: 'notes.txt', file: new Blob(['plain words, no picture'.repeat(10)]) };
+    expect(await upload(text)).toEqual([]);
+    expect(failures).toEqual(['只能上传图片或视频']);
+  });
+
+  it('reports progress up to the whole form', async () => {
+    const seen: [number, number][] = [];
+    await UploadImage.uploadImageHandle(picture('p.png', 300_000), () => undefined, {
+      onProgress: (sent, total) => seen.push([sent, total]),
+    });
+    expect(seen.length).toBeGreaterThan(0);
+    const last = seen.at(-1);
+    expect(last?.[0]).toBe(last?.[1]);
+    expect(last?.[1]).toBeGreaterThanOrEqual(300_000);
   });
 });
 
@@ -125,7 +150,7 @@ describe('upload faults the operator server never makes', () => {
   let urlCode = 200;
 
   beforeAll(async () => {
-    store = await startHttpServer((req, res) => {
+    store = await startHttpServer((req, res, socket) => {
       const path = req.url.split('?')[0];
       if (path === '/velk/storage/v1/getOssAccess') {
         const data = {
@@ -138,6 +163,8 @@ describe('upload faults the operator server never makes', () => {
         return sendJson(res, 200, { code: policyCode, message: '无权限', data });
       }
       if (path === '/oss/upload') {
+        // a store that goes away in the middle of the transfer
+        if (storeStatus === 0) return void socket.destroy();
         res.writeHead(storeStatus);
         return void res.end(storeStatus === 204 ? undefined : '<Error/>');
       }
@@ -195,37 +222,52 @@ describe('upload faults the operator server never makes', () => {
     expect(url.url).toBe(`/velk/storage/v1/getUrl?key=${encodeURIComponent(results[0].key)}`);
   });
 
-  it.each<[string, () => void, string[], string]>([
+  it.each<[string, () => void, string[], string, string]>([
     [
       'a policy reply with code 500',
       () => (policyCode = 500),
       ['/velk/storage/v1/getOssAccess'],
       '获取 OSS 配置失败',
+      '获取上传凭证失败',
     ],
     [
       'a getUrl reply with a code other than 200',
       () => (urlCode = 404),
       ['/velk/storage/v1/getOssAccess', '/oss/upload', '/velk/storage/v1/getUrl'],
       '获取图片链接失败',
+      '获取文件地址失败',
     ],
     [
       'a store that refuses the form',
       () => (storeStatus = 403),
       ['/velk/storage/v1/getOssAccess', '/oss/upload'],
       'Error: Request failed with status code 403',
+      '上传失败（403）',
     ],
     [
       'a store that answers 204',
       () => (storeStatus = 204),
       ['/velk/storage/v1/getOssAccess', '/oss/upload'],
       '上传文件失败',
+      '上传未完成',
     ],
-  ])('%s ends silently', async (_name, arrange, expectedPaths, line) => {
-    arrange();
-    expect(await upload(picture('photo.png'))).toEqual([]);
-    expect(paths()).toEqual(expectedPaths);
-    expect(printed).toContain(line);
-  });
+    [
+      'a store that drops the connection mid-upload',
+      () => (storeStatus = 0),
+      ['/velk/storage/v1/getOssAccess', '/oss/upload'],
+      'socket hang up',
+      '网络中断，上传未完成',
+    ],
+  ])(
+    '%s calls nothing back and names the failure once',
+    async (_n, arrange, expected, line, reason) => {
+      arrange();
+      expect(await upload(picture('photo.png'))).toEqual([]);
+      expect(paths()).toEqual(expected);
+      expect(printed.join('\n')).toContain(line);
+      expect(failures).toEqual([reason]);
+    },
+  );
 
   it('asks nothing when no file was picked', async () => {
     expect(await upload(null)).toEqual([]);

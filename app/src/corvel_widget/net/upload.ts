@@ -13,12 +13,21 @@ import {
   objectKey,
   progressLine,
   randomLetters,
+  uploadFailureText,
   type RandomFill,
   type UploadResult,
 } from './upload_rules.pure';
 import { joinUrl } from './url.pure';
 
 export type { UploadResult } from './upload_rules.pure';
+
+/** What a screen may follow of one upload besides its result. */
+export interface UploadWatch {
+  /** Bytes of the form sent so far and in all, for each progress event of the transfer. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Once, when the flow ends without a result: the user's text for what went wrong. */
+  onFailure?: (reason: string) => void;
+}
 
 /** The "data" of the reply to "velk/storage/v1/getOssAccess". */
 export interface UploadPolicy {
@@ -43,6 +52,19 @@ function isPolicy(value: unknown): value is UploadPolicy {
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The HTTP status and body text of a failed request, status null when no reply came. */
+function replyOf(error: unknown): { status: number | null; body: string } {
+  const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
+  if (axios.isAxiosError(cause) && cause.response) {
+    const data: unknown = cause.response.data;
+    return {
+      status: cause.response.status,
+      body: typeof data === 'string' ? data : JSON.stringify(data ?? ''),
+    };
+  }
+  return { status: null, body: '' };
 }
 
 export class UploadOSS {
@@ -106,21 +128,29 @@ export class UploadImage {
 
   /**
    * The three steps. `callback` is called once with the result after a successful upload and
-   * never after a failure; every failure ends silently with its console line.
+   * never after a failure; every failure writes its console line and, when watched, tells
+   * `onFailure` what went wrong.
    */
   static async uploadImageHandle(
     pickedFile: UploadFile | null,
     callback: (result: UploadResult) => void,
-    { isVideo = false }: { isVideo?: boolean } = {},
+    { isVideo = false, onProgress, onFailure }: { isVideo?: boolean } & UploadWatch = {},
   ): Promise<void> {
     if (!pickedFile) return;
     const path = pickedFile.path;
-    const print = UploadImage.print;
+    const log = UploadImage.print;
+    let failed = false;
+    const fail = (line: string, reason: string): void => {
+      log(line);
+      if (failed) return;
+      failed = true;
+      onFailure?.(reason);
+    };
     let base: string;
     try {
       base = getApiConfig().baseUrl;
     } catch (error) {
-      print(String(error));
+      fail(String(error), '获取上传凭证失败');
       return;
     }
 
@@ -133,11 +163,13 @@ export class UploadImage {
         });
       policyReply = reply.data;
     } catch (error) {
-      print(String(error));
+      const { status } = replyOf(error);
+      fail(String(error), uploadFailureText('policy', status));
       return;
     }
     if (!isJsonObject(policyReply) || policyReply.code !== 200 || !isPolicy(policyReply.data)) {
-      print('获取 OSS 配置失败');
+      const code = isJsonObject(policyReply) ? Number(policyReply.code) : 500;
+      fail('获取 OSS 配置失败', uploadFailureText('policy', code));
       return;
     }
 
@@ -148,9 +180,10 @@ export class UploadImage {
       key = await UploadOSS.upload(
         pickedFile,
         (sent, total) => {
-          print(progressLine(sent, total));
+          log(progressLine(sent, total));
+          onProgress?.(sent, total);
           if (sent === total) {
-            print('上传完成');
+            log('上传完成');
             // the file's own size: the transfer's total also counts the form around it
             resSize = fileBytes / 1024;
           }
@@ -158,12 +191,13 @@ export class UploadImage {
         policyReply.data,
       );
     } catch (error) {
-      print(String(error));
+      const { status, body } = replyOf(error);
+      fail(String(error), uploadFailureText('store', status, body));
       return;
     }
     if (key === null) {
       // the store took the form without saying it kept the object: nothing to point at
-      print('上传文件失败');
+      fail('上传文件失败', uploadFailureText('store', 204));
       return;
     }
 
@@ -175,11 +209,11 @@ export class UploadImage {
       });
       urlReply = reply.data;
     } catch (error) {
-      print(String(error));
+      fail(String(error), uploadFailureText('address', replyOf(error).status));
       return;
     }
     if (!isJsonObject(urlReply) || urlReply.code !== 200) {
-      print('获取图片链接失败');
+      fail('获取图片链接失败', uploadFailureText('address', 500));
       return;
     }
     const result = buildUploadResult({
@@ -193,7 +227,7 @@ export class UploadImage {
     try {
       callback(result);
     } catch (error) {
-      print(`上传回调异常：${String(error)}`);
+      log(`上传回调异常：${String(error)}`);
     }
   }
 }

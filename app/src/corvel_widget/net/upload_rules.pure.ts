@@ -68,3 +68,28 @@ export function buildUploadResult(input: {
   if (input.android && input.isVideo && input.path.includes('.jpg')) result.resType = 'mp4';
   return result;
 }
+
+/** Which step of an upload failed (for the text the user sees). */
+export type UploadStep = 'policy' | 'store' | 'address';
+
+/**
+ * The user's text for a failed upload step. `status` is the HTTP status of the store's reply
+ * (null when no reply came, e.g. the connection broke); `body` its text, whose leading error code
+ * ("InvalidContent: …") names the refusal.
+ */
+export function uploadFailureText(step: UploadStep, status: number | null, body = ''): string {
+  if (status === null) return '网络中断，上传未完成';
+  if (step === 'policy') return status === 401 ? '登录已失效，请重新登录' : '获取上传凭证失败';
+  if (step === 'address') return '获取文件地址失败';
+  const code = /"message"\s*:\s*"([A-Za-z]+):/.exec(body)?.[1] ?? /^([A-Za-z]+):/.exec(body)?.[1];
+  switch (code) {
+    case 'InvalidContent':
+      return '只能上传图片或视频';
+    case 'EntityTooLarge':
+      return '文件太大';
+    case 'EntityTooSmall':
+      return '文件是空的';
+    default:
+      return status >= 200 && status < 300 ? '上传未完成' : `上传失败（${status}）`;
+  }
+}

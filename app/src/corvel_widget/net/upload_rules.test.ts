@@ -8,6 +8,8 @@ import {
   progressLine,
   randomLetters,
   type RandomFill,
+  uploadFailureText,
+  type UploadStep,
 } from './upload_rules.pure';
 
 describe('upload rules', () => {
@@ -76,5 +78,31 @@ describe('upload rules', () => {
     expect(result.resType).toBe(resType);
     expect('resType' in result).toBe(resType !== undefined);
     expect(result).toMatchObject({ url: 'u', key: 'k', resSize: 2 });
+  });
+});
+
+describe('uploadFailureText', () => {
+  it.each<[UploadStep, number | null, string, string]>([
+    ['store', null, '', '网络中断，上传未完成'],
+    [
+      'store',
+      400,
+      '{"code":400,"message":"InvalidContent: only pictures and videos"}',
+      '只能上传图片或视频',
+    ],
+    [
+      'store',
+      400,
+      '{"code":400,"message":"EntityTooLarge: the file exceeds the policy"}',
+      '文件太大',
+    ],
+    ['store', 400, 'EntityTooSmall: the file is empty', '文件是空的'],
+    ['store', 403, '<Error/>', '上传失败（403）'],
+    ['store', 204, '', '上传未完成'],
+    ['policy', 401, '', '登录已失效，请重新登录'],
+    ['policy', 500, '', '获取上传凭证失败'],
+    ['address', 404, '', '获取文件地址失败'],
+  ])('%s %s %s → %s', (step, status, body, text) => {
+    expect(uploadFailureText(step, status, body)).toBe(text);
   });
 });

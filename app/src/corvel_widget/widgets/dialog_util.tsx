@@ -1,6 +1,12 @@
 import type { ReactNode } from 'react';
-import { showModalBottomSheet, useRoute, type BuildContext } from '../routers/navigator';
+import {
+  showDialog,
+  showModalBottomSheet,
+  useRoute,
+  type BuildContext,
+} from '../routers/navigator';
 import { TextWidget } from './text_widget';
+import { useToastClearance } from './toast_widget';
 import { useInkRipple } from './ink';
 
 function SheetRow({ label, action }: { label: string; action: (() => void) | null }): ReactNode {
@@ -34,7 +40,92 @@ function SheetRow({ label, action }: { label: string; action: (() => void) | nul
   );
 }
 
+function ConfirmBox(props: {
+  title: string;
+  message?: string;
+  confirmText: string;
+  cancelText: string;
+  danger: boolean;
+}): ReactNode {
+  const { close } = useRoute();
+  const button = (text: string, result: boolean, color: string): ReactNode => (
+    <button
+      type="button"
+      data-testid={result ? 'confirm-ok' : 'confirm-cancel'}
+      onClick={() => close(result)}
+      style={{
+        flex: 1,
+        minHeight: 48,
+        border: 0,
+        background: 'transparent',
+        color,
+        fontSize: 16,
+      }}
+    >
+      {text}
+    </button>
+  );
+  return (
+    <div
+      data-testid="confirm-dialog"
+      role="alertdialog"
+      aria-label={props.title}
+      style={{ width: 280, borderRadius: 10, background: '#fff', overflow: 'hidden' }}
+    >
+      <div style={{ padding: '22px 20px 18px', textAlign: 'center' }}>
+        <div style={{ fontSize: 17, fontWeight: 600, color: '#1e212d' }}>{props.title}</div>
+        {props.message && (
+          <div style={{ marginTop: 8, fontSize: 14, color: '#5c6370', lineHeight: 1.5 }}>
+            {props.message}
+          </div>
+        )}
+      </div>
+      <div style={{ display: 'flex', borderTop: '0.5px solid #c8c8c8' }}>
+        {button(props.cancelText, false, '#5c6370')}
+        <div style={{ width: 0.5, background: '#c8c8c8' }} />
+        {button(props.confirmText, true, props.danger ? '#f35555' : '#2d5fee')}
+      </div>
+    </div>
+  );
+}
+
+/** While a sheet is open, toasts stand above its rows. */
+function SheetClearance({ height }: { height: number }): ReactNode {
+  useToastClearance(height);
+  return null;
+}
+
 export class DialogUtil {
+  /**
+   * A question with two answers; true only when the user chose `confirmText`. A tap outside
+   * or Back answers false.
+   */
+  static async confirm(
+    context: BuildContext,
+    options: {
+      title: string;
+      message?: string;
+      confirmText?: string;
+      cancelText?: string;
+      danger?: boolean;
+    },
+  ): Promise<boolean> {
+    const answer = await showDialog<boolean>(
+      context,
+      () => (
+        <ConfirmBox
+          title={options.title}
+          message={options.message}
+          confirmText={options.confirmText ?? '确定'}
+          cancelText={options.cancelText ?? '取消'}
+          danger={options.danger ?? false}
+        />
+      ),
+      { name: 'confirm-dialog' },
+    );
+    return answer === true;
+  }
+
   /**
    * An option sheet: one row of 60 per entry, in map order, separated by 0.5 lines in 0xFFC8C8C8
    * (drawn inside the rows, so the sheet is exactly 60 × entries high). A tap on a row with an
@@ -50,6 +141,7 @@ export class DialogUtil {
       context,
       () => (
         <div data-testid="option-sheet" style={{ background: '#fff' }}>
+          <SheetClearance height={rows.length * 60} />
           {rows.map(([label, action], i) => (
             <div key={label} style={{ position: 'relative' }}>
               {i > 0 && (

@@ -9,14 +9,18 @@ export function GradientButton(props: {
   title: string;
   onPressed: () => void;
   testId?: string;
+  /** When given the button is disabled and shows this instead of its title. */
+  disabledReason?: string | null;
 }): ReactNode {
+  const reason = props.disabledReason ?? null;
   return (
     <MaterialWidget
       height={44}
       radius={6}
       colors={GRADIENT_BLUE}
-      onPressed={props.onPressed}
+      onPressed={reason === null ? props.onPressed : undefined}
       testId={props.testId}
+      style={reason === null ? undefined : { opacity: 0.55 }}
     >
       <div
         style={{
@@ -28,7 +32,7 @@ export function GradientButton(props: {
           fontSize: 16,
         }}
       >
-        {props.title}
+        {reason ?? props.title}
       </div>
     </MaterialWidget>
   );

@@ -3,6 +3,7 @@ import {
   useId,
   useRef,
   useState,
+  useSyncExternalStore,
   type ChangeEvent,
   type CSSProperties,
   type KeyboardEvent,
@@ -38,6 +39,39 @@ export class TextEditingController {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+}
+
+/** The length `limitLength` counts: user-perceived characters. */
+export function characterCount(text: string): number {
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  let count = 0;
+  for (const _ of segmenter.segment(text)) count += 1;
+  return count;
+}
+
+/**
+ * "n/max" under a field with a length limit, following the controller: the user sees how much is
+ * left before the field stops taking more.
+ */
+export function CharCounter(props: {
+  controller: TextEditingController;
+  max: number;
+  testId?: string;
+  color?: string;
+}): ReactNode {
+  const count = useSyncExternalStore(
+    (notify) => props.controller.addListener(notify),
+    () => characterCount(props.controller.text),
+  );
+  const near = props.max - count <= Math.max(5, Math.round(props.max * 0.05));
+  return (
+    <span
+      data-testid={props.testId}
+      style={{ fontSize: 11, color: near ? '#f35555' : (props.color ?? '#8a8f99') }}
+    >
+      {count}/{props.max}
+    </span>
+  );
 }
 
 /** Cuts `text` to `max` characters (user-perceived characters, not UTF-16 units). */

@@ -13,6 +13,10 @@ const SHOW_MS = 2000;
 let current: ToastState | null = null;
 let serial = 0;
 const listeners = new Set<() => void>();
+/** Heights kept free at the bottom (an open sheet, a comment bar): toasts show above them. */
+const clearances = new Map<number, number>();
+let clearanceId = 0;
+let clearance = 0;
 
 function set(next: ToastState | null): void {
   current = next;
@@ -37,6 +41,28 @@ export class ToastWidget {
   }
 }
 
+function setClearance(): void {
+  clearance = Math.max(0, ...clearances.values());
+  for (const listener of [...listeners]) listener();
+}
+
+/**
+ * Keeps `height` px at the bottom free of toasts while the calling view is shown (0: nothing);
+ * the toast then stands 12 above it instead of at its usual place when that would overlap.
+ */
+export function useToastClearance(height: number): void {
+  useEffect(() => {
+    if (height <= 0) return;
+    const id = ++clearanceId;
+    clearances.set(id, height);
+    setClearance();
+    return () => {
+      clearances.delete(id);
+      setClearance();
+    };
+  }, [height]);
+}
+
 /** Shows `text` as a toast. */
 export function toast(text: string): void {
   ToastWidget.show(text);
@@ -51,6 +77,7 @@ export function toastAndLog(text: string): void {
 /** Where toasts appear; the frame puts one in the phone column. */
 export function ToastHost(): ReactNode {
   const state = useSyncExternalStore(ToastWidget.subscribe, () => current);
+  const keepFree = useSyncExternalStore(ToastWidget.subscribe, () => clearance);
   useEffect(() => {
     if (!state) return;
     const timer = setTimeout(() => {
@@ -60,7 +87,15 @@ export function ToastHost(): ReactNode {
   }, [state]);
   if (!state) return null;
   return (
-    <div className="mv-toast-host" aria-live="polite">
+    <div
+      className="mv-toast-host"
+      aria-live="polite"
+      style={
+        keepFree > 0
+          ? { bottom: `calc(max(64px, ${keepFree + 12}px) + env(safe-area-inset-bottom, 0px))` }
+          : undefined
+      }
+    >
       <div className="mv-toast" data-testid="toast" key={state.serial}>
         {state.text}
       </div>

@@ -113,12 +113,25 @@ export function replyTargetOfComment(comment: JsonMap, caseId: unknown): JsonMap
   return { ...comment, id: caseId };
 }
 
-/** The body of the comment request, or null when nothing may be sent. */
+/** The server's limit of a comment, in characters; the input stops there and counts down. */
+export const COMMENT_MAX = 500;
+/** A list entry shows at most this many comments; the single-case screen shows them all. */
+export const LIST_COMMENT_CAP = 10;
+
+/**
+ * The body of the comment request, or null when nothing may be sent. With no reply target the
+ * comment goes to `caseId` (the one case of the single-case screen).
+ */
 export function commentBody(
   target: JsonMap | null,
   text: string,
+  caseId: unknown = null,
 ): { caseId: number; toUserId: number | null; content: string } | null {
-  if (text === '' || target === null) return null;
+  if (text === '') return null;
+  if (target === null) {
+    if (caseId === null || caseId === undefined) return null;
+    return { caseId: Number(caseId), toUserId: null, content: text };
+  }
   const from = target['fromId'];
   return {
     caseId: Number(target['id']),
@@ -144,3 +157,84 @@ export function estimatedTextHeight(
 ): number {
   return lineHeight * (lineWidth / (screenWidth - 81) + 1);
 }
+
+/** The comment input's hint: a reply names the one replied to. */
+export function commentHint(target: JsonMap | null): string {
+  const name = target?.['fromNickname'];
+  return name === undefined || name === null || name === ''
+    ? '写下你的评论…'
+    : `回复 ${String(name)}…`;
+}
+
+export interface LikeState {
+  liked: boolean;
+  count: number;
+}
+
+/** Whether the viewer likes the case, and how many do. */
+export function likeState(entry: JsonMap): LikeState {
+  const likes = entry['likeList'];
+  const count = entry['likeCount'];
+  return {
+    liked: entry['isLike'] === 1 || entry['isLike'] === true,
+    count: typeof count === 'number' ? count : Array.isArray(likes) ? likes.length : 0,
+  };
+}
+
+/** The entry as a like (`liked` true) or its taking back left it, before it is fetched again. */
+export function applyLike(entry: JsonMap, liked: boolean): JsonMap {
+  const was = likeState(entry);
+  const count = Math.max(0, was.count + (liked === was.liked ? 0 : liked ? 1 : -1));
+  return { ...entry, isLike: liked ? 1 : 0, likeCount: count };
+}
+
+/** Whether `entry` (a case) is the viewer's own. */
+export function isOwnCase(entry: JsonMap, viewerId: number | null): boolean {
+  if (entry['isMine'] === 1 || entry['isMine'] === true) return true;
+  return viewerId !== null && Number(entry['userId']) === viewerId;
+}
+
+/** Whether a comment record was written by the viewer. */
+export function isOwnComment(comment: JsonMap, viewerId: number | null): boolean {
+  return viewerId !== null && Number(comment['fromId']) === viewerId;
+}
+
+/** The comments a screen shows of an entry, and the total when more exist than shown. */
+export function shownComments(
+  entry: JsonMap,
+  single: boolean,
+): { comments: JsonMap[]; total: number | null } {
+  const all = asList(entry['commentList']);
+  const count = entry['commentCount'];
+  const total = typeof count === 'number' ? count : all.length;
+  const comments = single ? all : all.slice(0, LIST_COMMENT_CAP);
+  return { comments, total: total > comments.length ? total : null };
+}
+
+/** The list with the case of the same id replaced by `record` (nothing else moves). */
+export function replaceCase(list: readonly JsonMap[], record: JsonMap): JsonMap[] {
+  return list.map((e) => (String(e['id']) === String(record['id']) ? record : e));
+}
+
+/** The list without the case `id`. */
+export function removeCase(list: readonly JsonMap[], id: unknown): JsonMap[] {
+  return list.filter((e) => String(e['id']) !== String(id));
+}
+
+/** Every entry of the author `userId` with its follow flag set to `follow`. */
+export function setFollow(list: readonly JsonMap[], userId: unknown, follow: number): JsonMap[] {
+  return list.map((e) => (String(e['userId']) === String(userId) ? { ...e, follow } : e));
+}
+
+/** The text of an empty list of each screen type. */
+export function emptyText(type: number): string {
+  return type === 3 ? '暂无评论' : '暂无病例';
+}
+
+/** What a report may give as its reason, in the order offered. */
+export const REPORT_REASONS = [
+  '虚假或误导信息',
+  '广告或推销',
+  '泄露患者隐私',
+  '不友善内容',
+] as const;

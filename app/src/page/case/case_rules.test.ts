@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
+  applyLike,
+  commentHint,
+  isOwnCase,
+  isOwnComment,
+  likeState,
+  removeCase,
+  replaceCase,
+  setFollow,
+  shownComments,
   caseTypeInfo,
   commentBody,
   commentParts,
@@ -137,9 +146,94 @@ describe('commentBody', () => {
 
   it.each([
     ['an empty field', { id: 12 }, ''],
-    ['no target', null, 'text'],
+    ['no target and no case', null, 'text'],
   ])('sends nothing with %s', (_name, target, text) => {
     expect(commentBody(target, text)).toBeNull();
+  });
+
+  it('with nothing chosen the comment goes to the one case of the screen', () => {
+    expect(commentBody(null, '好病例', 31)).toEqual({
+      caseId: 31,
+      toUserId: null,
+      content: '好病例',
+    });
+  });
+
+  it.each([
+    [null, '写下你的评论…'],
+    [{ id: 3 }, '写下你的评论…'],
+    [replyTargetOfComment({ fromId: 5, fromNickname: '李医生' }, 3), '回复 李医生…'],
+  ])('hint for %j', (target, hint) => {
+    expect(commentHint(target)).toBe(hint);
+  });
+});
+
+describe('an entry in place', () => {
+  const a = { id: 1, userId: 7, follow: 0, likeList: [{ nickname: '甲' }] };
+  const b = { id: 2, userId: 8, follow: 0, likeList: [], isLike: 0 };
+  const c = { id: 3, userId: 7, follow: 0, isLike: 1, likeCount: 4 };
+
+  it.each([
+    ['likers counted, not liked', a, { liked: false, count: 1 }],
+    ['nobody', b, { liked: false, count: 0 }],
+    ['liked, with a count of its own', c, { liked: true, count: 4 }],
+  ])('likeState: %s', (_name, entry, state) => {
+    expect(likeState(entry)).toEqual(state);
+  });
+
+  it.each([
+    ['a like', b, true, 1, 1],
+    ['a like taken back', c, false, 0, 3],
+    ['a like the entry already shows', c, true, 1, 4],
+    ['a like taken back from a count of 0', b, false, 0, 0],
+  ])('applyLike: %s', (_name, entry, liked, isLike, count) => {
+    const after = applyLike(entry, liked);
+    expect([after['isLike'], likeState(after).count]).toEqual([isLike, count]);
+    expect(after['id']).toBe(entry.id);
+  });
+
+  it('replaces and removes by id, keeping the order of the rest', () => {
+    const list = [a, b, c];
+    expect(replaceCase(list, { id: '2', content: 'new' }).map((e) => e.id)).toEqual([1, '2', 3]);
+    expect(removeCase(list, '2').map((e) => e.id)).toEqual([1, 3]);
+  });
+
+  it('sets the follow flag on every entry of the author', () => {
+    expect(setFollow([a, b, c], 7, 1).map((e) => e.follow)).toEqual([1, 0, 1]);
+  });
+
+  it.each([
+    ['flagged by the server', { userId: 9, isMine: 1 }, null, true],
+    ["the viewer's id", { userId: 9 }, 9, true],
+    ['someone else', { userId: 9, isMine: 0 }, 8, false],
+    ['unknown viewer', { userId: 9 }, null, false],
+  ])('isOwnCase: %s', (_name, entry, viewer, own) => {
+    expect(isOwnCase(entry, viewer)).toBe(own);
+  });
+
+  it('isOwnComment compares the author with the viewer', () => {
+    expect(isOwnComment({ fromId: 4 }, 4)).toBe(true);
+    expect(isOwnComment({ fromId: 4 }, 5)).toBe(false);
+    expect(isOwnComment({ fromId: 4 }, null)).toBe(false);
+  });
+
+  const comments = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: i, content: `c${i}` }));
+  it.each([
+    ['a list entry within the cap', { commentList: comments(3) }, false, 3, null],
+    [
+      'a list entry the server capped',
+      { commentList: comments(10), commentCount: 14 },
+      false,
+      10,
+      14,
+    ],
+    ['a list entry of an older server', { commentList: comments(12) }, false, 10, 12],
+    ['the single case shows all', { commentList: comments(12), commentCount: 12 }, true, 12, null],
+  ])('shownComments: %s', (_name, entry, single, shown, total) => {
+    const r = shownComments(entry, single);
+    expect(r.comments).toHaveLength(shown);
+    expect(r.total).toBe(total);
   });
 });
 

@@ -1,10 +1,13 @@
 // Publishing a case: a text of up to 300 characters, one of five tags, up to six pictures or
-// videos, each uploaded the moment it is picked.
+// videos, each uploaded the moment it is picked, with its progress on its cell. "发布" waits until
+// every upload has ended; leaving with text or media asks first.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
 import { ApiClient, Method } from '../../corvel_widget/net/api_client';
-import { UploadImage } from '../../corvel_widget/net/upload';
-import { useBuildContext } from '../../corvel_widget/routers/navigator';
+import { UploadImage, type UploadFile, type UploadResult } from '../../corvel_widget/net/upload';
+import { hasFailed, type UploadTask } from '../../corvel_widget/net/upload_task.pure';
+import { uploadFile, useUploads, type UploadRunner } from '../../corvel_widget/net/use_uploads';
+import { useBuildContext, useWillPop } from '../../corvel_widget/routers/navigator';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { SingleFlight } from '../../corvel_widget/utils/single_flight';
 import { DialogUtil } from '../../corvel_widget/widgets/dialog_util';
@@ -12,43 +15,88 @@ import { RefreshType, RefreshWidget } from '../../corvel_widget/widgets/lib_refr
 import { GradientButton } from '../../corvel_widget/widgets/gradient_button';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import {
+  CharCounter,
   TextEditingController,
   TextFieldWidget,
 } from '../../corvel_widget/widgets/text_field_widget';
 import { toast, toastAndLog } from '../../corvel_widget/widgets/toast_widget';
-import { pickImage, pickVideo } from '../../platform/picker';
-import { thumbnailFile } from '../../platform/video_thumbnail';
+import { UploadMark } from '../../corvel_widget/widgets/upload_mark';
+import { pickImage, pickVideo, previewUrl } from '../../platform/picker';
+import { thumbnailJpeg } from '../../platform/video_thumbnail';
 import { BColors } from '../../res/colors';
 import {
   MAX_VIDEO_SECONDS,
   TAG_NAMES,
   categoryIdOf,
   gridCellCount,
+  hasDraft,
   pictureEntry,
-  removeAt,
   resListText,
   videoEntry,
   videoTooLong,
   type MediaEntry,
 } from './release_rules.pure';
+import { CaseEvents } from './case_events';
+import { PlayMark } from './media_grid';
 import { useTabModel } from './tab_model';
+import { TagChip } from './tag_chip';
 
-const ACCENT = 0xff4271f5;
 const asset = (k: string): string => `assets/images/${k}.png`;
+
+/**
+ * A video's upload: the video with its progress, then its thumbnail as the poster. A poster that
+ * does not arrive is only logged: the server then falls back to a cover of its own.
+ */
+function videoRunner(
+  picked: UploadFile,
+  thumb: Blob | null,
+  thumbUrl: string,
+): UploadRunner<MediaEntry> {
+  const video = uploadFile(picked, true);
+  return async (report) => {
+    let uploaded: UploadResult | null = null;
+    await video({ ...report, done: (r) => (uploaded = r) });
+    // a failed video has been reported by the flow already
+    if (!uploaded) return;
+    let posterKey: string | null = null;
+    if (thumb) {
+      await UploadImage.uploadImageHandle(
+        { path: 'poster.jpg', file: thumb },
+        (p) => (posterKey = p.key),
+      );
+    }
+    report.done(videoEntry(uploaded, thumbUrl, posterKey));
+  };
+}
 
 export function ReleasePage(): ReactNode {
   const context = useBuildContext();
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const [media, setMedia] = useState<MediaEntry[]>([]);
+  const uploads = useUploads<MediaEntry>('图片');
+  const media = uploads.tasks;
   const [content] = useState(() => new TextEditingController());
   const [publishing] = useState(() => new SingleFlight());
+  const [published, setPublished] = useState(false);
   const tabModel = useTabModel();
+
+  useWillPop(async () => {
+    if (published || !hasDraft(content.text, media.length)) return true;
+    return DialogUtil.confirm(context, {
+      title: '放弃编辑？',
+      message: '已输入的内容和已选的图片、视频将不会保存',
+      confirmText: '放弃',
+      cancelText: '继续编辑',
+      danger: true,
+    });
+  });
 
   const addPicture = async (): Promise<void> => {
     const picked = await pickImage('gallery');
     if (!picked) return;
-    await UploadImage.uploadImageHandle(picked, (r) => {
-      setMedia((m) => [...m, pictureEntry(r)]);
+    const upload = uploadFile(picked);
+    uploads.start((report) => upload({ ...report, done: (r) => report.done(pictureEntry(r)) }), {
+      preview: previewUrl(picked.file),
+      label: '图片',
     });
   };
 
@@ -59,15 +107,10 @@ export function ReleasePage(): ReactNode {
       toast(`视频时长不能超过${MAX_VIDEO_SECONDS}秒`);
       return;
     }
-    await UploadImage.uploadImageHandle(
-      picked,
-      (r) => {
-        void thumbnailFile(picked.file, { quality: 50, timeMs: -1 }).then((thumb) => {
-          setMedia((m) => [...m, videoEntry(r, thumb ?? '')]);
-        });
-      },
-      { isVideo: true },
-    );
+    // The thumbnail first: the cell shows it while the video uploads.
+    const thumb = await thumbnailJpeg(picked.file, { quality: 50, timeMs: -1 });
+    const thumbUrl = thumb ? previewUrl(thumb) : '';
+    uploads.start(videoRunner(picked, thumb, thumbUrl), { preview: thumbUrl, label: '视频' });
   };
 
   const onAdd = (): void => {
@@ -82,11 +125,17 @@ export function ReleasePage(): ReactNode {
   };
 
   const publish = (): void => {
+    if (uploads.blocker !== null) return;
     const text = content.text;
     if (text === '') {
       toast('请填写内容');
       return;
     }
+    if (hasFailed(media)) {
+      toast('有图片或视频上传失败，请重试或移除');
+      return;
+    }
+    const entries = media.flatMap((t) => (t.value ? [t.value] : []));
     publishing.run(() =>
       ApiClient.instance
         .showDialog()
@@ -95,9 +144,14 @@ export function ReleasePage(): ReactNode {
           params: {
             categoryId: categoryIdOf(selectedIndex),
             content: text,
-            resList: resListText(media),
+            resList: resListText(entries),
           },
-          onSuccess: () => NavigatorUtil.backWithParams(''),
+          onSuccess: () => {
+            setPublished(true);
+            NavigatorUtil.backWithParams('');
+            // after the page has closed: the feed's reload must not open its overlay under it
+            setTimeout(() => CaseEvents.emit({ kind: 'published' }), 0);
+          },
         }),
     );
   };
@@ -119,30 +173,29 @@ export function ReleasePage(): ReactNode {
         <RefreshWidget type={RefreshType.Child}>
           <div style={{ padding: '0 13px 120px' }}>
             <div style={label}>请选择标签</div>
-            <div style={{ display: 'flex', height: 26, gap: 10, overflowX: 'auto' }}>
+            <div
+              style={{
+                display: 'flex',
+                height: 44,
+                margin: '-9px 0',
+                gap: 10,
+                overflowX: 'auto',
+              }}
+            >
               {TAG_NAMES.map((name, i) => (
-                <button
+                <TagChip
                   key={name}
-                  type="button"
-                  data-testid="release-tag"
-                  data-selected={i === tabModel.tabIndex ? 'true' : 'false'}
-                  onClick={() => {
+                  testId="release-tag"
+                  label={name}
+                  selected={i === tabModel.tabIndex}
+                  radius={12}
+                  padding={12}
+                  onTap={() => {
                     tabModel.tabIndex = i;
                     setSelectedIndex(i);
                     toast(name);
                   }}
-                  style={{
-                    flex: 'none',
-                    border: 0,
-                    borderRadius: 12,
-                    padding: '0 12px',
-                    color: '#fff',
-                    fontSize: 15,
-                    background: i === tabModel.tabIndex ? cssColor(ACCENT) : 'transparent',
-                  }}
-                >
-                  {name}
-                </button>
+                />
               ))}
             </div>
             <div
@@ -164,6 +217,9 @@ export function ReleasePage(): ReactNode {
                 maxLines={20}
                 testId="release-content"
               />
+            </div>
+            <div style={{ textAlign: 'right', marginTop: 6 }}>
+              <CharCounter controller={content} max={300} testId="release-count" />
             </div>
             <div
               style={{ height: 1, background: 'rgba(255,255,255,0.1)', margin: '32px 0 26px' }}
@@ -191,10 +247,11 @@ export function ReleasePage(): ReactNode {
                   </button>
                 ) : (
                   <MediaCell
-                    key={`${media[i].resKey}-${i}`}
-                    entry={media[i]}
+                    key={media[i]?.id ?? i}
+                    task={media[i]}
                     onTap={() => void pickImage('gallery')}
-                    onRemove={() => setMedia((m) => removeAt(m, i))}
+                    onRetry={(id) => uploads.retry(id)}
+                    onRemove={(id) => uploads.remove(id)}
                   />
                 ),
               )}
@@ -203,69 +260,80 @@ export function ReleasePage(): ReactNode {
         </RefreshWidget>
       </div>
       <div style={{ position: 'absolute', left: 20, right: 20, bottom: 40 }}>
-        <GradientButton title="发布" onPressed={publish} testId="release-publish" />
+        <GradientButton
+          title="发布"
+          onPressed={publish}
+          disabledReason={uploads.blocker}
+          testId="release-publish"
+        />
       </div>
     </div>
   );
 }
 
 function MediaCell(props: {
-  entry: MediaEntry;
+  task: UploadTask<MediaEntry> | undefined;
   onTap: () => void;
-  onRemove: () => void;
+  onRetry: (id: number) => void;
+  onRemove: (id: number) => void;
 }): ReactNode {
-  const { entry } = props;
-  const isVideo = entry.thumbnailPath !== undefined;
+  const { task } = props;
+  if (!task) return null;
+  const entry = task.value;
+  const isVideo = entry ? entry.thumbnailPath !== undefined : false;
+  const picture = entry ? (isVideo ? entry.thumbnailPath : entry.imageUrl) : task.preview;
   return (
     <div
       data-testid="release-media"
-      data-kind={isVideo ? 'video' : 'image'}
-      onClick={props.onTap}
+      data-kind={entry ? (isVideo ? 'video' : 'image') : 'pending'}
+      data-status={task.status}
+      onClick={task.status === 'done' ? props.onTap : undefined}
       style={{ position: 'relative', aspectRatio: '1', background: '#2e3240' }}
     >
-      <img
-        src={isVideo ? entry.thumbnailPath : entry.imageUrl}
-        alt=""
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
-      {isVideo && (
+      {picture ? (
         <img
-          data-testid="release-play-mark"
-          src={asset('ic_play')}
+          src={picture}
           alt=""
-          width={29}
-          height={29}
-          style={{
-            position: 'absolute',
-            left: '50%',
-            top: '50%',
-            transform: 'translate(-50%, -50%)',
-          }}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
-      )}
+      ) : null}
+      <UploadMark task={task} onRetry={() => props.onRetry(task.id)} />
+      {isVideo && <PlayMark testId="release-play-mark" />}
       <button
         type="button"
         aria-label="移除"
         data-testid="release-remove"
         onClick={(e) => {
           e.stopPropagation();
-          props.onRemove();
+          props.onRemove(task.id);
         }}
         style={{
           position: 'absolute',
-          top: -3,
-          right: -3,
-          width: 32,
-          height: 32,
-          padding: 4,
+          top: -9,
+          right: -9,
+          // 44 × 44 to the finger; the drawn box stays 32 × 32 at the corner
+          width: 44,
+          height: 44,
+          padding: 6,
           border: 0,
-          borderRadius: 9,
           background: 'transparent',
-          boxShadow: '0 0 30px 0.5px rgba(0,0,0,0.26)',
           boxSizing: 'border-box',
+          zIndex: 1,
         }}
       >
-        <img src={asset('ic_close_grey')} alt="" style={{ width: '100%', height: '100%' }} />
+        <span
+          style={{
+            display: 'block',
+            width: 32,
+            height: 32,
+            padding: 4,
+            borderRadius: 9,
+            boxShadow: '0 0 30px 0.5px rgba(0,0,0,0.26)',
+            boxSizing: 'border-box',
+          }}
+        >
+          <img src={asset('ic_close_grey')} alt="" style={{ width: '100%', height: '100%' }} />
+        </span>
       </button>
     </div>
   );

@@ -19,6 +19,8 @@ export interface MediaEntry {
   /** Present only for videos: the local thumbnail. */
   thumbnailPath?: string;
   resType?: string | null;
+  /** Videos: the object key of the uploaded thumbnail, the feed's cover without ffmpeg. */
+  posterKey?: string | null;
 }
 
 export interface UploadOutcome {
@@ -32,13 +34,18 @@ export function pictureEntry(r: UploadOutcome): MediaEntry {
   return { resKey: r.key, imageUrl: String(r.url), resSize: PICTURE_RES_SIZE };
 }
 
-export function videoEntry(r: UploadOutcome, thumbnailPath: string): MediaEntry {
+export function videoEntry(
+  r: UploadOutcome,
+  thumbnailPath: string,
+  posterKey: string | null = null,
+): MediaEntry {
   return {
     resKey: r.key,
     imageUrl: String(r.url),
     resSize: r.resSize,
     thumbnailPath,
     resType: r.resType ?? null,
+    posterKey,
   };
 }
 
@@ -47,15 +54,23 @@ export function gridCellCount(entries: number): number {
   return entries === MAX_MEDIA ? MAX_MEDIA : entries + 1;
 }
 
-/** "resList": each entry reduced to resKey, resSize and, for videos, resType, as JSON text. */
+/**
+ * "resList": each entry reduced to resKey, resSize and, for videos, resType (and posterKey when
+ * the thumbnail was uploaded), as JSON text.
+ */
 export function resListText(entries: readonly MediaEntry[]): string {
   return JSON.stringify(
-    entries.map((e) =>
-      e.thumbnailPath !== undefined
-        ? { resKey: e.resKey, resSize: e.resSize, resType: e.resType ?? null }
-        : { resKey: e.resKey, resSize: e.resSize },
-    ),
+    entries.map((e) => {
+      if (e.thumbnailPath === undefined) return { resKey: e.resKey, resSize: e.resSize };
+      const video = { resKey: e.resKey, resSize: e.resSize, resType: e.resType ?? null };
+      return e.posterKey ? { ...video, posterKey: e.posterKey } : video;
+    }),
   );
+}
+
+/** Whether leaving the screen would drop something the user entered ("放弃编辑？"). */
+export function hasDraft(text: string, mediaCount: number): boolean {
+  return text !== '' || mediaCount > 0;
 }
 
 /** Removes the entry at `index` when it is still inside the list. */

@@ -4,6 +4,7 @@ import {
   categoryIdOf,
   gridCellCount,
   pictureEntry,
+  hasDraft,
   removeAt,
   resListText,
   videoEntry,
@@ -26,6 +27,11 @@ describe('media entries and resList', () => {
     { key: 'u/1/c.jpg', url: 'http://x/c', resSize: 10, resType: 'mp4' },
     'blob:u',
   );
+  const posted = videoEntry(
+    { key: 'u/1/d.webm', url: 'http://x/d', resSize: 5 },
+    'blob:v',
+    'u/1/p.jpg',
+  );
 
   it('a picture always sends 102400 as its size', () => {
     expect(pic).toEqual({ resKey: 'u/1/a.png', imageUrl: 'http://x/a.png', resSize: 102400 });
@@ -36,6 +42,11 @@ describe('media entries and resList', () => {
     ['a picture', [pic], '[{"resKey":"u/1/a.png","resSize":102400}]'],
     ['a video without type', [vid], '[{"resKey":"u/1/b.webm","resSize":33.3,"resType":null}]'],
     ['a video with type', [mp4], '[{"resKey":"u/1/c.jpg","resSize":10,"resType":"mp4"}]'],
+    [
+      'a video with its poster',
+      [posted],
+      '[{"resKey":"u/1/d.webm","resSize":5,"resType":null,"posterKey":"u/1/p.jpg"}]',
+    ],
     [
       'mixed, in list order',
       [vid, pic],
@@ -74,5 +85,16 @@ describe('videoTooLong', () => {
     [undefined, false],
   ])('%s s → %s', (d, tooLong) => {
     expect(videoTooLong(d)).toBe(tooLong);
+  });
+});
+
+describe('hasDraft', () => {
+  it.each([
+    ['', 0, false],
+    [' ', 0, true],
+    ['', 1, true],
+    ['病例', 2, true],
+  ])('text %j with %i media → %s', (text, media, draft) => {
+    expect(hasDraft(text, media)).toBe(draft);
   });
 });

@@ -3,7 +3,13 @@ import { BaseData } from '../../corvel_widget/common/base_data';
 import { SpUtil } from '../../corvel_widget/utils/sp_util';
 import { MapStorage } from '../../test/map_storage';
 import { createStorageStore } from '../../platform/prefs';
-import { EMPTY_MINE_STATE, _setLoginValue, upUserData, type MineState } from './account_state';
+import {
+  EMPTY_MINE_STATE,
+  _setLoginValue,
+  storeAccount,
+  upUserData,
+  type MineState,
+} from './account_state';
 
 beforeEach(async () => {
   SpUtil.useStoreForTesting(() => createStorageStore(new MapStorage()));
@@ -36,6 +42,29 @@ describe('_setLoginValue', () => {
     expect(BaseData.token).toBe('first');
     _setLoginValue({ token: 'second', certStatus: 0 });
     expect(BaseData.token).toBe('second');
+  });
+});
+
+describe('storeAccount', () => {
+  it('takes the server’s account state and leaves the session’s token alone', () => {
+    _setLoginValue({ nickname: '旧名', token: 'tok-1', certStatus: 0, userId: 7 });
+    storeAccount({ nickname: '新名', certStatus: 1, userId: 7, token: 'ignored' });
+    expect([
+      SpUtil.getString('nickname'),
+      SpUtil.getInt('certStatus'),
+      SpUtil.getInt('userId'),
+      BaseData.token,
+    ]).toEqual(['新名', 1, 7, 'tok-1']);
+  });
+
+  it('a reply without a field keeps what was stored', () => {
+    _setLoginValue({ nickname: '张', avatar: 'http://a', certStatus: 2 });
+    storeAccount({});
+    expect([
+      SpUtil.getString('nickname'),
+      SpUtil.getString('avatar'),
+      SpUtil.getInt('certStatus'),
+    ]).toEqual(['张', 'http://a', 2]);
   });
 });
 

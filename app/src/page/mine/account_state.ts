@@ -49,6 +49,7 @@ interface LoginData {
   nickname?: unknown;
   token?: unknown;
   certStatus?: unknown;
+  userId?: unknown;
 }
 
 function text(value: unknown): string {
@@ -67,4 +68,18 @@ export function _setLoginValue(data: unknown): void {
   const cert = typeof d.certStatus === 'number' ? d.certStatus : Number(d.certStatus ?? 0);
   void SpUtil.putInt('certStatus', Number.isFinite(cert) ? cert : 0);
   void SpUtil.putBool('isLogin', true);
+  storeAccount(d);
+}
+
+/**
+ * Stores what the server says of the signed-in account (`current`): the profile, the
+ * certification state and the id; the token is left as it is.
+ */
+export function storeAccount(data: unknown): void {
+  const d: LoginData = typeof data === 'object' && data !== null ? (data as LoginData) : {};
+  if (typeof d.nickname === 'string') void SpUtil.putString('nickname', d.nickname);
+  if (typeof d.avatar === 'string') void SpUtil.putString('avatar', d.avatar);
+  if (typeof d.mobile === 'string') void SpUtil.putString('mobile', d.mobile);
+  if (typeof d.certStatus === 'number') void SpUtil.putInt('certStatus', d.certStatus);
+  if (typeof d.userId === 'number') void SpUtil.putInt('userId', d.userId);
 }

@@ -58,18 +58,21 @@ export function BottomButton(props: {
   colors: readonly [number, number];
   onPressed: () => void;
   testId?: string;
+  /** When given the button is disabled and shows this instead of its title. */
+  disabledReason?: string | null;
 }): ReactNode {
+  const reason = props.disabledReason ?? null;
   return (
     <div style={{ padding: '20px 20px 40px', flex: 'none' }}>
       <MaterialWidget
         height={44}
         radius={6}
         colors={props.colors}
-        onPressed={props.onPressed}
+        onPressed={reason === null ? props.onPressed : undefined}
         testId={props.testId}
-        style={{ alignItems: 'center' }}
+        style={{ alignItems: 'center', ...(reason === null ? {} : { opacity: 0.55 }) }}
       >
-        {whiteText(16, props.title)}
+        {whiteText(16, reason ?? props.title)}
       </MaterialWidget>
     </div>
   );

@@ -1,7 +1,9 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
 import { ApiClient, Method } from '../../corvel_widget/net/api_client';
-import { UploadImage, type UploadResult } from '../../corvel_widget/net/upload';
+import type { UploadResult } from '../../corvel_widget/net/upload';
+import { hasFailed } from '../../corvel_widget/net/upload_task.pure';
+import { uploadFile, useUploads, type Uploads } from '../../corvel_widget/net/use_uploads';
 import { useBuildContext, type BuildContext } from '../../corvel_widget/routers/navigator';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { SingleFlight } from '../../corvel_widget/utils/single_flight';
@@ -16,10 +18,13 @@ import {
   TextFieldWidget,
 } from '../../corvel_widget/widgets/text_field_widget';
 import { toast, toastAndLog } from '../../corvel_widget/widgets/toast_widget';
-import { pickImage, type ImageSource } from '../../platform/picker';
+import { UploadMark } from '../../corvel_widget/widgets/upload_mark';
+import { pickImage, previewUrl, type ImageSource } from '../../platform/picker';
 import { BColors } from '../../res/colors';
 import { BottomButton, Divider, HINT_GREY, arrowRight, whiteText } from './account_views';
 
+/** An identity-card number has 18 characters (15 for the oldest cards): as the server checks. */
+const ID_CARD_LENGTH = 18;
 const hintStyle: CSSProperties = { fontSize: 17, color: cssColor(HINT_GREY) };
 const textStyle: CSSProperties = { fontSize: 17, color: '#fff', padding: '14px 0' };
 
@@ -46,16 +51,59 @@ export function choosePhoto(
   );
 }
 
-/** Picks one picture and uploads it; `done` gets the result of a successful upload. */
+/**
+ * Picks one picture and uploads it in place of any earlier one of the page; the picked file is
+ * shown at once, with the upload's progress over it.
+ */
 export async function pickAndUpload(
   source: ImageSource,
-  done: (result: UploadResult) => void,
+  uploads: Uploads<UploadResult>,
 ): Promise<void> {
   const picked = await pickImage(source);
-  await UploadImage.uploadImageHandle(picked, (result) => {
-    console.log(JSON.stringify(result));
-    done(result);
-  });
+  if (!picked) return;
+  const upload = uploadFile(picked);
+  uploads.start(
+    (report) =>
+      upload({
+        ...report,
+        done: (result) => {
+          console.log(JSON.stringify(result));
+          report.done(result);
+        },
+      }),
+    { preview: previewUrl(picked.file), replace: true },
+  );
+}
+
+/** The one picture of a page's single upload: shown, with its upload's mark over it. */
+export function UploadedPicture(props: {
+  uploads: Uploads<UploadResult>;
+  /** What is shown while nothing was picked. */
+  fallback: ReactNode;
+  testId: string;
+  size: number;
+  round?: boolean;
+}): ReactNode {
+  const task = props.uploads.tasks[0];
+  const url = task?.value ? urlOf(task.value) : null;
+  const shown = url ?? task?.preview ?? null;
+  return (
+    <span
+      data-testid={props.testId}
+      data-src={url ?? (task ? 'uploading' : 'ic_add_pic')}
+      style={{
+        display: 'block',
+        position: 'relative',
+        width: props.size,
+        height: props.size,
+        flex: 'none',
+        overflow: 'hidden',
+      }}
+    >
+      {shown ? imageUrl(shown, props.size, props.size) : props.fallback}
+      {task && <UploadMark task={task} onRetry={() => props.uploads.retry(task.id)} />}
+    </span>
+  );
 }
 
 function InputRow(props: { label: string; field: ReactNode }): ReactNode {
@@ -78,20 +126,20 @@ export function CertPage(): ReactNode {
     certNum: new TextEditingController(),
   }));
   const [submitting] = useState(() => new SingleFlight());
-  const [key, setKey] = useState<string | null>(null);
-  const [pictureUrl, setPictureUrl] = useState<string | null>(null);
+  const uploads = useUploads<UploadResult>('医师证照片');
+  const uploaded = uploads.tasks[0]?.value ?? null;
+  const key = uploaded?.key ?? null;
+  const pictureUrl = uploaded ? urlOf(uploaded) : null;
 
-  const onUploaded = (result: UploadResult): void => {
-    setKey(result.key);
-    setPictureUrl(urlOf(result));
-  };
-  const getImage = (): void => void pickAndUpload('camera', onUploaded);
-  const openGallery = (): void => void pickAndUpload('gallery', onUploaded);
+  const getImage = (): void => void pickAndUpload('camera', uploads);
+  const openGallery = (): void => void pickAndUpload('gallery', uploads);
 
   const _postPhysiciansCar = (): void => {
+    if (uploads.blocker !== null) return;
     if (fields.name.text === '') return toast('请填写真实姓名');
     if (fields.idCard.text === '') return toast('请填写身份证号');
     if (fields.certNum.text === '') return toast('请填写职业医师证');
+    if (hasFailed(uploads.tasks)) return toast('医师证照片上传失败，请重试或重新选择');
     if (pictureUrl === null || pictureUrl === '') return toast('请选择医师证照片');
     submitting.run(() =>
       ApiClient.instance
@@ -117,12 +165,17 @@ export function CertPage(): ReactNode {
     );
   };
 
-  const field = (controller: TextEditingController, hint: string, testId: string): ReactNode => (
+  const field = (
+    controller: TextEditingController,
+    hint: string,
+    testId: string,
+    textLength = 30,
+  ): ReactNode => (
     <TextFieldWidget
       type="text"
       controller={controller}
       textDirection="rtl"
-      textLength={30}
+      textLength={textLength}
       hintText={hint}
       hintStyle={hintStyle}
       textStyle={textStyle}
@@ -152,7 +205,10 @@ export function CertPage(): ReactNode {
       >
         <RefreshWidget type={RefreshType.Child}>
           <InputRow label="姓名" field={field(fields.name, '请填写真实姓名', 'cert-name')} />
-          <InputRow label="身份证" field={field(fields.idCard, '请填写身份证号', 'cert-id-card')} />
+          <InputRow
+            label="身份证"
+            field={field(fields.idCard, '请填写身份证号', 'cert-id-card', ID_CARD_LENGTH)}
+          />
           <Divider top={20} bottom={10} />
           <InputRow
             label="职业医师证"
@@ -165,13 +221,12 @@ export function CertPage(): ReactNode {
           >
             <div style={{ display: 'flex', alignItems: 'center' }}>
               {whiteText(17, '上传医师证照片', { flex: '1 1 0%' })}
-              <span
-                data-testid="cert-picture"
-                data-src={pictureUrl ?? 'ic_add_pic'}
-                style={{ display: 'block' }}
-              >
-                {pictureUrl ? imageUrl(pictureUrl, 60, 60) : image('ic_add_pic', 60, 60)}
-              </span>
+              <UploadedPicture
+                uploads={uploads}
+                fallback={image('ic_add_pic', 60, 60)}
+                testId="cert-picture"
+                size={60}
+              />
             </div>
           </MaterialWidget>
         </RefreshWidget>
@@ -181,6 +236,7 @@ export function CertPage(): ReactNode {
           title="提  交"
           colors={[0xff4472f6, 0xff2d5fee]}
           onPressed={_postPhysiciansCar}
+          disabledReason={uploads.blocker}
           testId="cert-submit"
         />
       </div>

@@ -2,6 +2,8 @@ import { useState, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
 import { ApiClient, Method } from '../../corvel_widget/net/api_client';
 import type { UploadResult } from '../../corvel_widget/net/upload';
+import { hasFailed } from '../../corvel_widget/net/upload_task.pure';
+import { useUploads } from '../../corvel_widget/net/use_uploads';
 import { useBuildContext } from '../../corvel_widget/routers/navigator';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { SingleFlight } from '../../corvel_widget/utils/single_flight';
@@ -15,7 +17,7 @@ import {
 import { toast, toastAndLog } from '../../corvel_widget/widgets/toast_widget';
 import { BColors } from '../../res/colors';
 import { Avatar, BottomButton, arrowRight, whiteText } from './account_views';
-import { choosePhoto, pickAndUpload, urlOf } from './cert_page';
+import { UploadedPicture, choosePhoto, pickAndUpload, urlOf } from './cert_page';
 
 /** The profile as the page opens with it, read once from the preferences. */
 function upUserData(): { nickname: string; avatar: string } {
@@ -27,24 +29,21 @@ export function EditPage(): ReactNode {
   const context = useBuildContext();
   const [initial] = useState(upUserData);
   const [name] = useState(() => new TextEditingController(initial.nickname));
-  const [avatarShown, setAvatarShown] = useState(initial.avatar);
-  const [key, setKey] = useState<string | null>(null);
   const [submitting] = useState(() => new SingleFlight());
-  const [, setUploadUrl] = useState<string | null>(null);
+  const uploads = useUploads<UploadResult>('头像');
+  const uploaded = uploads.tasks[0]?.value ?? null;
+  const key = uploaded?.key ?? null;
+  const avatarShown = (uploaded ? urlOf(uploaded) : null) ?? initial.avatar;
   const imageSize = 0;
 
-  const onUploaded = (result: UploadResult): void => {
-    const url = urlOf(result);
-    setKey(result.key);
-    setUploadUrl(url);
-    if (url !== null) setAvatarShown(url);
-  };
-  const getImage = (): void => void pickAndUpload('camera', onUploaded);
-  const openGallery = (): void => void pickAndUpload('gallery', onUploaded);
+  const getImage = (): void => void pickAndUpload('camera', uploads);
+  const openGallery = (): void => void pickAndUpload('gallery', uploads);
 
   const _postSubmit = (): void => {
+    if (uploads.blocker !== null) return;
     const nickname = name.text;
     if (nickname === '') return toast('请填写真实姓名');
+    if (hasFailed(uploads.tasks)) return toast('头像上传失败，请重试或重新选择');
     submitting.run(() =>
       ApiClient.instance
         .showDialog()
@@ -79,7 +78,16 @@ export function EditPage(): ReactNode {
         <div style={{ display: 'flex', alignItems: 'center' }}>
           {whiteText(17, '头像', { flex: '1 1 0%' })}
           <div style={{ marginRight: 10 }}>
-            <Avatar url={avatarShown} />
+            {uploads.tasks.length > 0 ? (
+              <UploadedPicture
+                uploads={uploads}
+                fallback={<Avatar url={initial.avatar} />}
+                testId="avatar"
+                size={49}
+              />
+            ) : (
+              <Avatar url={avatarShown} />
+            )}
           </div>
           {arrowRight()}
         </div>
@@ -104,6 +112,7 @@ export function EditPage(): ReactNode {
         title="提交"
         colors={[0xff2d5fee, 0xff4472f6]}
         onPressed={_postSubmit}
+        disabledReason={uploads.blocker}
         testId="edit-submit"
       />
     </div>

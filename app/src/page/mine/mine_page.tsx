@@ -1,7 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { BaseData } from '../../corvel_widget/common/base_data';
 import { cssColor } from '../../corvel_widget/common/color';
 import { go } from '../../corvel_widget/extension/string_extension';
+import { ApiClient, Method } from '../../corvel_widget/net/api_client';
 import { useBuildContext } from '../../corvel_widget/routers/navigator';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { SpUtil } from '../../corvel_widget/utils/sp_util';
@@ -11,7 +12,7 @@ import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import { BColors } from '../../res/colors';
 import { CaseRoutes, MineRoutes } from '../../res/route_names';
-import { EMPTY_MINE_STATE, upUserData, type MineState } from './account_state';
+import { EMPTY_MINE_STATE, storeAccount, upUserData, type MineState } from './account_state';
 import { Avatar, BottomButton, Divider, arrowRight, whiteText } from './account_views';
 
 /** The third tab: the user, the certification banner, the personal lists and logout. */
@@ -19,6 +20,30 @@ export function MinePage(): ReactNode {
   const context = useBuildContext();
   const [state, setState] = useState<MineState>(() => upUserData(EMPTY_MINE_STATE));
   const reload = (): void => setState((s) => upUserData(s));
+
+  // The account as the server has it now: a certification decided meanwhile shows without
+  // signing out and in. Shown at once from the preferences, then corrected.
+  const fetchCurrent = useCallback((): void => {
+    void ApiClient.instance.requestNetwork('velk/user/v1/current', null, {
+      method: Method.get,
+      onSuccess: (data) => {
+        storeAccount(data);
+        setState((s) => upUserData(s));
+      },
+    });
+  }, []);
+  useEffect(() => {
+    fetchCurrent();
+    const onVisible = (): void => {
+      if (document.visibilityState === 'visible') fetchCurrent();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [fetchCurrent]);
+  const reloadAll = (): void => {
+    reload();
+    fetchCurrent();
+  };
 
   const _buildButton = (title: string, onPressed: () => void): ReactNode => (
     <MaterialWidget
@@ -34,11 +59,18 @@ export function MinePage(): ReactNode {
   );
 
   const canCertify = state.certStatus === -1 || state.certStatus === 2;
-  const logout = (): void => {
+  const logoutHere = (): void => {
     void SpUtil.putBool('isLogin', false);
     void SpUtil.clear();
     go(MineRoutes.loginRegisterPage, { map: { type: 0 } });
     BaseData.clear();
+  };
+  // The server ends the session first; signed out here all the same when it cannot be reached.
+  const logout = (): void => {
+    void ApiClient.instance
+      .showDialog()
+      .requestNetwork('velk/user/v1/logout', null, { method: Method.post, params: {} })
+      .finally(logoutHere);
   };
 
   return (
@@ -66,7 +98,7 @@ export function MinePage(): ReactNode {
           <MaterialWidget
             testId="mine-header"
             padding={{ left: 21, right: 14 }}
-            onPressed={() => NavigatorUtil.pushResult(context, MineRoutes.editPage, reload)}
+            onPressed={() => NavigatorUtil.pushResult(context, MineRoutes.editPage, reloadAll)}
           >
             <div style={{ display: 'flex', alignItems: 'center' }}>
               <Avatar url={state.avatar} />
@@ -100,7 +132,7 @@ export function MinePage(): ReactNode {
                 role={canCertify ? 'button' : undefined}
                 onClick={
                   canCertify
-                    ? () => NavigatorUtil.pushResult(context, MineRoutes.certPage, reload)
+                    ? () => NavigatorUtil.pushResult(context, MineRoutes.certPage, reloadAll)
                     : undefined
                 }
                 style={{

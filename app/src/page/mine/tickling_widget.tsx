@@ -6,6 +6,7 @@ import { SingleFlight } from '../../corvel_widget/utils/single_flight';
 import { GradientButton } from '../../corvel_widget/widgets/gradient_button';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import {
+  CharCounter,
   TextEditingController,
   TextFieldWidget,
 } from '../../corvel_widget/widgets/text_field_widget';
@@ -69,6 +70,9 @@ export function TicklingWidget(): ReactNode {
             valueChanged={rebuild}
             testId="feedback-input"
           />
+        </div>
+        <div style={{ textAlign: 'right', marginTop: 6 }}>
+          <CharCounter controller={controller} max={150} testId="feedback-count" color="#c8ccd4" />
         </div>
         <div style={{ height: 50 }} />
         <div style={{ flex: 1 }} />

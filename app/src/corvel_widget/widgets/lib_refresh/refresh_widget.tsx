@@ -29,6 +29,28 @@ export interface RefreshWidgetProps {
   children?: ReactNode;
   /** Columns of the `GridView` form. */
   crossAxisCount?: number;
+  /**
+   * A line under the items ("没有更多了"), or in their place when there are none ("暂无病例");
+   * see `listEndText` of `paged_end.pure.ts`.
+   */
+  endText?: string | null;
+}
+
+function EndLine(props: { text: string; empty: boolean; color: string }): ReactNode {
+  return (
+    <div
+      data-testid={props.empty ? 'list-empty' : 'list-end'}
+      style={{
+        padding: props.empty ? '120px 20px' : '18px 20px 24px',
+        textAlign: 'center',
+        fontSize: props.empty ? 15 : 13,
+        color: props.color,
+        opacity: props.empty ? 0.9 : 0.7,
+      }}
+    >
+      {props.text}
+    </div>
+  );
 }
 
 /** Items are built with the root navigator's context: every navigation happens there. */
@@ -87,6 +109,9 @@ export function RefreshWidget(props: RefreshWidgetProps): ReactNode {
             build={props.buildItem}
             grid={type === RefreshType.GridView ? (props.crossAxisCount ?? 2) : undefined}
           />
+          {props.endText ? (
+            <EndLine text={props.endText} empty={(props.dataCount ?? 0) === 0} color={color} />
+          ) : null}
         </RefreshList>
       );
     case RefreshType.Child:

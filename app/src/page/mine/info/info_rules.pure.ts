@@ -49,3 +49,9 @@ export function decodeRecord(text: string): JsonMap {
     return {};
   }
 }
+
+/** What an empty list of each type says. */
+export function emptyListText(type: number): string {
+  if (type === 2) return '暂无关注';
+  return type === 1 ? '暂无PDF资料' : '暂无视频资料';
+}

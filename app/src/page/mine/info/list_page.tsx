@@ -3,13 +3,18 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { cssColor } from '../../../corvel_widget/common/color';
 import { go } from '../../../corvel_widget/extension/string_extension';
 import { ApiClient, Method } from '../../../corvel_widget/net/api_client';
+import { useBuildContext } from '../../../corvel_widget/routers/navigator';
+import { DialogUtil } from '../../../corvel_widget/widgets/dialog_util';
+import { listEndText } from '../../../corvel_widget/widgets/lib_refresh/paged_end.pure';
 import { usePagedRefresh } from '../../../corvel_widget/widgets/lib_refresh/paged_refresh';
 import { RefreshWidget } from '../../../corvel_widget/widgets/lib_refresh/refresh_widget';
 import { MyAppBar } from '../../../corvel_widget/widgets/my_app_bar';
 import { toast, toastAndLog } from '../../../corvel_widget/widgets/toast_widget';
 import { BColors } from '../../../res/colors';
+import { MediaGrid } from '../../case/media_grid';
 import {
   attentionLine,
+  emptyListText,
   encodeRecord,
   listRequestOf,
   listTitle,
@@ -34,8 +39,37 @@ export function ListPage(props: { type: number }): ReactNode {
       .requestNetwork(path, (_code, message) => toastAndLog(message), {
         method: Method.get,
         queryParameters: query,
-        onSuccessList: (list) => setRecords((shown) => mergePage(shown, list, requested, type)),
+        onSuccessList: (list) => {
+          setRecords((shown) => mergePage(shown, list, requested, type));
+          // the follow list comes whole: its first page is its end
+          paged.received(requested, list.length, type === 2 ? Number.POSITIVE_INFINITY : 10);
+        },
       });
+  };
+
+  const context = useBuildContext();
+  const unfollow = (record: JsonMap): void => {
+    void DialogUtil.confirm(context, {
+      title: `取消关注${text(record['nickname'])}？`,
+      confirmText: '取消关注',
+      cancelText: '再想想',
+      danger: true,
+    }).then((yes) => {
+      if (!yes) return;
+      void ApiClient.instance
+        .showDialog()
+        .requestNetwork('velk/user/v1/attention', (_code, message) => toastAndLog(message), {
+          method: Method.post,
+          params: { toUserId: record['userId'] },
+          onSuccess: (data) => {
+            const following =
+              typeof data === 'object' && data !== null && (data as JsonMap)['follow'] === 1;
+            if (following) return;
+            toast('已取消关注');
+            setRecords((shown) => shown.filter((r) => r['userId'] !== record['userId']));
+          },
+        });
+    });
   };
 
   useEffect(() => {
@@ -48,7 +82,7 @@ export function ListPage(props: { type: number }): ReactNode {
     const r = records[index];
     if (!r) return null;
     return type === 2 ? (
-      <AttentionItem record={r} />
+      <AttentionItem record={r} onUnfollow={() => unfollow(r)} />
     ) : (
       <div
         data-testid="resource-entry"
@@ -117,6 +151,7 @@ export function ListPage(props: { type: number }): ReactNode {
           textColor={0x96ffffff}
           dataCount={records.length}
           buildItem={(_c, i) => buildItem(i)}
+          endText={listEndText(paged.end, records.length, emptyListText(type))}
           {...paged.handlers(requestList)}
         />
       </div>
@@ -124,7 +159,7 @@ export function ListPage(props: { type: number }): ReactNode {
   );
 }
 
-function AttentionItem(props: { record: JsonMap }): ReactNode {
+function AttentionItem(props: { record: JsonMap; onUnfollow: () => void }): ReactNode {
   const r = props.record;
   const line = attentionLine(r);
   const pictures = Array.isArray(r['caseList']) ? (r['caseList'] as JsonMap[]) : [];
@@ -153,18 +188,29 @@ function AttentionItem(props: { record: JsonMap }): ReactNode {
             data-testid="attention-chip"
             onClick={(e) => {
               e.stopPropagation();
-              toast('关注 TA');
+              props.onUnfollow();
             }}
+            // 44 high to the finger, drawn as the small chip
             style={{
+              minWidth: 44,
+              minHeight: 44,
+              margin: '-12px 0',
               border: 0,
-              borderRadius: 3,
-              padding: '3px 8px',
-              background: '#424953',
-              color: '#fff',
-              fontSize: 13,
+              padding: 0,
+              background: 'transparent',
             }}
           >
-            已关注
+            <span
+              style={{
+                borderRadius: 3,
+                padding: '3px 8px',
+                background: '#424953',
+                color: '#fff',
+                fontSize: 13,
+              }}
+            >
+              已关注
+            </span>
           </button>
         </div>
         <div
@@ -189,26 +235,10 @@ function AttentionItem(props: { record: JsonMap }): ReactNode {
           )}
           {line.text}
         </div>
-        {pictures.length > 0 && (
-          <div
-            data-testid="attention-pictures"
-            style={{
-              display: 'grid',
-              gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-              gap: 6,
-              margin: '5px 50px 5px 0',
-            }}
-          >
-            {pictures.map((p, i) => (
-              <img
-                key={i}
-                src={text(p['url'])}
-                alt=""
-                style={{ width: '100%', aspectRatio: '1', objectFit: 'cover', display: 'block' }}
-              />
-            ))}
-          </div>
-        )}
+        <MediaGrid
+          testId="attention-pictures"
+          cells={pictures.map((p) => ({ picture: text(p['url']), video: false }))}
+        />
       </div>
     </div>
   );

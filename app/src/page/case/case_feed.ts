@@ -1,0 +1,149 @@
+// The entries a case screen shows and how they are asked for: a page of the list (or the one
+// case), one entry again after an action on it, and what the other case screens tell.
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { ApiClient, Method } from '../../corvel_widget/net/api_client';
+import {
+  usePagedRefresh,
+  type PagedRefresh,
+} from '../../corvel_widget/widgets/lib_refresh/paged_refresh';
+import { toastAndLog } from '../../corvel_widget/widgets/toast_widget';
+import { CaseEvents } from './case_events';
+import {
+  listRequest,
+  mergeList,
+  removeCase,
+  replaceCase,
+  type FeedState,
+  type JsonMap,
+} from './case_rules.pure';
+import type { TabModel } from './tab_model';
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+export const isObject = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null;
+const onError = (_code: number, message: string): void => toastAndLog(message);
+
+export interface CaseFeed {
+  feed: FeedState;
+  /** The feed as it is now, for handlers that run later. */
+  current: () => FeedState;
+  paged: PagedRefresh;
+  /** The box around the list (to scroll it back to the top). */
+  listBox: RefObject<HTMLDivElement | null>;
+  /** Screen types 2 and 4: one case. */
+  isDetail: boolean;
+  requestList: () => void;
+  selectCategory: (index: number) => void;
+  /** Fetches one case again and puts it in its place (gone from the server: out of the list). */
+  refreshEntry: (caseId: string) => void;
+  /** Changes the shown cases in place. */
+  updateCases: (change: (cases: JsonMap[]) => JsonMap[]) => void;
+}
+
+export function useCaseFeed(type: number, id: number, tabModel: TabModel): CaseFeed {
+  const [feed, setFeed] = useState<FeedState>({ categoryList: [], caseList: [] });
+  const feedRef = useRef(feed);
+  feedRef.current = feed;
+  const selectedIndex = useRef(0);
+  const paged = usePagedRefresh();
+  const { page } = paged;
+  const listBox = useRef<HTMLDivElement | null>(null);
+  const isDetail = type === 2 || type === 4;
+
+  const updateCases = (change: (cases: JsonMap[]) => JsonMap[]): void =>
+    setFeed((f) => ({ ...f, caseList: change(f.caseList) }));
+
+  const requestList = (): void => {
+    const requested = page.current;
+    const { path, query } = listRequest(
+      type,
+      id,
+      requested,
+      feedRef.current.categoryList,
+      selectedIndex.current,
+    );
+    void ApiClient.instance.showDialog().requestNetwork(path, onError, {
+      method: Method.get,
+      queryParameters: query,
+      onSuccess: (data) => {
+        if (isDetail) {
+          const one = isObject(data) ? [data] : [];
+          updateCases(() => one);
+          paged.received(1, one.length, 2);
+        } else {
+          setFeed((f) => mergeList(f, data, requested));
+          const cases = isObject(data) ? data['caseList'] : null;
+          paged.received(requested, Array.isArray(cases) ? cases.length : 0);
+        }
+      },
+    });
+  };
+
+  const selectCategory = (index: number): void => {
+    tabModel.tabIndex = index;
+    selectedIndex.current = index;
+    page.current = 1;
+    requestList();
+  };
+
+  const refreshEntry = (caseId: string): void => {
+    void ApiClient.instance.requestNetwork(
+      `velk/case/v1/detail/${caseId}`,
+      (code, message) => {
+        if (code === 404) updateCases((cases) => removeCase(cases, caseId));
+        else toastAndLog(message);
+      },
+      {
+        method: Method.get,
+        queryParameters: { type: type === 4 ? 0 : 1, page: 1, pageSize: 10 },
+        onSuccess: (data) => {
+          if (isObject(data)) updateCases((cases) => replaceCase(cases, data));
+        },
+      },
+    );
+  };
+
+  useEffect(() => {
+    requestList();
+    // The list is requested once when the screen starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // What the other case screens did while this one stayed open below them.
+  useEffect(
+    () =>
+      CaseEvents.subscribe((event) => {
+        const shown = (caseId: string) =>
+          feedRef.current.caseList.some((e) => text(e['id']) === caseId);
+        if (event.kind === 'published') {
+          if (type !== 0 && type !== 1) return;
+          // the new case stands first under "全部", whatever its category
+          if (type === 0 && selectedIndex.current !== 0) {
+            selectedIndex.current = 0;
+            tabModel.tabIndex = 0;
+          }
+          page.current = 1;
+          listBox.current?.querySelector('[data-testid="refresh-list"]')?.scrollTo({ top: 0 });
+          requestList();
+        } else if (event.kind === 'changed') {
+          if (shown(event.id)) refreshEntry(event.id);
+        } else if (shown(event.id)) {
+          updateCases((cases) => removeCase(cases, event.id));
+        }
+      }),
+    // The subscription lives as long as the screen; its handlers read the refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  return {
+    feed,
+    current: () => feedRef.current,
+    paged,
+    listBox,
+    isDetail,
+    requestList,
+    selectCategory,
+    refreshEntry,
+    updateCases,
+  };
+}
