@@ -12,6 +12,7 @@ import { chromium, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium.js';
+import { mainThreadPerMove, startTrace } from './trace.js';
 import type { TurnFrames } from '../app/src/harness/fixtures/planning_bench.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -67,6 +68,11 @@ export async function serve(dir: string): Promise<{ url: string; close(): Promis
 /** Turns measured of each kind (alternating), for the frame figures of the turn. */
 const TURNS = 8;
 
+function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -80,7 +86,15 @@ function median(values: number[]): number {
 async function dragFrames(
   browser: Browser,
   url: string,
-): Promise<{ worst: number; over20: number; frames: number; tap: number }> {
+): Promise<{
+  worst: number;
+  over20: number;
+  frames: number;
+  perMove: number[];
+  tap: number;
+  tapWorst: number;
+  tapLayerFrame: number;
+}> {
   const page = await browser.newPage({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -136,6 +150,7 @@ async function dragFrames(
         requestAnimationFrame(tick);
       });
     })()`);
+    const stopTrace = await startTrace(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchStart',
@@ -153,6 +168,8 @@ async function dragFrames(
       await new Promise((r) => setTimeout(r, 8));
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    const perMove = mainThreadPerMove(await stopTrace());
     const frames = await page.evaluate(() => {
       const w = window as unknown as { frames_: number[]; recording: boolean };
       w.recording = false;
@@ -163,12 +180,17 @@ async function dragFrames(
     await page.getByTestId('target-value').click();
     await page.getByTestId('target-input').fill('50');
     await page.getByTestId('target-confirm').click();
-    const taps: number[] = [];
+    const taps: { tap: number; worst: number; layerFrame: number }[] = [];
     for (let i = 0; i < 3; i++) {
       await page.waitForTimeout(1000);
       const button = await page.getByTestId('simulate').boundingBox();
       if (!button) throw new Error('no simulation button');
+      // From the tap: the first turning frame, every frame to the end of the turn, and the frame
+      // that first paints the layers.
       await page.evaluate(`(() => {
+        window.tapAt_ = 0;
+        window.tapFrames_ = [];
+        window.layersAt_ = 0;
         window.turning_ = new Promise((resolve) => {
           const obs = new PerformanceObserver((list) => {
             const hit = list.getEntries().find((e) => e.name === 'rotate-edit-image:turning');
@@ -179,18 +201,44 @@ async function dragFrames(
           });
           obs.observe({ entryTypes: ['mark'] });
         });
-        window.tapAt_ = 0;
-        document.addEventListener('pointerdown', () => { window.tapAt_ = performance.now(); }, { once: true, capture: true });
+        document.addEventListener('pointerdown', () => {
+          window.tapAt_ = performance.now();
+          let last = window.tapAt_;
+          const tick = (t) => {
+            window.tapFrames_.push({ end: t, length: t - last });
+            if (!window.layersAt_ && document.querySelector('[data-testid=rotate-edit-image][data-ready=true]'))
+              window.layersAt_ = t;
+            last = t;
+            if (t - window.tapAt_ < 2000) requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }, { once: true, capture: true });
       })()`);
       await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
-      taps.push(Number(await page.evaluate('window.turning_.then((t) => t - window.tapAt_)')));
+      await page.evaluate('window.turning_');
+      await page.waitForTimeout(1200);
+      taps.push(
+        (await page.evaluate(`(async () => {
+          const turning = await window.turning_;
+          const frames = window.tapFrames_.filter((f) => f.end - f.length < turning + 1000);
+          const layer = window.tapFrames_.find((f) => f.end > window.layersAt_);
+          return {
+            tap: turning - window.tapAt_,
+            worst: Math.max(...frames.map((f) => f.length)),
+            layerFrame: layer ? layer.length : NaN,
+          };
+        })()`)) as { tap: number; worst: number; layerFrame: number },
+      );
       await page.getByTestId('simulate').click();
     }
     return {
       worst: Math.max(...frames),
       over20: frames.filter((f) => f > 20).length,
       frames: frames.length,
-      tap: median(taps),
+      perMove,
+      tap: median(taps.map((t) => t.tap)),
+      tapWorst: Math.max(...taps.map((t) => t.worst)),
+      tapLayerFrame: median(taps.map((t) => t.layerFrame)),
     };
   } finally {
     await page.close();
@@ -283,6 +331,31 @@ async function main(): Promise<void> {
       baseline: 'three full-size PNG layers',
       baselineValue: median(literal),
     });
+    print({
+      name: 'planning screen: longest frame from the tap on 模 拟 to the end of the turn (worst of 3)',
+      value: drag.tapWorst,
+      unit: 'ms',
+      baseline: 'one frame at 60 Hz',
+      baselineValue: 1000 / 60,
+    });
+    print({
+      name: 'planning screen: the frame that first paints the layers (median of 3)',
+      value: drag.tapLayerFrame,
+      unit: 'ms',
+      baseline: 'one frame at 60 Hz',
+      baselineValue: 1000 / 60,
+    });
+    for (const [label, q] of [
+      ['median', 0.5],
+      ['p95', 0.95],
+    ] as const)
+      print({
+        name: `planning screen: main-thread time per move during that drag, traced (${label})`,
+        value: quantile(drag.perMove, q),
+        unit: 'ms',
+        baseline: 'one frame at 120 Hz',
+        baselineValue: 1000 / 120,
+      });
     print({
       name: 'planning: longest frame during a 2 s landmark drag in HTO, 12 MP loaded',
       value: drag.worst,

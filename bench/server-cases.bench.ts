@@ -1,6 +1,8 @@
-// The case list (10 cases, each with 6 pictures, 20 likes and 20 comments) on SQLite at 50
-// connections, next to the trivial route of the same server in the same run; and the server's
-// memory under that load next to its memory at rest.
+// The case list on SQLite at 50 connections, next to the trivial route of the same server in the
+// same run: one user reading one page (cases with 6 pictures, 20 likes and 20 comments each); the
+// mixed load of a community (50 users each reading pages 1–5 while 2 likes and 1 comment a second
+// come in); and a page with a case of 1,000 comments next to the same page of 20-comment cases.
+// Also the server's memory under the load next to its memory at rest.
 import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -12,6 +14,11 @@ import { openStore } from '../server/src/db/database';
 import { ObjectStore } from '../server/src/services/objects';
 import { Tokens } from '../server/src/services/tokens';
 import { encodePng } from '../server/src/media/png';
+
+const VIEWERS = 50;
+/** Category of the page with the 1,000-comment case; category 5 holds only 20-comment cases. */
+const BUSY_CATEGORY = 6;
+const QUIET_CATEGORY = 5;
 
 interface CannonResult {
   requests: { average: number };
@@ -25,6 +32,7 @@ type Cannon = (opts: {
   duration: number;
   workers?: number;
   headers?: Record<string, string>;
+  setupClient?: string;
 }) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
@@ -38,12 +46,13 @@ const secrets = {
 const env = { MERAVIO_DATA_DIR: dataDir, NODE_ENV: 'production', ...secrets };
 const config = loadConfig(env);
 
-// Seed straight into the database: 21 users, 10 cases × (6 pictures, 20 likes, 20 comments).
+// Seed straight into the database: 51 users, 60 cases × (6 pictures, 20 likes, 20 comments), one
+// of them (on the first page, category 6) with 1,000 comments.
 const store = await openStore({ dataDir, databaseUrl: null });
 const objects = new ObjectStore(config, store, Date.now);
 const picture = encodePng(8, 8, () => [120, 130, 140, 255]);
 const userIds: number[] = [];
-for (let u = 0; u < 21; u++) {
+for (let u = 0; u <= VIEWERS; u++) {
   const row = await store.db
     .insertInto('users')
     .values({
@@ -58,11 +67,12 @@ for (let u = 0; u < 21; u++) {
     .executeTakeFirstOrThrow();
   userIds.push(row.id);
 }
-for (let c = 0; c < 10; c++) {
+const caseIds: number[] = [];
+for (let c = 0; c < 60; c++) {
   const created = await store.db
     .insertInto('cases')
     .values({
-      user_id: userIds[0],
+      user_id: userIds[c % 3],
       category_id: 2 + (c % 5),
       content: `病例 ${c}`,
       created_at: Date.now(),
@@ -87,7 +97,22 @@ for (let c = 0; c < 10; c++) {
       })
       .execute();
   }
-  for (let i = 1; i <= 20; i++) {
+  caseIds.push(created.id);
+  const comments = c === 54 ? 1000 : 20;
+  for (let i = 1; i <= comments; i++) {
+    if (i > 20) {
+      await store.db
+        .insertInto('comments')
+        .values({
+          case_id: created.id,
+          from_id: userIds[1 + (i % VIEWERS)],
+          to_id: null,
+          content: `评论 ${i}`,
+          created_at: Date.now(),
+        })
+        .execute();
+      continue;
+    }
     await store.db
       .insertInto('likes')
       .values({ case_id: created.id, user_id: userIds[i], created_at: Date.now() })
@@ -104,8 +129,14 @@ for (let c = 0; c < 10; c++) {
       .execute();
   }
 }
-const token = await new Tokens(config.tokenSecret, store).startSession(userIds[1]);
+const tokenMaker = new Tokens(config.tokenSecret, store);
+const tokens: string[] = [];
+for (let u = 1; u <= VIEWERS; u++) tokens.push(await tokenMaker.startSession(userIds[u]));
+const token = tokens[0];
 await store.close();
+// read by bench/feed_client.cjs in autocannon's worker threads
+process.env.MERAVIO_BENCH_TOKENS = JSON.stringify(tokens);
+process.env.MERAVIO_BENCH_WORKERS = '4';
 
 // The server as `npm start` runs it: compiled, not through the TypeScript loader.
 const tsc = path.join(root, 'node_modules/typescript/bin/tsc');
@@ -162,19 +193,62 @@ const run = (url: string, duration: number) =>
   // Several client threads, so that reading 30 kB replies does not make the client the limit.
   autocannon({ url, connections: 50, duration, headers, workers: 4 });
 
+type Entry = {
+  resourceList: unknown[];
+  likeList: unknown[];
+  commentList: unknown[];
+  commentCount?: number;
+};
+
+/** Likes and comments from the 50 users at 2 and 1 a second, on the cases of pages 1–5. */
+function writer(base: string): { stop(): Promise<number> } {
+  let failures = 0;
+  let n = 0;
+  const pending = new Set<Promise<void>>();
+  const post = (path: string, body: object, who: number) => {
+    const p = fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens[who]}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+      .then(async (r) => {
+        const reply = (await r.json()) as { code: number };
+        if (reply.code !== 200) failures++;
+      })
+      .catch(() => void failures++)
+      .finally(() => pending.delete(p));
+    pending.add(p);
+  };
+  const timer = setInterval(() => {
+    n++;
+    const who = (n * 7) % VIEWERS;
+    const caseId = caseIds[caseIds.length - 1 - ((n * 13) % 50)];
+    post('velk/like/v1/add', { caseId }, who);
+    if (n % 2 === 0) post('velk/comment/v1/add', { caseId, content: `又一条 ${n}` }, who);
+  }, 500);
+  return {
+    async stop() {
+      clearInterval(timer);
+      await Promise.all(pending);
+      return failures;
+    },
+  };
+}
+
 async function measure(extra: Record<string, string>, label: string) {
   const server = startServer(extra);
   const base = await server.base;
   try {
     const listUrl = `${base}velk/case/v1/list?categoryId=1&page=1&pageSize=10`;
-    const check = (await (await fetch(listUrl, { headers })).json()) as {
-      data: {
-        caseList: { resourceList: unknown[]; likeList: unknown[]; commentList: unknown[] }[];
-      };
-    };
-    const cases = check.data.caseList;
-    const full = (c: (typeof cases)[number]) =>
-      c.resourceList.length === 6 && c.likeList.length === 20 && c.commentList.length === 20;
+    const pageOf = async (url: string) =>
+      ((await (await fetch(url, { headers })).json()) as { data: { caseList: Entry[] } }).data
+        .caseList;
+    const cases = await pageOf(listUrl);
+    // (the mixed load of an earlier run took a few likes back)
+    const full = (c: Entry) =>
+      c.resourceList.length === 6 &&
+      c.likeList.length >= 15 &&
+      (c.commentCount ?? c.commentList.length) >= 20;
     if (cases.length !== 10 || !cases.every(full)) throw new Error('unexpected seeded case list');
     await run(`${base}healthz`, 2);
     await run(listUrl, 2);
@@ -183,7 +257,6 @@ async function measure(extra: Record<string, string>, label: string) {
     let peak = 0;
     const sampler = setInterval(() => (peak = Math.max(peak, server.rssMb())), 200);
     const list = await run(listUrl, 8);
-    clearInterval(sampler);
     if (list.non2xx > 0 || list.errors > 0) throw new Error('case list requests failed');
     const rate = list.requests.average;
     line(`case list rate, ${label}`, rate, 'req/s', 'trivial route rate', trivial.requests.average);
@@ -194,7 +267,54 @@ async function measure(extra: Record<string, string>, label: string) {
       'trivial route p99',
       trivial.latency.p99,
     );
+
+    // The community: 50 users, pages 1–5, likes and comments coming in.
+    const writes = writer(base);
+    const mixed = await autocannon({
+      url: base,
+      connections: VIEWERS,
+      duration: 8,
+      workers: 4,
+      setupClient: path.join(root, 'bench', 'feed_client.cjs'),
+    });
+    const failedWrites = await writes.stop();
+    if (mixed.non2xx > 0 || mixed.errors > 0 || failedWrites > 0)
+      throw new Error('mixed load requests failed');
+    const mixedLabel = `mixed load (50 users, pages 1–5, 2 likes + 1 comment/s), ${label}`;
+    line(
+      `case list rate, ${mixedLabel}`,
+      mixed.requests.average,
+      'req/s',
+      'trivial route rate',
+      trivial.requests.average,
+    );
+    line(
+      `case list p99, ${mixedLabel}`,
+      mixed.latency.p99,
+      'ms',
+      'trivial route p99',
+      trivial.latency.p99,
+    );
+    clearInterval(sampler);
     line(`server memory under case-list load, ${label}`, peak, 'MB', 'memory at rest', idle);
+
+    // A page showing the 1,000-comment case against a page of 20-comment cases.
+    const busyUrl = `${base}velk/case/v1/list?categoryId=${BUSY_CATEGORY}&page=1&pageSize=10`;
+    const quietUrl = `${base}velk/case/v1/list?categoryId=${QUIET_CATEGORY}&page=1&pageSize=10`;
+    if (!(await pageOf(busyUrl)).some((c) => (c.commentCount ?? c.commentList.length) === 1000))
+      throw new Error('no 1,000-comment case on its page');
+    const quiet = await run(quietUrl, 5);
+    const busy = await run(busyUrl, 5);
+    const busyLabel = `page with a 1,000-comment case, ${label}`;
+    const quietLabel = 'same page of 20-comment cases';
+    line(
+      `case list rate, ${busyLabel}`,
+      busy.requests.average,
+      'req/s',
+      quietLabel,
+      quiet.requests.average,
+    );
+    line(`case list p99, ${busyLabel}`, busy.latency.p99, 'ms', quietLabel, quiet.latency.p99);
   } finally {
     await server.stop();
   }

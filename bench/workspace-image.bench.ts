@@ -1,9 +1,11 @@
 // Image workspace speed, in headless Chromium over a 12-megapixel X-ray (4000 × 3000 JPEG, drawn
-// by the fixture itself):
+// by the fixture itself) and over a 12-megapixel colour photo of a film on a light box:
 // - contrast slider: time from a change to the frame that shows it, and from the last change to
-//   the encoded PNG, against the naive way (main-thread pixel loop and PNG encode per change);
-// - landmark drag: work per pointer move (report, line, label and magnifier re-render), against a
-//   lens that scales the whole picture for every move.
+//   the encoded PNG, against the naive way (main-thread pixel loop and PNG encode per change) and,
+//   for the colour photo, against the grey film;
+// - landmark drag: work per pointer move (report, line, label and magnifier re-render) and the
+//   main thread's whole time per move from a trace (style, layout, paint included), against the
+//   same drag over a 1.5-megapixel picture.
 // Prints one JSON line per figure.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium.js';
+import { mainThreadPerMove, startTrace } from './trace.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -156,6 +159,46 @@ async function slider(page: Page, which: 'ours' | 'naive', n: number): Promise<S
   );
 }
 
+/**
+ * Replaces the fixture's picture with a 12-megapixel colour photo of that film: the film a little
+ * warm on a bluish light box, a brown desk around it, a vignette; JPEG as a phone camera writes it.
+ */
+async function showColourPhoto(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const w = window as unknown as {
+      __ws: {
+        image: {
+          initImage(b: Uint8Array): Promise<void>;
+          setContrast(v: number): Promise<unknown>;
+        };
+        makeXray(w: number, h: number): Promise<Uint8Array>;
+      };
+    };
+    const film = await createImageBitmap(
+      new Blob([(await w.__ws.makeXray(3400, 2500)) as BlobPart]),
+    );
+    const canvas = new OffscreenCanvas(4000, 3000);
+    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.fillStyle = '#6b4a2f';
+    ctx.fillRect(0, 0, 4000, 3000);
+    ctx.fillStyle = '#dfe8f7';
+    ctx.fillRect(250, 200, 3500, 2600);
+    ctx.globalCompositeOperation = 'multiply';
+    ctx.drawImage(film, 300, 250);
+    ctx.fillStyle = 'rgb(255, 236, 214)';
+    ctx.fillRect(0, 0, 4000, 3000);
+    ctx.globalCompositeOperation = 'source-over';
+    const v = ctx.createRadialGradient(2000, 1500, 800, 2000, 1500, 2600);
+    v.addColorStop(0, 'rgba(0, 0, 0, 0)');
+    v.addColorStop(1, 'rgba(20, 10, 0, 0.45)');
+    ctx.fillStyle = v;
+    ctx.fillRect(0, 0, 4000, 3000);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    await w.__ws.image.initImage(new Uint8Array(await blob.arrayBuffer()));
+    await w.__ws.image.setContrast(1);
+  });
+}
+
 /** Opens the work-area fixture and waits until its picture is shown and first adjusted. */
 async function openWorkArea(context: BrowserContext, port: number, query: string): Promise<Page> {
   const page = await context.newPage();
@@ -199,6 +242,9 @@ async function main(): Promise<void> {
     const ours = await slider(page, 'ours', 40);
     const drag = await dragRun(page);
     const naive = await slider(page, 'naive', 12);
+    await showColourPhoto(page);
+    const colour = await slider(page, 'ours', 40);
+    const colourNaive = await slider(page, 'naive', 12);
     await page.close();
     const small = await openWorkArea(context, port, '');
     const smallDrag = await dragRun(small);
@@ -207,13 +253,30 @@ async function main(): Promise<void> {
     /** A quantile of our samples against the same quantile of the baseline's. */
     const figure = (name: string, p: number, value: number[], base: number[], baseline: string) =>
       emit(name, quantile(value, p), 'ms', baseline, quantile(base, p));
-    figure('contrast change → on screen (median)', 0.5, ours.frame, naive.frame, loop);
-    figure('contrast change → on screen (p95)', 0.95, ours.frame, naive.frame, loop);
-    figure('contrast main-thread work per change (median)', 0.5, ours.work, naive.work, loop);
-    emit('last contrast change → encoded PNG', ours.encoded, 'ms', loop, naive.encoded);
+    const photo = 'colour 12 MP photo: ';
+    for (const [pre, run, base] of [
+      ['', ours, naive],
+      [photo, colour, colourNaive],
+    ] as const) {
+      figure(`${pre}contrast change → on screen (median)`, 0.5, run.frame, base.frame, loop);
+      figure(`${pre}contrast change → on screen (p95)`, 0.95, run.frame, base.frame, loop);
+      figure(`${pre}contrast main-thread work per change (median)`, 0.5, run.work, base.work, loop);
+      emit(`${pre}last contrast change → encoded PNG`, run.encoded, 'ms', loop, base.encoded);
+    }
+    const grey = 'same on the grey 12 MP film';
+    figure(`${photo}contrast change → on screen (median)`, 0.5, colour.frame, ours.frame, grey);
+    emit(`${photo}last contrast change → encoded PNG`, colour.encoded, 'ms', grey, ours.encoded);
     const lowRes = 'same drag over a 1.5-megapixel picture';
     figure('12 MP drag: work per pointer move (p95)', 0.95, drag.work, smallDrag.work, lowRes);
     figure('12 MP drag: work per pointer move (median)', 0.5, drag.work, smallDrag.work, lowRes);
+    for (const p of [0.5, 0.95])
+      figure(
+        `12 MP drag: main-thread time per move, traced (${p === 0.5 ? 'median' : 'p95'})`,
+        p,
+        drag.main,
+        smallDrag.main,
+        lowRes,
+      );
     figure(
       '12 MP drag: pointer event → commit done (p95)',
       0.95,
@@ -233,9 +296,7 @@ async function main(): Promise<void> {
  * the work (its pointer event handled, then the render and commit it caused, with the lens drawn in
  * a layout effect) and the latency (from the event to the end of that commit, idle time included).
  */
-async function dragRun(
-  page: Page,
-): Promise<{ work: number[]; latency: number[]; naive: number[] }> {
+async function dragRun(page: Page): Promise<{ work: number[]; latency: number[]; main: number[] }> {
   await page.evaluate(() => {
     const w = window as unknown as {
       __moves: { start: number; end: number }[];
@@ -257,6 +318,7 @@ async function dragRun(
       if (last) last.end = performance.now();
     });
   });
+  const stopTrace = await startTrace(page);
   const cdp = await page.context().newCDPSession(page);
   const steps = 80;
   await cdp.send('Input.dispatchTouchEvent', {
@@ -274,6 +336,7 @@ async function dragRun(
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  const traced = mainThreadPerMove(await stopTrace());
   const ours = await page.evaluate(() => {
     const w = window as unknown as {
       __moves: { start: number; end: number }[];
@@ -291,7 +354,7 @@ async function dragRun(
     }
     return { work, latency };
   });
-  return ours;
+  return { ...ours, main: traced };
 }
 
 await main();

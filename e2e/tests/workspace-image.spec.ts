@@ -145,3 +145,42 @@ test('an unreadable picture fails the adjustment and keeps the picture shown', a
   });
   expect(r).toEqual({ failed: true, unchanged: 0 });
 });
+
+test('a colour picture: the screen and the newest encoding are the contrast of every channel', async ({
+  page,
+}) => {
+  await install(page);
+  const r = await page.evaluate(async () => {
+    const h = window as unknown as PageHelpers;
+    const view = window.__ws?.image;
+    if (!view) throw new Error('no image view');
+    // large enough that an encoding takes several batches, so that newer requests overtake it
+    const c = new OffscreenCanvas(1600, 1400);
+    const ctx = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    const g = ctx.createLinearGradient(0, 0, 1600, 1400);
+    g.addColorStop(0, 'rgb(250, 40, 10)');
+    g.addColorStop(0.5, 'rgb(30, 200, 90)');
+    g.addColorStop(1, 'rgb(20, 60, 240)');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, 1600, 1400);
+    const bytes = new Uint8Array(
+      await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer(),
+    );
+    await (view as unknown as { initImage(b: Uint8Array): Promise<void> }).initImage(bytes);
+    await view.setContrast(1);
+    const source = await h.decode(bytes);
+    const before = h.canvasPixels();
+    const finished: Uint8Array[] = [];
+    const calls = [1.6, 0.7, 1.2, 1.9, 0.4].map((v) =>
+      view.setContrast(v).then((b) => finished.push(b)),
+    );
+    await Promise.all(calls);
+    return {
+      coloured: source.some((v, i) => i % 4 === 0 && v !== source[i + 1]),
+      answered: finished.length,
+      lastEncoded: h.mismatches(source, await h.decode(finished[finished.length - 1]), 0.4),
+      shown: h.mismatches(before, h.canvasPixels(), 0.4),
+    };
+  });
+  expect(r).toEqual({ coloured: true, answered: 5, lastEncoded: 0, shown: 0 });
+});

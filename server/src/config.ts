@@ -33,7 +33,7 @@ export interface ServerConfig {
   maxUploadBytes: number;
   /** log2 of the scrypt cost for new password hashes (17 in use; tests may lower it). */
   scryptLogN: number;
-  /** Reuse serialised feed pages while the content version is unchanged. */
+  /** Reuse each case's feed record while its revision stands (see services/feed_cache). */
   feedCache: boolean;
   production: boolean;
   /** Rate limits of code sending and login; tests shorten them. */

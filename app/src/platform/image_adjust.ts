@@ -1,10 +1,11 @@
 // The platform image adjustment service: encoded image + contrast (+ brightness) in, encoded PNG
-// out. The picture is decoded once per source in a worker; adjustments run there too. While one
-// adjustment runs, newer requests wait and only the newest is sent: every caller still waiting is
-// answered with the next result, so the last request's result is the last one delivered.
+// out. The picture is decoded once per source in a worker; adjustments run there too. Every request
+// goes to the worker at once and the worker encodes only the newest (dropping one a newer request
+// overtakes): every caller still waiting is answered with the next result, so the last request's
+// result is the last one delivered.
 import type { WorkerReply, WorkerRequest } from './image_adjust_protocol';
 
-export { contrastLut, applyLut } from './image_adjust.pure';
+export { contrastLut, applyLut, applyLut32 } from './image_adjust.pure';
 
 /** A decoded picture, for showing and magnifying exactly what the worker adjusts. */
 export interface DecodedImage {
@@ -25,8 +26,6 @@ export class ImageAdjuster {
   private gen = 0;
   private seq = 0;
   private waiters: Waiter[] = [];
-  private queued: { id: number; contrast: number; brightness: number } | null = null;
-  private inFlight = false;
   private readonly decodes = new Map<
     number,
     { resolve: (d: DecodedImage) => void; reject: (e: Error) => void }
@@ -57,8 +56,7 @@ export class ImageAdjuster {
     const done = new Promise<Uint8Array>((resolve, reject) => {
       this.waiters.push({ id, resolve, reject });
     });
-    this.queued = { id, contrast, brightness };
-    this.pump();
+    this.post({ type: 'adjust', id, contrast, brightness });
     return done;
   }
 
@@ -73,14 +71,6 @@ export class ImageAdjuster {
 
   private post(message: WorkerRequest, transfer: Transferable[] = []): void {
     this.worker.postMessage(message, transfer);
-  }
-
-  private pump(): void {
-    if (this.inFlight || !this.queued) return;
-    const job = this.queued;
-    this.queued = null;
-    this.inFlight = true;
-    this.post({ type: 'adjust', ...job });
   }
 
   private settle(id: number, settle: (w: Waiter) => void): void {
@@ -107,16 +97,12 @@ export class ImageAdjuster {
       }
       case 'result': {
         const bytes = new Uint8Array(msg.bytes);
-        this.inFlight = false;
         this.settle(msg.id, (w) => w.resolve(bytes));
-        this.pump();
         return;
       }
       case 'error': {
-        this.inFlight = false;
         const error = new Error(msg.message);
         this.settle(msg.id, (w) => w.reject(error));
-        this.pump();
         return;
       }
     }

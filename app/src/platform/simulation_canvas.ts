@@ -22,25 +22,61 @@ export interface Box {
   height: number;
 }
 
-/** The picture resampled once to width × height device pixels. */
+/** A picture that is drawn already: drawing it costs a copy, never a decode or a resampling. */
+export type ReadyPicture = ImageBitmap;
+
+let resampler: Worker | null = null;
+let resampleSeq = 0;
+const resamples = new Map<number, { resolve(p: ReadyPicture): void; reject(e: Error): void }>();
+
+/**
+ * The picture resampled once to width × height device pixels, in a worker: a canvas only records
+ * a drawing until something shows or reads it, so resampling a 12-megapixel X-ray on the main
+ * thread would land in the frame that first draws a layer. Takes `bitmap` over (it is closed).
+ */
 export function resamplePicture(
   bitmap: ImageBitmap,
   width: number,
   height: number,
-): OffscreenCanvas {
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-  ctx.imageSmoothingQuality = 'medium';
-  ctx.drawImage(bitmap, 0, 0, width, height);
-  return canvas;
+): Promise<ReadyPicture> {
+  if (!resampler) {
+    const worker = new Worker(new URL('./simulation_canvas.worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    worker.onmessage = (event: MessageEvent<ResampleReply>) => {
+      const reply = event.data;
+      const waiting = resamples.get(reply.id);
+      resamples.delete(reply.id);
+      if (!waiting) return;
+      if ('picture' in reply) waiting.resolve(reply.picture);
+      else waiting.reject(new Error(reply.message));
+    };
+    resampler = worker;
+  }
+  const id = ++resampleSeq;
+  const done = new Promise<ReadyPicture>((resolve, reject) =>
+    resamples.set(id, { resolve, reject }),
+  );
+  const request: ResampleRequest = { id, bitmap, width, height };
+  resampler.postMessage(request, [bitmap]);
+  return done;
 }
+
+/** Messages to and from the resampling worker. */
+export interface ResampleRequest {
+  id: number;
+  bitmap: ImageBitmap;
+  width: number;
+  height: number;
+}
+export type ResampleReply = { id: number; picture: ImageBitmap } | { id: number; message: string };
 
 /**
  * One layer: the resampled picture through polygons of image pixels, cut to `crop` (pixels of
  * the resampled picture): a layer no larger than its region costs less to put on screen.
  */
 export function clipLayer(
-  shown: OffscreenCanvas,
+  shown: ReadyPicture,
   polygons: ReadonlyArray<readonly PixelPoint[]>,
   pixelsPerImagePixel: number,
   crop: PixelCrop = { x: 0, y: 0, width: shown.width, height: shown.height },

@@ -70,8 +70,9 @@ export function AngleWidget(props: AngleWidgetProps): ReactElement {
       data-text={text ?? ''}
       style={{
         position: 'absolute',
-        left: cross.dx - ARC_BOX / 2,
-        top: cross.dy - ARC_BOX / 2,
+        left: 0,
+        top: 0,
+        transform: `translate(${cross.dx - ARC_BOX / 2}px, ${cross.dy - ARC_BOX / 2}px)`,
         width: ARC_BOX,
         height: ARC_BOX,
         background: 'transparent',

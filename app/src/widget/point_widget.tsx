@@ -118,8 +118,10 @@ export function PointWidget(props: PointWidgetProps): ReactElement {
       data-y={current.dy}
       style={{
         position: 'absolute',
-        left: current.dx - HIT_SIZE / 2,
-        top: current.dy - HIT_SIZE / 2,
+        left: 0,
+        top: 0,
+        // moved by transform, not by its box: a drag step needs no layout
+        transform: `translate(${current.dx - HIT_SIZE / 2}px, ${current.dy - HIT_SIZE / 2}px)`,
         width: HIT_SIZE,
         height: HIT_SIZE,
         background: 'transparent',

@@ -32,8 +32,9 @@ export function TipWidget(props: { offset: Offset; text: string }): ReactElement
     <div
       style={{
         position: 'absolute',
-        left: props.offset.dx,
-        top: props.offset.dy,
+        left: 0,
+        top: 0,
+        transform: `translate(${props.offset.dx}px, ${props.offset.dy}px)`,
         width: 100,
         height: 0,
         background: 'transparent',

@@ -223,6 +223,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0007_case_revisions': {
+      // Counts the changes of what a case's record shows (likes, comments, names); the feed keeps
+      // each record while its revision stands, in every process that shares the database.
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('cases')
+          .addColumn('rev', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

@@ -75,6 +75,8 @@ export interface CasesTable {
   created_at: number;
   /** Set when the operator hid the case after a report. */
   hidden_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Raised by every change of what the case's record shows (see services/feed_cache). */
+  rev: Generated<number>;
 }
 
 export interface CaseResourcesTable {

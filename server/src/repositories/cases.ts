@@ -1,5 +1,5 @@
 import type { Store } from '../db/database.js';
-import { touchContent } from '../services/feed_cache.js';
+import { touchCase } from '../services/feed_cache.js';
 
 export interface NewMedium {
   key: string;
@@ -23,8 +23,8 @@ export class CasesRepository {
 
   /** Publishes a case; its media become public objects. Answers the new case's id. */
   add(userId: number, categoryId: number, content: string, media: NewMedium[], now: number) {
+    // a new case changes no record: the feed finds it among the ids it reads for each page
     return this.store.write(async (trx) => {
-      await touchContent(trx);
       const created = await trx
         .insertInto('cases')
         .values({ user_id: userId, category_id: categoryId, content, created_at: now })
@@ -70,7 +70,7 @@ export class CasesRepository {
           .executeTakeFirst();
         if (!to) return '回复的用户不存在';
       }
-      await touchContent(trx);
+      await touchCase(trx, caseId);
       await trx
         .insertInto('comments')
         .values({ case_id: caseId, from_id: fromId, to_id: toId, content, created_at: now })
@@ -90,7 +90,7 @@ export class CasesRepository {
         .where('hidden_at', 'is', null)
         .executeTakeFirst();
       if (!found) return null;
-      await touchContent(trx);
+      await touchCase(trx, caseId);
       const removed = await trx
         .deleteFrom('likes')
         .where('case_id', '=', caseId)
@@ -164,7 +164,7 @@ export class CasesRepository {
         .select(['object_key', 'cover_key'])
         .where('case_id', '=', caseId)
         .execute();
-      await touchContent(trx);
+      // no record to mark: the pages no longer find the case
       await trx.deleteFrom('likes').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('comments').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('case_resources').where('case_id', '=', caseId).execute();
@@ -205,13 +205,13 @@ export class CasesRepository {
     return this.store.write(async (trx): Promise<DeleteOutcome> => {
       const found = await trx
         .selectFrom('comments')
-        .select(['id', 'from_id'])
+        .select(['id', 'from_id', 'case_id'])
         .where('id', '=', commentId)
         .where('hidden_at', 'is', null)
         .executeTakeFirst();
       if (!found) return { kind: 'missing' };
       if (found.from_id !== userId) return { kind: 'forbidden' };
-      await touchContent(trx);
+      await touchCase(trx, found.case_id);
       await trx.deleteFrom('comments').where('id', '=', commentId).execute();
       return { kind: 'deleted', freedKeys: [] };
     });

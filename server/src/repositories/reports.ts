@@ -1,5 +1,5 @@
 import type { Store } from '../db/database.js';
-import { touchContent } from '../services/feed_cache.js';
+import { touchCase } from '../services/feed_cache.js';
 
 export const REPORT_CASE = 1;
 export const REPORT_COMMENT = 2;
@@ -120,7 +120,15 @@ export class ReportsRepository {
         .where('id', '=', id)
         .executeTakeFirst();
       if (!report) return false;
-      await touchContent(trx);
+      // a hidden case leaves the pages by itself; a hidden comment changes its case's record
+      if (this.target(report.target_type) === 'comments') {
+        const comment = await trx
+          .selectFrom('comments')
+          .select('case_id')
+          .where('id', '=', report.target_id)
+          .executeTakeFirst();
+        if (comment) await touchCase(trx, comment.case_id);
+      }
       await trx
         .updateTable(this.target(report.target_type))
         .set({ hidden_at: now })

@@ -1,6 +1,6 @@
 import type { Db, Store } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
-import { touchContent } from '../services/feed_cache.js';
+import { touchCasesShowing } from '../services/feed_cache.js';
 
 export type UserRow = Omit<UsersTable, 'id'> & { id: number };
 
@@ -73,7 +73,7 @@ export class UsersRepository {
   /** Sets the name and, when given, the avatar (an object of the caller's, made public). */
   updateProfile(userId: number, nickname: string, avatarKey: string | null): Promise<void> {
     return this.store.write(async (trx) => {
-      await touchContent(trx);
+      await touchCasesShowing(trx, userId);
       if (avatarKey) {
         await trx
           .updateTable('objects')
@@ -93,8 +93,8 @@ export class UsersRepository {
   toggleFollow(followerId: number, followeeId: number, now: number): Promise<boolean | null> {
     return this.store.write(async (trx) => {
       await this.store.lock(trx, `follow:${followerId}:${followeeId}`);
+      // no record changes: the feed reads the reader's follows for every page
       if (!(await this.exists(followeeId, trx))) return null;
-      await touchContent(trx);
       const existing = await trx
         .deleteFrom('follows')
         .where('follower_id', '=', followerId)

@@ -68,6 +68,7 @@ describe('case feed', () => {
     const record = data.caseList[0];
     expect(Object.keys(record).sort()).toEqual(
       [
+        'commentCount',
         'commentList',
         'content',
         'createTime',
@@ -346,6 +347,7 @@ describe('records of a page', () => {
       said
         .filter(([, c]) => c === caseId)
         .map(([who, , to, content]) => ({
+          id: expect.any(Number),
           content,
           fromId: who.id,
           fromNickname: name(who),

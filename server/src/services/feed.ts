@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import { okJson } from '../envelope.js';
-import { caseQuery, caseRecordsJson, type CaseRow } from './cases.js';
+import { caseQuery, caseRecordsJson, recordFragment, recordParts } from './cases.js';
+import type { RecordFragment } from './feed_cache.js';
 import { pageOf } from '../routes/schemas.js';
 
 export const ALL = 1;
@@ -12,28 +14,85 @@ export interface FeedQuery {
   pageSize?: number;
 }
 
-/** Pages of case records, sent as bytes; the feed cache reuses them while nothing changed. */
+/** Readers' list positions kept (the oldest forgotten first). */
+const POSITIONS = 20_000;
+
+const COMMA = Buffer.from(',');
+const TAIL = Buffer.from(']}}');
+
+/**
+ * A case of a page: its id, revision and author, whether the reader follows the author and likes
+ * the case (0 or 1 on SQLite, a boolean on PostgreSQL).
+ */
+interface Head {
+  id: number;
+  rev: number;
+  user_id: number;
+  followed: unknown;
+  liked: unknown;
+}
+
+/**
+ * Pages of case records, sent as bytes. A page is found by keyset (ids below the last one the
+ * same reader was sent on the page before), so cases published meanwhile neither repeat nor push
+ * an entry out of reach; the records come from the shared cache when their revision stands.
+ */
 export class Feed {
-  // Categories are fixed by the migrations: read once, kept as JSON text.
-  private categoryJson: Promise<string> | undefined;
+  // Categories are fixed by the migrations: read once, kept as the page's opening bytes.
+  private opening: Promise<Buffer> | undefined;
+  /**
+   * Per reader and list: the last case id of each page sent, from page 1 on. Kept in this process
+   * only; a page whose predecessor this process did not send falls back to counting from the top.
+   */
+  private readonly positions = new Map<string, number[]>();
+  /** SQL of the page query per shape: building it with the query builder costs more than running it. */
+  private readonly pageSql = new Map<string, string>();
 
   constructor(private readonly app: FastifyInstance) {}
 
-  private categories(): Promise<string> {
-    return (this.categoryJson ??= this.app.repos.cases
+  /** The envelope and the categories, up to the first case of a page. */
+  private pageOpening(): Promise<Buffer> {
+    return (this.opening ??= this.app.repos.cases
       .categories()
-      .then((rows) => JSON.stringify(rows))
+      .then((rows) => {
+        const open = okJson(`{"categoryList":${JSON.stringify(rows)},"caseList":[`);
+        // okJson closes the data and the envelope after the text it is given: cut those off
+        return Buffer.from(open.slice(0, -1));
+      })
       .catch((error: unknown) => {
-        this.categoryJson = undefined;
+        this.opening = undefined;
         throw error;
       }));
   }
 
-  async pageJson(request: FastifyRequest, rows: CaseRow[]): Promise<Buffer> {
-    const records = await caseRecordsJson(this.app, request, rows);
-    return Buffer.from(
-      okJson(`{"categoryList":${await this.categories()},"caseList":[${records.join(',')}]}`),
-    );
+  /** The shown cases of a page with what the reader needs of each (see `Head`). */
+  private heads(viewer: number) {
+    return this.app.store.db
+      .selectFrom('cases')
+      .where('cases.hidden_at', 'is', null)
+      .select((eb) => [
+        'cases.id',
+        'cases.rev',
+        'cases.user_id',
+        eb
+          .exists(
+            eb
+              .selectFrom('follows')
+              .select('follows.follower_id')
+              .where('follows.follower_id', '=', viewer)
+              .whereRef('follows.followee_id', '=', 'cases.user_id'),
+          )
+          .as('followed'),
+        eb
+          .exists(
+            eb
+              .selectFrom('likes')
+              .select('likes.user_id')
+              .whereRef('likes.case_id', '=', 'cases.id')
+              .where('likes.user_id', '=', viewer),
+          )
+          .as('liked'),
+      ]);
   }
 
   /** A page of the whole feed (`userId` null) or of one author's cases. */
@@ -43,44 +102,122 @@ export class Feed {
     q: FeedQuery,
     userId: number | null,
   ): Promise<FastifyReply> {
-    const app = this.app;
     const { limit, offset } = pageOf(q.page, q.pageSize);
+    const pageNo = q.page ?? 1;
     const category = q.categoryId ?? ALL;
-    const feeds = app.feeds;
-    const version = feeds ? await feeds.version() : '';
-    const key = [
-      version,
-      request.userId,
-      app.objects.base(request),
-      category,
-      limit,
-      offset,
-      userId,
-    ].join('|');
-    const hit = feeds?.get(key);
-    if (hit !== undefined) return reply.type(JSON_TYPE).send(hit);
-    let query = caseQuery(app);
+    const listKey = `${request.userId}|${category}|${userId}|${limit}`;
+    const sent = pageNo === 1 ? [] : this.positions.get(listKey);
+    const after = sent?.[pageNo - 2];
+    const heads = await this.pageHeads(request.userId, category, userId, after, limit, offset);
+    this.remember(listKey, pageNo, sent, heads);
+    return reply.type(JSON_TYPE).send(await this.page(request, heads));
+  }
+
+  /** The cases of one page, newest first: below `after` when given, else from `offset`. */
+  private async pageHeads(
+    viewer: number,
+    category: number,
+    userId: number | null,
+    after: number | undefined,
+    limit: number,
+    offset: number,
+  ): Promise<Head[]> {
+    const db = this.app.store.db;
+    // the parameters in the order the query below places them
+    const params: number[] = [viewer, viewer];
+    if (category !== ALL) params.push(category);
+    if (userId !== null) params.push(userId);
+    if (after !== undefined) params.push(after);
+    params.push(limit);
+    if (after === undefined) params.push(offset);
+    const shape = `${category !== ALL}|${userId !== null}|${after !== undefined}`;
+    const known = this.pageSql.get(shape);
+    if (known !== undefined)
+      return (await db.executeQuery<Head>(CompiledQuery.raw(known, params))).rows;
+    let query = this.heads(viewer).orderBy('cases.id', 'desc').limit(limit);
     if (category !== ALL) query = query.where('cases.category_id', '=', category);
     if (userId !== null) query = query.where('cases.user_id', '=', userId);
-    const rows = await query.orderBy('cases.id', 'desc').limit(limit).offset(offset).execute();
-    const page = await this.pageJson(request, rows);
-    feeds?.set(key, page);
-    return reply.type(JSON_TYPE).send(page);
+    query = after !== undefined ? query.where('cases.id', '<', after) : query.offset(offset);
+    const compiled = query.compile();
+    const same =
+      compiled.parameters.length === params.length &&
+      compiled.parameters.every((v, i) => v === params[i]);
+    if (same) this.pageSql.set(shape, compiled.sql);
+    return (await db.executeQuery(compiled)).rows;
+  }
+
+  /** Notes the last id sent on page `pageNo` of a reader's list. */
+  private remember(
+    key: string,
+    pageNo: number,
+    sent: number[] | undefined,
+    heads: { id: number }[],
+  ): void {
+    const last = heads[heads.length - 1]?.id;
+    if (last === undefined || (pageNo > 1 && sent === undefined)) return;
+    const list = sent ?? [];
+    list.length = pageNo - 1;
+    list.push(last);
+    this.positions.delete(key);
+    this.positions.set(key, list);
+    if (this.positions.size > POSITIONS) {
+      const oldest = this.positions.keys().next().value;
+      if (oldest !== undefined) this.positions.delete(oldest);
+    }
+  }
+
+  /** The page of the cases `heads` (in that order), the reader's "follow" applied. */
+  private async page(request: FastifyRequest, heads: Head[]): Promise<Buffer> {
+    const app = this.app;
+    const base = app.objects.base(request);
+    const cache = app.feeds;
+    const found = new Map<number, RecordFragment>();
+    const missing: number[] = [];
+    for (const h of heads) {
+      const hit = cache?.get(base, h.id, Number(h.rev));
+      if (hit) found.set(h.id, hit);
+      else missing.push(h.id);
+    }
+    const rows = missing.length
+      ? await caseQuery(app).where('cases.id', 'in', missing).execute()
+      : [];
+    for (const row of rows) {
+      const fragment = recordFragment(app, base, row);
+      cache?.set(base, row.id, fragment);
+      found.set(row.id, fragment);
+    }
+    const parts = [await this.pageOpening()];
+    for (const h of heads) {
+      const f = found.get(h.id);
+      // a case removed between the two reads is left out
+      if (!f) continue;
+      if (parts.length > 1) parts.push(COMMA);
+      const state = {
+        follow: Boolean(Number(h.followed)),
+        isLike: Boolean(Number(h.liked)),
+        isMine: h.user_id === request.userId,
+      };
+      parts.push(...recordParts(f, state));
+    }
+    parts.push(TAIL);
+    return Buffer.concat(parts);
   }
 
   /** The cases the caller commented on, latest comment first. */
   async commented(request: FastifyRequest, reply: FastifyReply, q: FeedQuery) {
     const { limit, offset } = pageOf(q.page, q.pageSize);
     const ids = await this.app.repos.cases.commentedBy(request.userId, limit, offset);
-    const rows = ids.length ? await caseQuery(this.app).where('cases.id', 'in', ids).execute() : [];
-    const byId = new Map(rows.map((r) => [r.id, r]));
+    const heads = ids.length
+      ? await this.heads(request.userId).where('cases.id', 'in', ids).execute()
+      : [];
+    const byId = new Map(heads.map((h) => [h.id, h]));
     const ordered = ids.flatMap((id) => byId.get(id) ?? []);
-    return reply.type(JSON_TYPE).send(await this.pageJson(request, ordered));
+    return reply.type(JSON_TYPE).send(await this.page(request, ordered));
   }
 
-  /** One case's record, or undefined when it does not exist. */
+  /** One case's record with every comment, or undefined when it does not exist. */
   async detail(request: FastifyRequest, id: number): Promise<Buffer | undefined> {
-    const row = await caseQuery(this.app).where('cases.id', '=', id).executeTakeFirst();
+    const row = await caseQuery(this.app, true).where('cases.id', '=', id).executeTakeFirst();
     if (!row) return undefined;
     const [record] = await caseRecordsJson(this.app, request, [row]);
     return record === undefined ? undefined : Buffer.from(okJson(record));

@@ -30,6 +30,8 @@ export interface TestApp {
   config: ServerConfig;
   sms: MemorySms;
   clock: { now: number };
+  /** The PostgreSQL schema of this app's tables (PostgreSQL only). */
+  pgSchema: string | undefined;
   close(): Promise<void>;
 }
 
@@ -47,11 +49,8 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
     ...env,
   });
-  const store = await openStore({
-    dataDir,
-    databaseUrl: config.databaseUrl,
-    pgSchema: config.databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined,
-  });
+  const pgSchema = config.databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  const store = await openStore({ dataDir, databaseUrl: config.databaseUrl, pgSchema });
   const clock = { now: Date.now() };
   const sms = new MemorySms();
   config.limits.loginDelayMs = 0;
@@ -62,6 +61,7 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
     config,
     sms,
     clock,
+    pgSchema,
     async close() {
       await app.close();
       await store.close();

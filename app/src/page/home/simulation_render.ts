@@ -9,6 +9,7 @@ import {
   composeTurned,
   resamplePicture,
   type Box,
+  type ReadyPicture,
 } from '../../platform/simulation_canvas';
 import { coverFit } from '../../planner/cover';
 import { workAreaHeight } from '../../planner/geometry';
@@ -45,7 +46,7 @@ export interface Rendered {
   lower: HTMLCanvasElement;
   lowerBox: Box;
   /** The whole image as shown, in the fixed layer's pixels (the lens's picture until at rest). */
-  whole: OffscreenCanvas;
+  whole: ReadyPicture;
 }
 
 /** Layers larger than this many device pixels are drawn at a lower resolution. */
@@ -53,7 +54,7 @@ const MAX_LAYER_PIXELS = 4_000_000;
 
 /** The image resampled to the size at which it is shown, with its own pixel size. */
 interface ShownImage {
-  canvas: OffscreenCanvas;
+  canvas: ReadyPicture;
   imageWidth: number;
   imageHeight: number;
 }
@@ -66,6 +67,8 @@ async function makeShownImage(
 ): Promise<ShownImage> {
   const bitmap = await loadImageByUint8List(bytes);
   performance.mark('rotate-edit-image:decoded');
+  // the resampling takes the bitmap over
+  let handedOver = false;
   try {
     const W = bitmap.width;
     const H = bitmap.height;
@@ -79,9 +82,10 @@ async function makeShownImage(
     ratio = Math.min(ratio, 1 / fit.scale);
     const width = Math.max(1, Math.round(shownW * ratio));
     const height = Math.max(1, Math.round(shownH * ratio));
-    return { canvas: resamplePicture(bitmap, width, height), imageWidth: W, imageHeight: H };
+    handedOver = true;
+    return { canvas: await resamplePicture(bitmap, width, height), imageWidth: W, imageHeight: H };
   } finally {
-    bitmap.close();
+    if (!handedOver) bitmap.close();
   }
 }
 

@@ -4,7 +4,12 @@
 // encoded PNG that the simulation cuts. Every adjustment starts from the unadjusted picture.
 import { useContext, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { useOwnerHandle } from '../../widget/handle_ref';
-import { ImageAdjuster, contrastLut, type DecodedImage } from '../../platform/image_adjust';
+import {
+  ImageAdjuster,
+  applyLut32,
+  contrastLut,
+  type DecodedImage,
+} from '../../platform/image_adjust';
 import { LensSourceContext, type LensSource } from '../../widget/magnifier_widget';
 import { coverFit } from '../../planner/cover';
 import type { ImageHandle } from '../../planner/handles';
@@ -30,17 +35,6 @@ export interface WidgetEditableImageProps {
   imageBytes: Uint8Array | null;
   contrast: number;
   handleRef?: { current: WidgetEditableImageHandle | null };
-}
-
-/** A contrast table as 32-bit grey pixels (alpha 255), for the one-lookup-per-pixel path. */
-function greyTable(lut: Uint8Array): Uint32Array {
-  const t = new Uint32Array(256);
-  for (let v = 0; v < 256; v++) {
-    const g = lut[v];
-    // byte order r, g, b, a on every platform we run on (little-endian)
-    t[v] = (0xff000000 | (g << 16) | (g << 8) | g) >>> 0;
-  }
-  return t;
 }
 
 class EditableImageState implements WidgetEditableImageHandle {
@@ -176,7 +170,7 @@ class EditableImageState implements WidgetEditableImageHandle {
     const px = new Uint32Array(this.base.data.buffer);
     let grey = true;
     for (let i = 0; i < px.length; i++) {
-      const v = px[i];
+      const v = px[i] as number;
       const r = v & 0xff;
       if (v >>> 24 !== 0xff || ((v >>> 8) & 0xff) !== r || ((v >>> 16) & 0xff) !== r) {
         grey = false;
@@ -203,21 +197,9 @@ class EditableImageState implements WidgetEditableImageHandle {
     const lut = contrastLut(value);
     if (value === 1) {
       ctx.putImageData(base, 0, 0);
-    } else if (this.baseGrey) {
-      const table = greyTable(lut);
-      const src = base.data;
-      const dst = new Uint32Array(out.data.buffer);
-      for (let i = 0, j = 0; i < dst.length; i++, j += 4) dst[i] = table[src[j]];
-      ctx.putImageData(out, 0, 0);
     } else {
-      const src = base.data;
-      const dst = out.data;
-      for (let i = 0; i < src.length; i += 4) {
-        dst[i] = lut[src[i]];
-        dst[i + 1] = lut[src[i + 1]];
-        dst[i + 2] = lut[src[i + 2]];
-        dst[i + 3] = src[i + 3];
-      }
+      const src = new Uint32Array(base.data.buffer);
+      applyLut32(src, new Uint32Array(out.data.buffer), lut, this.baseGrey);
       ctx.putImageData(out, 0, 0);
     }
     canvas.dataset.contrast = String(value);
