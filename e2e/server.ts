@@ -35,6 +35,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         NODE_ENV: 'test',
         // Every browser test signs up from 127.0.0.1 on its worker's server.
         MERAVIO_SMS_PER_ADDRESS_HOUR: '100000',
+        MERAVIO_LOGIN_PER_ADDRESS_MINUTE: '100000',
         ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

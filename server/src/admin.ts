@@ -19,7 +19,12 @@ export interface AdminContext {
 
 export async function openAdmin(config: ServerConfig, store?: Store): Promise<AdminContext> {
   const opened =
-    store ?? (await openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }));
+    store ??
+    (await openStore({
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      busyMs: config.sqliteBusyMs,
+    }));
   return {
     config,
     store: opened,

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import './types.js';
 import type { ServerConfig } from './config.js';
-import type { Store } from './db/database.js';
+import { makeDataDir, type Store } from './db/database.js';
 import type { SmsProvider } from './services/sms.js';
 import database from './plugins/database.js';
 import tokens from './plugins/tokens.js';
@@ -13,11 +13,15 @@ import objects from './plugins/objects.js';
 import policies from './plugins/policies.js';
 import feedCache from './plugins/feed_cache.js';
 import accounts from './plugins/accounts.js';
+import hashes from './plugins/hashes.js';
+import maintenance from './plugins/maintenance.js';
 import librarySeed from './plugins/library_seed.js';
 import errorEnvelope from './hooks/errors.js';
 import credential from './hooks/credential.js';
 import inputGuard from './hooks/input_guard.js';
 import headers from './hooks/headers.js';
+import loadShedding from './hooks/load_shedding.js';
+import connectionCap from './hooks/connections.js';
 import healthRoutes from './routes/health.js';
 import userRoutes from './routes/user.js';
 import storageRoutes from './routes/storage.js';
@@ -39,9 +43,14 @@ export async function buildApp(
   config: ServerConfig,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
+  const { timeouts } = config;
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // A whole request may take long (a video from a phone on 3G), but not stay silent.
+    requestTimeout: timeouts.requestSeconds * 1000,
+    connectionTimeout: timeouts.idleSeconds * 1000,
+    keepAliveTimeout: timeouts.keepAliveSeconds * 1000,
     // The feedback path starts with "/"; a client that joins it without collapsing still arrives.
     routerOptions: { ignoreDuplicateSlashes: true },
     ajv: { customOptions: { allErrors: false, coerceTypes: true, removeAdditional: false } },
@@ -52,7 +61,8 @@ export async function buildApp(
       void raw.code(status).send({ code: status, message: '请求地址错误', data: null });
     },
   });
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  app.server.headersTimeout = Math.min(timeouts.headersSeconds, timeouts.requestSeconds) * 1000;
+  makeDataDir(config.dataDir);
   app.decorate('settings', config);
   app.decorate('now', options.now ?? Date.now);
 
@@ -63,11 +73,15 @@ export async function buildApp(
   await app.register(objects);
   await app.register(policies);
   await app.register(feedCache);
+  await app.register(hashes);
   await app.register(accounts);
   await app.register(librarySeed);
+  await app.register(maintenance);
 
   // Hooks, before the routes they apply to.
   await app.register(errorEnvelope);
+  await app.register(loadShedding);
+  await app.register(connectionCap);
   await app.register(credential);
   await app.register(inputGuard);
   await app.register(headers);

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -55,4 +56,31 @@ describe('settings', () => {
   ])('rejects %s=%s', (k, v) => {
     expect(() => loadConfig({ [k]: v })).toThrow(ConfigError);
   });
+});
+
+describe('local secrets', () => {
+  it('processes starting at once on a fresh folder all read the same complete secrets', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-secrets-'));
+    const config = new URL('./config.ts', import.meta.url).href;
+    const script = `import(${JSON.stringify(config)}).then((m) => console.log(m.loadConfig({ MERAVIO_DATA_DIR: ${JSON.stringify(dataDir)} }).tokenSecret))`;
+    try {
+      const outputs = await Promise.all(
+        Array.from(
+          { length: 8 },
+          () =>
+            new Promise<string>((resolve, reject) =>
+              execFile(process.execPath, ['--import', 'tsx', '-e', script], (error, stdout) =>
+                error ? reject(error) : resolve(stdout.trim()),
+              ),
+            ),
+        ),
+      );
+      expect(new Set(outputs).size).toBe(1);
+      expect(outputs[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(fs.readdirSync(dataDir)).toEqual(['local-secrets.json']);
+      expect(fs.statSync(path.join(dataDir, 'local-secrets.json')).mode & 0o777).toBe(0o600);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -33,14 +33,42 @@ export interface ServerConfig {
   maxUploadBytes: number;
   /** log2 of the scrypt cost for new password hashes (17 in use; tests may lower it). */
   scryptLogN: number;
+  /** SQLite: how long a write waits for a lock another process holds, then answers busy. */
+  sqliteBusyMs: number;
   /** Reuse each case's feed record while its revision stands (see services/feed_cache). */
   feedCache: boolean;
+  /** Password-hashing threads (each scrypt at 2^17 holds 128 MiB) and how many may wait. */
+  hashThreads: number;
+  hashQueue: number;
+  /** Above this resident memory, logins and registrations are refused as busy (0: never). */
+  hashMaxRssMb: number;
+  /** Above this event-loop delay every request is refused with 503 until it recovers. */
+  maxEventLoopDelayMs: number;
+  /** Seconds: a whole request (long uploads on slow phones), headers, silence, keep-alive. */
+  timeouts: {
+    requestSeconds: number;
+    headersSeconds: number;
+    idleSeconds: number;
+    keepAliveSeconds: number;
+  };
+  /** Open connections one client address may hold. */
+  connectionsPerAddress: number;
+  /** Uploads not yet attached to anything, per account and day. */
+  uploadQuota: { count: number; bytes: number };
+  /** Minutes between purges of dead sessions and of uploads never attached within a day. */
+  cleanupMinutes: number;
+  /** Seconds a refreshed token still refreshes (parallel refreshes of one token all succeed). */
+  refreshGraceSeconds: number;
+  /** Host names (with port when not 80/443) that addresses in replies may be built from. */
+  allowedHosts: string[];
   production: boolean;
   /** Rate limits of code sending and login; tests shorten them. */
   limits: {
     smsPerNumberSeconds: number;
     smsPerNumberHour: number;
     smsPerAddressHour: number;
+    /** Logins, registrations and code checks one address may make per minute. */
+    loginPerAddressMinute: number;
     loginFailures: number;
     loginWindowSeconds: number;
     /** Each earlier failure in the window delays the next failure reply by this much. */
@@ -57,23 +85,27 @@ export class ConfigError extends Error {}
  */
 function localSecrets(dataDir: string): Record<string, string> {
   const file = path.join(dataDir, 'local-secrets.json');
+  const read = () => JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
+  if (fs.existsSync(file)) return read();
+  const made = Object.fromEntries(
+    ['MERAVIO_TOKEN_SECRET', 'MERAVIO_POLICY_SECRET', 'MERAVIO_DATA_KEY'].map((n) => [
+      n,
+      crypto.randomBytes(32).toString('base64url'),
+    ]),
+  );
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Written whole under another name, then linked into place: a server starting at the same
+  // moment never reads a half-written file, and the first link wins.
+  const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(temp, JSON.stringify(made), { mode: 0o600 });
   try {
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
-  } catch {
-    const made = Object.fromEntries(
-      ['MERAVIO_TOKEN_SECRET', 'MERAVIO_POLICY_SECRET', 'MERAVIO_DATA_KEY'].map((n) => [
-        n,
-        crypto.randomBytes(32).toString('base64url'),
-      ]),
-    );
-    fs.mkdirSync(dataDir, { recursive: true });
-    try {
-      fs.writeFileSync(file, JSON.stringify(made), { mode: 0o600, flag: 'wx' });
-      return made;
-    } catch {
-      // Another process made it first.
-      return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
-    }
+    fs.linkSync(temp, file);
+    return made;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return read();
+  } finally {
+    fs.rmSync(temp, { force: true });
   }
 }
 
@@ -141,7 +173,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ossAccessKeyId: env.MERAVIO_OSS_ACCESS_KEY_ID || 'meravio-local',
     maxUploadBytes: intFrom(env, 'MERAVIO_MAX_UPLOAD_BYTES', 200 * 1024 * 1024),
     scryptLogN,
+    sqliteBusyMs: intFrom(env, 'MERAVIO_SQLITE_BUSY_MS', 5000),
     feedCache: env.MERAVIO_FEED_CACHE !== 'off',
+    hashThreads: Math.max(1, intFrom(env, 'MERAVIO_HASH_THREADS', 1)),
+    hashQueue: intFrom(env, 'MERAVIO_HASH_QUEUE', 4),
+    hashMaxRssMb: intFrom(env, 'MERAVIO_HASH_MAX_RSS_MB', 512),
+    maxEventLoopDelayMs: intFrom(env, 'MERAVIO_MAX_EVENT_LOOP_DELAY_MS', 1000),
+    timeouts: {
+      requestSeconds: intFrom(env, 'MERAVIO_REQUEST_TIMEOUT_S', 30 * 60),
+      headersSeconds: intFrom(env, 'MERAVIO_HEADERS_TIMEOUT_S', 15),
+      idleSeconds: intFrom(env, 'MERAVIO_IDLE_TIMEOUT_S', 30),
+      keepAliveSeconds: intFrom(env, 'MERAVIO_KEEP_ALIVE_S', 10),
+    },
+    connectionsPerAddress: intFrom(env, 'MERAVIO_CONNECTIONS_PER_ADDRESS', 256),
+    uploadQuota: {
+      count: intFrom(env, 'MERAVIO_UPLOADS_PER_DAY', 200),
+      bytes: intFrom(env, 'MERAVIO_UPLOAD_MB_PER_DAY', 1024) * 1024 * 1024,
+    },
+    cleanupMinutes: intFrom(env, 'MERAVIO_CLEANUP_MINUTES', 60),
+    refreshGraceSeconds: intFrom(env, 'MERAVIO_REFRESH_GRACE_S', 60),
+    allowedHosts: (env.MERAVIO_ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h.length > 0),
     production,
     limits: {
       // Lowered only by the browser tests that send a number two codes in a row.
@@ -149,6 +203,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       smsPerNumberHour: 5,
       // Raised only where many accounts share one address on purpose (the browser tests).
       smsPerAddressHour: intFrom(env, 'MERAVIO_SMS_PER_ADDRESS_HOUR', 30),
+      loginPerAddressMinute: intFrom(env, 'MERAVIO_LOGIN_PER_ADDRESS_MINUTE', 20),
       loginFailures: 5,
       loginWindowSeconds: 15 * 60,
       loginDelayMs: 300,

@@ -16,6 +16,10 @@ const ROUTES: [method: 'GET' | 'POST', url: string, fields: string[]][] = [
   ['POST', '/velk/user/v1/login', ['mobile', 'password']],
   ['POST', '/velk/user/v1/register', ['mobile', 'password', 'code']],
   ['GET', '/velk/user/v1/sendCode/{}', ['isTest']],
+  ['GET', '/velk/user/v1/sendResetCode/{}', []],
+  ['POST', '/velk/user/v1/checkCode', ['mobile', 'code', 'purpose']],
+  ['POST', '/velk/user/v1/resetPassword', ['mobile', 'code', 'password']],
+  ['GET', '/velk/user/v1/current', []],
   ['POST', '/velk/user/v1/updateUserInfo', ['name', 'imageKey', 'imageSize', 'imageType']],
   [
     'POST',

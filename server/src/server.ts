@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import { ConfigError, loadConfig } from './config.js';
 import { buildApp } from './app.js';
+import { makeDataDir } from './db/database.js';
 
 let config;
 try {
@@ -10,7 +10,7 @@ try {
   console.error(`Meravio: ${error.message}`);
   process.exit(1);
 }
-fs.mkdirSync(config.dataDir, { recursive: true });
+makeDataDir(config.dataDir);
 const app = await buildApp(config);
 const address = await app.listen({ host: config.host, port: config.port });
 const shown = address.replace('127.0.0.1', 'localhost').replace('0.0.0.0', 'localhost');

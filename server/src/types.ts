@@ -2,7 +2,9 @@ import type { ServerConfig } from './config.js';
 import type { Store } from './db/database.js';
 import type { Repositories } from './repositories/index.js';
 import type { Accounts } from './services/accounts.js';
+import type { Maintenance } from './plugins/maintenance.js';
 import type { FeedCache } from './services/feed_cache.js';
+import type { HashPool } from './services/hash_pool.js';
 import type { Feed } from './services/feed.js';
 import type { ObjectStore } from './services/objects.js';
 import type { UploadPolicies } from './services/policy.js';
@@ -16,6 +18,8 @@ declare module 'fastify' {
     repos: Repositories;
     tokens: Tokens;
     accounts: Accounts;
+    hashes: HashPool;
+    maintenance: Maintenance;
     sms: SmsProvider;
     objects: ObjectStore;
     policies: UploadPolicies;

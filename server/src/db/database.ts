@@ -22,6 +22,8 @@ export interface Store {
   write<T>(fn: (trx: Db) => Promise<T>): Promise<T>;
   /** Serialises writers that touch the same logical row set (a no-op on SQLite). */
   lock(trx: Db, name: string): Promise<void>;
+  /** A trivial read; throws when the database cannot be reached. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -30,19 +32,63 @@ export interface StoreOptions {
   databaseUrl: string | null;
   /** PostgreSQL schema to work in (tests give each app its own). */
   pgSchema?: string;
+  /** SQLite: how long a write waits for another process's lock before giving up. */
+  busyMs?: number;
+}
+
+/** A write that could not get the database's lock in time: the server is busy, not broken. */
+export class StoreBusyError extends Error {}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Makes the data folder owner-only (it holds certificate photos and the database); a folder
+ * that was there already is narrowed only when it is empty or one of ours, never e.g. /tmp.
+ */
+export function makeDataDir(dir: string): void {
+  const created = fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const entries = fs.readdirSync(dir);
+  const ours = ['meravio.db', 'objects', 'local-secrets.json'].some((f) => entries.includes(f));
+  if (created !== undefined || entries.length === 0 || ours) fs.chmodSync(dir, 0o700);
 }
 
 export async function openStore(options: StoreOptions): Promise<Store> {
   if (options.databaseUrl) return openPostgres(options.databaseUrl, options.pgSchema);
-  fs.mkdirSync(options.dataDir, { recursive: true });
-  return openSqlite(path.join(options.dataDir, 'meravio.db'));
+  makeDataDir(options.dataDir);
+  return openSqlite(path.join(options.dataDir, 'meravio.db'), options.busyMs ?? 5000);
 }
 
-async function openSqlite(file: string): Promise<Store> {
+/**
+ * Migrations of two processes starting at once on a fresh database collide (SQLite's lock,
+ * PostgreSQL's catalogue); the later one finds the work done when it tries again.
+ */
+async function migrateWithRetries(db: Kysely<unknown>, dialect: Dialect, schema?: string) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await migrateToLatest(db, dialect, schema);
+    } catch (error) {
+      if (attempt >= 10) throw error;
+      await sleep(50 * attempt + Math.random() * 50);
+    }
+  }
+}
+
+async function pingOf(db: Db): Promise<void> {
+  await db.selectFrom('meta').select('name').limit(1).execute();
+}
+
+const isBusy = (error: unknown) =>
+  error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_BUSY';
+
+async function openSqlite(file: string, busyMs: number): Promise<Store> {
+  // SQLite gives its journal files the database file's mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
   const native = new SqliteDatabase(file);
+  // Starting up may wait for another process (nothing is served yet).
+  native.pragma('busy_timeout = 5000');
   native.pragma('journal_mode = WAL');
   native.pragma('foreign_keys = ON');
-  native.pragma('busy_timeout = 5000');
   // FULL: an acknowledged write survives a crash of the process and of the machine.
   native.pragma('synchronous = FULL');
   // Kysely prepares every query anew; preparing costs more than running our small queries, so
@@ -61,23 +107,42 @@ async function openSqlite(file: string): Promise<Store> {
     },
   };
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  await migrateToLatest(db as Kysely<unknown>, 'sqlite');
+  await migrateWithRetries(db as Kysely<unknown>, 'sqlite');
+  // While serving, the wait for a lock held by another process would block the event loop;
+  // keep it short and let writes retry, yielding in between (see `write`).
+  native.pragma('busy_timeout = 20');
+  /** One attempt: null when another process holds the write lock (the connection is freed). */
+  const attempt = <T>(fn: (trx: Db) => Promise<T>) =>
+    db.connection().execute(async (conn) => {
+      try {
+        await sql`begin immediate`.execute(conn);
+      } catch (error) {
+        if (isBusy(error)) return { busy: true as const };
+        throw error;
+      }
+      try {
+        const result = await fn(conn);
+        await sql`commit`.execute(conn);
+        return { busy: false as const, result };
+      } catch (error) {
+        await sql`rollback`.execute(conn);
+        throw error;
+      }
+    });
   return {
     db,
     dialect: 'sqlite',
-    write: (fn) =>
-      db.connection().execute(async (conn) => {
-        await sql`begin immediate`.execute(conn);
-        try {
-          const result = await fn(conn);
-          await sql`commit`.execute(conn);
-          return result;
-        } catch (error) {
-          await sql`rollback`.execute(conn);
-          throw error;
-        }
-      }),
+    write: async (fn) => {
+      const deadline = Date.now() + busyMs;
+      for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+        const outcome = await attempt(fn);
+        if (!outcome.busy) return outcome.result;
+        if (Date.now() >= deadline) throw new StoreBusyError('the database is locked');
+        await sleep(pause);
+      }
+    },
     lock: async () => undefined,
+    ping: () => pingOf(db),
     close: () => db.destroy(),
   };
 }
@@ -98,7 +163,7 @@ async function openPostgres(url: string, schema: string | undefined): Promise<St
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  await migrateToLatest(db as Kysely<unknown>, 'pg', schema);
+  await migrateWithRetries(db as Kysely<unknown>, 'pg', schema);
   return {
     db,
     dialect: 'pg',
@@ -106,6 +171,7 @@ async function openPostgres(url: string, schema: string | undefined): Promise<St
     lock: async (trx, name) => {
       await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
     },
+    ping: () => pingOf(db),
     close: async () => {
       await db.destroy();
       if (schema) {

@@ -233,6 +233,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0008_session_rotation': {
+      // A refresh replaces the session by its successor; the old one lives on for a grace
+      // period so that parallel refreshes of one token all succeed.
+      async up(db: AnyDb) {
+        await db.schema.alterTable('sessions').addColumn('rotated_at', timeType).execute();
+        await db.schema.alterTable('sessions').addColumn('successor', 'text').execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+      },
+    },
   };
 }
 

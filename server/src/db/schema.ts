@@ -29,8 +29,12 @@ export type CodePurpose = 'register' | 'reset';
 export interface SessionsTable {
   id: string;
   user_id: number;
+  /** The login's time, kept through refreshes: a login lasts 30 days at most. */
   created_at: number;
   revoked: number;
+  /** When a refresh replaced this session by `successor`; null while current. */
+  rotated_at: number | null;
+  successor: string | null;
 }
 
 export interface LoginFailuresTable {

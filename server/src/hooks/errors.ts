@@ -2,6 +2,7 @@ import type { FastifyError, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, type Envelope } from '../envelope.js';
 import { fieldMessage } from '../field_messages.js';
+import { StoreBusyError } from '../db/database.js';
 
 function validationMessage(error: FastifyError, request: FastifyRequest): string {
   const first = error.validation?.[0];
@@ -27,7 +28,10 @@ export default fp(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       let status = 500;
       let body: Envelope = { code: 500, message: '服务器繁忙，请稍后再试', data: null };
-      if (error instanceof ApiError) {
+      if (error instanceof StoreBusyError) {
+        status = 503;
+        body = { code: 503, message: '服务器繁忙，请稍后再试', data: null };
+      } else if (error instanceof ApiError) {
         status = error.status;
         body = { code: error.code, message: error.message, data: null };
       } else if (error.validation) {

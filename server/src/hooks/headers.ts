@@ -1,12 +1,52 @@
 import fp from 'fastify-plugin';
+import helmet from '@fastify/helmet';
 
-/** Headers every reply carries. */
+/**
+ * What the app may load: its own scripts (and WebAssembly codecs compiled from them), styles
+ * with inline style attributes, pictures from itself, blob: and data: (the planner's canvases
+ * and previews), media from itself and blob:, workers from itself (the image worker, the PDF
+ * viewer's worker, the service worker), frames of any web page (the web page view); nothing may
+ * frame it.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'blob:', 'data:'],
+  mediaSrc: ["'self'", 'blob:'],
+  workerSrc: ["'self'"],
+  // The kit's web page view shows any address it is opened with, in a frame.
+  frameSrc: ["'self'", 'https:', 'http:'],
+  connectSrc: ["'self'", 'blob:', 'data:'],
+  fontSrc: ["'self'", 'data:'],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  // The server is often reached over plain HTTP on a local network: no upgrade.
+  upgradeInsecureRequests: null,
+};
+
+/** Headers every reply carries, and no caching of API replies (they hold personal data). */
 export default fp(
   async (app) => {
-    app.addHook('onSend', async (_request, reply, payload) => {
+    const https = app.settings.publicBaseUrl?.startsWith('https:') ?? false;
+    await app.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      // Only a server known to be behind HTTPS may pin browsers to it.
+      strictTransportSecurity: https,
+      // Pictures and videos are also opened by the system's viewers; same-site is enough.
+      crossOriginResourcePolicy: { policy: 'same-site' },
+    });
+    app.addHook('onSend', async (request, reply, payload) => {
       reply.header('x-content-type-options', 'nosniff');
+      const api = request.url.startsWith('/velk/') || request.url.startsWith('/lgn/');
+      if (api && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
       return payload;
     });
   },
-  { name: 'headers' },
+  { name: 'headers', decorators: { fastify: ['settings'] } },
 );

@@ -6,5 +6,5 @@ export default fp(
   async (app) => {
     app.decorate('accounts', new Accounts(app));
   },
-  { name: 'accounts', dependencies: ['database', 'tokens', 'sms', 'objects'] },
+  { name: 'accounts', dependencies: ['database', 'tokens', 'sms', 'objects', 'hashes'] },
 );

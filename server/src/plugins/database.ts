@@ -12,7 +12,11 @@ export default fp<DatabaseOptions>(
   async (app, options) => {
     const store =
       options.store ??
-      (await openStore({ dataDir: app.settings.dataDir, databaseUrl: app.settings.databaseUrl }));
+      (await openStore({
+        dataDir: app.settings.dataDir,
+        databaseUrl: app.settings.databaseUrl,
+        busyMs: app.settings.sqliteBusyMs,
+      }));
     app.decorate('store', store);
     app.decorate('repos', repositoriesOf(store));
     if (!options.store) app.addHook('onClose', () => store.close());

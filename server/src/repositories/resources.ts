@@ -33,20 +33,23 @@ export class ResourcesRepository {
     );
   }
 
-  async seeded(): Promise<boolean> {
-    const row = await this.store.db
-      .selectFrom('meta')
-      .select('value')
-      .where('name', '=', 'library_seeded')
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  /** Lists the first document and marks the library seeded, in one transaction. */
-  async addSeed(r: NewResourceRow, now: number): Promise<void> {
-    await this.store.write(async (trx) => {
-      await insertResource(trx, r, now);
+  /**
+   * Seeds the library once, even when several servers start at once on a fresh database:
+   * under one lock, the flag is checked and `make` (which stores the document's object in the
+   * same transaction) runs only when it is absent. Answers whether this call seeded.
+   */
+  seedOnce(make: (trx: Db) => Promise<NewResourceRow>, now: number): Promise<boolean> {
+    return this.store.write(async (trx) => {
+      await this.store.lock(trx, 'library-seed');
+      const done = await trx
+        .selectFrom('meta')
+        .select('value')
+        .where('name', '=', 'library_seeded')
+        .executeTakeFirst();
+      if (done) return false;
+      await insertResource(trx, await make(trx), now);
       await trx.insertInto('meta').values({ name: 'library_seeded', value: '1' }).execute();
+      return true;
     });
   }
 }

@@ -4,6 +4,8 @@ export interface SessionRow {
   user_id: number;
   created_at: number;
   revoked: number;
+  rotated_at: number | null;
+  successor: string | null;
 }
 
 /** Login sessions; every bearer token names one. */
@@ -13,15 +15,73 @@ export class SessionsRepository {
   async start(id: string, userId: number, now: number): Promise<void> {
     await this.store.db
       .insertInto('sessions')
-      .values({ id, user_id: userId, created_at: now, revoked: 0 })
+      .values({
+        id,
+        user_id: userId,
+        created_at: now,
+        revoked: 0,
+        rotated_at: null,
+        successor: null,
+      })
       .execute();
   }
 
-  /** Ends one session. */
+  get(id: string): Promise<SessionRow | undefined> {
+    return this.store.db
+      .selectFrom('sessions')
+      .select(['user_id', 'created_at', 'revoked', 'rotated_at', 'successor'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Replaces the current session `id` by a new one with the id `fresh` (same user and login
+   * time); when a parallel refresh did so first, answers that one's successor instead.
+   */
+  rotate(id: string, fresh: string, now: number): Promise<string | null> {
+    return this.store.write(async (trx) => {
+      await this.store.lock(trx, `session:${id}`);
+      const row = await trx
+        .selectFrom('sessions')
+        .select(['user_id', 'created_at', 'revoked', 'successor'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row || row.revoked !== 0) return null;
+      if (row.successor !== null) return row.successor;
+      await trx
+        .insertInto('sessions')
+        .values({
+          id: fresh,
+          user_id: row.user_id,
+          created_at: row.created_at,
+          revoked: 0,
+          rotated_at: null,
+          successor: null,
+        })
+        .execute();
+      await trx
+        .updateTable('sessions')
+        .set({ rotated_at: now, successor: fresh })
+        .where('id', '=', id)
+        .execute();
+      return fresh;
+    });
+  }
+
+  /** Ends one session, and the successors it was replaced by. */
   async revoke(id: string): Promise<void> {
-    await this.store.write((trx) =>
-      trx.updateTable('sessions').set({ revoked: 1 }).where('id', '=', id).execute(),
-    );
+    await this.store.write(async (trx) => {
+      let next: string | null = id;
+      for (let hops = 0; next !== null && hops < 100; hops++) {
+        const row: { successor: string | null } | undefined = await trx
+          .selectFrom('sessions')
+          .select('successor')
+          .where('id', '=', next)
+          .executeTakeFirst();
+        await trx.updateTable('sessions').set({ revoked: 1 }).where('id', '=', next).execute();
+        next = row?.successor ?? null;
+      }
+    });
   }
 
   /** Ends every session of an account. */
@@ -31,11 +91,20 @@ export class SessionsRepository {
     );
   }
 
-  get(id: string): Promise<SessionRow | undefined> {
-    return this.store.db
-      .selectFrom('sessions')
-      .select(['user_id', 'created_at', 'revoked'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+  /** Deletes sessions that can never be used again; answers how many. */
+  async purge(olderThan: number, rotatedBefore: number): Promise<number> {
+    const result = await this.store.write((trx) =>
+      trx
+        .deleteFrom('sessions')
+        .where((eb) =>
+          eb.or([
+            eb('revoked', '!=', 0),
+            eb('created_at', '<', olderThan),
+            eb('rotated_at', '<', rotatedBefore),
+          ]),
+        )
+        .executeTakeFirst(),
+    );
+    return Number(result.numDeletedRows);
   }
 }

@@ -197,7 +197,47 @@ export class UsersRepository {
     });
   }
 
-  /** Failed logins of `mobile` since `since`. */
+  /**
+   * Reserves one login attempt for `mobile`: counts the attempts in the window and, below
+   * `limit`, records this one, in one write transaction under the number's lock, so parallel
+   * guesses (in this process or another) each see those before them. A reservation stays as a
+   * failure unless the login succeeds or is released. Answers the earlier attempts and the
+   * reservation's id, or null when locked out.
+   */
+  reserveLogin(
+    mobile: string,
+    now: number,
+    since: number,
+    limit: number,
+  ): Promise<{ earlier: number; id: number } | null> {
+    return this.store.write(async (trx) => {
+      await this.store.lock(trx, `login:${mobile}`);
+      await trx.deleteFrom('login_failures').where('at', '<', since).execute();
+      const row = await trx
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mobile', '=', mobile)
+        .where('at', '>', since)
+        .executeTakeFirstOrThrow();
+      const earlier = Number(row.n);
+      if (earlier >= limit) return null;
+      const reserved = await trx
+        .insertInto('login_failures')
+        .values({ mobile, at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { earlier, id: reserved.id };
+    });
+  }
+
+  /** Gives a reservation back: the attempt never reached the password check. */
+  async releaseLogin(id: number): Promise<void> {
+    await this.store.write((trx) =>
+      trx.deleteFrom('login_failures').where('id', '=', id).execute(),
+    );
+  }
+
+  /** Failed (or reserved) logins of `mobile` since `since`. */
   async loginFailures(mobile: string, since: number): Promise<number> {
     const row = await this.store.db
       .selectFrom('login_failures')
@@ -206,14 +246,6 @@ export class UsersRepository {
       .where('at', '>', since)
       .executeTakeFirstOrThrow();
     return Number(row.n);
-  }
-
-  /** Records a failed login, purging those that left the window. */
-  recordLoginFailure(mobile: string, now: number, since: number): Promise<void> {
-    return this.store.write(async (trx) => {
-      await trx.deleteFrom('login_failures').where('at', '<', since).execute();
-      await trx.insertInto('login_failures').values({ mobile, at: now }).execute();
-    });
   }
 
   async clearLoginFailures(mobile: string): Promise<void> {

@@ -4,11 +4,15 @@ import { staticPictures } from '../services/pictures.js';
 
 /** Health check and the pictures the server ships. */
 export default async function healthRoutes(app: FastifyInstance) {
-  app.get('/healthz', { config: { auth: false } }, async () => ({
-    code: 200,
-    message: 'ok',
-    data: null,
-  }));
+  // Touches the database, so that a monitor learns when it cannot be reached.
+  app.get('/healthz', { config: { auth: false } }, async (_request, reply) => {
+    try {
+      await app.store.ping();
+    } catch {
+      return reply.code(503).send({ code: 503, message: '数据库不可用', data: null });
+    }
+    return { code: 200, message: 'ok', data: null };
+  });
 
   const pictures = staticPictures();
   app.get<{ Params: { name: string } }>('/static/:name', async (request, reply) => {

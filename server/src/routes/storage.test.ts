@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  makeApp,
   MP4,
   PNG,
   bearer,
@@ -194,3 +197,165 @@ function flip(signature: string): string {
   const c = signature[3] === 'A' ? 'B' : 'A';
   return signature.slice(0, 3) + c + signature.slice(4);
 }
+
+/** An upload made public as the account's avatar. */
+async function avatar(account: Account): Promise<string> {
+  const key = await upload(t, account);
+  await t.app.inject({
+    method: 'POST',
+    url: '/velk/user/v1/updateUserInfo',
+    headers: bearer(account),
+    payload: { name: 'A', imageKey: key },
+  });
+  return key;
+}
+
+describe('upload failures are named for what they are', () => {
+  const send = async (key: (rootDir: string) => string, file: Buffer) => {
+    const p = await policyFor(t, alice);
+    return t.app.inject({
+      method: 'POST',
+      url: '/oss/upload',
+      ...uploadForm(p, key(p.rootDir), file),
+    });
+  };
+
+  it.each<[string, (root: string) => string, Buffer, number, string]>([
+    [
+      'too large',
+      (r) => `${r}/big.png`,
+      Buffer.concat([PNG, Buffer.alloc(5000)]),
+      400,
+      'EntityTooLarge',
+    ],
+    [
+      'not a picture or video',
+      (r) => `${r}/text.png`,
+      Buffer.from('plain text, not a picture'),
+      400,
+      'InvalidContent',
+    ],
+    ['an HTML key', (r) => `${r}/page.html`, PNG, 400, 'InvalidArgument'],
+    ['an SVG key', (r) => `${r}/drawing.svg`, PNG, 400, 'InvalidArgument'],
+    ['a script key', (r) => `${r}/run.js`, PNG, 400, 'InvalidArgument'],
+  ])('%s', async (_name, key, file, status, code) => {
+    const reply = await send(key, file);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().message).toMatch(new RegExp(`^${code}: `));
+    expect(fs.readdirSync(path.join(t.config.dataDir, 'objects', '.incoming'))).toEqual([]);
+  });
+
+  it('storage that cannot take files answers 503 and keeps no row', async () => {
+    const incoming = path.join(t.config.dataDir, 'objects', '.incoming');
+    fs.rmSync(incoming, { recursive: true, force: true });
+    fs.writeFileSync(incoming, 'not a folder');
+    const reply = await send((r) => `${r}/photo.png`, PNG);
+    expect(reply.statusCode).toBe(503);
+    expect(reply.json().message).toMatch(/^ServiceUnavailable: /);
+    const rows = await t.app.store.db.selectFrom('objects').select('key').execute();
+    expect(rows.filter((o) => o.key.startsWith('u/'))).toEqual([]);
+  });
+
+  it('a row whose file went missing answers a 404 envelope, not a 500', async () => {
+    const key = await avatar(alice);
+    fs.rmSync(path.join(t.config.dataDir, 'objects', ...key.split('/')));
+    const reply = await t.app.inject({ method: 'GET', url: `/objects/${key}` });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ code: 404, message: '未找到查询信息', data: null });
+  });
+
+  it('serves a stored object inline under its own safe name', async () => {
+    const key = await avatar(alice);
+    const reply = await t.app.inject({ method: 'GET', url: `/objects/${key}` });
+    expect(reply.headers['content-disposition']).toBe(`inline; filename="${key.split('/').pop()}"`);
+  });
+
+  it('keeps the data folder and its files to the server’s own user', async () => {
+    const key = await upload(t, alice);
+    const mode = (p: string) => fs.statSync(p).mode & 0o777;
+    expect(mode(t.config.dataDir)).toBe(0o700);
+    expect(mode(path.join(t.config.dataDir, 'objects'))).toBe(0o700);
+    expect(mode(path.join(t.config.dataDir, 'objects', ...key.split('/')))).toBe(0o600);
+    if (!process.env.DATABASE_URL) {
+      for (const f of ['meravio.db', 'meravio.db-wal']) {
+        expect(mode(path.join(t.config.dataDir, f))).toBe(0o600);
+      }
+    }
+  });
+});
+
+describe('unattached uploads', () => {
+  it('are limited in number per account and day', async () => {
+    const q = await makeApp({ MERAVIO_UPLOADS_PER_DAY: '2' });
+    try {
+      const bob = await register(q);
+      await upload(q, bob);
+      await upload(q, bob);
+      const p = await policyFor(q, bob);
+      const third = await q.app.inject({
+        method: 'POST',
+        url: '/oss/upload',
+        ...uploadForm(p, `${p.rootDir}/third.png`, PNG),
+      });
+      expect(third.statusCode).toBe(429);
+      expect(third.json()).toEqual({
+        code: 429,
+        message: 'QuotaExceeded: 上传过于频繁，请明天再试',
+        data: null,
+      });
+      q.clock.now += 24 * 60 * 60 * 1000 + 1;
+      const again = await q.app.inject({
+        method: 'POST',
+        url: '/velk/user/v1/login',
+        payload: { mobile: bob.mobile, password: 'password-1' },
+      });
+      await upload(q, { ...bob, token: again.json().data.token as string });
+    } finally {
+      await q.close();
+    }
+  });
+
+  it('are limited in size per account and day; attached ones do not count', async () => {
+    const q = await makeApp({
+      MERAVIO_UPLOAD_MB_PER_DAY: '1',
+      MERAVIO_MAX_UPLOAD_BYTES: '2000000',
+    });
+    try {
+      const bob = await register(q);
+      const big = Buffer.concat([PNG, Buffer.alloc(600_000)]);
+      const first = await upload(q, bob, big);
+      const p = await policyFor(q, bob);
+      const second = await q.app.inject({
+        method: 'POST',
+        url: '/oss/upload',
+        ...uploadForm(p, `${p.rootDir}/second.png`, big),
+      });
+      expect(second.statusCode).toBe(429);
+      expect(second.json().message).toMatch(/^QuotaExceeded: /);
+      await q.app.inject({
+        method: 'POST',
+        url: '/velk/user/v1/updateUserInfo',
+        headers: bearer(bob),
+        payload: { name: 'B', imageKey: first },
+      });
+      await upload(q, bob, big);
+    } finally {
+      await q.close();
+    }
+  });
+
+  it('are removed after a day, file and row; attached ones stay', async () => {
+    const kept = await avatar(alice);
+    const dropped = await upload(t, alice);
+    const file = (key: string) => path.join(t.config.dataDir, 'objects', ...key.split('/'));
+    t.clock.now += 23 * 60 * 60 * 1000;
+    await t.app.maintenance.run();
+    expect(fs.existsSync(file(dropped))).toBe(true);
+    t.clock.now += 2 * 60 * 60 * 1000;
+    await t.app.maintenance.run();
+    expect(fs.existsSync(file(dropped))).toBe(false);
+    expect(fs.existsSync(file(kept))).toBe(true);
+    const rows = await t.app.store.db.selectFrom('objects').select('key').execute();
+    expect(rows.map((r) => r.key).filter((k) => k.startsWith('u/'))).toEqual([kept]);
+  });
+});

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, fail, ok } from '../envelope.js';
-import { isSafeKey } from '../services/policy.js';
+import { hasActiveExtension, isSafeKey } from '../services/policy.js';
 import { receiveUpload, refuse } from '../services/upload.js';
 import { ObjectKey } from './schemas.js';
 
@@ -58,16 +58,23 @@ export default async function storageRoutes(app: FastifyInstance) {
     { schema: { querystring: ObjectQuery } },
     async (request, reply) => {
       const key = request.params['*'];
-      const row = isSafeKey(key) ? await app.objects.get(key) : undefined;
+      const row =
+        isSafeKey(key) && !hasActiveExtension(key) ? await app.objects.get(key) : undefined;
       const allowed =
         row !== undefined &&
         (row.usage === 'public' ||
           app.policies.checkObjectQuery(key, request.query.exp, request.query.sig));
-      if (!row || !allowed) throw new ApiError(404, '未找到查询信息', 404);
-      reply.header('content-type', row.content_type);
+      if (!row || !allowed || !(await app.objects.hasFile(key))) {
+        throw new ApiError(404, '未找到查询信息', 404);
+      }
       const cache =
         row.usage === 'public' ? 'public, max-age=31536000, immutable' : 'private, no-store';
-      reply.header('cache-control', cache);
+      // Safe keys hold only [A-Za-z0-9_.-]; the last segment names the download.
+      const name = key.slice(key.lastIndexOf('/') + 1);
+      reply
+        .header('content-type', row.content_type)
+        .header('cache-control', cache)
+        .header('content-disposition', `inline; filename="${name}"`);
       return reply.sendFile(key, { contentType: false, cacheControl: false });
     },
   );

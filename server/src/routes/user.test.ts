@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { appPerTest, bearer, newMobile, register, type TestApp } from '../test/helpers.js';
+import {
+  appPerTest,
+  bearer,
+  expectLockedBurst,
+  newMobile,
+  register,
+  type TestApp,
+} from '../test/helpers.js';
 
 let t: TestApp;
 appPerTest((app) => {
@@ -129,6 +136,25 @@ describe('accounts', () => {
     expect((await login(account.mobile, 'password-1')).json().code).toBe(200);
   });
 
+  it('300 parallel guesses get at most 5 password checks; the right one in the burst is locked', async () => {
+    const account = await register(t);
+    const burst = Array.from({ length: 299 }, (_, i) => login(account.mobile, `guess-${i}`));
+    burst.push(login(account.mobile, 'password-1'));
+    const replies = (await Promise.all(burst)).map((r) => r.json());
+    expectLockedBurst(replies);
+    expect((await login(account.mobile, 'password-1')).json().code).toBe(429);
+  });
+
+  it('limits logins and registrations per address in memory', async () => {
+    t.config.limits.loginPerAddressMinute = 3;
+    const account = await register(t);
+    const codes: number[] = [];
+    for (let i = 0; i < 4; i++) codes.push((await login(account.mobile, 'password-1')).statusCode);
+    expect(codes).toEqual([200, 200, 429, 429]);
+    const refused = await registerWith(newMobile(), '1234');
+    expect(refused.json()).toEqual({ code: 429, message: '请求过于频繁，请稍后再试', data: null });
+  });
+
   it('each earlier failure makes the next failure reply slower', async () => {
     t.config.limits.loginDelayMs = 60;
     const account = await register(t);
@@ -231,6 +257,39 @@ describe('credentials', () => {
     const late = await refresh(fresh);
     expect(late.statusCode).toBe(401);
     expect((await refresh('not-a-token')).statusCode).toBe(401);
+  });
+
+  it('rotates on refresh: the old token stops after the grace period, the new one works', async () => {
+    const account = await register(t);
+    const refresh = (token: string) =>
+      t.app.inject({ method: 'POST', url: '/lgn/refreshToken', payload: { refresh_token: token } });
+    const first = await refresh(account.token);
+    const fresh = first.json().access_token as string;
+    // Within the grace period the old token still refreshes, to the same session.
+    t.clock.now += 30_000;
+    expect((await refresh(account.token)).statusCode).toBe(200);
+    expect((await profile(bearer(account))).json().code).toBe(200);
+    t.clock.now += 31_000;
+    expect((await refresh(account.token)).statusCode).toBe(401);
+    expect((await profile(bearer(account))).statusCode).toBe(401);
+    expect((await profile({ authorization: `Bearer ${fresh}` })).json().code).toBe(200);
+  });
+
+  it('purges ended, expired and replaced sessions, keeping live ones', async () => {
+    const kept = await register(t);
+    const out = await register(t);
+    await t.app.inject({ method: 'POST', url: '/velk/user/v1/logout', headers: bearer(out) });
+    const refreshed = await t.app.inject({
+      method: 'POST',
+      url: '/lgn/refreshToken',
+      payload: { refresh_token: kept.token },
+    });
+    const live = refreshed.json().access_token as string;
+    t.clock.now += 61_000;
+    await t.app.maintenance.run();
+    const left = await t.app.store.db.selectFrom('sessions').select('user_id').execute();
+    expect(left).toEqual([{ user_id: kept.id }]);
+    expect((await profile({ authorization: `Bearer ${live}` })).json().code).toBe(200);
   });
 
   it('20 parallel refreshes of one token all succeed', async () => {

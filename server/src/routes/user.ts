@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, fail, ok } from '../envelope.js';
 import { credentialOf } from '../hooks/credential.js';
+import { perAddress } from '../hooks/load_shedding.js';
 import { avatarUrl, coverOf, ownObject } from '../services/users.js';
 import { Id, Mobile, ObjectKey } from './schemas.js';
 
@@ -35,6 +36,7 @@ const RefreshBody = Type.Object({ refresh_token: Type.String({ minLength: 1, max
 
 export default async function userRoutes(app: FastifyInstance) {
   const { accounts, repos } = app;
+  const limited = perAddress(app);
 
   app.get<{ Params: Static<typeof SendCodeParams>; Querystring: Static<typeof SendCodeQuery> }>(
     '/velk/user/v1/sendCode/:mobile',
@@ -56,7 +58,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof CheckCodeBody> }>(
     '/velk/user/v1/checkCode',
-    { config: { auth: false }, schema: { body: CheckCodeBody } },
+    { config: { auth: false, rateLimit: limited }, schema: { body: CheckCodeBody } },
     async (request) => {
       const { mobile, code, purpose } = request.body;
       await accounts.checkCode(mobile, code, purpose, false);
@@ -66,7 +68,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof ResetBody> }>(
     '/velk/user/v1/resetPassword',
-    { config: { auth: false }, schema: { body: ResetBody } },
+    { config: { auth: false, rateLimit: limited, hashes: true }, schema: { body: ResetBody } },
     async (request) => {
       const { mobile, code, password } = request.body;
       await accounts.resetPassword(mobile, code, password);
@@ -76,7 +78,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof RegisterBody> }>(
     '/velk/user/v1/register',
-    { config: { auth: false }, schema: { body: RegisterBody } },
+    { config: { auth: false, rateLimit: limited, hashes: true }, schema: { body: RegisterBody } },
     async (request) => {
       const { mobile, password, code } = request.body;
       const userId = await accounts.register(mobile, password, code);
@@ -86,7 +88,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/velk/user/v1/login',
-    { config: { auth: false }, schema: { body: LoginBody } },
+    { config: { auth: false, rateLimit: limited, hashes: true }, schema: { body: LoginBody } },
     async (request) => {
       const userId = await accounts.login(request.body.mobile, request.body.password);
       return ok(await accounts.loginRecord(app.objects.base(request), userId));

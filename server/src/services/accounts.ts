@@ -1,12 +1,16 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { CodePurpose } from '../db/schema.js';
-import { fail } from '../envelope.js';
+import { ApiError, fail } from '../envelope.js';
 import type { UserRow } from '../repositories/users.js';
+import { busy } from './hash_pool.js';
 import { hashPassword, hmac, verifyPassword } from './secrets.js';
 import { avatarUrl } from './users.js';
 
-type Deps = Pick<FastifyInstance, 'repos' | 'sms' | 'tokens' | 'objects' | 'settings' | 'now'>;
+type Deps = Pick<
+  FastifyInstance,
+  'repos' | 'sms' | 'tokens' | 'objects' | 'hashes' | 'settings' | 'now'
+>;
 
 /** What a login or registration answers: the account and a session's token. */
 export interface LoginRecord {
@@ -83,7 +87,7 @@ export class Accounts {
     await this.checkCode(mobile, code, 'register', true);
     const { users } = this.app.repos;
     if (await users.byMobile(mobile)) throw fail(400, '该手机号已注册，请直接登录');
-    const passwordHash = await hashPassword(password, this.app.settings.scryptLogN);
+    const passwordHash = await this.hash(password);
     const userId = await users.create(mobile, passwordHash, this.app.now());
     if (userId === null) throw fail(409, '该手机号已注册，请直接登录');
     return userId;
@@ -94,33 +98,61 @@ export class Accounts {
     await this.checkCode(mobile, code, 'reset', true);
     const user = await this.app.repos.users.byMobile(mobile);
     if (!user) throw fail(201, '该手机号未注册');
-    const passwordHash = await hashPassword(password, this.app.settings.scryptLogN);
+    const passwordHash = await this.hash(password);
     await this.app.repos.users.setPassword(user.id, passwordHash);
     await this.app.tokens.revokeAll(user.id);
     await this.app.repos.users.clearLoginFailures(mobile);
   }
 
-  /** The account's id when the password is right; refusals are alike for unknown numbers. */
+  /**
+   * The account's id when the password is right; refusals are alike for unknown numbers. The
+   * attempt is reserved before the slow hash, so a burst gets at most `loginFailures` checks.
+   */
   async login(mobile: string, password: string): Promise<number> {
     const { users } = this.app.repos;
     const limits = this.app.settings.limits;
     const now = this.app.now();
     const since = now - limits.loginWindowSeconds * 1000;
-    const failures = await users.loginFailures(mobile, since);
-    if (failures >= limits.loginFailures) throw fail(429, '登录失败次数过多，请15分钟后再试');
-    const user = await users.byMobile(mobile);
-    // An unknown number costs the same hash as a known one and gets the same answer.
-    this.dummyHash ??= hashPassword(crypto.randomUUID(), this.app.settings.scryptLogN);
-    const good = await verifyPassword(password, user?.password_hash ?? (await this.dummyHash));
+    // Cheap refusals first, with a read and no write: a locked number, a saturated pool.
+    if ((await users.loginFailures(mobile, since)) >= limits.loginFailures) {
+      throw fail(429, '登录失败次数过多，请15分钟后再试');
+    }
+    if (this.app.hashes.full) throw busy();
+    const reserved = await users.reserveLogin(mobile, now, since, limits.loginFailures);
+    if (reserved === null) throw fail(429, '登录失败次数过多，请15分钟后再试');
+    let good: boolean;
+    let user: UserRow | undefined;
+    try {
+      // Saturated meanwhile: the attempt is given back, it checked nothing.
+      if (this.app.hashes.full) throw busy();
+      user = await users.byMobile(mobile);
+      // An unknown number costs the same hash, through the same pool, and gets the same answer.
+      const stored = user?.password_hash ?? (await this.dummy());
+      good = await verifyPassword(password, stored, this.app.hashes.scrypt);
+    } catch (error) {
+      if (error instanceof ApiError) await users.releaseLogin(reserved.id);
+      throw error;
+    }
     if (!user || !good) {
-      await users.recordLoginFailure(mobile, now, since);
       // Repeated failures answer ever more slowly, then not at all until the window ends.
-      const delay = Math.min(failures * limits.loginDelayMs, 2000);
+      const delay = Math.min(reserved.earlier * limits.loginDelayMs, 2000);
       if (delay > 0) await new Promise((r) => setTimeout(r, delay));
       throw fail(400, '手机号或密码错误');
     }
     await users.clearLoginFailures(mobile);
     return user.id;
+  }
+
+  private dummy(): Promise<string> {
+    this.dummyHash ??= this.hash(crypto.randomUUID()).catch((error: unknown) => {
+      this.dummyHash = null;
+      throw error;
+    });
+    return this.dummyHash;
+  }
+
+  private hash(password: string): Promise<string> {
+    return hashPassword(password, this.app.settings.scryptLogN, this.app.hashes.scrypt);
   }
 
   /** Starts a session for `userId` and answers its login record. */

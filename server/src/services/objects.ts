@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
-import type { Store } from '../db/database.js';
+import type { Db, Store } from '../db/database.js';
 import type { ObjectsTable } from '../db/schema.js';
+import { KnownHosts, isKnownHost } from './hosts.js';
 import { isSafeKey, signObjectQuery } from './policy.js';
 
 export type ObjectRow = ObjectsTable;
@@ -16,14 +17,17 @@ const PRIVATE_URL_MS = 15 * 60 * 1000;
 export class ObjectStore {
   readonly dir: string;
   private ffmpeg: Promise<boolean> | null = null;
+  private readonly hosts: KnownHosts;
 
   constructor(
     private readonly config: ServerConfig,
     private readonly store: Store,
     private readonly now: () => number,
   ) {
+    this.hosts = new KnownHosts(config.host, config.allowedHosts);
     this.dir = path.join(config.dataDir, 'objects');
-    fs.mkdirSync(this.dir, { recursive: true });
+    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(this.dir, 0o700);
   }
 
   /** Absolute file of a key; throws for any key that could leave the store. */
@@ -34,39 +38,135 @@ export class ObjectStore {
     return file;
   }
 
-  /** A temp file in the store's own volume, renamed into place once complete. */
+  /** A temp file in the store's own volume, linked into place once complete. */
   tempFile(): string {
     const dir = path.join(this.dir, '.incoming');
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     return path.join(dir, crypto.randomBytes(12).toString('hex'));
   }
 
-  async commit(temp: string, row: ObjectRow): Promise<boolean> {
-    const target = this.file(row.key);
-    await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    const inserted = await this.store.write(async (trx) => {
-      const taken = await trx
-        .selectFrom('objects')
-        .select('key')
-        .where('key', '=', row.key)
-        .executeTakeFirst();
-      if (taken) return false;
-      await trx.insertInto('objects').values(row).execute();
+  /** A write stream to a temp file only the server can read. */
+  tempStream(temp: string): fs.WriteStream {
+    return fs.createWriteStream(temp, { mode: 0o600 });
+  }
+
+  /**
+   * Puts a complete temp file at its key's place, never over an existing file: false when
+   * the key is taken. The temp file is gone either way.
+   */
+  async place(temp: string, key: string): Promise<boolean> {
+    const target = this.file(key);
+    try {
+      await fs.promises.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
+      await fs.promises.chmod(temp, 0o600);
+      await fs.promises.link(temp, target);
       return true;
-    });
-    if (!inserted) {
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw error;
+    } finally {
       await fs.promises.rm(temp, { force: true });
-      return false;
     }
-    await fs.promises.rename(temp, target);
+  }
+
+  /** Removes a stored file (its row is the caller's). */
+  async removeFile(key: string): Promise<void> {
+    await fs.promises.rm(this.file(key), { force: true });
+  }
+
+  /** Records a placed file's row inside the caller's transaction; false when the key exists. */
+  async insertRow(trx: Db, row: ObjectRow): Promise<boolean> {
+    const taken = await trx
+      .selectFrom('objects')
+      .select('key')
+      .where('key', '=', row.key)
+      .executeTakeFirst();
+    if (taken) return false;
+    await trx.insertInto('objects').values(row).execute();
     return true;
+  }
+
+  /**
+   * Stores a complete temp file under its key: the file is put in place first, then its row
+   * is written; when the row cannot be written the file goes again, so no row ever names a
+   * missing file and no temp file stays. `check` runs in the row's transaction and may refuse
+   * (its text is answered). Answers "exists" for a taken key.
+   */
+  async commit(
+    temp: string,
+    row: ObjectRow,
+    check?: (trx: Db) => Promise<string | null>,
+  ): Promise<'stored' | 'exists' | string> {
+    if (!(await this.place(temp, row.key))) return 'exists';
+    try {
+      const outcome = await this.store.write(async (trx) => {
+        const refusal = check ? await check(trx) : null;
+        if (refusal) return refusal;
+        return (await this.insertRow(trx, row)) ? 'stored' : 'exists';
+      });
+      if (outcome !== 'stored') await this.removeFile(row.key);
+      return outcome;
+    } catch (error) {
+      await this.removeFile(row.key);
+      throw error;
+    }
   }
 
   async putBuffer(row: Omit<ObjectRow, 'size' | 'created_at'>, bytes: Buffer): Promise<void> {
     const temp = this.tempFile();
-    await fs.promises.writeFile(temp, bytes);
+    await fs.promises.writeFile(temp, bytes, { mode: 0o600 });
     const done = await this.commit(temp, { ...row, size: bytes.length, created_at: this.now() });
-    if (!done) throw new Error(`object ${row.key} exists`);
+    if (done !== 'stored') throw new Error(`object ${row.key} exists`);
+  }
+
+  /** Whether a row's file is there to be served. */
+  async hasFile(key: string): Promise<boolean> {
+    try {
+      return (await fs.promises.stat(this.file(key))).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Count and bytes of `userId`'s uploads since `since` that are attached to nothing yet. */
+  async unattachedSince(db: Db, userId: number, since: number) {
+    const row = await db
+      .selectFrom('objects')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
+      .where('user_id', '=', userId)
+      .where('usage', 'is', null)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.n), bytes: Number(row.bytes ?? 0) };
+  }
+
+  /**
+   * Removes uploads attached to nothing (no case, avatar or certificate) since before
+   * `before`, and temp files left by cut-off uploads; answers how many objects went.
+   */
+  async sweep(before: number): Promise<number> {
+    const keys = await this.store.write(async (trx) => {
+      const rows = await trx
+        .selectFrom('objects')
+        .select('key')
+        .where('usage', 'is', null)
+        .where('created_at', '<', before)
+        .limit(1000)
+        .execute();
+      if (rows.length === 0) return [];
+      const list = rows.map((r) => r.key);
+      await trx.deleteFrom('objects').where('key', 'in', list).where('usage', 'is', null).execute();
+      return list;
+    });
+    for (const key of keys) await this.removeFile(key);
+    const incoming = path.join(this.dir, '.incoming');
+    for (const name of await fs.promises.readdir(incoming).catch(() => [] as string[])) {
+      const file = path.join(incoming, name);
+      const stat = await fs.promises.stat(file).catch(() => null);
+      if (stat && stat.mtimeMs < Date.now() - 60 * 60 * 1000)
+        await fs.promises.rm(file, { force: true });
+    }
+    return keys.length;
   }
 
   get(key: string): Promise<ObjectRow | undefined> {
@@ -86,9 +186,17 @@ export class ObjectStore {
     }
   }
 
-  /** Origin + "/" that addresses in replies start with. */
+  /**
+   * Origin + "/" that addresses in replies start with: the configured public address, else
+   * the one the request came to when its Host names this machine; an arbitrary Host is never
+   * reflected into addresses (the listening port on localhost instead).
+   */
   base(request: FastifyRequest): string {
-    return this.config.publicBaseUrl ?? `${request.protocol}://${request.host}/`;
+    if (this.config.publicBaseUrl) return this.config.publicBaseUrl;
+    if (isKnownHost(request.host, this.hosts.current())) {
+      return `${request.protocol}://${request.host}/`;
+    }
+    return `http://localhost:${this.config.port}/`;
   }
 
   /** Stable address of a public object; a signed, expiring one for anything private. */
@@ -142,6 +250,6 @@ export class ObjectStore {
       usage: 'public',
       created_at: this.now(),
     };
-    return (await this.commit(temp, row)) ? key : null;
+    return (await this.commit(temp, row)) === 'stored' ? key : null;
   }
 }

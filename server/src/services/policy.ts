@@ -9,6 +9,13 @@ export function isSafeKey(key: string): boolean {
   );
 }
 
+/** Extensions a browser would run or render as a document; never stored, never served. */
+const ACTIVE = /\.(html?|xhtml|xht|svgz?|xml|js|mjs|cjs|css|wasm)$/i;
+
+export function hasActiveExtension(key: string): boolean {
+  return ACTIVE.test(key);
+}
+
 export interface SignedPolicy {
   policy: string;
   signature: string;

@@ -1,36 +1,47 @@
 import crypto from 'node:crypto';
+import type { ScryptJob } from './hash_pool.js';
+
+/** Runs one scrypt; the server gives its bounded hashing pool, tools the thread pool. */
+export type Scrypt = (job: ScryptJob) => Promise<Buffer>;
+
+/** scrypt on libuv's thread pool. */
+export const threadPoolScrypt: Scrypt = ({ password, salt, N, r, p }) =>
+  new Promise<Buffer>((resolve, reject) => {
+    // The default maxmem (32 MiB) is below what N = 2^17, r = 8 needs (128 MiB).
+    crypto.scrypt(password, salt, 32, { N, r, p, maxmem: 128 * N * r + 1024 * 1024 }, (e, k) =>
+      e ? reject(e) : resolve(k),
+    );
+  });
 
 /** scrypt password hashes as "scrypt$logN$r$p$salt$hash" (base64url), so the cost can change. */
-export async function hashPassword(password: string, logN: number): Promise<string> {
+export async function hashPassword(
+  password: string,
+  logN: number,
+  scrypt: Scrypt = threadPoolScrypt,
+): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, logN, 8, 1);
+  const hash = await scrypt({ password, salt, N: 2 ** logN, r: 8, p: 1 });
   return ['scrypt', logN, 8, 1, salt.toString('base64url'), hash.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  scrypt: Scrypt = threadPoolScrypt,
+): Promise<boolean> {
   const [kind, logN, r, p, salt, hash, ...rest] = stored.split('$');
   if (kind !== 'scrypt' || salt === undefined || hash === undefined || rest.length > 0) {
     return false;
   }
   const expected = Buffer.from(hash, 'base64url');
-  const actual = await scrypt(
+  const actual = await scrypt({
     password,
-    Buffer.from(salt, 'base64url'),
-    Number(logN),
-    Number(r),
-    Number(p),
-  );
-  return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
-}
-
-function scrypt(password: string, salt: Buffer, logN: number, r: number, p: number) {
-  const N = 2 ** logN;
-  return new Promise<Buffer>((resolve, reject) => {
-    // The default maxmem (32 MiB) is below what N = 2^17, r = 8 needs (128 MiB).
-    crypto.scrypt(password, salt, 32, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (e, k) =>
-      e ? reject(e) : resolve(k),
-    );
+    salt: Buffer.from(salt, 'base64url'),
+    N: 2 ** Number(logN),
+    r: Number(r),
+    p: Number(p),
   });
+  return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 
 export function hmac(secret: string, algorithm: 'sha1' | 'sha256', text: string): Buffer {

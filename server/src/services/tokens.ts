@@ -33,6 +33,8 @@ export class Tokens {
     secret: string,
     store: Store,
     private readonly now: () => number = Date.now,
+    /** How long a refreshed token still refreshes and authenticates. */
+    private readonly graceMs = 60_000,
   ) {
     this.key = new TextEncoder().encode(secret);
     this.sessions = new SessionsRepository(store);
@@ -80,18 +82,29 @@ export class Tokens {
 
   /**
    * A new token for the client's current one, even when that one has expired: its signature
-   * must hold and its session must be alive and younger than 30 days. Sessions are not
-   * rotated, so any number of concurrent refreshes of one token all succeed.
+   * must hold and its session must be alive and younger than 30 days. The session is rotated:
+   * the new token names a successor, and the old one keeps working only for the grace period,
+   * within which parallel refreshes of it all succeed (they get the same successor).
    */
   async refresh(token: string): Promise<string | null> {
+    let claims: Claims | null;
     try {
       const { payload } = await compactVerify(token, this.key, { algorithms: ['HS256'] });
-      const claims = claimsOf(JSON.parse(new TextDecoder().decode(payload)));
-      if (!claims || !(await this.liveSession(claims))) return null;
-      return await this.sign(Number(claims.sub), claims.sid);
+      claims = claimsOf(JSON.parse(new TextDecoder().decode(payload)));
     } catch {
       return null;
     }
+    if (!claims || !(await this.liveSession(claims))) return null;
+    const successor = await this.sessions.rotate(claims.sid, crypto.randomUUID(), this.now());
+    if (successor === null) return null;
+    const next = { sub: claims.sub, sid: successor };
+    return (await this.liveSession(next)) ? this.sign(Number(claims.sub), successor) : null;
+  }
+
+  /** Deletes sessions that ended, expired, or were replaced longer ago than the grace. */
+  purge(): Promise<number> {
+    const now = this.now();
+    return this.sessions.purge(now - SESSION_MS, now - this.graceMs);
   }
 
   /** Ends the session of a token; its refreshes stop too. */
@@ -110,7 +123,8 @@ export class Tokens {
       session !== undefined &&
       session.revoked === 0 &&
       String(session.user_id) === claims.sub &&
-      this.now() - session.created_at < SESSION_MS
+      this.now() - session.created_at < SESSION_MS &&
+      (session.rotated_at === null || this.now() - session.rotated_at <= this.graceMs)
     );
   }
 }

@@ -4,7 +4,21 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../envelope.js';
 import { sniff } from '../media/sniff.js';
+import { hasActiveExtension } from './policy.js';
 import { safeEqual } from './secrets.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** File-system failures that mean the store cannot take files now. */
+const STORAGE_ERRORS = new Set([
+  'ENOSPC',
+  'EDQUOT',
+  'EROFS',
+  'EACCES',
+  'EPERM',
+  'EIO',
+  'ENOENT',
+  'ENOTDIR',
+]);
 
 const FIELDS = [
   'key',
@@ -55,46 +69,92 @@ export async function receiveUpload(
       part.file.resume();
       return refuse(reply, 403, 'AccessDenied', typeof limits === 'string' ? limits : 'bad folder');
     }
+    if (hasActiveExtension(key)) {
+      part.file.resume();
+      return refuse(reply, 400, 'InvalidArgument', '不支持的文件类型');
+    }
+    const userId = Number(owner[1]);
+    const quota = app.settings.uploadQuota;
+    const since = app.now() - DAY_MS;
+    const used = await app.objects.unattachedSince(app.store.db, userId, since);
+    if (used.count >= quota.count || used.bytes >= quota.bytes) {
+      part.file.resume();
+      return refuse(reply, 429, 'QuotaExceeded', '上传过于频繁，请明天再试');
+    }
     const max = Math.min(limits.maxBytes, app.settings.maxUploadBytes);
+    const allowed = Math.min(max, quota.bytes - used.bytes);
     let size = 0;
     let head = Buffer.alloc(0);
     const counter = new Transform({
       transform(chunk: Buffer, _enc, done) {
         size += chunk.length;
         if (head.length < 32) head = Buffer.concat([head, chunk.subarray(0, 32)]);
-        done(size > max ? new ApiError(400, 'EntityTooLarge') : null, chunk);
+        done(size > allowed ? new ApiError(400, 'over') : null, chunk);
       },
     });
-    const temp = app.objects.tempFile();
+    let temp: string;
     try {
-      await pipeline(part.file, counter, fs.createWriteStream(temp));
-    } catch {
+      temp = app.objects.tempFile();
+    } catch (error) {
+      part.file.resume();
+      console.error('object store unavailable', error);
+      return refuse(reply, 503, 'ServiceUnavailable', '存储暂不可用，请稍后再试');
+    }
+    const tooLarge = () =>
+      size > max
+        ? refuse(reply, 400, 'EntityTooLarge', `文件过大，最大${Math.floor(max / 1048576)}MB`)
+        : refuse(reply, 429, 'QuotaExceeded', '上传过于频繁，请明天再试');
+    try {
+      await pipeline(part.file, counter, app.objects.tempStream(temp));
+    } catch (error) {
       await fs.promises.rm(temp, { force: true });
       part.file.resume();
-      return refuse(reply, 400, 'EntityTooLarge', 'the file exceeds the policy');
+      if (error instanceof ApiError) return tooLarge();
+      // The disk said no: not the sender's fault.
+      if (STORAGE_ERRORS.has((error as NodeJS.ErrnoException).code ?? '')) {
+        console.error('object store write failed', error);
+        return refuse(reply, 503, 'ServiceUnavailable', '存储暂不可用，请稍后再试');
+      }
+      return refuse(reply, 400, 'IncompleteBody', '上传中断，请重试');
     }
     const kind = sniff(head);
-    const problem =
-      part.file.truncated || size > max
-        ? 'EntityTooLarge'
-        : size < limits.minBytes
-          ? 'EntityTooSmall'
-          : !kind || (kind.kind !== 'image' && kind.kind !== 'video')
-            ? 'InvalidContent'
-            : null;
+    const problem: [number, string, string] | null = part.file.truncated
+      ? [400, 'EntityTooLarge', `文件过大，最大${Math.floor(max / 1048576)}MB`]
+      : size < limits.minBytes
+        ? [400, 'EntityTooSmall', '文件过小']
+        : !kind || (kind.kind !== 'image' && kind.kind !== 'video')
+          ? [400, 'InvalidContent', '只能上传图片或视频']
+          : null;
     if (problem || !kind) {
       await fs.promises.rm(temp, { force: true });
-      return refuse(reply, 400, problem ?? 'InvalidContent', 'only pictures and videos');
+      const [status, code, message] = problem ?? [400, 'InvalidContent', '只能上传图片或视频'];
+      return refuse(reply, status, code, message);
     }
-    const stored = await app.objects.commit(temp, {
-      key,
-      user_id: Number(owner[1]),
-      content_type: kind.contentType,
-      size,
-      usage: null,
-      created_at: app.now(),
-    });
-    if (!stored) return refuse(reply, 409, 'KeyExists', 'an object with this key exists');
+    let stored: string;
+    try {
+      stored = await app.objects.commit(
+        temp,
+        {
+          key,
+          user_id: userId,
+          content_type: kind.contentType,
+          size,
+          usage: null,
+          created_at: app.now(),
+        },
+        // Parallel uploads each passed the check above; the row's transaction decides.
+        async (trx) => {
+          const now = await app.objects.unattachedSince(trx, userId, since);
+          return now.count >= quota.count || now.bytes + size > quota.bytes ? 'quota' : null;
+        },
+      );
+    } catch (error) {
+      if (!STORAGE_ERRORS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+      console.error('object store write failed', error);
+      return refuse(reply, 503, 'ServiceUnavailable', '存储暂不可用，请稍后再试');
+    }
+    if (stored === 'exists') return refuse(reply, 409, 'KeyExists', '文件已存在');
+    if (stored !== 'stored') return refuse(reply, 429, 'QuotaExceeded', '上传过于频繁，请明天再试');
     const status = fields.success_action_status === '200' ? 200 : 204;
     return status === 200 ? reply.code(200).send(ok({ key })) : reply.code(204).send();
   }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { buildApp } from '../app.js';
 import { loadConfig, type ServerConfig } from '../config.js';
 import { openStore } from '../db/database.js';
@@ -46,11 +46,21 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
     MERAVIO_APP_DIR: path.join(dataDir, 'no-app'),
     MERAVIO_SCRYPT_LOG_N: '10',
     NODE_ENV: 'test',
+    // Many accounts from one address, and a test runner's memory: the limits have own tests.
+    MERAVIO_LOGIN_PER_ADDRESS_MINUTE: '100000',
+    MERAVIO_HASH_MAX_RSS_MB: '0',
+    // Many apps share this process's event loop, which lags under a loaded run.
+    MERAVIO_MAX_EVENT_LOOP_DELAY_MS: '0',
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
     ...env,
   });
   const pgSchema = config.databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
-  const store = await openStore({ dataDir, databaseUrl: config.databaseUrl, pgSchema });
+  const store = await openStore({
+    dataDir,
+    databaseUrl: config.databaseUrl,
+    busyMs: config.sqliteBusyMs,
+    pgSchema,
+  });
   const clock = { now: Date.now() };
   const sms = new MemorySms();
   config.limits.loginDelayMs = 0;
@@ -198,4 +208,16 @@ export async function upload(t: TestApp, account: Account, file = PNG, ext = 'pn
   });
   if (reply.statusCode !== 200) throw new Error(reply.body);
   return key;
+}
+
+/**
+ * The replies of a burst of wrong guesses for one number with the right password last: at
+ * most five reached the password check, none succeeded, the last was refused as locked.
+ */
+export function expectLockedBurst(replies: { code: number; message: string }[]): void {
+  const checked = replies.filter((r) => r.message === '手机号或密码错误');
+  expect(checked.length).toBeGreaterThan(0);
+  expect(checked.length).toBeLessThanOrEqual(5);
+  expect(replies.filter((r) => r.code === 200)).toEqual([]);
+  expect(replies.at(-1)).toMatchObject({ code: 429, message: '登录失败次数过多，请15分钟后再试' });
 }

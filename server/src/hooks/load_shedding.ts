@@ -1,0 +1,85 @@
+import fp from 'fastify-plugin';
+import rateLimit from '@fastify/rate-limit';
+import underPressure from '@fastify/under-pressure';
+import { ApiError } from '../envelope.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route hashes a password: refused as busy while memory is high. */
+    hashes?: boolean;
+  }
+}
+
+/**
+ * Fixed one-minute windows per key, in memory. The plugin's own store gives every route a
+ * store of its own; this one is shared, so a `groupId` counts across the routes of a group.
+ */
+class SharedWindows {
+  private readonly windows = new Map<string, { count: number; start: number }>();
+
+  incr(
+    key: string,
+    done: (error: Error | null, result: { current: number; ttl: number }) => void,
+    timeWindow: number,
+  ): void {
+    const now = Date.now();
+    let w = this.windows.get(key);
+    if (!w || w.start + timeWindow <= now) {
+      if (this.windows.size >= 50_000) this.windows.clear();
+      w = { count: 0, start: now };
+      this.windows.set(key, w);
+    }
+    w.count += 1;
+    done(null, { current: w.count, ttl: w.start + timeWindow - now });
+  }
+
+  child(): SharedWindows {
+    return this;
+  }
+}
+
+/** Refused at once, without touching the database. */
+const tooFrequent = () => new ApiError(429, '请求过于频繁，请稍后再试', 429);
+const busy = () => new ApiError(429, '服务器繁忙，请稍后再试', 429);
+
+/**
+ * Shedding load the cheap way: a per-address limit kept in memory for the routes that opt in
+ * (`config.rateLimit`), and @fastify/under-pressure, which refuses hashing routes while the
+ * process's memory is high and every route while the event loop lags.
+ */
+export default fp(
+  async (app) => {
+    await app.register(rateLimit, {
+      global: false,
+      store: SharedWindows,
+      keyGenerator: (request) => request.ip,
+      errorResponseBuilder: tooFrequent,
+    });
+    const config = app.settings;
+    await app.register(underPressure, {
+      maxEventLoopDelay: config.maxEventLoopDelayMs,
+      ...(config.hashMaxRssMb > 0 ? { maxRssBytes: config.hashMaxRssMb * 1024 * 1024 } : {}),
+      // A rejection goes to the error envelope; resolving lets the request through.
+      pressureHandler: async (request, reply, type) => {
+        if (type === 'rssBytes') {
+          // Memory is what hashing costs; everything else still answers.
+          if (request.routeOptions.config.hashes === true) throw busy();
+          return;
+        }
+        void reply.header('retry-after', '5');
+        throw new ApiError(503, '服务器繁忙，请稍后再试', 503);
+      },
+    });
+  },
+  { name: 'load-shedding', decorators: { fastify: ['settings'] } },
+);
+
+/** Route config of the routes a client address may call only so often. */
+export function perAddress(app: { settings: { limits: { loginPerAddressMinute: number } } }) {
+  return {
+    max: () => app.settings.limits.loginPerAddressMinute,
+    timeWindow: 60_000,
+    // One count across these routes, not one per route.
+    groupId: 'account',
+  };
+}

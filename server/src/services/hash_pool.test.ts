@@ -1,0 +1,67 @@
+import crypto from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HashPool } from './hash_pool.js';
+import { hashPassword, threadPoolScrypt, verifyPassword } from './secrets.js';
+
+let pool: HashPool | undefined;
+afterEach(async () => {
+  await pool?.close();
+  pool = undefined;
+});
+
+const job = (logN: number) => ({
+  password: 'pw',
+  salt: crypto.randomBytes(16),
+  N: 2 ** logN,
+  r: 8,
+  p: 1,
+});
+
+describe('hash pool', () => {
+  it('computes what the thread pool computes', async () => {
+    const p = (pool = new HashPool(1, 4));
+    const stored = await hashPassword('secret-1', 10, p.scrypt);
+    expect(await verifyPassword('secret-1', stored, threadPoolScrypt)).toBe(true);
+    expect(await verifyPassword('secret-2', stored, p.scrypt)).toBe(false);
+  });
+
+  it('refuses at once beyond its threads and queue, instead of queueing', async () => {
+    const p = (pool = new HashPool(1, 2));
+    const started = performance.now();
+    const outcomes = await Promise.allSettled(Array.from({ length: 6 }, () => p.scrypt(job(14))));
+    expect(outcomes.map((o) => o.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'rejected',
+    ]);
+    const refusal = outcomes[3];
+    expect(refusal?.status === 'rejected' && refusal.reason).toMatchObject({
+      code: 429,
+      message: '服务器繁忙，请稍后再试',
+    });
+    expect(performance.now() - started).toBeLessThan(10_000);
+  });
+
+  it.each([
+    ['the pool', true],
+    ['libuv’s threads', false],
+  ])('with %s hashing, a libuv job is served before any hash ends: %s', async (_name, free) => {
+    const p = (pool = new HashPool(2, 8));
+    const run = free ? p.scrypt : threadPoolScrypt;
+    // Eight hashes: on libuv's four threads they hold every thread for a while.
+    const order: string[] = [];
+    const hashing = Promise.all(
+      Array.from({ length: 8 }, () => run(job(16)).then(() => order.push('hash'))),
+    );
+    await new Promise<void>((resolve, reject) =>
+      crypto.randomFill(Buffer.alloc(16), (error) => (error ? reject(error) : resolve())),
+    );
+    order.push('file');
+    await hashing;
+    // Ordering, not timing: it holds on a loaded machine too.
+    expect(order[0] === 'file').toBe(free);
+  });
+});
