@@ -164,6 +164,11 @@ export async function startOperatorServer(): Promise<OperatorServer> {
         MERAVIO_APP_DIR: path.join(dataDir, 'no-app'),
         MERAVIO_SCRYPT_LOG_N: '10',
         NODE_ENV: 'test',
+        // The load limits have tests of their own; a loaded test run must not trip them here.
+        MERAVIO_SMS_PER_ADDRESS_HOUR: '100000',
+        MERAVIO_LOGIN_PER_ADDRESS_MINUTE: '100000',
+        MERAVIO_HASH_MAX_RSS_MB: '0',
+        MERAVIO_MAX_EVENT_LOOP_DELAY_MS: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
