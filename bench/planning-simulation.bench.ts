@@ -105,7 +105,7 @@ async function dragFrames(
     await page.goto(`${url}harness.html?fixture=planning-screen`);
     await page.getByTestId('editable-image').waitFor();
     const big = await page.evaluate(async () => {
-      const bitmap = await createImageBitmap(await (await fetch('assets/images/test.png')).blob());
+      const bitmap = await createImageBitmap(await (await fetch('assets/images/test.jpg')).blob());
       const canvas = new OffscreenCanvas(3000, 4000);
       (canvas.getContext('2d') as OffscreenCanvasRenderingContext2D).drawImage(
         bitmap,

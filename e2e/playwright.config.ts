@@ -27,6 +27,9 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
+    // The app's service worker answers navigations and its own files from its cache; tests of
+    // the offline copy allow it (pwa-*.spec.ts), the rest see the network as it is.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [

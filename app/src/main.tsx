@@ -3,11 +3,14 @@ import type { ReactNode } from 'react';
 import { BaseInit, type FrameContext } from './corvel_widget/common/base_init';
 import { BasePreset } from './corvel_widget/common/base_preset';
 import { setApiConfig } from './corvel_widget/net/api_config';
-import { SplashPage } from './corvel_widget/page/splash_page';
+import { SplashPage, splashDuration } from './corvel_widget/page/splash_page';
 import { Application } from './corvel_widget/routers/application';
 import { Log } from './corvel_widget/utils/log';
 import { ScreenUtil } from './corvel_widget/utils/screen_util';
 import { SpUtil } from './corvel_widget/utils/sp_util';
+import { toast } from './corvel_widget/widgets/toast_widget';
+import { watchInstallOffer } from './platform/install_prompt';
+import { startServiceWorker } from './platform/service_worker';
 import { Api } from './res/base_api';
 import { BaseConstant } from './res/base_constant';
 import { BaseRouter } from './res/base_router';
@@ -65,7 +68,21 @@ export class MyApp extends BaseInit {
   override initStatusBar(): void {}
 }
 
+/**
+ * The offline copy and the home-screen offer. A new version is taken only under the splash of a
+ * start; its first start says so once, on the first page.
+ */
+function startOffline(): void {
+  watchInstallOffer();
+  const splash = splashDuration(0);
+  void startServiceWorker({
+    startWindowMs: splash,
+    onUpdated: () => setTimeout(() => toast('新版本已就绪'), splash),
+  });
+}
+
 async function main(): Promise<void> {
+  startOffline();
   await _init();
   createRoot(document.getElementById('root') as HTMLElement).render(<MyApp />);
 }

@@ -247,7 +247,7 @@ test('a new photo from the album resets the brightness and keeps the landmarks',
   const file = await chooser;
   // A small knee film of our own: the starting X-ray's right knee, cut out and saved as JPEG.
   const knee = await page.evaluate(async () => {
-    const bitmap = await createImageBitmap(await (await fetch('assets/images/test.png')).blob());
+    const bitmap = await createImageBitmap(await (await fetch('assets/images/test.jpg')).blob());
     const canvas = new OffscreenCanvas(500, 500);
     (canvas.getContext('2d') as OffscreenCanvasRenderingContext2D).drawImage(
       bitmap,

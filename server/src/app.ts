@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import './types.js';
 import type { ServerConfig } from './config.js';
@@ -28,6 +27,7 @@ import storageRoutes from './routes/storage.js';
 import certificateRoutes from './routes/certificate.js';
 import caseRoutes from './routes/cases.js';
 import libraryRoutes from './routes/library.js';
+import appFiles from './plugins/app_files.js';
 
 export { credentialOf } from './hooks/credential.js';
 
@@ -104,7 +104,7 @@ export async function buildApp(
   await app.register(libraryRoutes);
 
   if (config.appDir && fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+    await app.register(appFiles, { root: config.appDir });
   }
   return app;
 }

@@ -1,5 +1,5 @@
 // Shared helper of the asset generators: draws pictures with Canvas 2D (or SVG) in the machine's
-// Chromium and writes them as PNG files under app/public/assets/images/.
+// Chromium and writes them as PNG (or JPEG) files under app/public/assets/images/.
 // Run a generator with: node --import tsx tools/assets/<name>.ts
 import fs from 'node:fs';
 import path from 'node:path';
@@ -26,12 +26,13 @@ export async function renderCanvas(
   width: number,
   height: number,
   draw: (ctx: CanvasRenderingContext2D, width: number, height: number) => void | Promise<void>,
-  type: 'image/png' | 'image/jpeg' = 'image/png',
+  type: 'image/png' | 'image/jpeg' | 'image/webp' = 'image/png',
+  quality = 0.92,
 ): Promise<void> {
   const page = await (await getBrowser()).newPage();
   try {
     const dataUrl = await page.evaluate(
-      async ({ source, width, height, type }) => {
+      async ({ source, width, height, type, quality }) => {
         const canvas = document.createElement('canvas');
         canvas.width = width;
         canvas.height = height;
@@ -42,9 +43,9 @@ export async function renderCanvas(
           h: number,
         ) => void | Promise<void>;
         await fn(ctx, width, height);
-        return canvas.toDataURL(type, 0.92);
+        return canvas.toDataURL(type, quality);
       },
-      { source: draw.toString(), width, height, type },
+      { source: draw.toString(), width, height, type, quality },
     );
     const out = path.join(imagesDir, name);
     fs.mkdirSync(path.dirname(out), { recursive: true });

@@ -1,3 +1,4 @@
+import { clearAccountCaches } from '../../platform/account_caches';
 import type { NavigatorState } from '../routers/navigator';
 import { SpUtil } from '../utils/sp_util';
 
@@ -22,9 +23,13 @@ export class BaseData {
     void SpUtil.putString('token', value);
   }
 
-  /** Forgets the token and erases the whole preference store. */
+  /**
+   * Forgets the token and erases the whole preference store, and any cache that could hold what
+   * the account saw (the app's own offline copy stays: it is the same for everyone).
+   */
   static clear(): void {
     BaseData._token = null;
     void SpUtil.clear();
+    void clearAccountCaches().catch(() => undefined);
   }
 }

@@ -1,10 +1,11 @@
 import { CanceledError } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseData } from '../common/base_data';
 import { Log, LogUtil } from '../utils/log';
 import { ApiClient, DEFAULT_TIMEOUT_MS, Method, type RequestNetworkOptions } from './api_client';
 import { setApiConfig } from './api_config';
 import { ExceptionHandle } from './exception_handle';
+import { OFFLINE_MESSAGE } from './net_error.pure';
 import type { LoadingOverlay } from './loading_overlay';
 import {
   closedPortUrl,
@@ -165,6 +166,16 @@ describe('requestNetwork: exactly one callback for every outcome', () => {
       expect(Date.now() - began).toBeLessThan(3000);
     } finally {
       if (typeof target !== 'string') await target.close();
+    }
+  });
+
+  it('says that the network is needed when the device is offline', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const calls = await callsOf(makeClient(await closedPortUrl()), 'velk/x', 'all');
+      expect(calls).toEqual([['error', 1000, OFFLINE_MESSAGE]]);
+    } finally {
+      vi.unstubAllGlobals();
     }
   });
 

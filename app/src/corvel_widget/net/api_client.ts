@@ -6,6 +6,7 @@ import axios, {
   type InternalAxiosRequestConfig,
   isCancel,
 } from 'axios';
+import { Network } from '../../platform/network';
 import type { BuildContext } from '../routers/navigator';
 import { BaseData } from '../common/base_data';
 import { Log } from '../utils/log';
@@ -229,7 +230,7 @@ export class ApiClient {
     } catch (error) {
       const connectTimeout =
         error instanceof Error && (error as { code?: unknown }).code === CONNECT_TIMEOUT;
-      return sendFailureEnvelope(connectTimeout);
+      return sendFailureEnvelope(connectTimeout, !Network.online);
     }
     try {
       const decoded = this.parseData(typeof text === 'string' ? text : '');

@@ -1,6 +1,8 @@
 // The reply envelope {"code", "message", "data"} and what one decoded envelope means for the
 // caller: exactly one of success, list success or error.
 
+import { OFFLINE_MESSAGE } from './net_error.pure';
+
 export type JsonObject = Record<string, unknown>;
 
 export interface Envelope extends JsonObject {
@@ -13,8 +15,13 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** The envelope `request` gives when sending or receiving failed. */
-export function sendFailureEnvelope(connectTimeout: boolean): Envelope {
+/**
+ * The envelope `request` gives when sending or receiving failed; `offline` when the device has no
+ * connection at all, so that the screen can say the network is needed instead of blaming the
+ * server.
+ */
+export function sendFailureEnvelope(connectTimeout: boolean, offline = false): Envelope {
+  if (offline) return { code: 1000, message: OFFLINE_MESSAGE };
   return { code: 1000, message: connectTimeout ? '服务器连接超时' : '服务器未知错误' };
 }
 

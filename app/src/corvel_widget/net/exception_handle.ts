@@ -1,4 +1,5 @@
 import { AxiosError, isCancel } from 'axios';
+import { Network } from '../../platform/network';
 import { CONNECT_TIMEOUT, RECEIVE_TIMEOUT } from './fetch_adapter';
 import { causeOf, mapCode, mapFailure, type FailureKind, NetError } from './net_error.pure';
 
@@ -42,7 +43,7 @@ export class ExceptionHandle {
   static handleException(error: unknown): NetError {
     // only the text: the error object carries the request headers, and with them the credential
     console.log(String(error));
-    if (error instanceof AxiosError) return mapFailure(classify(error));
+    if (error instanceof AxiosError) return mapFailure(classify(error), !Network.online);
     if (typeof error === 'number' && Number.isInteger(error)) return mapCode(error);
     return mapCode(9999);
   }

@@ -38,17 +38,24 @@ export type FailureKind =
   | { kind: 'otherHttp' };
 
 const NETWORK_MESSAGE = '网络异常，请检查你的网络！';
+/** When the device itself has no connection: say so, and that it is needed here. */
+export const OFFLINE_MESSAGE = '当前没有网络连接，此功能需要联网，请连接网络后重试';
 
-export function mapFailure(failure: FailureKind): NetError {
+/** `offline`: the device reports no connection at all (then no reply could have come). */
+export function mapFailure(failure: FailureKind, offline = false): NetError {
   switch (failure.kind) {
     case 'general':
     case 'badReply':
+      // A bad reply did arrive: that is the server's doing, whatever the device says.
+      if (offline && failure.kind === 'general')
+        return new NetError(ExceptionCode.netError, OFFLINE_MESSAGE);
       if (failure.cause === 'socket')
         return new NetError(ExceptionCode.socketError, NETWORK_MESSAGE);
       if (failure.cause === 'protocol')
         return new NetError(ExceptionCode.httpError, '服务器异常！');
       return new NetError(ExceptionCode.netError, NETWORK_MESSAGE);
     case 'timeout':
+      if (offline) return new NetError(ExceptionCode.netError, OFFLINE_MESSAGE);
       return new NetError(ExceptionCode.timeoutError, '连接超时！');
     case 'cancel':
       return new NetError(ExceptionCode.cancelError, '取消请求');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { causeOf, mapCode, mapFailure, type FailureKind } from './net_error.pure';
+import { causeOf, mapCode, mapFailure, OFFLINE_MESSAGE, type FailureKind } from './net_error.pure';
 
 describe('error mapping', () => {
   it.each<[string, FailureKind, number, string]>([
@@ -19,6 +19,19 @@ describe('error mapping', () => {
     ['other HTTP failure', { kind: 'otherHttp' }, 9999, '未知异常'],
   ])('%s', (_name, failure, code, msg) => {
     expect(mapFailure(failure)).toEqual({ code, msg });
+  });
+
+  // With the device offline, a failure on the way says that the network is needed; a reply that
+  // did arrive and a cancel keep their own texts.
+  it.each<[string, FailureKind, number, string]>([
+    ['general, socket', { kind: 'general', cause: 'socket' }, 1000, OFFLINE_MESSAGE],
+    ['general, other', { kind: 'general', cause: 'other' }, 1000, OFFLINE_MESSAGE],
+    ['timeout', { kind: 'timeout' }, 1000, OFFLINE_MESSAGE],
+    ['bad reply, other', { kind: 'badReply', cause: 'other' }, 1000, '网络异常，请检查你的网络！'],
+    ['bad reply, protocol', { kind: 'badReply', cause: 'protocol' }, 1003, '服务器异常！'],
+    ['cancel', { kind: 'cancel' }, 1005, '取消请求'],
+  ])('offline: %s', (_name, failure, code, msg) => {
+    expect(mapFailure(failure, true)).toEqual({ code, msg });
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { cssColor } from '../common/color';
 import { useBuildContext } from '../routers/navigator';
 import { IconButton } from './icon_button';
 import { assetPath, TintedImage } from './image_util';
+import { OfflineNotice } from './offline_notice';
 
 export interface MyAppBarProps {
   /** Show the Back button (default true). */
@@ -20,6 +21,8 @@ export interface MyAppBarProps {
   isShowBottomLine?: boolean;
   /** ARGB; `BasePreset.backgroundColor` when absent. */
   backgroundColor?: number;
+  /** Say under the bar, while offline, that the screen needs the network (default true). */
+  offlineNotice?: boolean;
   /** Replaces the default Back action (the navigator's maybePop). */
   onBack?: () => void;
 }
@@ -43,6 +46,7 @@ export function MyAppBar({
   isShowBottomLine = false,
   backgroundColor,
   onBack,
+  offlineNotice = true,
 }: MyAppBarProps): ReactNode {
   const { navigator } = useBuildContext();
   const background = backgroundColor ?? BasePreset.backgroundColor;
@@ -55,7 +59,7 @@ export function MyAppBar({
     if (active instanceof HTMLElement) active.blur();
     void navigator.maybePop();
   };
-  return (
+  const bar = (
     <header
       data-testid="app-bar"
       data-status-bar={isDark(background) ? 'light' : 'dark'}
@@ -127,5 +131,15 @@ export function MyAppBar({
         <div style={{ height: 0.3, width: '100%', backgroundColor: cssColor(0xffcbcbcb) }} />
       )}
     </header>
+  );
+  // Every screen of the community and the account has this bar: offline, it says under the bar
+  // that the screen needs the network.
+  return offlineNotice ? (
+    <>
+      {bar}
+      <OfflineNotice />
+    </>
+  ) : (
+    bar
   );
 }

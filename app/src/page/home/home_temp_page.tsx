@@ -11,7 +11,7 @@ import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { ScreenUtil } from '../../corvel_widget/utils/screen_util';
 import { assetPath } from '../../corvel_widget/widgets/image_util';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
-import { httpGetBytes } from '../../platform/files';
+import { assetBytes } from '../../platform/files';
 import { IMAGE_OR_DICOM, pickImage } from '../../platform/picker';
 import { pictureSize } from '../../platform/picture';
 import { HomeTempPageState, PlanMode } from '../../planner/plan';
@@ -36,7 +36,7 @@ const LENS = { width: 100, height: 100 };
 
 /** The starting X-ray, read from the application's assets. */
 function lodingImage(): Promise<Uint8Array> {
-  return httpGetBytes(assetPath('test'));
+  return assetBytes('assets/images/test.jpg');
 }
 
 /** The plan of this screen, set up once; the screen redraws on each of its commits. */

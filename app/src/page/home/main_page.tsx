@@ -47,7 +47,8 @@ export function MyBottomAppBar(props: MyBottomAppBarProps): ReactNode {
         flex: 'none',
         display: 'flex',
         justifyContent: 'space-around',
-        height,
+        // The bar keeps its own height above the phone's bottom inset (home indicator).
+        height: `calc(${height}px + env(safe-area-inset-bottom, 0px))`,
         background: cssColor(backgroundColor),
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
       }}

@@ -102,7 +102,7 @@ export function SettingPage({ params }: { params?: RouteParams }): ReactNode {
         backgroundColor: cssColor(0xff1e212d),
       }}
     >
-      <MyAppBar title="设置" backgroundColor={0xff1e212d} />
+      <MyAppBar title="设置" backgroundColor={0xff1e212d} offlineNotice={false} />
       <SettingRow
         text="线段"
         value={settingModel.isShowLine}

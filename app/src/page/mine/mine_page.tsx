@@ -14,6 +14,7 @@ import { BColors } from '../../res/colors';
 import { CaseRoutes, MineRoutes } from '../../res/route_names';
 import { EMPTY_MINE_STATE, storeAccount, upUserData, type MineState } from './account_state';
 import { Avatar, BottomButton, Divider, arrowRight, whiteText } from './account_views';
+import { InstallRow } from './install_row';
 
 /** The third tab: the user, the certification banner, the personal lists and logout. */
 export function MinePage(): ReactNode {
@@ -194,6 +195,7 @@ export function MinePage(): ReactNode {
           {_buildButton('资料库（PDF）', () => go(MineRoutes.infoListPage, { map: { type: 1 } }))}
           {_buildButton('资料库（视频）', () => go(MineRoutes.infoListPage, { map: { type: 0 } }))}
           {_buildButton('意见反馈 ', () => go(MineRoutes.ticklingPage))}
+          <InstallRow />
         </RefreshWidget>
       </div>
       <BottomButton

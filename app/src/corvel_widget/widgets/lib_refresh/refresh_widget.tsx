@@ -3,6 +3,7 @@ import { BasePreset } from '../../common/base_preset';
 import { cssColor } from '../../common/color';
 import { BaseData } from '../../common/base_data';
 import type { BuildContext, NavigatorState } from '../../routers/navigator';
+import { useReconnect } from '../offline_notice';
 import { RefreshList } from './refresh_list';
 import type { RefreshListController } from './refresh_list_controller';
 
@@ -90,6 +91,12 @@ const noRefresh = (): void => undefined;
  * footer (`ListView`, `GridView`), or a plain scrolling column of children (`Child`).
  */
 export function RefreshWidget(props: RefreshWidgetProps): ReactNode {
+  // A list that could not load while the device was offline loads again once it is back.
+  useReconnect(props.onRefresh);
+  return <RefreshContent {...props} />;
+}
+
+function RefreshContent(props: RefreshWidgetProps): ReactNode {
   const type = props.type ?? RefreshType.ListView;
   const color = cssColor(props.textColor ?? BasePreset.textColor);
   switch (type) {
