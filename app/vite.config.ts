@@ -86,7 +86,15 @@ export default defineConfig({
         navigateFallbackDenylist: SERVER_PATHS,
         cleanupOutdatedCaches: true,
         // Nothing of the API or of uploaded media is cached: those replies belong to an account.
-        runtimeCaching: [],
+        // The report's Chinese font (10 MB, too big to precache) is kept once it was first used,
+        // so a PDF can be exported offline after one export online.
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/[^/]+\.ttf$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'meravio-fonts', expiration: { maxEntries: 4 } },
+          },
+        ],
       },
     }),
     precompress(),

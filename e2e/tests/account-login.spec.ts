@@ -110,6 +110,28 @@ test('a refused code request shows why and starts no countdown', async ({ page, 
   await expect(codeButton).toHaveText('获取验证码');
 });
 
+for (const width of [375, 320]) {
+  test(`at ${width} wide the code field beside its countdown still shows its whole hint`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 640 });
+    await openApp(page);
+    await topForm(page).getByTestId('register-link').click();
+    const step1 = page.locator('[data-testid="login-register-page"][data-type="1"]');
+    await step1.getByTestId('mobile').fill(uniqueMobile());
+    await step1.getByTestId('code-button').click();
+    // the countdown is the widest text the right-hand area shows
+    await expect(step1.getByTestId('code-button')).toHaveText(/^重新发送（\d+s）$/);
+    const fit = await step1.getByTestId('verify-code').evaluate((input: HTMLInputElement) => {
+      const ctx = document.createElement('canvas').getContext('2d');
+      if (ctx === null) throw new Error('no canvas');
+      ctx.font = getComputedStyle(input).font;
+      return { hint: ctx.measureText('请输入验证码').width, field: input.clientWidth };
+    });
+    expect(fit.field).toBeGreaterThanOrEqual(fit.hint);
+  });
+}
+
 test('a wrong code is refused at step 1, before the passwords', async ({ page, server }) => {
   await openApp(page);
   await topForm(page).getByTestId('register-link').click();

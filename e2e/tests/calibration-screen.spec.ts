@@ -276,3 +276,33 @@ test('the joint-line limits and the soft-tissue option are kept when the app sta
     'true',
   );
 });
+
+for (const [width, height] of [
+  [360, 640],
+  [320, 568],
+] as const) {
+  test(`on a ${width} × ${height} phone every row of the calibrated HTO values stays on the work area`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await openScreen(page);
+    await page.getByTestId('mode-0').click();
+    await page.getByTestId('scale-state').click();
+    await page.getByTestId('calibration-input').fill('25');
+    await page.getByTestId('calibration-confirm').click();
+    await expect(page.getByTestId('value-column')).toContainText('精确撑开间隙');
+    const area = await page.getByTestId('work-area').boundingBox();
+    const badge = await page.getByTestId('scale-state').boundingBox();
+    if (!area || !badge) throw new Error('no work area or scale state');
+    const rows = page.getByTestId('value-row');
+    const count = await rows.count();
+    expect(count).toBeGreaterThanOrEqual(6);
+    for (let i = 0; i < count; i++) {
+      const box = await rows.nth(i).boundingBox();
+      if (!box) throw new Error(`value row ${i} not laid out`);
+      expect(box.y, `row ${i} top`).toBeGreaterThanOrEqual(area.y);
+      expect(box.y + box.height, `row ${i} bottom`).toBeLessThanOrEqual(badge.y);
+    }
+    await shot(page, 'calibration', `values-${width}x${height}`);
+  });
+}

@@ -1,8 +1,9 @@
-// The caches of the offline copy hold only the app itself (the worker's precache). Anything else
-// in the origin's Cache Storage could hold an account's replies or pictures: it goes at logout.
+// The caches of the offline copy hold only the app itself (the worker's precache and the report's
+// font). Anything else in the origin's Cache Storage could hold an account's replies or pictures:
+// it goes at logout.
 
 /** Caches kept across accounts: the app's own files, the same for everyone. */
-const APP_CACHE = /^workbox-precache/;
+const APP_CACHE = /^(workbox-precache|meravio-fonts$)/;
 
 /** Deletes every cache but the app's own; resolves to the names deleted. */
 export async function clearAccountCaches(): Promise<string[]> {

@@ -1,7 +1,7 @@
 // Publishing a case: a text of up to 300 characters, one of five tags, up to six pictures or
 // videos, each uploaded the moment it is picked, with its progress on its cell. "发布" waits until
 // every upload has ended; leaving with text or media asks first.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
 import { ApiClient, Method } from '../../corvel_widget/net/api_client';
 import { UploadImage, type UploadFile, type UploadResult } from '../../corvel_widget/net/upload';
@@ -69,12 +69,18 @@ function videoRunner(
   };
 }
 
-export function ReleasePage(): ReactNode {
+/** What a case made from a plan starts with: its pictures (uploaded at once) and its text. */
+export interface ReleasePrefill {
+  pictures: UploadFile[];
+  text: string;
+}
+
+export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): ReactNode {
   const context = useBuildContext();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const uploads = useUploads<MediaEntry>('图片');
   const media = uploads.tasks;
-  const [content] = useState(() => new TextEditingController());
+  const [content] = useState(() => new TextEditingController(prefill?.text ?? ''));
   const [publishing] = useState(() => new SingleFlight());
   const [published, setPublished] = useState(false);
   const tabModel = useTabModel();
@@ -90,8 +96,8 @@ export function ReleasePage(): ReactNode {
     });
   });
 
-  const addPicture = async (): Promise<void> => {
-    const picked = await pickImage('gallery');
+  const addPicture = async (given?: UploadFile): Promise<void> => {
+    const picked = given ?? (await pickImage('gallery'));
     if (!picked) return;
     const upload = uploadFile(picked);
     uploads.start((report) => upload({ ...report, done: (r) => report.done(pictureEntry(r)) }), {
@@ -112,6 +118,15 @@ export function ReleasePage(): ReactNode {
     const thumbUrl = thumb ? previewUrl(thumb) : '';
     uploads.start(videoRunner(picked, thumb, thumbUrl), { preview: thumbUrl, label: '视频' });
   };
+
+  // the prefilled pictures are uploaded once, as if picked
+  const prefilled = useRef(false);
+  useEffect(() => {
+    if (prefilled.current) return;
+    prefilled.current = true;
+    for (const picture of prefill?.pictures ?? []) void addPicture(picture);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onAdd = (): void => {
     void DialogUtil.showBottomSheetDialog(

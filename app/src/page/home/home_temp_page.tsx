@@ -13,10 +13,10 @@ import { assetPath } from '../../corvel_widget/widgets/image_util';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
 import { assetBytes } from '../../platform/files';
 import { IMAGE_OR_DICOM, pickImage } from '../../platform/picker';
-import { pictureSize } from '../../platform/picture';
 import { HomeTempPageState, PlanMode } from '../../planner/plan';
 import { isOsteotomy } from '../../planner/plan_mode';
 import { PositionBean } from '../../planner/position_bean';
+import { PlanRecordsBar, usePlanRecords } from '../records/plan_records_bar';
 import { MagnifierWidget } from '../../widget/magnifier_widget';
 import { CalibrationDialog } from './calibration_dialog';
 import { CHOOSE_ALBUM, CHOOSE_CAMERA, ChooseImageDialog } from './choose_image_dialog';
@@ -39,7 +39,10 @@ function lodingImage(): Promise<Uint8Array> {
   return assetBytes('assets/images/test.jpg');
 }
 
-/** The plan of this screen, set up once; the screen redraws on each of its commits. */
+/**
+ * The plan of this screen, set up once; the screen redraws on each of its commits. Its film is
+ * the autosaved plan's when there is one, else the starting X-ray (usePlanRecords).
+ */
 function usePlan(): HomeTempPageState {
   const [plan] = useState(() => {
     const p = new HomeTempPageState(ScreenUtil.metrics);
@@ -49,21 +52,8 @@ function usePlan(): HomeTempPageState {
   useEffect(() => {
     plan.mounted = true;
     restorePlannerSettings();
-    let live = true;
-    lodingImage()
-      .then(async (bytes) => {
-        // calibrated lengths go through the picture's own pixels: known before it shows
-        const size = await pictureSize(bytes);
-        if (!live) return;
-        plan.imageSize = size;
-        plan.onImageLoaded(bytes);
-      })
-      .catch((error: unknown) => console.log(`starting image: ${String(error)}`));
     EventBus.instance.addListener(() => plan.onEvent());
-    return () => {
-      live = false;
-      plan.dispose();
-    };
+    return () => plan.dispose();
   }, [plan]);
   return plan;
 }
@@ -71,6 +61,7 @@ function usePlan(): HomeTempPageState {
 export function HomeTempPage(): ReactNode {
   const context = useBuildContext();
   const plan = usePlan();
+  const records = usePlanRecords(plan, lodingImage);
   const version = usePlanVersion(plan);
   // Picked files read and taken or refused, for the browser tests to wait on.
   const [picked, setPicked] = useState(0);
@@ -91,20 +82,24 @@ export function HomeTempPage(): ReactNode {
 
   const handlers = useMemo(
     () => ({
-      onMode: (mode: PlanMode) => {
-        if (mode === PlanMode.HTO) plan.onHTOPressed();
-        else if (mode === PlanMode.DFO) plan.onDFOPressed();
-        else if (mode === PlanMode.Angles) plan.onAnglePressed();
-        else plan.onPatellaPressed();
-      },
+      // each mode button, slider drag and target entry is one undoable step (the simulation is not)
+      onMode: (mode: PlanMode) =>
+        records.mode(mode, () => {
+          if (mode === PlanMode.HTO) plan.onHTOPressed();
+          else if (mode === PlanMode.DFO) plan.onDFOPressed();
+          else if (mode === PlanMode.Angles) plan.onAnglePressed();
+          else plan.onPatellaPressed();
+        }),
       onSimulate: () => plan.toggleSimulation(),
-      onSlider: (v: number) => plan.onTargetSliderChanged(v),
+      onSlider: (v: number) => records.slider(() => plan.onTargetSliderChanged(v)),
       onTargetTap: () => {
         if (!plan.canOpenTargetDialog()) return;
-        void showDialog(context, () => <TargetDialog plan={plan} />, {
-          barrierDismissible: false,
-          name: 'target_dialog',
-        });
+        records.target(() =>
+          showDialog(context, () => <TargetDialog plan={plan} />, {
+            barrierDismissible: false,
+            name: 'target_dialog',
+          }),
+        );
       },
       onHelp: () => {
         void showDialog(context, () => <HelpDialog />, {
@@ -145,7 +140,7 @@ export function HomeTempPage(): ReactNode {
         })();
       },
     }),
-    [plan, context],
+    [plan, context, records],
   );
 
   const metrics = ScreenUtil.metrics;
@@ -252,7 +247,7 @@ export function HomeTempPage(): ReactNode {
             start={l.start}
             end={l.end}
             handleRef={l.key}
-            onChanged={l.onChanged}
+            onChanged={records.line(l.name, l.onChanged)}
             raised={l.raised}
           />
         ))}
@@ -266,6 +261,7 @@ export function HomeTempPage(): ReactNode {
             onAngle={a.onAngle}
           />
         ))}
+        <PlanRecordsBar records={records.records} context={context} start={lodingImage} />
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
 import { useWillPop } from '../../corvel_widget/routers/navigator';
 import { image } from '../../corvel_widget/widgets/image_util';
@@ -8,6 +8,7 @@ import { BColors } from '../../res/colors';
 import { CasePage } from '../case/case_page';
 import { MinePage } from '../mine/mine_page';
 import { HomeTempPage } from './home_temp_page';
+import { PlanSession } from '../records/plan_session';
 
 /** One tab of the bottom bar. */
 export class MyBottomAppBarItem {
@@ -30,12 +31,15 @@ export interface MyBottomAppBarProps {
   labelColor: number;
   selectedLabelColor: number;
   onTap: (index: number) => void;
+  /** The tab shown, when the owner switches tabs itself (a plan opened from another tab). */
+  selected?: number;
 }
 
 /** The bottom bar: equal items spaced evenly, each an icon over its label. */
 export function MyBottomAppBar(props: MyBottomAppBarProps): ReactNode {
   const { items, height = 60, backgroundColor, labelColor, selectedLabelColor, onTap } = props;
-  const [selected, setSelected] = useState(0);
+  const [tapped, setSelected] = useState(0);
+  const selected = props.selected ?? tapped;
   const _updateIndex = (index: number): void => {
     onTap(index);
     setSelected(index);
@@ -116,6 +120,8 @@ export function MainPage(): ReactNode {
 
   // The status bar stays light over every tab; the web has no status bar to set.
   const _selectedTab = (index: number): void => setSelectedIndex(index);
+  // a saved plan opened from another tab shows on the planning screen
+  useEffect(() => PlanSession.onShowPlanning(() => setSelectedIndex(0)), []);
 
   return (
     <div
@@ -150,6 +156,7 @@ export function MainPage(): ReactNode {
         labelColor={0xfff4f4f4}
         selectedLabelColor={0xffcacaca}
         onTap={_selectedTab}
+        selected={selectedIndex}
       />
     </div>
   );

@@ -1,6 +1,8 @@
 // The value column of the planning screen: the measured values of the current mode, over the
-// X-ray on the left (at the bottom in HTO and DFO, at the top otherwise).
-import { memo, type ReactNode } from 'react';
+// X-ray on the left (at the bottom in HTO and DFO, at the top otherwise). The column reaches to
+// 8 from the far edge of the work area; the 20 below each value gives way first when the rows
+// (more of them once calibrated) would not fit a short phone, so no row leaves the screen.
+import { Fragment, memo, type ReactNode } from 'react';
 import type { ValueRow } from '../../planner/plan';
 import { sameRows } from './home_temp_page.pure';
 import { ShadowText, white } from './planning_controls';
@@ -17,32 +19,40 @@ function ValueColumnView({ rows, bottomAligned }: ValueColumnProps): ReactNode {
       style={{
         position: 'absolute',
         left: 16,
-        ...(bottomAligned ? { bottom: 120 } : { top: 120 }),
+        ...(bottomAligned ? { top: 8, bottom: 120 } : { top: 120, bottom: 8 }),
         display: 'flex',
         flexDirection: 'column',
+        justifyContent: bottomAligned ? 'flex-end' : 'flex-start',
         alignItems: 'flex-start',
         pointerEvents: 'none',
       }}
     >
       {rows.map((row, i) => (
-        <div
-          key={row.labels.join('/')}
-          data-testid="value-row"
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
-        >
-          {row.labels.map((label) => (
+        <Fragment key={row.labels.join('/')}>
+          <div
+            data-testid="value-row"
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+              flex: 'none',
+            }}
+          >
+            {row.labels.map((label) => (
+              <ShadowText
+                key={label}
+                text={label}
+                style={{ ...white(14), marginBottom: 5, fontWeight: 600 }}
+              />
+            ))}
             <ShadowText
-              key={label}
-              text={label}
-              style={{ ...white(14), marginBottom: 5, fontWeight: 600 }}
+              text={row.value}
+              testId={`value-${i}`}
+              style={{ ...white(12), fontVariantNumeric: 'tabular-nums' }}
             />
-          ))}
-          <ShadowText
-            text={row.value}
-            testId={`value-${i}`}
-            style={{ ...white(12), marginBottom: 20, fontVariantNumeric: 'tabular-nums' }}
-          />
-        </div>
+          </div>
+          <div aria-hidden style={{ flex: '0 1 20px' }} />
+        </Fragment>
       ))}
     </div>
   );

@@ -27,13 +27,21 @@ export function white(size: number, value: string): ReactNode {
   return <span style={{ color: '#fff', fontSize: size, whiteSpace: 'pre' }}>{value}</span>;
 }
 
+/**
+ * Side space of every row: 60, less on a phone too narrow for the code row, whose label (68),
+ * inner space (10), hint "请输入验证码" (78) and countdown "重新发送（59s）" with its margin (114)
+ * need 270 and a little for rounding; otherwise the countdown covers the hint and the typed
+ * digits. Shared by all rows so that their labels stay aligned.
+ */
+const ROW_SIDE = 'max(16px, min(60px, calc((100% - 274px) / 2)))';
+
 export function InputRow(props: { label: string; top?: number; field: ReactNode }): ReactNode {
   return (
     <div
       style={{
         display: 'flex',
         alignItems: 'center',
-        padding: '0 60px',
+        padding: `0 ${ROW_SIDE}`,
         marginTop: props.top ?? 0,
       }}
     >

@@ -1,0 +1,37 @@
+import { afterEach, expect, it } from 'vitest';
+import { HomeTempPageState } from '../../planner/plan';
+import { serializePlan } from '../../planner/plan_serial_state';
+import { settingModel } from '../../planner/setting_model';
+import { caseText } from './case_text.pure';
+
+const phone = { screenWidth: 375, screenHeight: 812, statusBarHeight: 0, bottomBarHeight: 0 };
+
+afterEach(() => settingModel.reset());
+
+function planIn(mode: number) {
+  const p = new HomeTempPageState(phone);
+  p.initState();
+  if (mode === 0) {
+    p.onHTOPressed();
+    p.onTargetSliderChanged(62);
+  } else if (mode === 3) p.onPatellaPressed();
+  return { p, snap: serializePlan(p) };
+}
+
+it.each([
+  [
+    0,
+    'R',
+    'HTO 方案（右侧）',
+    ['术前力线', '目标力线', '纠正度数', '撑开高度', '截骨深度', '下肢长短变化'],
+  ],
+  [2, 'L', '测量角度 方案（左侧）', ['LDFA', 'MPTA', 'JLCA', 'FTA']],
+  [3, 'L', '髌骨 方案（左侧）', ['LP', 'LT', 'LT/LP']],
+] as const)('mode %i, side %s: the head line and the key values', (mode, side, head, labels) => {
+  const { p, snap } = planIn(mode);
+  const lines = caseText(snap, side).split('\n');
+  expect(lines[0]).toBe(head);
+  expect(lines.slice(1).map((l) => l.split('：')[0])).toEqual(labels);
+  if (mode === 0) expect(lines).toContain(`纠正度数：${p.correctionText}°`);
+  if (mode === 3) expect(lines).toContain(`LT/LP：${p.ltLpText}`);
+});

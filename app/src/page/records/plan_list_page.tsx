@@ -1,0 +1,191 @@
+// "我的方案": the plans saved on this phone, the most recently changed first, each with its
+// thumbnail, name, side and date. A tap offers 打开 (the page closes with the plan's id for the
+// planning screen to restore), 重命名, 复制, 删除 (after a confirmation) and 发布为病例.
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { cssColor } from '../../corvel_widget/common/color';
+import { useBuildContext, useRoute } from '../../corvel_widget/routers/navigator';
+import type { BuildContext } from '../../corvel_widget/routers/navigator_core';
+import { DialogUtil } from '../../corvel_widget/widgets/dialog_util';
+import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
+import { toast } from '../../corvel_widget/widgets/toast_widget';
+import { planStore, type SavedPlanSummary } from '../../platform/plan_store';
+import { BColors } from '../../res/colors';
+import { PlanSession } from './plan_session';
+import { renameDialog } from './records_dialogs';
+import { sharePlanAsCase } from './share_case';
+
+function Thumbnail({ id, version }: { id: string; version: number }): ReactNode {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    let made: string | null = null;
+    void planStore()
+      .thumbnail(id)
+      .then((blob) => {
+        if (!live || !blob) return;
+        made = URL.createObjectURL(blob);
+        setUrl(made);
+      });
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [id, version]);
+  return (
+    <div style={{ width: 56, height: 56, flex: 'none', background: '#000', borderRadius: 4 }}>
+      {url && (
+        <img
+          src={url}
+          alt=""
+          style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: 4 }}
+        />
+      )}
+    </div>
+  );
+}
+
+/** "我的方案" from anywhere but the planning screen: a plan opened there shows on that screen. */
+export async function openPlanList(context: BuildContext): Promise<void> {
+  const id = await context.navigator.push<string>({
+    builder: () => <PlanListPage />,
+    name: 'plan_list_page',
+  });
+  if (id) await PlanSession.open(id);
+}
+
+export function PlanListPage(): ReactNode {
+  const context = useBuildContext();
+  const route = useRoute();
+  const [plans, setPlans] = useState<SavedPlanSummary[] | null>(null);
+  const [version, setVersion] = useState(0);
+
+  const reload = useCallback(async () => {
+    const { plans: list } = await planStore().list();
+    setPlans(list);
+    setVersion((v) => v + 1);
+  }, []);
+  useEffect(() => void reload(), [reload]);
+
+  const actions = (plan: SavedPlanSummary): void => {
+    void DialogUtil.showBottomSheetDialog(
+      context,
+      new Map<string, (() => void) | null>([
+        ['打开', () => route.close(plan.id)],
+        [
+          '重命名',
+          () =>
+            void (async () => {
+              const name = await renameDialog(context, plan);
+              if (name === undefined) return;
+              await planStore().rename(plan.id, name);
+              await reload();
+            })(),
+        ],
+        [
+          '复制',
+          () =>
+            void (async () => {
+              await planStore().duplicate(plan.id);
+              await reload();
+            })(),
+        ],
+        [
+          '删除',
+          () =>
+            void (async () => {
+              const ok = await DialogUtil.confirm(context, {
+                title: '删除方案',
+                message: `删除“${plan.name}”后无法恢复`,
+                confirmText: '删除',
+                danger: true,
+              });
+              if (!ok) return;
+              await planStore().remove(plan.id);
+              await reload();
+            })(),
+        ],
+        [
+          '发布为病例',
+          () =>
+            void (async () => {
+              const record = await planStore().get(plan.id);
+              if (!record) {
+                toast('方案无法读取');
+                return;
+              }
+              await sharePlanAsCase(context, {
+                film: record.image,
+                plan: record.plan,
+                side: record.side,
+              });
+            })(),
+        ],
+        ['取消', null],
+      ]),
+    );
+  };
+
+  return (
+    <div
+      data-testid="plan-list-page"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: cssColor(BColors.mainColor),
+      }}
+    >
+      <MyAppBar title="我的方案" />
+      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 0 24px' }}>
+        {plans !== null && plans.length === 0 && (
+          <div
+            data-testid="plan-list-empty"
+            style={{ color: '#8a8f99', fontSize: 14, textAlign: 'center', marginTop: 80 }}
+          >
+            还没有保存的方案
+          </div>
+        )}
+        {plans?.map((plan) => (
+          <button
+            key={plan.id}
+            type="button"
+            data-testid="plan-row"
+            data-id={plan.id}
+            onClick={() => actions(plan)}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 14,
+              width: '100%',
+              padding: '10px 16px',
+              border: 'none',
+              borderBottom: '1px solid rgba(255, 255, 255, 0.08)',
+              background: 'transparent',
+              textAlign: 'left',
+              cursor: 'pointer',
+            }}
+          >
+            <Thumbnail id={plan.id} version={version} />
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div
+                data-testid="plan-row-name"
+                style={{
+                  color: '#fff',
+                  fontSize: 16,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {plan.name}
+              </div>
+              <div style={{ color: '#8a8f99', fontSize: 13, marginTop: 4 }}>
+                {plan.side === 'L' ? '左侧' : '右侧'} · {plan.date}
+              </div>
+            </div>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,170 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Offset } from './geometry';
+import { HomeTempPageState } from './plan';
+import { settingModel } from './setting_model';
+import { SERIAL_FORMAT, migrateSerialPlan, type SerialPlan } from './plan_serial';
+import { restoreSerialPlan, remapSerialPlan, serializePlan } from './plan_serial_state';
+
+const phone = { screenWidth: 375, screenHeight: 812, statusBarHeight: 0, bottomBarHeight: 0 };
+
+function fresh(): HomeTempPageState {
+  const s = new HomeTempPageState(phone);
+  s.initState();
+  return s;
+}
+
+/** A plan with something changed in every kind of field. */
+function planned(): HomeTempPageState {
+  const s = fresh();
+  s.onHTOPressed();
+  s.onPreAxisChanged({ startPoint: new Offset(131.5, 140.25), op: 0 });
+  s.onJointLineChanged({ endPoint: new Offset(92, 386), op: 1 });
+  s.onTargetSliderChanged(62);
+  s.brightness = 1.4;
+  return s;
+}
+
+afterEach(() => settingModel.reset());
+
+/** A format-1 plan as an older app stored it: no display flags, no calibration. */
+function format1(planMode: number): Record<string, unknown> {
+  const { display: _d, calibration: _c, imageSize: _s, ...rest } = serializePlan(fresh());
+  return { ...rest, format: 1, planMode };
+}
+
+describe('migrateSerialPlan', () => {
+  const current = serializePlan(planned());
+  const ruler = { kind: 'ruler', lengthMm: 25, rulerPx: 310 } as const;
+  const withCalibration = { ...current, calibration: ruler };
+  const cases: Array<[string, unknown, Partial<SerialPlan> | string]> = [
+    ['current format as it is', current, current],
+    ['ruler calibration kept', withCalibration, { calibration: ruler }],
+    [
+      'DICOM calibration kept',
+      { ...current, calibration: { kind: 'dicom', mmPerPx: 0.143, source: 'PixelSpacing' } },
+      { calibration: { kind: 'dicom', mmPerPx: 0.143, source: 'PixelSpacing' } },
+    ],
+    [
+      'format 1 in HTO: open wedge, no calibration',
+      format1(0),
+      {
+        format: SERIAL_FORMAT,
+        calibration: null,
+        imageSize: null,
+        display: { isShowLine: true, isShowLable: true, isShowOpen: true, isShowInside: true },
+      },
+    ],
+    [
+      'format 1 in DFO: closing wedge',
+      format1(1),
+      { display: { isShowLine: true, isShowLable: true, isShowOpen: false, isShowInside: false } },
+    ],
+    ['brightness clamped to the slider', { ...current, brightness: 7 }, { brightness: 2 }],
+    ['a newer format is refused', { ...current, format: 3 }, 'format 3 is newer than this app'],
+    ['no format', { ...current, format: undefined }, 'no format'],
+    ['not an object', 'plan', 'not an object'],
+    [
+      'a landmark added after the plan was saved takes its start value',
+      { ...current, points: { ...current.points, hingePoint: undefined } },
+      { points: { ...current.points, hingePoint: [100, 360] } },
+    ],
+    [
+      'a text added after the plan was saved takes its start value',
+      { ...current, texts: { ...current.texts, ltLpText: undefined } },
+      { texts: { ...current.texts, ltLpText: '0.00' } },
+    ],
+    [
+      'a damaged landmark',
+      { ...current, points: { ...current.points, hingePoint: [1] } },
+      'bad point hingePoint',
+    ],
+    [
+      'a NaN coordinate',
+      { ...current, points: { ...current.points, rulerEnd: [1, Number.NaN] } },
+      'bad point rulerEnd',
+    ],
+    [
+      'a text that is not a string',
+      { ...current, texts: { ...current.texts, ldfaText: 90 } },
+      'bad text ldfaText',
+    ],
+    ['an unknown mode', { ...current, planMode: 7 }, 'bad planMode'],
+    [
+      'a calibration of no known kind',
+      { ...current, calibration: { kind: 'tape' } },
+      'bad calibration',
+    ],
+    [
+      'a ruler of zero pixels',
+      { ...current, calibration: { kind: 'ruler', lengthMm: 25, rulerPx: 0 } },
+      'bad calibration',
+    ],
+    ['format 2 without display flags', { ...current, display: undefined }, 'bad display'],
+    [
+      'the film size kept',
+      { ...current, imageSize: { width: 3000, height: 4000 } },
+      { imageSize: { width: 3000, height: 4000 } },
+    ],
+    [
+      'a film size of no pixels',
+      { ...current, imageSize: { width: 0, height: 4000 } },
+      'bad imageSize',
+    ],
+  ];
+  it.each(cases)('%s', (_name, raw, expected) => {
+    const result = migrateSerialPlan(JSON.parse(JSON.stringify(raw ?? null)) as unknown);
+    if (typeof expected === 'string') {
+      expect(result).toEqual({ ok: false, reason: expected });
+    } else {
+      expect(result.ok).toBe(true);
+      if (result.ok) expect(result.plan).toMatchObject(expected);
+    }
+  });
+
+  it('a format-1 plan keeps every landmark and text', () => {
+    const old = format1(2);
+    const result = migrateSerialPlan(old);
+    expect(result.ok && result.plan.points).toEqual(old.points);
+    expect(result.ok && result.plan.texts).toEqual(old.texts);
+  });
+});
+
+describe('take and apply', () => {
+  it('a fresh plan given a snapshot shows exactly the snapshot plan, texts included', () => {
+    const source = planned();
+    const snap = serializePlan(source);
+    settingModel.reset();
+    const target = fresh();
+    restoreSerialPlan(target, JSON.parse(JSON.stringify(snap)) as SerialPlan);
+    expect(serializePlan(target)).toEqual(snap);
+    expect(target.valueColumn()).toEqual(source.valueColumn());
+    expect(target.hingePoint.equals(source.hingePoint)).toBe(true);
+    expect(settingModel.isShowOpen).toBe(true);
+  });
+
+  it('applying ends a simulation and clears its cut points', () => {
+    const s = planned();
+    const snap = serializePlan(s);
+    s.toggleSimulation();
+    expect(s.cutCentre).not.toBeNull();
+    restoreSerialPlan(s, snap);
+    expect([s.isSimulating, s.cutCentre, s.cutLeft, s.cutRight]).toEqual([false, null, null, null]);
+  });
+
+  it('a plan moved to a taller work area keeps each landmark on the same image pixel', () => {
+    const snap = serializePlan(planned());
+    const image = { width: 3000, height: 4000 };
+    const moved = remapSerialPlan(snap, { width: 375, height: 760 }, image);
+    // this image is limited by the height: scale and offset follow the work area's height
+    const s0 = snap.workArea.height / 4000;
+    const s1 = 760 / 4000;
+    const x0 = (375 - 3000 * s0) / 2;
+    const x1 = (375 - 3000 * s1) / 2;
+    const [hx, hy] = snap.points.hingePoint;
+    const [mx, my] = moved.points.hingePoint;
+    expect((mx - x1) / s1).toBeCloseTo((hx - x0) / s0, 9);
+    expect(my / s1).toBeCloseTo(hy / s0, 9);
+    expect(moved.texts).toEqual(snap.texts);
+    expect(remapSerialPlan(snap, snap.workArea, image)).toBe(snap);
+  });
+});

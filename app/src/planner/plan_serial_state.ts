@@ -1,0 +1,121 @@
+// Between the live plan and its serialised form. Serialising copies every field the surgeon set;
+// restoring writes them back exactly (through the plan's own `restore`, which also moves the
+// overlays on screen and redraws), texts included, so a restored plan shows the values it was
+// saved with. The simulation is not part of a plan: a restored plan is not simulating.
+import { Offset } from './geometry';
+import { PositionBean } from './position_bean';
+import { PLAN_POINTS, PLAN_TEXTS, type HomeTempPageState, type PlanSnapshot } from './plan';
+import { coverFit, toImagePixel, toWorkArea } from './cover';
+import {
+  SERIAL_FORMAT,
+  POINT_NAMES,
+  TEXT_NAMES,
+  type SerialPlan,
+  type PointName,
+  type SerialPoint,
+  type TextName,
+} from './plan_serial';
+
+/** The plan as the store holds it. */
+export type SerialisablePlan = HomeTempPageState;
+
+const pt = (o: Offset): SerialPoint => [o.dx, o.dy];
+
+export function serializePlan(plan: SerialisablePlan): SerialPlan {
+  const points = {} as Record<PointName, SerialPoint>;
+  for (const name of POINT_NAMES) points[name] = pt(plan[name]);
+  const texts = {} as Record<TextName, string>;
+  for (const name of TEXT_NAMES) texts[name] = plan[name];
+  return {
+    format: SERIAL_FORMAT,
+    workArea: { width: plan.metrics.screenWidth, height: plan.H },
+    planMode: plan.planMode,
+    points,
+    texts,
+    wedgeAngle: plan.wedgeAngle,
+    brightness: plan.brightness,
+    targetSliderValue: plan.targetSliderValue,
+    targetSliderDisabled: plan.targetSliderDisabled,
+    magnifierFocus: {
+      point: pt(plan.magnifierFocus.offset),
+      color: plan.magnifierFocus.color ?? null,
+    },
+    display: {
+      isShowLine: plan.flags.isShowLine,
+      isShowLable: plan.flags.isShowLable,
+      isShowOpen: plan.flags.isShowOpen,
+      isShowInside: plan.flags.isShowInside,
+    },
+    calibration: plan.calibration,
+    imageSize: plan.imageSize,
+  };
+}
+
+/**
+ * Maps a snapshot's points from its work area to another one of a different size, through the
+ * image both cover (image pixels are what stays put). The texts are kept as they were computed.
+ */
+export function remapSerialPlan(
+  snap: SerialPlan,
+  workArea: { width: number; height: number },
+  image: { width: number; height: number },
+): SerialPlan {
+  const { width, height } = snap.workArea;
+  if (width === workArea.width && height === workArea.height) return snap;
+  const from = coverFit(image.width, image.height, width, height);
+  const to = coverFit(image.width, image.height, workArea.width, workArea.height);
+  const move = ([x, y]: SerialPoint): SerialPoint => {
+    const px = toImagePixel(from, x, y);
+    const w = toWorkArea(to, px.x, px.y);
+    return [w.x, w.y];
+  };
+  const points = {} as Record<PointName, SerialPoint>;
+  for (const name of POINT_NAMES) points[name] = move(snap.points[name]);
+  return {
+    ...snap,
+    workArea: { ...workArea },
+    points,
+    magnifierFocus: { ...snap.magnifierFocus, point: move(snap.magnifierFocus.point) },
+  };
+}
+
+/** The plan's own snapshot of a serialised plan (what `restore` and undo work with). */
+export function planSnapshotOf(data: SerialPlan): PlanSnapshot {
+  const points = {} as Record<(typeof PLAN_POINTS)[number], Offset>;
+  for (const name of PLAN_POINTS) {
+    const [x, y] = data.points[name];
+    points[name] = new Offset(x, y);
+  }
+  const texts = {} as Record<(typeof PLAN_TEXTS)[number], string>;
+  for (const name of PLAN_TEXTS) texts[name] = data.texts[name];
+  return {
+    points,
+    texts,
+    planMode: data.planMode,
+    openWedge: data.display.isShowOpen,
+    wedgeAngle: data.wedgeAngle,
+    targetSliderValue: data.targetSliderValue,
+    targetSliderDisabled: data.targetSliderDisabled,
+    calibration: data.calibration,
+  };
+}
+
+/**
+ * Writes a serialised plan into the plan: what its `restore` covers (landmarks, texts, mode,
+ * wedge, target slider, calibration; overlays moved, screen redrawn), and the brightness, the
+ * magnifier, the line and label switches and the film's size. The film is the caller's.
+ */
+export function restoreSerialPlan(plan: SerialisablePlan, data: SerialPlan): void {
+  plan.brightness = data.brightness;
+  plan.targetInput = '';
+  plan.magnifierFocus = new PositionBean(
+    new Offset(data.magnifierFocus.point[0], data.magnifierFocus.point[1]),
+    data.magnifierFocus.color ?? undefined,
+  );
+  plan.flags.isShowLine = data.display.isShowLine;
+  plan.flags.isShowLable = data.display.isShowLable;
+  plan.flags.isShowInside = data.display.isShowInside;
+  if (data.imageSize) plan.imageSize = data.imageSize;
+  plan.restore(planSnapshotOf(data));
+  plan.refreshBrightness();
+}

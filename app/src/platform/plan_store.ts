@@ -1,0 +1,244 @@
+// Plans kept on the phone, in IndexedDB: the plan on the screen (autosaved after changes) and the
+// plans the surgeon saved by name. Nothing here leaves the device. Records are read through the
+// migrations of plan_store.pure.ts, so a plan written by an older app opens.
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { SerialPlan } from '../planner/plan_serial';
+import {
+  PLAN_DB_VERSION,
+  PLAN_RECORD_SCHEMA,
+  copyName,
+  readCurrentPlan,
+  readSavedPlan,
+  summaryOf,
+  type CurrentImageRecord,
+  type CurrentPlanRecord,
+  type PlanSide,
+  type SavedLink,
+  type SavedPlanRecord,
+  type SavedPlanSummary,
+} from './plan_store.pure';
+
+export type { PlanSide, SavedLink, SavedPlanRecord, SavedPlanSummary } from './plan_store.pure';
+
+interface PlanDB extends DBSchema {
+  plans: { key: string; value: unknown; indexes: { updatedAt: number } };
+  /** Two keys: "plan" (CurrentPlanRecord) and "image" (CurrentImageRecord). */
+  current: { key: string; value: unknown };
+}
+
+export const PLAN_DB_NAME = 'meravio-plans';
+
+export interface CurrentPlan {
+  plan: SerialPlan;
+  imageId: string;
+  image: Blob;
+  updatedAt: number;
+  saved?: SavedLink;
+  unsaved?: boolean;
+}
+
+export interface NewSavedPlan {
+  name: string;
+  side: PlanSide;
+  date: string;
+  image: Blob;
+  thumbnail: Blob;
+  plan: SerialPlan;
+}
+
+/** A record the store could not read (damaged, or written by a newer app); left as it is. */
+export interface UnreadablePlan {
+  id: string;
+  reason: string;
+}
+
+function newId(): string {
+  return crypto.randomUUID();
+}
+
+export class PlanStore {
+  private readonly db: Promise<IDBPDatabase<PlanDB>>;
+  /** The film last written as the current one, so that an autosave writes only the plan. */
+  private writtenImageId: string | null = null;
+
+  constructor(name: string = PLAN_DB_NAME) {
+    this.db = openDB<PlanDB>(name, PLAN_DB_VERSION, {
+      upgrade(db, oldVersion) {
+        // one step per database version, applied in order from the version found
+        if (oldVersion < 1) {
+          const plans = db.createObjectStore('plans', { keyPath: 'id' });
+          plans.createIndex('updatedAt', 'updatedAt');
+          db.createObjectStore('current');
+        }
+      },
+    });
+  }
+
+  async close(): Promise<void> {
+    (await this.db).close();
+  }
+
+  // ---- the plan on the screen ----------------------------------------------------------------
+
+  /** The autosaved plan with its film, or null (none, or unreadable). */
+  async loadCurrent(): Promise<CurrentPlan | null> {
+    const db = await this.db;
+    const tx = db.transaction('current', 'readonly');
+    const [rawPlan, rawImage] = await Promise.all([tx.store.get('plan'), tx.store.get('image')]);
+    const read = readCurrentPlan(rawPlan);
+    const image = rawImage as CurrentImageRecord | undefined;
+    if (!read.ok || !image || image.imageId !== read.record.imageId) return null;
+    this.writtenImageId = image.imageId;
+    return { ...read.record, image: image.image };
+  }
+
+  /**
+   * Keeps the plan on the screen. The film is written only when `imageId` differs from the one
+   * already kept; plan and film go in one transaction, so a killed page never pairs a plan with
+   * another film.
+   */
+  async saveCurrent(
+    plan: SerialPlan,
+    imageId: string,
+    image: Blob,
+    link: { saved: SavedLink | null; unsaved: boolean } = { saved: null, unsaved: true },
+  ): Promise<void> {
+    const db = await this.db;
+    const tx = db.transaction('current', 'readwrite');
+    if (this.writtenImageId !== imageId) {
+      const kept = (await tx.store.get('image')) as CurrentImageRecord | undefined;
+      if (kept?.imageId !== imageId) {
+        const record: CurrentImageRecord = { imageId, image };
+        await tx.store.put(record, 'image');
+      }
+    }
+    const record: CurrentPlanRecord = {
+      schema: PLAN_RECORD_SCHEMA,
+      plan,
+      imageId,
+      updatedAt: Date.now(),
+      ...(link.saved ? { saved: link.saved } : {}),
+      unsaved: link.unsaved,
+    };
+    await tx.store.put(record, 'plan');
+    await tx.done;
+    this.writtenImageId = imageId;
+  }
+
+  async clearCurrent(): Promise<void> {
+    const db = await this.db;
+    await db.clear('current');
+    this.writtenImageId = null;
+  }
+
+  // ---- saved plans ---------------------------------------------------------------------------
+
+  /** Every readable saved plan, the most recently changed first. */
+  async list(): Promise<{ plans: SavedPlanSummary[]; unreadable: UnreadablePlan[] }> {
+    const db = await this.db;
+    const all = await db.getAllFromIndex('plans', 'updatedAt');
+    const plans: SavedPlanSummary[] = [];
+    const unreadable: UnreadablePlan[] = [];
+    for (const raw of all.reverse()) {
+      const read = readSavedPlan(raw);
+      if (read.ok) plans.push(summaryOf(read.record));
+      else
+        unreadable.push({
+          id: String((raw as { id?: unknown } | null)?.id ?? ''),
+          reason: read.reason,
+        });
+    }
+    return { plans, unreadable };
+  }
+
+  /** One saved plan with its film and thumbnail, or null. */
+  async get(id: string): Promise<SavedPlanRecord | null> {
+    const read = readSavedPlan(await (await this.db).get('plans', id));
+    return read.ok ? read.record : null;
+  }
+
+  async thumbnail(id: string): Promise<Blob | null> {
+    return (await this.get(id))?.thumbnail ?? null;
+  }
+
+  /** Saves a new named plan; gives its id. */
+  async save(input: NewSavedPlan): Promise<string> {
+    // saved plans should outlive storage pressure: ask the browser to keep this origin's data
+    void navigator.storage?.persist?.().catch(() => false);
+    const now = Date.now();
+    const record: SavedPlanRecord = {
+      schema: PLAN_RECORD_SCHEMA,
+      id: newId(),
+      createdAt: now,
+      updatedAt: now,
+      ...input,
+    };
+    await (await this.db).put('plans', record);
+    return record.id;
+  }
+
+  /** Replaces the plan (and pictures) of a saved plan, keeping its id and creation time. */
+  async update(id: string, input: NewSavedPlan): Promise<boolean> {
+    return this.change(id, (r) => ({ ...r, ...input }));
+  }
+
+  async rename(id: string, name: string): Promise<boolean> {
+    return this.change(id, (r) => ({ ...r, name }));
+  }
+
+  /** A copy under a new id and the name "… 副本"; gives the new id, or null when id is unknown. */
+  async duplicate(id: string): Promise<string | null> {
+    const db = await this.db;
+    const tx = db.transaction('plans', 'readwrite');
+    const read = readSavedPlan(await tx.store.get(id));
+    if (!read.ok) {
+      await tx.done;
+      return null;
+    }
+    const names = new Set<string>();
+    for (const raw of await tx.store.getAll()) {
+      const n = (raw as { name?: unknown } | null)?.name;
+      if (typeof n === 'string') names.add(n);
+    }
+    const now = Date.now();
+    const copy: SavedPlanRecord = {
+      ...read.record,
+      id: newId(),
+      name: copyName(read.record.name, names),
+      createdAt: now,
+      updatedAt: now,
+    };
+    await tx.store.put(copy);
+    await tx.done;
+    return copy.id;
+  }
+
+  async remove(id: string): Promise<void> {
+    await (await this.db).delete('plans', id);
+  }
+
+  /** Reads, changes and writes back one record in one transaction (migrated to the current form). */
+  private async change(
+    id: string,
+    edit: (r: SavedPlanRecord) => SavedPlanRecord,
+  ): Promise<boolean> {
+    const db = await this.db;
+    const tx = db.transaction('plans', 'readwrite');
+    const read = readSavedPlan(await tx.store.get(id));
+    if (!read.ok) {
+      await tx.done;
+      return false;
+    }
+    await tx.store.put({ ...edit(read.record), id, updatedAt: Date.now() });
+    await tx.done;
+    return true;
+  }
+}
+
+let shared: PlanStore | null = null;
+
+/** The application's plan store, opened on first use. */
+export function planStore(): PlanStore {
+  shared ??= new PlanStore();
+  return shared;
+}

@@ -1,0 +1,135 @@
+// Making and handing over a plan's report: the annotated PNG at the film's full resolution, the
+// one-page PDF (its library and font are fetched only now, never with the app), and handing a
+// file to the phone's share sheet, or downloading it where there is none.
+import type { SerialPlan } from '../planner/plan_serial';
+import {
+  decodeFilm,
+  drawAnnotatedFilm,
+  encodeJpeg,
+  encodePng,
+  scaledCopy,
+  type FilmCanvas,
+  type Redaction,
+} from './report_image';
+
+export type { Redaction } from './report_image';
+
+/** The annotated film of a plan, at the film's own resolution. */
+export async function annotatedFilm(
+  film: Blob,
+  plan: SerialPlan,
+  redactions: readonly Redaction[] = [],
+): Promise<FilmCanvas> {
+  const bitmap = await decodeFilm(film);
+  try {
+    return drawAnnotatedFilm(bitmap, plan, redactions);
+  } finally {
+    bitmap.close();
+  }
+}
+
+export async function reportPng(
+  film: Blob,
+  plan: SerialPlan,
+  redactions: readonly Redaction[] = [],
+): Promise<Blob> {
+  return encodePng(await annotatedFilm(film, plan, redactions));
+}
+
+/** A small JPEG of the annotated film for the list of saved plans. */
+export async function planThumbnail(film: Blob, plan: SerialPlan): Promise<Blob> {
+  return encodeJpeg(scaledCopy(await annotatedFilm(film, plan), 240), 0.8);
+}
+
+export interface ReportPdfInput {
+  name: string;
+  side: 'L' | 'R';
+  date: string;
+  plan: SerialPlan;
+  film: Blob;
+  redactions?: readonly Redaction[];
+}
+
+/** The font and the subsetter, fetched once per page when the first PDF is made. */
+let assets: Promise<{ font: Uint8Array; wasm: ArrayBuffer }> | null = null;
+function reportAssets(): Promise<{ font: Uint8Array; wasm: ArrayBuffer }> {
+  assets ??= (async () => {
+    const [{ default: fontUrl }, { default: wasmUrl }] = await Promise.all([
+      import('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url'),
+      import('harfbuzzjs/dist/harfbuzz-subset.wasm?url'),
+    ]);
+    const get = async (url: string) => {
+      const res = await fetch(url);
+      if (!res.ok) throw new Error(`report asset: HTTP ${res.status}`);
+      return res.arrayBuffer();
+    };
+    const [font, wasm] = await Promise.all([get(fontUrl), get(wasmUrl)]);
+    return { font: new Uint8Array(font), wasm };
+  })().catch((e: unknown) => {
+    assets = null;
+    throw e;
+  });
+  return assets;
+}
+
+/** The report PDF; the film on the page is the annotated one, at most 2400 pixels long. */
+export async function reportPdf(input: ReportPdfInput): Promise<Blob> {
+  const [{ buildReportPdf }, { font, wasm }, canvas] = await Promise.all([
+    import('./report_pdf'),
+    reportAssets(),
+    annotatedFilm(input.film, input.plan, input.redactions),
+  ]);
+  const page = scaledCopy(canvas, 2400);
+  const jpeg = new Uint8Array(await (await encodeJpeg(page, 0.9)).arrayBuffer());
+  const bytes = await buildReportPdf(
+    {
+      name: input.name,
+      side: input.side,
+      date: input.date,
+      plan: input.plan,
+      film: { bytes: jpeg, type: 'jpeg', width: page.width, height: page.height },
+    },
+    { font, subsetWasm: wasm },
+  );
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
+}
+
+/** A file name of the report: the plan's name without characters file systems refuse. */
+export function reportFileName(name: string, date: string, ext: 'png' | 'pdf'): string {
+  const safe =
+    [...name]
+      .map((c) => (c < ' ' || '\\/:*?"<>|'.includes(c) ? '_' : c))
+      .join('')
+      .trim() || '方案';
+  return `${safe}_${date}.${ext}`;
+}
+
+/**
+ * Hands a file to the share sheet where the phone can share files, else downloads it. Resolves
+ * "shared", "downloaded" or "cancelled" (the surgeon closed the share sheet).
+ */
+export async function shareOrDownload(
+  blob: Blob,
+  fileName: string,
+): Promise<'shared' | 'downloaded' | 'cancelled'> {
+  const file = new File([blob], fileName, { type: blob.type });
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file], title: fileName });
+      return 'shared';
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
+      // a share sheet that refused the file: fall back to a download
+    }
+  }
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 30_000);
+  return 'downloaded';
+}

@@ -1,0 +1,112 @@
+// The report PDF, read back with poppler (pdftotext, pdftoppm) as a reader would see it.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { PDFDocument } from 'pdf-lib';
+import { afterAll, describe, expect, it } from 'vitest';
+import { Offset } from '../planner/geometry';
+import { HomeTempPageState } from '../planner/plan';
+import { settingModel } from '../planner/setting_model';
+import { serializePlan } from '../planner/plan_serial_state';
+import { encodePng } from './image_adjust.pure';
+import { buildReportPdf, reportTexts, type ReportInfo } from './report_pdf';
+
+const require = createRequire(import.meta.url);
+const font = new Uint8Array(
+  fs.readFileSync(
+    require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf'),
+  ),
+);
+const wasm = fs.readFileSync(require.resolve('harfbuzzjs/dist/harfbuzz-subset.wasm'));
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'report-pdf-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function plannedHto() {
+  const s = new HomeTempPageState({
+    screenWidth: 375,
+    screenHeight: 812,
+    statusBarHeight: 0,
+    bottomBarHeight: 0,
+  });
+  s.initState();
+  s.onHTOPressed();
+  s.onPreAxisChanged({ startPoint: new Offset(131.5, 140.25), op: 0 });
+  s.onTargetSliderChanged(62);
+  s.onPatellaChanged({ endPoint: new Offset(236, 352), op: 1 });
+  const snap = serializePlan(s);
+  settingModel.reset();
+  return snap;
+}
+
+/** A small grey film, 60 × 120. */
+function film(): ReportInfo['film'] {
+  const w = 60;
+  const h = 120;
+  const rgba = new Uint8Array(w * h * 4);
+  for (let i = 0; i < w * h; i++) rgba.fill((i * 7) % 256, i * 4, i * 4 + 4);
+  const lut = Uint8Array.from({ length: 256 }, (_, i) => i);
+  return { bytes: encodePng(rgba, w, h, lut, 'gray'), type: 'png', width: w, height: h };
+}
+
+const info: ReportInfo = {
+  // free text: common and rarer characters, full-width brackets, Latin
+  name: '王小明（复查）龘靐 No.7',
+  side: 'R',
+  date: '2026-12-20',
+  plan: plannedHto(),
+  film: film(),
+};
+
+function write(name: string, bytes: Uint8Array): string {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+/** The page rendered as 8-bit grey pixels at 100 dpi. */
+function raster(pdf: string): Buffer {
+  const out = path.join(dir, path.basename(pdf, '.pdf'));
+  execFileSync('pdftoppm', ['-r', '100', '-gray', '-singlefile', pdf, out]);
+  return fs.readFileSync(`${out}.pgm`);
+}
+
+describe('report PDF', () => {
+  it('is one A4 page whose text holds the plan, every value and the scale line', async () => {
+    const bytes = await buildReportPdf(info, { font, subsetWasm: wasm });
+    const doc = await PDFDocument.load(bytes);
+    expect(doc.getPageCount()).toBe(1);
+    const { width, height } = doc.getPage(0).getSize();
+    expect([Math.round(width), Math.round(height)]).toEqual([595, 842]);
+    const text = execFileSync('pdftotext', ['-layout', write('text.pdf', bytes), '-'], {
+      encoding: 'utf8',
+    });
+    const t = reportTexts(info);
+    for (const s of [t.title, info.name, '侧别：右', '2026-12-20', '模式：HTO', t.scale, t.footer])
+      expect(text).toContain(s);
+    for (const row of t.rows) expect(text).toMatch(new RegExp(`${row.label}\\s+${row.value}`));
+    // the patellar line was moved, so its values are reported
+    expect(t.rows.map((r) => r.label)).toEqual(expect.arrayContaining(['LP', 'LT', 'LT/LP']));
+    expect(t.scale).toContain('未标定');
+    // the font is cut down: far smaller than the 10 MB it comes from
+    expect(bytes.byteLength).toBeLessThan(200_000);
+  });
+
+  it('draws every Chinese glyph exactly as the whole font does', async () => {
+    const subset = write('subset.pdf', await buildReportPdf(info, { font, subsetWasm: wasm }));
+    const whole = write('whole.pdf', await buildReportPdf(info, { font, subsetWasm: null }));
+    const a = raster(subset);
+    const b = raster(whole);
+    expect(a.length).toBe(b.length);
+    let differing = 0;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
+    expect(differing).toBe(0);
+    // and the page does carry ink where the title is (not two blank pages)
+    const header = a.subarray(a.length - 827 * 1169);
+    let dark = 0;
+    for (let y = 50; y < 90; y++)
+      for (let x = 55; x < 330; x++) if ((header[y * 827 + x] ?? 255) < 128) dark++;
+    expect(dark).toBeGreaterThan(500);
+  });
+});

@@ -1,0 +1,163 @@
+// The plan's report as a one-page A4 PDF in Chinese: title, plan name, side, date and mode, the
+// annotated film, the measurement table and how lengths were scaled. The Chinese font (Noto Sans
+// SC, SIL Open Font License, from @expo-google-fonts/noto-sans-sc) is cut down to the characters
+// on the page before it is embedded, so the file stays small and every glyph is the font's own.
+// This module and what it imports are loaded only when a report is made.
+import fontkit from '@pdf-lib/fontkit';
+import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
+import type { SerialPlan } from '../planner/plan_serial';
+import { MODE_NAMES, reportRows, scaleLine } from '../planner/report_content';
+import { subsetFont } from './font_subset';
+
+export interface ReportFilm {
+  bytes: Uint8Array;
+  type: 'jpeg' | 'png';
+  width: number;
+  height: number;
+}
+
+export interface ReportInfo {
+  name: string;
+  side: 'L' | 'R';
+  /** "YYYY-MM-DD". */
+  date: string;
+  plan: SerialPlan;
+  film: ReportFilm;
+}
+
+export interface ReportFont {
+  /** The full font file (TrueType or OpenType). */
+  font: Uint8Array;
+  /** The HarfBuzz subsetter's wasm; null embeds the whole font (for comparison in tests). */
+  subsetWasm: BufferSource | Promise<BufferSource> | null;
+}
+
+export const REPORT_TITLE = '膝关节截骨规划报告';
+const A4 = { width: 595.28, height: 841.89 };
+const MARGIN = 40;
+/** Two ideographic spaces between the items of the line under the title. */
+const WIDE_SPACE = '\u3000\u3000';
+const INK = rgb(0.1, 0.1, 0.12);
+const GREY = rgb(0.45, 0.45, 0.5);
+const RULE = rgb(0.8, 0.8, 0.83);
+
+/** Every text line of the page, in drawing order (also the characters the font must cover). */
+export function reportTexts(info: ReportInfo): {
+  title: string;
+  meta: string;
+  header: [string, string];
+  rows: Array<{ label: string; value: string }>;
+  scale: string;
+  footer: string;
+} {
+  return {
+    title: REPORT_TITLE,
+    meta: [
+      `方案：${info.name}`,
+      `侧别：${info.side === 'L' ? '左' : '右'}`,
+      `日期：${info.date}`,
+      `模式：${MODE_NAMES[info.plan.planMode] ?? ''}`,
+    ].join(WIDE_SPACE),
+    header: ['测量项目', '数值'],
+    rows: reportRows(info.plan),
+    scale: scaleLine(info.plan.calibration),
+    footer: '本报告由 Meravio 生成，仅供手术规划参考。',
+  };
+}
+
+function fitInto(w: number, h: number, boxW: number, boxH: number) {
+  const s = Math.min(boxW / w, boxH / h);
+  return { width: w * s, height: h * s };
+}
+
+export async function buildReportPdf(info: ReportInfo, font: ReportFont): Promise<Uint8Array> {
+  const texts = reportTexts(info);
+  const chars = [
+    texts.title,
+    texts.meta,
+    texts.scale,
+    texts.footer,
+    ...texts.header,
+    ...texts.rows.flatMap((r) => [r.label, r.value]),
+  ].join('');
+  const fontBytes =
+    font.subsetWasm === null ? font.font : await subsetFont(font.subsetWasm, font.font, chars);
+
+  const doc = await PDFDocument.create();
+  doc.registerFontkit(fontkit);
+  doc.setTitle(`${REPORT_TITLE} ${info.name}`);
+  doc.setCreator('Meravio');
+  doc.setProducer('Meravio');
+  // fontkit's `locl` step swaps the Latin digits of some runs ("21.16mm") for other digit glyphs:
+  // drawn small, spaced wide and lost from the text layer. This font's default forms are the
+  // Simplified Chinese ones already, so nothing is lost without it.
+  const cjk = await doc.embedFont(fontBytes, { subset: false, features: { locl: false } });
+  const film: PDFImage =
+    info.film.type === 'jpeg'
+      ? await doc.embedJpg(info.film.bytes)
+      : await doc.embedPng(info.film.bytes);
+  const page = doc.addPage([A4.width, A4.height]);
+  const inner = A4.width - 2 * MARGIN;
+
+  const text = (
+    p: PDFPage,
+    s: string,
+    x: number,
+    y: number,
+    size: number,
+    f: PDFFont,
+    color = INK,
+  ) => p.drawText(s, { x, y, size, font: f, color });
+
+  let y = A4.height - MARGIN - 18;
+  text(page, texts.title, MARGIN, y, 18, cjk);
+  y -= 22;
+  text(page, texts.meta, MARGIN, y, 10, cjk, GREY);
+  y -= 10;
+  page.drawLine({
+    start: { x: MARGIN, y },
+    end: { x: A4.width - MARGIN, y },
+    thickness: 0.5,
+    color: RULE,
+  });
+
+  // the film, centred in its box, on black like the screen
+  const rowH = 17;
+  const tableH = rowH * texts.rows.length;
+  const filmTop = y - 10;
+  const filmBoxH = filmTop - (MARGIN + 40 + tableH + 24);
+  const size = fitInto(film.width, film.height, inner, filmBoxH);
+  page.drawRectangle({
+    x: MARGIN,
+    y: filmTop - filmBoxH,
+    width: inner,
+    height: filmBoxH,
+    color: rgb(0, 0, 0),
+  });
+  page.drawImage(film, {
+    x: MARGIN + (inner - size.width) / 2,
+    y: filmTop - filmBoxH + (filmBoxH - size.height) / 2,
+    width: size.width,
+    height: size.height,
+  });
+
+  // the measurement table: label | value, a rule under each row
+  y = filmTop - filmBoxH - 24;
+  const valueX = MARGIN + 150;
+  text(page, texts.header[0], MARGIN, y, 9, cjk, GREY);
+  text(page, texts.header[1], valueX, y, 9, cjk, GREY);
+  for (const row of texts.rows) {
+    y -= rowH;
+    text(page, row.label, MARGIN, y + 4, 10.5, cjk);
+    text(page, row.value, valueX, y + 4, 10.5, cjk);
+    page.drawLine({
+      start: { x: MARGIN, y },
+      end: { x: MARGIN + 300, y },
+      thickness: 0.4,
+      color: RULE,
+    });
+  }
+  text(page, texts.scale, MARGIN, MARGIN + 18, 9.5, cjk);
+  text(page, texts.footer, MARGIN, MARGIN, 8, cjk, GREY);
+  return doc.save();
+}

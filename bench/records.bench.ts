@@ -1,0 +1,277 @@
+// Plan records speed, in headless Chromium at phone size over a 12-megapixel film (4000 × 3000
+// JPEG, drawn in the page):
+// - restore: the planning screen opening on an autosaved plan with that film, from the screen's
+//   first paint to the film drawn with the plan's landmarks in place, against a cold open of the
+//   same picture (the same screen with no plan kept, its starting film served as that picture);
+// - report: the annotated PNG at full resolution against re-encoding the bare film as PNG, and the
+//   PDF (first one of the page: its library, font and subsetter fetched) against the PNG report.
+// Prints one JSON line per figure.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { findChromium } from '../e2e/chromium.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = 5;
+
+function build(): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-bench-records-'));
+  execFileSync(
+    process.execPath,
+    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'],
+    {
+      cwd: path.join(root, 'app'),
+      env: { ...process.env, MERAVIO_APP_OUT: out, MERAVIO_HARNESS: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  return out;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.wasm': 'application/wasm',
+};
+
+/** Serves the build; the starting film is replaced by `film.body` while it is set. */
+function serve(dir: string, film: { body: Buffer | null }): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (film.body && url.pathname.endsWith('/assets/images/test.jpg')) {
+      res.writeHead(200, { 'content-type': 'image/jpeg' }).end(film.body);
+      return;
+    }
+    const file = path.join(dir, path.normalize(decodeURIComponent(url.pathname)));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
+
+function emit(name: string, value: number, unit: string, baseline: string, baselineValue: number) {
+  console.log(JSON.stringify({ name, value, unit, baseline, baselineValue }));
+}
+
+/** Notes when the planning screen first paints and when its film is drawn (before any script). */
+const WATCH = `
+  window.__open = { screen: 0, film: 0 };
+  new MutationObserver(() => {
+    const o = window.__open;
+    if (!o.screen && document.querySelector('[data-testid=home-temp-page]')) o.screen = performance.now();
+    if (!o.film && document.querySelector('[data-testid=editable-image-canvas][data-contrast]')) o.film = performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
+/** Opens the planning screen; ms from its first paint to its film on screen, and a landmark. */
+async function openScreen(page: Page, port: number): Promise<{ ms: number; hinge: string }> {
+  await page.goto(`http://127.0.0.1:${port}/harness.html?fixture=planning-screen`);
+  await page.waitForFunction(
+    () => (window as unknown as { __open: { film: number } }).__open.film > 0,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  return page.evaluate(() => {
+    const o = (window as unknown as { __open: { screen: number; film: number } }).__open;
+    const l = document.querySelector('[data-testid=line-femurAxis] [data-testid=landmark-start]');
+    return {
+      ms: o.film - o.screen,
+      hinge: `${l?.getAttribute('data-x')},${l?.getAttribute('data-y')}`,
+    };
+  });
+}
+
+async function main(): Promise<void> {
+  const dir = build();
+  const film: { body: Buffer | null } = { body: null };
+  const server = await serve(dir, film);
+  const { port } = server.address() as AddressInfo;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  const phone = {
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  };
+  try {
+    const context: BrowserContext = await browser.newContext(phone);
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    await context.addInitScript(WATCH);
+    const page = await context.newPage();
+
+    // the 12 MP film and an autosaved plan on it, with the femoral axis moved
+    await page.goto(`http://127.0.0.1:${port}/harness.html?fixture=records-report&mp=1`);
+    await page.waitForFunction(() => '__report' in window, null, { timeout: 60_000 });
+    const jpeg = await page.evaluate(async () => {
+      // grey anatomy-like gradients with grain, so that encoders see an X-ray's entropy
+      const canvas = new OffscreenCanvas(4000, 3000);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      const img = ctx.createImageData(4000, 3000);
+      const d = img.data;
+      let seed = 7;
+      for (let y = 0; y < 3000; y++)
+        for (let x = 0; x < 4000; x++) {
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+          const v = 90 + 60 * Math.sin(x / 300) * Math.cos(y / 450) + ((seed >> 16) % 24);
+          const i = (y * 4000 + x) * 4;
+          d[i] = d[i + 1] = d[i + 2] = v;
+          d[i + 3] = 255;
+        }
+      ctx.putImageData(img, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(bin);
+    });
+    const filmBytes = Buffer.from(jpeg, 'base64');
+
+    // ---- report -----------------------------------------------------------------------------
+    const report = await page.evaluate(
+      async ({ runs, b64 }) => {
+        type Snap = unknown;
+        const r = (
+          window as unknown as {
+            __report: {
+              film: Blob;
+              plannedSnapshot(): Snap;
+              reportPng(film: Blob, plan: Snap): Promise<Blob>;
+              reportPdf(i: {
+                name: string;
+                side: 'L';
+                date: string;
+                plan: Snap;
+                film: Blob;
+              }): Promise<Blob>;
+            };
+          }
+        ).__report;
+        const plan = r.plannedSnapshot();
+        const bin = atob(b64);
+        const bytes = new Uint8Array(bin.length);
+        for (let k = 0; k < bin.length; k++) bytes[k] = bin.charCodeAt(k);
+        r.film = new Blob([bytes], { type: 'image/jpeg' });
+        const t = async (f: () => Promise<unknown>) => {
+          const s = performance.now();
+          await f();
+          return performance.now() - s;
+        };
+        const bare = async () => {
+          const bitmap = await createImageBitmap(r.film);
+          const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+          (c.getContext('2d') as OffscreenCanvasRenderingContext2D).drawImage(bitmap, 0, 0);
+          bitmap.close();
+          await c.convertToBlob({ type: 'image/png' });
+        };
+        const pdfInput = {
+          name: '基准 12MP',
+          side: 'L' as const,
+          date: '2026-12-20',
+          plan,
+          film: r.film,
+        };
+        const pdfCold = await t(() => r.reportPdf(pdfInput));
+        const png: number[] = [];
+        const base: number[] = [];
+        const pdf: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          png.push(await t(() => r.reportPng(r.film, plan)));
+          base.push(await t(bare));
+          pdf.push(await t(() => r.reportPdf(pdfInput)));
+        }
+        return { png, base, pdf, pdfCold };
+      },
+      { runs: RUNS, b64: jpeg },
+    );
+    const pngMedian = median(report.png);
+    emit(
+      'PNG report, 12 MP film (median)',
+      pngMedian,
+      'ms',
+      'bare film re-encoded as PNG',
+      median(report.base),
+    );
+    emit(
+      'PDF report, first of the page (font fetched)',
+      report.pdfCold,
+      'ms',
+      'PNG report',
+      pngMedian,
+    );
+    emit('PDF report, later ones (median)', median(report.pdf), 'ms', 'PNG report', pngMedian);
+
+    // ---- restore beside a cold open -----------------------------------------------------------
+    const restore: number[] = [];
+    const cold: number[] = [];
+    let restoredAt = '';
+    for (let i = 0; i < RUNS; i++) {
+      // cold: nothing kept, the screen's starting film is the 12 MP picture
+      await page.evaluate(async () => {
+        await new Promise<void>((resolve) => {
+          const req = indexedDB.deleteDatabase('meravio-plans');
+          req.onsuccess = req.onerror = req.onblocked = () => resolve();
+        });
+      });
+      film.body = filmBytes;
+      cold.push((await openScreen(page, port)).ms);
+      film.body = null;
+      // kept: the same film autosaved with a plan (the femoral axis moved)
+      await page.goto(`http://127.0.0.1:${port}/harness.html?fixture=records-store`);
+      await page.waitForFunction(() => '__records' in window);
+      await page.evaluate(async (b64) => {
+        const bin = atob(b64);
+        const bytes = new Uint8Array(bin.length);
+        for (let k = 0; k < bin.length; k++) bytes[k] = bin.charCodeAt(k);
+        const w = window as unknown as {
+          __records: {
+            store: { saveCurrent(p: unknown, id: string, b: Blob): Promise<void> };
+            defaultSnapshot(): { points: Record<string, [number, number]> };
+          };
+        };
+        const plan = w.__records.defaultSnapshot();
+        plan.points.femurAxisStart = [131, 377];
+        await w.__records.store.saveCurrent(
+          plan,
+          'bench-film',
+          new Blob([bytes], { type: 'image/jpeg' }),
+        );
+      }, jpeg);
+      const opened = await openScreen(page, port);
+      restore.push(opened.ms);
+      restoredAt = opened.hinge;
+    }
+    if (restoredAt !== '131,377') throw new Error(`the plan was not restored: ${restoredAt}`);
+    emit(
+      'restore of a saved 12 MP plan: screen → film and overlays (median)',
+      median(restore),
+      'ms',
+      'cold open of the same picture',
+      median(cold),
+    );
+  } finally {
+    await browser.close();
+    server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
