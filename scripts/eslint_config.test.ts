@@ -22,7 +22,7 @@ describe('layer boundaries', () => {
       "import type { Calibration } from '../planner/calibration';",
       'allowed',
     ],
-    ['app/src/platform/x.ts', "import '../planner/geometry';", 'refused'],
+    ['app/src/platform/x.ts', "import '../planner/cover';", 'refused'],
     ['app/src/planner/x.ts', "import './geometry';", 'allowed'],
     ['app/src/planner/x.ts', "import '../platform/prefs';", 'refused'],
     ['app/src/planner/x.ts', "import 'react';", 'refused'],
