@@ -1,5 +1,5 @@
 // Helpers for browser tests of every area.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export type PrefValue = string | boolean | number;
 
@@ -87,7 +87,58 @@ export function toastText(page: Page): ReturnType<Page['getByTestId']> {
   return page.getByTestId('toast');
 }
 
-/** Screenshots for a person to look at (not compared): /tmp/shots/<area>/<name>.png */
+/**
+ * Resolves once the browser has run `count` rendering updates. An IntersectionObserver reports
+ * its first sighting during the next update, so this counts real frames, also under a fake clock
+ * (which fakes requestAnimationFrame and may stand still).
+ */
+export async function frames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let left = n;
+        const next = (): void => {
+          const observer = new IntersectionObserver(() => {
+            observer.disconnect();
+            left -= 1;
+            if (left > 0) next();
+            else resolve();
+          });
+          observer.observe(document.documentElement);
+        };
+        next();
+      }),
+    count,
+  );
+}
+
+/**
+ * Waits until the screen is still: every navigator's top route has finished its entrance, no
+ * closed route is still animating out, every picture and font has loaded; then two frames, so
+ * that what the DOM holds is also what the browser shows and hit-tests.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        await document.fonts.ready;
+        const tops = Array.from(document.querySelectorAll('[data-top="true"]'));
+        return (
+          tops.every((route) => route.getAttribute('data-entered') === 'true') &&
+          document.querySelector('[data-copy]') === null &&
+          Array.from(document.images).every((image) => image.complete)
+        );
+      }),
+    )
+    .toBe(true);
+  await frames(page, 2);
+}
+
+/**
+ * Screenshots for a person to look at (not compared): /tmp/shots/<area>/<name>.png, taken when
+ * the screen is still.
+ */
 export async function shot(page: Page, area: string, name: string): Promise<void> {
+  await settled(page);
   await page.screenshot({ path: `/tmp/shots/${area}/${name}.png` });
 }

@@ -1,5 +1,14 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './chromium.js';
+
+// Each worker runs a browser and a server of its own: 6 on CI, 4 here, but never more than three
+// quarters of the cores, so that a small machine is not overloaded into timing faults. (The whole
+// suite takes about 1 to 1.5 minutes on 8 cores with 4 to 6 workers.)
+const workers = Math.max(
+  1,
+  Math.min(process.env.CI ? 6 : 4, Math.floor(availableParallelism() * 0.75)),
+);
 
 export default defineConfig({
   testDir: './tests',
@@ -7,7 +16,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 4,
+  workers,
   retries: 0,
   reporter: [['list']],
   outputDir: './test-results',

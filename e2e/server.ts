@@ -36,6 +36,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         // Every browser test signs up from 127.0.0.1 on its worker's server.
         MERAVIO_SMS_PER_ADDRESS_HOUR: '100000',
         MERAVIO_LOGIN_PER_ADDRESS_MINUTE: '100000',
+        // A loaded machine lags every event loop; the 503 on a late loop has tests of its own.
+        MERAVIO_MAX_EVENT_LOOP_DELAY_MS: '0',
         ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect } from '../fixtures.js';
 import type { RunningServer } from '../server.js';
+import { settled } from '../helpers.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -68,4 +69,6 @@ export async function loginByForm(page: Page, mobile: string, password: string):
   await form.getByTestId('password').fill(password);
   await form.getByTestId('main-button').click();
   await expect(page.getByTestId('main-page')).toBeVisible();
+  // The main page slides in: positions measured before it has entered are off.
+  await settled(page);
 }

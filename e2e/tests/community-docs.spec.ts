@@ -41,7 +41,6 @@ test('feedback: empty is refused, 150 characters at most, a sent one closes with
   await signIn(page, account);
   await openRoute(page, 'tickling');
   await expect(page.getByTestId('app-bar').last()).toContainText('意见反馈');
-  await page.waitForTimeout(400);
   await shot(page, 'community', 'feedback');
   await page.getByTestId('feedback-submit').tap();
   await expect(toastText(page)).toHaveText('请输入反馈内容');

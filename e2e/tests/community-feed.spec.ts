@@ -68,7 +68,6 @@ test('a certified physician publishes; another user likes and comments; the auth
   await expect(page.getByTestId('release-media')).toHaveCount(3);
   await expect(page.getByTestId('release-play-mark')).toHaveCount(1);
   await expect(page.getByTestId('release-media').nth(2)).toHaveAttribute('data-kind', 'video');
-  await page.waitForTimeout(300);
   await shot(page, 'community', 'release-filled');
   const sent = page.waitForRequest('**/velk/case/v1/add');
   await page.getByTestId('release-publish').tap();
@@ -100,7 +99,6 @@ test('a certified physician publishes; another user likes and comments; the auth
     'src',
     /\/objects\/u\/\d+\/[a-zA-Z]{12}\.jpg$/,
   );
-  await page.waitForTimeout(400);
   await shot(page, 'community', 'feed');
   const categories = page.getByTestId('case-category');
   await expect(categories.first()).toHaveText('全部');
@@ -155,7 +153,6 @@ test('a certified physician publishes; another user likes and comments; the auth
   await expect(own.getByTestId('case-comment-line').nth(1)).toHaveText(
     '王医生回复李医生：六周后部分负重',
   );
-  await page.waitForTimeout(300);
   await shot(page, 'community', 'feed-replied');
 });
 
@@ -184,7 +181,6 @@ test('a certified user follows a physician, finds them in "我的关注" and ope
   await expect(person.getByTestId('attention-badge')).toBeVisible();
   await expect(person.getByTestId('attention-line')).toHaveText('认证医师        案例:1条');
   await expect(person.getByTestId('attention-pictures').locator('img')).toHaveCount(1);
-  await page.waitForTimeout(300);
   await shot(page, 'community', 'follow-list');
   // "已关注" unfollows, after a confirmation; declining it changes nothing.
   await person.getByTestId('attention-chip').tap();
@@ -282,7 +278,6 @@ test('my comments open one case each; my cases show no follow chips', async ({
   await expect(single.getByTestId('case-comment-frame')).toBeVisible();
   await single.getByTestId('case-content').tap();
   await expect(page.locator('[data-testid=case-page]')).toHaveCount(3);
-  await page.waitForTimeout(300);
   await shot(page, 'community', 'case-single');
 
   await openRoute(page, 'case_page?type=1&id=0');

@@ -53,7 +53,6 @@ test('the PDF library opens a document: counter "1/n" and chevrons that stop at 
   await expect(page.getByTestId('app-bar')).toContainText('资料库(PDF)');
   const entries = page.getByTestId('resource-entry');
   await expect(entries).toHaveCount(2);
-  await page.waitForTimeout(300);
   await shot(page, 'community', 'library-pdf');
   await entries.filter({ hasText: '胫骨高位截骨术指南' }).tap();
   await expect(page.getByTestId('app-bar').last()).toContainText('PDF详情');
@@ -65,7 +64,6 @@ test('the PDF library opens a document: counter "1/n" and chevrons that stop at 
     await page.getByRole('button', { name: '下一页' }).tap();
     await expect(counter).toHaveText(expected);
   }
-  await page.waitForTimeout(500);
   await shot(page, 'community', 'library-pdf-detail');
 });
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { test, expect } from './community-assets/fresh.js';
 import { shot, toastText } from '../helpers.js';
 import { openRoute, register, signIn } from './community-assets/api.js';
@@ -41,7 +41,6 @@ test('six media hide the add cell; removing one brings it back as the last cell'
     await expect(media).toHaveCount(i);
   }
   await expect(page.getByTestId('release-add')).toHaveCount(0);
-  await page.waitForTimeout(300);
   await shot(page, 'community', 'release-six');
   await media.nth(2).getByTestId('release-remove').tap();
   await expect(media).toHaveCount(5);
@@ -82,15 +81,21 @@ test('a double tap on "发布" publishes once and closes only the publishing pag
   page,
 }) => {
   let sent = 0;
+  const open = new Set<Request>();
   page.on('request', (r) => {
+    open.add(r);
     if (r.url().includes('velk/case/v1/add')) sent += 1;
   });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
   await page.getByTestId('release-content').fill('双击只发布一次');
   // both clicks arrive before the loading overlay can cover the page
   await page.getByTestId('release-publish').dblclick();
   await expect(page.getByTestId('release-page')).toHaveCount(0);
   await expect(page.getByTestId('community-home')).toBeVisible();
-  await page.waitForTimeout(500);
+  // A second publication would have been started by the second click: once every request the
+  // taps started has ended, the count is final.
+  await expect.poll(() => open.size).toBe(0);
   expect(sent).toBe(1);
   await expect(page.getByTestId('community-home')).toBeVisible();
 });

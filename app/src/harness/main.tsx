@@ -1,5 +1,6 @@
 // Browser-test harness (built only for the browser tests): harness.html?fixture=<name> mounts one
-// fixture. Each area keeps its fixtures in harness/fixtures/<area>.tsx, exporting `fixtures`.
+// fixture. Each fixture (with its variants) lives in harness/fixtures/<fixture>.tsx, exporting
+// `fixtures`; what several of them share lives beside this file.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 

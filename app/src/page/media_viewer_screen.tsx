@@ -127,8 +127,8 @@ function ZoomableImage(props: { src: string; tag: string }): ReactNode {
     e.currentTarget.setPointerCapture(e.pointerId);
     pointers.current.set(e.pointerId, local(e));
     moved.current = false;
-    if (pointers.current.size === 2) {
-      const [a, b] = [...pointers.current.values()];
+    const [a, b] = [...pointers.current.values()];
+    if (pointers.current.size === 2 && a && b) {
       pinch.current = { dist: Math.hypot(a.x - b.x, a.y - b.y), zoom };
     }
   };
@@ -138,8 +138,8 @@ function ZoomableImage(props: { src: string; tag: string }): ReactNode {
     const p = local(e);
     pointers.current.set(e.pointerId, p);
     const { w, h } = size();
-    if (pointers.current.size >= 2 && pinch.current) {
-      const [a, b] = [...pointers.current.values()];
+    const [a, b] = [...pointers.current.values()];
+    if (pointers.current.size >= 2 && pinch.current && a && b) {
       const dist = Math.hypot(a.x - b.x, a.y - b.y);
       const start = pinch.current;
       moved.current = true;

@@ -1,9 +1,17 @@
 // The platform video player: one HTML <video> element for one network address, with a
 // change-notifying value. Views borrow the element (attach/detach), so that the full-screen page
 // can show the same picture without reloading it.
-import type { PlayerPort, PlayerValue } from '../widget/lib_video/controls_model.pure';
 
-export type { PlayerValue };
+/** What the player reports (and the control layer reads). Times in milliseconds. */
+export interface PlayerValue {
+  positionMs: number;
+  durationMs: number;
+  buffered: ReadonlyArray<readonly [number, number]>;
+  isPlaying: boolean;
+  isBuffering: boolean;
+  isInitialized: boolean;
+  errorDescription: string | null;
+}
 
 const emptyValue: PlayerValue = {
   positionMs: 0,
@@ -15,7 +23,7 @@ const emptyValue: PlayerValue = {
   errorDescription: null,
 };
 
-export class VideoPlayerController implements PlayerPort {
+export class VideoPlayerController {
   readonly element: HTMLVideoElement;
   value: PlayerValue = emptyValue;
   private readonly listeners = new Set<() => void>();

@@ -2,12 +2,13 @@ import type { FluroRouter, IRouterProvider } from '../corvel_widget/routers/rout
 import { SettingPage } from '../page/home/setting_page';
 import { MainPage } from '../page/home/main_page';
 import { HomeTempPage } from '../page/home/home_temp_page';
+import { HomeRoutes } from './route_names';
 
 /** Planning and main pages. */
 export class HomeRouter implements IRouterProvider {
-  static readonly homePage = 'home_page';
-  static readonly mainPage = 'main_page';
-  static readonly settingPage = 'setting_page';
+  static readonly homePage = HomeRoutes.homePage;
+  static readonly mainPage = HomeRoutes.mainPage;
+  static readonly settingPage = HomeRoutes.settingPage;
 
   initRouter(router: FluroRouter): void {
     router.define(HomeRouter.homePage, () => <HomeTempPage />);

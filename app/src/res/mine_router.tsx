@@ -8,17 +8,18 @@ import { DescriptionPage } from '../page/mine/description_page';
 import { TicklingWidget } from '../page/mine/tickling_widget';
 import { DetailPage } from '../page/mine/info/detail_page';
 import { ListPage } from '../page/mine/info/list_page';
+import { MineRoutes } from './route_names';
 
 /** Account and library pages. */
 export class MineRouter implements IRouterProvider {
-  static readonly infoDetailPage = 'info/detail_page';
-  static readonly infoListPage = 'info/list_page';
-  static readonly descriptionPage = 'description_page';
-  static readonly minePage = 'mine_page';
-  static readonly certPage = 'cert_page';
-  static readonly editPage = 'edit_page';
-  static readonly ticklingPage = 'tickling';
-  static readonly loginRegisterPage = 'login_register_page';
+  static readonly infoDetailPage = MineRoutes.infoDetailPage;
+  static readonly infoListPage = MineRoutes.infoListPage;
+  static readonly descriptionPage = MineRoutes.descriptionPage;
+  static readonly minePage = MineRoutes.minePage;
+  static readonly certPage = MineRoutes.certPage;
+  static readonly editPage = MineRoutes.editPage;
+  static readonly ticklingPage = MineRoutes.ticklingPage;
+  static readonly loginRegisterPage = MineRoutes.loginRegisterPage;
 
   /** Decodes a parameter made by the byte-array encoding (`cnParamsEncode`). */
   static cnParamsDecode(value: string): string {

@@ -1,6 +1,6 @@
 // Talks to the real server from the test process: registers users with the code from the SMS
 // outbox, uploads files under the signed policy, certifies through the operator's command.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { RunningServer } from '../../server.js';
 import { prefEntries, seedPrefs } from '../../helpers.js';
 import { admin, smsCode } from '../account-helpers.js';
@@ -161,7 +161,16 @@ export async function switchAccount(page: Page, account: Account): Promise<void>
   }, entries);
 }
 
-/** Opens the page of a route path over a blank first page of the app's frame. */
+/**
+ * Opens the page of a route path over a blank first page of the app's frame, and waits until it
+ * has slid into place: until then a tap, drag or wheel at a point of the screen may land on the
+ * blank page under it.
+ */
 export async function openRoute(page: Page, path: string): Promise<void> {
   await page.goto(`/harness.html?fixture=community-route&path=${encodeURIComponent(path)}`);
+  const name = path.split('?')[0] ?? path;
+  await expect(page.locator(`[data-route="${name}"]`).last()).toHaveAttribute(
+    'data-entered',
+    'true',
+  );
 }

@@ -10,12 +10,13 @@ import type { LoadingOverlay } from './loading_overlay';
 import {
   closedPortUrl,
   openMemoryPreferences,
+  seenRequest,
   sendJson,
   startHttpServer,
   startRawServer,
   startSilentServer,
   type TestServer,
-} from './test_servers';
+} from '../../test/test_servers';
 
 type Call = ['success', unknown] | ['list', unknown] | ['error', number, string];
 
@@ -289,7 +290,7 @@ describe('request', () => {
       data: { content: '好用' },
       queryParameters: { page: 1, name: '张 三' },
     });
-    const [seen] = seenAt('/velk/feedback/v1/add');
+    const seen = seenRequest(seenAt('/velk/feedback/v1/add'));
     expect(seen.url).toBe('/velk/feedback/v1/add?page=1&name=%E5%BC%A0%20%E4%B8%89');
     expect(seen.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(seen.body)).toEqual({ content: '好用' });
@@ -326,7 +327,7 @@ describe('headers', () => {
   ])('%s', async (_name, token, authorization, tokenHeader) => {
     if (token) BaseData.setToken(token);
     await makeClient(server.url).requestNetwork('velk/echo', () => {}, { onSuccess: () => {} });
-    const [seen] = seenAt('/velk/echo');
+    const seen = seenRequest(seenAt('/velk/echo'));
     expect(seen.headers.authorization).toBe(authorization);
     expect(seen.headers.token ?? '').toBe(tokenHeader);
   });

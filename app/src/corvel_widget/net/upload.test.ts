@@ -9,7 +9,7 @@ import {
   startOperatorServer,
   type OperatorServer,
   type TestServer,
-} from './test_servers';
+} from '../../test/test_servers';
 import { UploadImage, type UploadFile, type UploadResult } from './upload';
 
 // A real 1 × 1 PNG; the store checks the content by its bytes.

@@ -194,7 +194,8 @@ function animateOut(
   } else {
     // Below the live routes, above the copies removed before it (they were lower in the stack).
     const held = parent.querySelectorAll(':scope > [data-copy="removed"]');
-    const after = held.length > 0 ? held[held.length - 1].nextSibling : parent.firstChild;
+    const last = held[held.length - 1];
+    const after = last ? last.nextSibling : parent.firstChild;
     parent.insertBefore(copy, after);
   }
 }

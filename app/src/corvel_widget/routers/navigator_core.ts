@@ -191,8 +191,8 @@ export class NavigatorController implements NavigatorState {
   }
 
   pop(result?: unknown): void {
-    if (this.live.length <= 1) return;
     const top = this.live[this.live.length - 1];
+    if (this.live.length <= 1 || !top) return;
     this.removeRoute(top, result);
   }
 

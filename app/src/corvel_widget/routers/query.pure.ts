@@ -40,7 +40,7 @@ export function splitPath(full: string): { path: string; params: RouteParams } {
 /** The first value of a parameter, or null when absent. */
 export function firstParam(params: RouteParams, name: string): string | null {
   const values = params[name];
-  return values && values.length > 0 ? values[0] : null;
+  return values?.[0] ?? null;
 }
 
 /** The first value of a parameter read as a decimal integer (NaN when absent or not a number). */

@@ -13,7 +13,8 @@ export function borderCss(border: BorderSide): string {
 
 /** A left-to-right linear gradient of ARGB colours. */
 export function gradientCss(colors: readonly number[]): string {
-  const stops = colors.length === 1 ? [colors[0], colors[0]] : colors;
+  const [only] = colors;
+  const stops = colors.length === 1 && only !== undefined ? [only, only] : colors;
   return `linear-gradient(to right, ${stops.map(cssColor).join(', ')})`;
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BaseData } from '../../corvel_widget/common/base_data';
 import { SpUtil } from '../../corvel_widget/utils/sp_util';
-import { MapStorage } from '../../platform/map_storage';
+import { MapStorage } from '../../test/map_storage';
 import { createStorageStore } from '../../platform/prefs';
 import {
   EMPTY_MINE_STATE,

@@ -8,9 +8,9 @@ import { CountdownModel } from '../../corvel_widget/utils/countdown_model';
 import { SingleFlight } from '../../corvel_widget/utils/single_flight';
 import { TextEditingController } from '../../corvel_widget/widgets/text_field_widget';
 import { toastAndLog } from '../../corvel_widget/widgets/toast_widget';
-import { MineRouter } from '../../res/mine_router';
 import { CancelButton, GREY, InputRow, MainButton, loginField } from './login_views';
 import { sendCodePath, type CodePurpose } from './login_rules.pure';
+import { MineRoutes } from '../../res/route_names';
 
 const onError = (_code: number, message: string): void => toastAndLog(message);
 
@@ -62,7 +62,7 @@ export function CodeStep(props: { purpose: CodePurpose }): ReactNode {
         method: Method.post,
         params: { mobile, code, purpose },
         onSuccess: () =>
-          go(MineRouter.loginRegisterPage, {
+          go(MineRoutes.loginRegisterPage, {
             map: { type: purpose === 'register' ? 2 : 4, phone: mobile, code },
           }),
       }),

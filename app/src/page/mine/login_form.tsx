@@ -8,9 +8,9 @@ import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { SingleFlight } from '../../corvel_widget/utils/single_flight';
 import { TextEditingController } from '../../corvel_widget/widgets/text_field_widget';
 import { toast, toastAndLog } from '../../corvel_widget/widgets/toast_widget';
-import { MineRouter } from '../../res/mine_router';
 import { InputRow, LinkButton, MainButton, enterApp, loginField, white } from './login_views';
 import { loginProblem } from './login_rules.pure';
+import { MineRoutes } from '../../res/route_names';
 
 export function LoginForm(props: { phone: string | null }): ReactNode {
   const context = useBuildContext();
@@ -59,12 +59,12 @@ export function LoginForm(props: { phone: string | null }): ReactNode {
         <LinkButton
           title="忘记密码"
           testId="forgot-link"
-          onPressed={() => go(MineRouter.loginRegisterPage, { map: { type: 3 } })}
+          onPressed={() => go(MineRoutes.loginRegisterPage, { map: { type: 3 } })}
         />
         <LinkButton
           title="注册账号"
           testId="register-link"
-          onPressed={() => go(MineRouter.loginRegisterPage, { map: { type: 1 } })}
+          onPressed={() => go(MineRoutes.loginRegisterPage, { map: { type: 1 } })}
         />
       </div>
       <MainButton title="登 录" onPressed={onMainPressed} />
@@ -82,7 +82,7 @@ export function LoginForm(props: { phone: string | null }): ReactNode {
           role="link"
           tabIndex={0}
           style={{ color: '#fff', fontSize: 13, cursor: 'pointer' }}
-          onClick={() => NavigatorUtil.push(context, `${MineRouter.descriptionPage}?type=4`)}
+          onClick={() => NavigatorUtil.push(context, `${MineRoutes.descriptionPage}?type=4`)}
         >
           “用户协议”
         </span>
@@ -91,7 +91,7 @@ export function LoginForm(props: { phone: string | null }): ReactNode {
           role="link"
           tabIndex={0}
           style={{ color: '#fff', fontSize: 13, cursor: 'pointer' }}
-          onClick={() => NavigatorUtil.push(context, `${MineRouter.descriptionPage}?type=3`)}
+          onClick={() => NavigatorUtil.push(context, `${MineRoutes.descriptionPage}?type=3`)}
         >
           “隐私权政策”
         </span>

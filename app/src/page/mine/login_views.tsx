@@ -5,20 +5,20 @@ import { cssColor } from '../../corvel_widget/common/color';
 import type { BuildContext } from '../../corvel_widget/routers/navigator';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
-import { HomeRouter } from '../../res/home_router';
 import { _setLoginValue } from './account_state';
 import {
   TextFieldWidget,
   type TextEditingController,
   type TextFieldType,
 } from '../../corvel_widget/widgets/text_field_widget';
+import { HomeRoutes } from '../../res/route_names';
 
 export const GREY = 0xffb4b4b4;
 
 /** After a login or registration: the account stored, the whole stack replaced by the app. */
 export function enterApp(context: BuildContext, data: unknown): void {
   _setLoginValue(data);
-  NavigatorUtil.push(context, HomeRouter.mainPage, { clearStack: true });
+  NavigatorUtil.push(context, HomeRoutes.mainPage, { clearStack: true });
 }
 const hintStyle: CSSProperties = { fontSize: 13, color: cssColor(GREY) };
 const textStyle: CSSProperties = { fontSize: 13, color: '#fff' };

@@ -11,8 +11,7 @@ import { RefreshType, RefreshWidget } from '../../corvel_widget/widgets/lib_refr
 import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import { BColors } from '../../res/colors';
-import { CaseRouter } from '../../res/case_router';
-import { MineRouter } from '../../res/mine_router';
+import { CaseRoutes, MineRoutes } from '../../res/route_names';
 import { openPlanList } from '../records/plan_list_page';
 import { EMPTY_MINE_STATE, storeAccount, upUserData, type MineState } from './account_state';
 import { Avatar, BottomButton, Divider, arrowRight, whiteText } from './account_views';
@@ -65,7 +64,7 @@ export function MinePage(): ReactNode {
   const logoutHere = (): void => {
     void SpUtil.putBool('isLogin', false);
     void SpUtil.clear();
-    go(MineRouter.loginRegisterPage, { map: { type: 0 } });
+    go(MineRoutes.loginRegisterPage, { map: { type: 0 } });
     BaseData.clear();
   };
   // The server ends the session first; signed out here all the same when it cannot be reached.
@@ -101,7 +100,7 @@ export function MinePage(): ReactNode {
           <MaterialWidget
             testId="mine-header"
             padding={{ left: 21, right: 14 }}
-            onPressed={() => NavigatorUtil.pushResult(context, MineRouter.editPage, reloadAll)}
+            onPressed={() => NavigatorUtil.pushResult(context, MineRoutes.editPage, reloadAll)}
           >
             <div style={{ display: 'flex', alignItems: 'center' }}>
               <Avatar url={state.avatar} />
@@ -135,7 +134,7 @@ export function MinePage(): ReactNode {
                 role={canCertify ? 'button' : undefined}
                 onClick={
                   canCertify
-                    ? () => NavigatorUtil.pushResult(context, MineRouter.certPage, reloadAll)
+                    ? () => NavigatorUtil.pushResult(context, MineRoutes.certPage, reloadAll)
                     : undefined
                 }
                 style={{
@@ -190,14 +189,14 @@ export function MinePage(): ReactNode {
             <div style={{ height: 22 }} />
           )}
           <Divider />
-          {_buildButton('我的关注', () => go(MineRouter.infoListPage, { map: { type: 2 } }))}
-          {_buildButton('我的评论', () => go(CaseRouter.casePage, { map: { type: 3, id: '0' } }))}
-          {_buildButton('病例分享', () => go(CaseRouter.casePage, { map: { type: 1, id: '0' } }))}
+          {_buildButton('我的关注', () => go(MineRoutes.infoListPage, { map: { type: 2 } }))}
+          {_buildButton('我的评论', () => go(CaseRoutes.casePage, { map: { type: 3, id: '0' } }))}
+          {_buildButton('病例分享', () => go(CaseRoutes.casePage, { map: { type: 1, id: '0' } }))}
           {_buildButton('我的方案', () => void openPlanList(context))}
           <Divider top={10} bottom={10} />
-          {_buildButton('资料库（PDF）', () => go(MineRouter.infoListPage, { map: { type: 1 } }))}
-          {_buildButton('资料库（视频）', () => go(MineRouter.infoListPage, { map: { type: 0 } }))}
-          {_buildButton('意见反馈 ', () => go(MineRouter.ticklingPage))}
+          {_buildButton('资料库（PDF）', () => go(MineRoutes.infoListPage, { map: { type: 1 } }))}
+          {_buildButton('资料库（视频）', () => go(MineRoutes.infoListPage, { map: { type: 0 } }))}
+          {_buildButton('意见反馈 ', () => go(MineRoutes.ticklingPage))}
           <InstallRow />
         </RefreshWidget>
       </div>

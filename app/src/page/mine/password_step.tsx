@@ -7,9 +7,9 @@ import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { SingleFlight } from '../../corvel_widget/utils/single_flight';
 import { TextEditingController } from '../../corvel_widget/widgets/text_field_widget';
 import { toast, toastAndLog } from '../../corvel_widget/widgets/toast_widget';
-import { MineRouter } from '../../res/mine_router';
 import { CancelButton, InputRow, MainButton, enterApp, loginField } from './login_views';
 import { passwordProblem, type CodePurpose } from './login_rules.pure';
+import { MineRoutes } from '../../res/route_names';
 
 const onError = (_code: number, message: string): void => toastAndLog(message);
 
@@ -45,7 +45,7 @@ export function PasswordStep(props: {
           toast('密码已重置，请用新密码登录');
           NavigatorUtil.push(
             context,
-            `${MineRouter.loginRegisterPage}?type=0&phone=${encodeURIComponent(phone ?? '')}`,
+            `${MineRoutes.loginRegisterPage}?type=0&phone=${encodeURIComponent(phone ?? '')}`,
             { clearStack: true },
           );
         },

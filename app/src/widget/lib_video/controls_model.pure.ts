@@ -1,16 +1,8 @@
 // The control layer's rules, apart from the view: the hidden and display-tapped flags, the three
 // one-shot timers and the play-pause step. The view renders from the fields and calls the steps.
+import type { PlayerValue } from '../../platform/video_player';
 
-/** What the control layer reads of the video player. Times in milliseconds. */
-export interface PlayerValue {
-  positionMs: number;
-  durationMs: number;
-  buffered: ReadonlyArray<readonly [number, number]>;
-  isPlaying: boolean;
-  isBuffering: boolean;
-  isInitialized: boolean;
-  errorDescription: string | null;
-}
+export type { PlayerValue };
 
 /** The operations of the video player that the controls drive. */
 export interface PlayerPort {

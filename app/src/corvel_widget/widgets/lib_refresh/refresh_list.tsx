@@ -11,20 +11,18 @@ import {
 } from 'react';
 import {
   INDICATOR_EXTENT,
-  RESULT_DURATION_MS,
   SETTLE_MS,
-  TRIGGER_DISTANCE,
   footerText,
   headerText,
   indicatorMark,
-  pullState,
-  pulledOffset,
-  resultOf,
   type FinishOptions,
-  type FooterState,
-  type HeaderState,
-  type IndicatorResult,
 } from './refresh_indicator.pure';
+import {
+  initialRefreshModel,
+  refreshStep,
+  type RefreshEvent,
+  type RefreshModel,
+} from './refresh_pointer.pure';
 import type { RefreshListController, RefreshListHandle } from './refresh_list_controller';
 import { IndicatorMarkView } from './indicator_marks';
 
@@ -41,52 +39,19 @@ export interface RefreshListProps {
   children?: ReactNode;
 }
 
-interface Side<S> {
-  offset: number;
-  state: S;
-  result: IndicatorResult;
-  /** Animate offset changes (settling and closing); off while the finger drives it. */
-  animate: boolean;
-}
-
-interface Drag {
-  pointerId: number;
-  startY: number;
-  lastY: number;
-  lastT: number;
-  velocity: number;
-  active: boolean;
-  pulling: 'header' | 'footer' | null;
-}
-
-interface Model {
-  header: Side<HeaderState>;
-  footer: Side<FooterState> & { noMore: boolean };
-  drag: Drag | null;
-}
-
-/** Movement (px) before a press becomes a drag; below it a press stays a tap. */
-const TOUCH_SLOP = 6;
 /** Velocity (px/ms) below which a released drag does not glide on. */
 const MIN_FLING = 0.05;
-
-function initialModel(): Model {
-  return {
-    header: { offset: 0, state: 'inactive', result: 'success', animate: false },
-    footer: { offset: 0, state: 'inactive', result: 'success', animate: false, noMore: false },
-    drag: null,
-  };
-}
 
 /**
  * The in-house pull-to-refresh list: a vertical scroller that the finger (or a mouse) drives
  * through pointer events, so that pulling works the same whatever the input and however short the
- * content is. Horizontal pans are left to the browser for inner horizontal scrollers.
+ * content is. Horizontal pans are left to the browser for inner horizontal scrollers. What each
+ * event does is decided by `refreshStep` (refresh_pointer.pure.ts); this view carries it out.
  */
 export function RefreshList(props: RefreshListProps): ReactNode {
   const { controller, onRefresh, onLoad, header, footer, textColor, children } = props;
   const scrollerRef = useRef<HTMLDivElement>(null);
-  const model = useRef<Model>(initialModel());
+  const model = useRef<RefreshModel>(initialRefreshModel());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const glide = useRef<number | null>(null);
@@ -95,14 +60,6 @@ export function RefreshList(props: RefreshListProps): ReactNode {
   useLayoutEffect(() => {
     callbacks.current = { onRefresh, onLoad };
   });
-
-  const later = useCallback((ms: number, fn: () => void) => {
-    const id = setTimeout(() => {
-      timers.current.delete(id);
-      fn();
-    }, ms);
-    timers.current.add(id);
-  }, []);
 
   useEffect(() => {
     const pending = timers.current;
@@ -113,99 +70,12 @@ export function RefreshList(props: RefreshListProps): ReactNode {
     };
   }, []);
 
-  const closeHeader = useCallback(() => {
-    const h = model.current.header;
-    h.state = 'done';
-    h.offset = 0;
-    h.animate = true;
-    redraw();
-    later(SETTLE_MS, () => {
-      if (model.current.header.state !== 'done') return;
-      model.current.header = { ...model.current.header, state: 'inactive', animate: false };
-      redraw();
-    });
-  }, [later]);
-
-  const closeFooter = useCallback(() => {
-    const f = model.current.footer;
-    f.state = f.noMore ? 'loaded' : 'done';
-    f.offset = f.noMore ? INDICATOR_EXTENT : 0;
-    f.animate = true;
-    redraw();
-    later(SETTLE_MS, () => {
-      const cur = model.current.footer;
-      if (cur.state !== 'done') return;
-      model.current.footer = { ...cur, state: 'inactive', animate: false };
-      redraw();
-    });
-  }, [later]);
-
-  const handle = useRef<RefreshListHandle | null>(null);
-  handle.current ??= {
-    finishRefresh: (options: FinishOptions) => {
-      const h = model.current.header;
-      if (h.state !== 'refresh') return;
-      h.state = 'refreshed';
-      h.result = resultOf(options);
-      h.offset = INDICATOR_EXTENT;
-      redraw();
-      later(RESULT_DURATION_MS, () => {
-        if (model.current.header.state === 'refreshed') closeHeader();
-      });
-    },
-    finishLoad: (options: FinishOptions) => {
-      const f = model.current.footer;
-      const result = resultOf(options);
-      if (f.state !== 'load') {
-        // A screen may declare the end of its data after a refresh: the footer shows it at once.
-        if (result === 'noMore' && f.state === 'inactive') {
-          model.current.footer = {
-            offset: INDICATOR_EXTENT,
-            state: 'loaded',
-            result,
-            animate: false,
-            noMore: true,
-          };
-          redraw();
-        }
-        return;
-      }
-      f.state = 'loaded';
-      f.result = result;
-      f.offset = INDICATOR_EXTENT;
-      redraw();
-      later(RESULT_DURATION_MS, () => {
-        const cur = model.current.footer;
-        if (cur.state !== 'loaded' || cur.noMore) return;
-        if (cur.result === 'noMore') cur.noMore = true;
-        closeFooter();
-      });
-    },
-    resetLoadState: () => {
-      model.current.footer = { ...initialModel().footer, animate: true };
-      redraw();
-    },
-  };
-
-  useEffect(() => {
-    if (!controller) return;
-    const bound = handle.current as RefreshListHandle;
-    controller.bind(bound);
-    return () => controller.unbind(bound);
-  }, [controller]);
-
-  // While the footer grows under the finger, keep the end of the list in view.
-  useLayoutEffect(() => {
-    const el = scrollerRef.current;
-    if (el && model.current.drag?.pulling === 'footer') el.scrollTop = el.scrollHeight;
-  });
-
-  const stopGlide = (): void => {
+  const stopGlide = useCallback((): void => {
     if (glide.current !== null) cancelAnimationFrame(glide.current);
     glide.current = null;
-  };
+  }, []);
 
-  const startGlide = (velocity: number): void => {
+  const startGlide = useCallback((velocity: number): void => {
     const el = scrollerRef.current;
     if (!el || Math.abs(velocity) < MIN_FLING) return;
     let v = velocity;
@@ -223,126 +93,104 @@ export function RefreshList(props: RefreshListProps): ReactNode {
       glide.current = requestAnimationFrame(step);
     };
     glide.current = requestAnimationFrame(step);
+  }, []);
+
+  /** Runs one event through the state machine and carries out its effects. */
+  const dispatch = useCallback(
+    (event: RefreshEvent, pointerId?: number): void => {
+      const prev = model.current;
+      const { model: next, effects } = refreshStep(prev, event);
+      model.current = next;
+      // The items never re-render here; the indicators (and the selection style) only when
+      // they changed.
+      if (
+        next.header !== prev.header ||
+        next.footer !== prev.footer ||
+        next.drag?.active !== prev.drag?.active
+      ) {
+        redraw();
+      }
+      for (const effect of effects) {
+        switch (effect.type) {
+          case 'press':
+            stopGlide();
+            suppressClick.current = false;
+            break;
+          case 'dragStart':
+            suppressClick.current = true;
+            try {
+              if (pointerId !== undefined) scrollerRef.current?.setPointerCapture(pointerId);
+            } catch {
+              // The pointer may already be gone; the drag still works without capture.
+            }
+            break;
+          case 'scroll':
+            if (scrollerRef.current) scrollerRef.current.scrollTop += effect.by;
+            break;
+          case 'refresh':
+            void Promise.resolve(callbacks.current.onRefresh?.()).catch(() => undefined);
+            break;
+          case 'load':
+            void Promise.resolve(callbacks.current.onLoad?.()).catch(() => undefined);
+            break;
+          case 'glide':
+            startGlide(effect.velocity);
+            break;
+          case 'after': {
+            const id = setTimeout(() => {
+              timers.current.delete(id);
+              dispatch(effect.event);
+            }, effect.ms);
+            timers.current.add(id);
+            break;
+          }
+        }
+      }
+    },
+    [startGlide, stopGlide],
+  );
+
+  const handle = useRef<RefreshListHandle | null>(null);
+  handle.current ??= {
+    finishRefresh: (options: FinishOptions) => dispatch({ type: 'finishRefresh', options }),
+    finishLoad: (options: FinishOptions) => dispatch({ type: 'finishLoad', options }),
+    resetLoadState: () => dispatch({ type: 'resetLoadState' }),
   };
 
-  const headerCanPull = (): boolean => {
-    const s = model.current.header.state;
-    return s === 'inactive' || s === 'drag' || s === 'armed';
-  };
-  const footerCanPull = (): boolean => {
-    const f = model.current.footer;
-    return f.state === 'inactive' || f.state === 'drag' || f.state === 'armed' || f.noMore;
-  };
+  useEffect(() => {
+    if (!controller) return;
+    const bound = handle.current as RefreshListHandle;
+    controller.bind(bound);
+    return () => controller.unbind(bound);
+  }, [controller]);
+
+  // While the footer grows under the finger, keep the end of the list in view.
+  useLayoutEffect(() => {
+    const el = scrollerRef.current;
+    if (el && model.current.drag?.pulling === 'footer') el.scrollTop = el.scrollHeight;
+  });
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
-    // A second finger does not take over a drag; a press that never became a drag (its release
-    // may have happened outside the list) is simply replaced.
-    if (model.current.drag?.active) return;
-    stopGlide();
-    suppressClick.current = false;
-    model.current.drag = {
-      pointerId: e.pointerId,
-      startY: e.clientY,
-      lastY: e.clientY,
-      lastT: e.timeStamp,
-      velocity: 0,
-      active: false,
-      pulling: null,
-    };
+    dispatch({ type: 'down', pointerId: e.pointerId, y: e.clientY, t: e.timeStamp });
   };
 
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>): void => {
-    const drag = model.current.drag;
     const el = scrollerRef.current;
-    if (!drag || drag.pointerId !== e.pointerId || !el) return;
-    if (!drag.active) {
-      if (Math.abs(e.clientY - drag.startY) < TOUCH_SLOP) return;
-      drag.active = true;
-      drag.lastY = e.clientY;
-      suppressClick.current = true;
-      try {
-        el.setPointerCapture(e.pointerId);
-      } catch {
-        // The pointer may already be gone; the drag still works without capture.
-      }
-      return;
-    }
-    const dy = e.clientY - drag.lastY;
-    const dt = Math.max(1, e.timeStamp - drag.lastT);
-    drag.velocity = 0.8 * (dy / dt) + 0.2 * drag.velocity;
-    drag.lastY = e.clientY;
-    drag.lastT = e.timeStamp;
-    const limit = el.clientHeight;
-    const { header: h, footer: f } = model.current;
-    const maxScroll = el.scrollHeight - el.clientHeight;
-
-    if (
-      drag.pulling !== 'footer' &&
-      headerCanPull() &&
-      (h.offset > 0 || (el.scrollTop <= 0 && dy > 0))
-    ) {
-      drag.pulling = 'header';
-      h.offset = pulledOffset(h.offset, dy, limit);
-      h.state = pullState(h.offset);
-      h.animate = false;
-      if (h.offset === 0) drag.pulling = null;
-      redraw();
-      return;
-    }
-    const footerBase = f.noMore ? INDICATOR_EXTENT : 0;
-    if (
-      drag.pulling !== 'header' &&
-      footerCanPull() &&
-      (f.offset > footerBase || (el.scrollTop >= maxScroll - 1 && dy < 0))
-    ) {
-      drag.pulling = 'footer';
-      f.offset = Math.max(footerBase, pulledOffset(f.offset, -dy, limit));
-      if (!f.noMore) f.state = pullState(f.offset) as FooterState;
-      f.animate = false;
-      if (f.offset === footerBase) drag.pulling = null;
-      redraw();
-      return;
-    }
-    drag.pulling = null;
-    el.scrollTop -= dy;
+    if (!el) return;
+    const view = {
+      scrollTop: el.scrollTop,
+      scrollHeight: el.scrollHeight,
+      clientHeight: el.clientHeight,
+    };
+    dispatch(
+      { type: 'move', pointerId: e.pointerId, y: e.clientY, t: e.timeStamp, view },
+      e.pointerId,
+    );
   };
 
   const endDrag = (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean): void => {
-    const drag = model.current.drag;
-    if (!drag || drag.pointerId !== e.pointerId) return;
-    model.current.drag = null;
-    const { header: h, footer: f } = model.current;
-    if (drag.pulling === 'header') {
-      if (!cancelled && h.offset > TRIGGER_DISTANCE && header) {
-        h.state = 'refresh';
-        h.offset = INDICATOR_EXTENT;
-        h.animate = true;
-        redraw();
-        void Promise.resolve(callbacks.current.onRefresh?.()).catch(() => undefined);
-      } else {
-        closeHeader();
-      }
-      return;
-    }
-    if (drag.pulling === 'footer') {
-      if (f.noMore) {
-        f.offset = INDICATOR_EXTENT;
-        f.animate = true;
-        redraw();
-      } else if (!cancelled && f.offset > TRIGGER_DISTANCE && footer) {
-        f.state = 'load';
-        f.offset = INDICATOR_EXTENT;
-        f.animate = true;
-        redraw();
-        void Promise.resolve(callbacks.current.onLoad?.()).catch(() => undefined);
-      } else {
-        closeFooter();
-      }
-      return;
-    }
-    if (drag.active && !cancelled) startGlide(drag.velocity);
-    else redraw();
+    dispatch({ type: 'release', pointerId: e.pointerId, cancelled, header, footer });
   };
 
   const { header: h, footer: f } = model.current;

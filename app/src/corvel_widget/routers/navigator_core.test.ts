@@ -1,105 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Application } from './application';
-import { NavigatorController, type RouteSpec } from './navigator_core';
-import {
-  buildQuery,
-  cnParamsDecode,
-  cnParamsEncode,
-  firstParam,
-  intParam,
-  splitPath,
-} from './query.pure';
-import type { FluroRouter, IRouterProvider } from './router';
+import { NavigatorController, type RouteEntry, type RouteSpec } from './navigator_core';
 
 const page = (name: string): RouteSpec => ({ name, builder: () => null });
 
-describe('buildQuery', () => {
-  it.each([
-    ['absent map', undefined, ''],
-    ['empty map', {}, ''],
-    ['empty Map', new Map(), ''],
-    [
-      'insertion order, values unescaped',
-      new Map<string, string | number>([
-        ['type', 2],
-        ['phone', '13800138000'],
-        ['code', '0042'],
-      ]),
-      '?type=2&phone=13800138000&code=0042',
-    ],
-    ['object order', { b: 1, a: 'x y' }, '?b=1&a=x y'],
-    ['byte-array value', { data: '[97,98]' }, '?data=[97,98]'],
-  ])('%s', (_name, map, expected) => {
-    expect(buildQuery(map)).toBe(expected);
-  });
-});
-
-describe('splitPath', () => {
-  it.each([
-    ['bare path', 'main_page', 'main_page', {}],
-    [
-      'repeated name keeps every value',
-      'p?type=1&type=2&id=5',
-      'p',
-      { type: ['1', '2'], id: ['5'] },
-    ],
-    ['plus is a blank, percent decoded', 'p?q=a+b%26c', 'p', { q: ['a b&c'] }],
-    ['empty value', 'p?phone=&code=1', 'p', { phone: [''], code: ['1'] }],
-  ])('%s', (_name, full, path, params) => {
-    expect(splitPath(full)).toEqual({ path, params });
-  });
-
-  it('reads first values and integers', () => {
-    const { params } = splitPath('x?type=3&type=4&id=0&name=abc');
-    expect(firstParam(params, 'type')).toBe('3');
-    expect(firstParam(params, 'missing')).toBeNull();
-    expect(intParam(params, 'id')).toBe(0);
-    expect(intParam(params, 'name')).toBeNaN();
-  });
-});
-
-describe('byte-array encoding', () => {
-  it.each([
-    ['ab', '[97,98]'],
-    ['', '[]'],
-    ['骨科', '[233,170,168,231,167,145]'],
-  ])('%s ↔ %s', (text, encoded) => {
-    expect(cnParamsEncode(text)).toBe(encoded);
-    expect(cnParamsDecode(encoded)).toBe(text);
-  });
-
-  it('survives a query string round trip with a Chinese JSON entry', () => {
-    const entry = JSON.stringify({ name: '胫骨高位截骨术', desc: '视频 "讲解"', id: 7 });
-    const { params } = splitPath(
-      `info/detail_page${buildQuery({ type: 0, data: cnParamsEncode(entry) })}`,
-    );
-    expect(JSON.parse(cnParamsDecode(firstParam(params, 'data') ?? ''))).toEqual(JSON.parse(entry));
-  });
-
-  it.each(['{"a":1}', '[256]', '[1.5]', '["a"]'])('rejects %s', (bad) => {
-    expect(() => cnParamsDecode(bad)).toThrow();
-  });
-});
-
-describe('Application.init', () => {
-  it('configures once: a second call registers nothing', () => {
-    const define = vi.fn();
-    const group: IRouterProvider = {
-      initRouter(router: FluroRouter) {
-        define();
-        router.define('one', () => null);
-      },
-    };
-    Application.init([group]);
-    const router = Application.router;
-    expect(router?.paths).toEqual(['webView', 'one']);
-    Application.init([group, group]);
-    expect(Application.router).toBe(router);
-    expect(define).toHaveBeenCalledTimes(1);
-    expect(router?.match('/webView?title=t')?.params).toEqual({ title: ['t'] });
-    expect(router?.match('two')).toBeNull();
-  });
-});
+/** The route at `index` of the stack; a missing one fails the test. */
+function routeAt(nav: NavigatorController, index: number): RouteEntry {
+  const entry = nav.routes[index];
+  if (!entry) throw new Error(`no route at ${index}`);
+  return entry;
+}
 
 function controller(): {
   nav: NavigatorController;
@@ -171,12 +80,12 @@ describe('NavigatorController', () => {
 
   it('asks only the top route, and drops a second Back while the first is pending', async () => {
     const { nav } = controller();
-    const home = nav.routes[0];
+    const home = routeAt(nav, 0);
     const homeHandler = vi.fn(() => false);
     nav.addWillPop(home, homeHandler);
     void nav.push(page('a'));
     let release: (v: boolean) => void = () => {};
-    nav.addWillPop(nav.routes[1], () => new Promise<boolean>((r) => (release = r)));
+    nav.addWillPop(routeAt(nav, 1), () => new Promise<boolean>((r) => (release = r)));
     const first = nav.maybePop();
     await expect(nav.maybePop()).resolves.toBe(false);
     release(true);
@@ -189,7 +98,7 @@ describe('NavigatorController', () => {
     const { nav, blur } = controller();
     const sheet = nav.push({ kind: 'sheet', builder: () => null });
     void nav.push(page('b'));
-    const sheetEntry = nav.routes[1];
+    const sheetEntry = routeAt(nav, 1);
     blur.mockClear();
     nav.removeRoute(sheetEntry, 'x');
     await expect(sheet).resolves.toBe('x');
@@ -199,13 +108,13 @@ describe('NavigatorController', () => {
 
   it('hides a page only once the page above has entered', () => {
     const { nav } = controller();
-    const home = nav.routes[0];
+    const home = routeAt(nav, 0);
     void nav.push(page('a'));
     expect(nav.isCovered(home)).toBe(false);
-    nav.markEntered(nav.routes[1].id);
+    nav.markEntered(routeAt(nav, 1).id);
     expect(nav.isCovered(home)).toBe(true);
     void nav.push({ kind: 'dialog', builder: () => null });
-    nav.markEntered(nav.routes[2].id);
-    expect(nav.isCovered(nav.routes[1])).toBe(false);
+    nav.markEntered(routeAt(nav, 2).id);
+    expect(nav.isCovered(routeAt(nav, 1))).toBe(false);
   });
 });

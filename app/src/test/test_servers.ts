@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createStorageStore } from '../../platform/prefs';
-import { SpUtil } from '../utils/sp_util';
+import { createStorageStore } from '../platform/prefs';
+import { SpUtil } from '../corvel_widget/utils/sp_util';
 
 export interface SeenRequest {
   method: string;
@@ -28,6 +28,13 @@ export interface TestServer {
   url: string;
   seen: SeenRequest[];
   close(): Promise<void>;
+}
+
+/** The request at `index` of those a server saw; a missing one fails the test. */
+export function seenRequest(seen: readonly SeenRequest[], index = 0): SeenRequest {
+  const request = seen[index];
+  if (!request) throw new Error(`no request #${index} among ${seen.length}`);
+  return request;
 }
 
 function listen(server: net.Server): Promise<number> {
@@ -139,7 +146,7 @@ export interface OperatorServer {
   stop(): Promise<void>;
 }
 
-const root = fileURLToPath(new URL('../../../../', import.meta.url));
+const root = fileURLToPath(new URL('../../../', import.meta.url));
 
 /** Starts the real operator server from source on a free port with a fresh data folder. */
 export async function startOperatorServer(): Promise<OperatorServer> {
@@ -157,6 +164,11 @@ export async function startOperatorServer(): Promise<OperatorServer> {
         MERAVIO_APP_DIR: path.join(dataDir, 'no-app'),
         MERAVIO_SCRYPT_LOG_N: '10',
         NODE_ENV: 'test',
+        // The load limits have tests of their own; a loaded test run must not trip them here.
+        MERAVIO_SMS_PER_ADDRESS_HOUR: '100000',
+        MERAVIO_LOGIN_PER_ADDRESS_MINUTE: '100000',
+        MERAVIO_HASH_MAX_RSS_MB: '0',
+        MERAVIO_MAX_EVENT_LOOP_DELAY_MS: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -167,7 +179,7 @@ export async function startOperatorServer(): Promise<OperatorServer> {
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /running at (http:\/\/\S+?)\/?\s/.exec(output);
-      if (match) {
+      if (match?.[1]) {
         clearTimeout(timer);
         resolve(`${match[1].replace('localhost', '127.0.0.1')}/`);
       }

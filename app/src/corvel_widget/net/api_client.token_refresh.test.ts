@@ -5,11 +5,12 @@ import { SpUtil } from '../utils/sp_util';
 import { ApiClient, Method } from './api_client';
 import {
   openMemoryPreferences,
+  seenRequest,
   sendJson,
   startHttpServer,
   type SeenRequest,
   type TestServer,
-} from './test_servers';
+} from '../../test/test_servers';
 
 type Refresh = 'good' | 'refused' | 'drop' | 'garbage' | 'held';
 
@@ -92,7 +93,7 @@ describe('token refresh', () => {
       '/lgn/refreshToken - -',
       '/velk/case/v1/list Bearer fresh stale',
     ]);
-    expect(JSON.parse(server.seen[1].body)).toEqual({ refresh_token: 'stale' });
+    expect(JSON.parse(seenRequest(server.seen, 1).body)).toEqual({ refresh_token: 'stale' });
     expect(BaseData.token).toBe('fresh');
     expect(SpUtil.getString('token')).toBe('fresh');
     expect(logs).toContain('corvel_common-LOG v  -----------自动刷新Token------------');
@@ -158,6 +159,6 @@ describe('token refresh', () => {
     server = await tokenServer(() => 'refused');
     expect(await call(client(server), 'velk/x')).toEqual([['error', 401, '登录已过期']]);
     expect(summary(server.seen)).toEqual(['/velk/x - ', '/lgn/refreshToken - -']);
-    expect(JSON.parse(server.seen[1].body)).toEqual({ refresh_token: '' });
+    expect(JSON.parse(seenRequest(server.seen, 1).body)).toEqual({ refresh_token: '' });
   });
 });
