@@ -4,6 +4,7 @@ import { ApiClient, Method } from './api_client';
 import { getApiConfig, setApiConfig } from './api_config';
 import {
   openMemoryPreferences,
+  seenRequest,
   sendJson,
   startHttpServer,
   startOperatorServer,
@@ -101,6 +102,7 @@ describe('upload against the operator server and its object store', () => {
     const results = await upload(picture('/tmp/cache/photo.jpeg'));
     expect(results).toHaveLength(1);
     const [result] = results;
+    if (result === undefined) throw new Error('no upload result');
     expect(result.key).toMatch(/^u\/\d+\/[a-zA-Z]{12}\.jpeg$/);
     expect(result).not.toHaveProperty('resType');
     expect(printed).toContain('上传完成');
@@ -191,7 +193,7 @@ describe('upload faults the operator server never makes', () => {
     store.seen.length = 0;
   });
 
-  const paths = (): string[] => store.seen.map((r) => r.url.split('?')[0]);
+  const paths = (): string[] => store.seen.map((r) => r.url.split('?')[0] ?? '');
 
   it('sends the form fields in order with "file" last, and the bearer only to our server', async () => {
     const results = await upload(picture('/a/b/photo.jpeg'));
@@ -201,8 +203,12 @@ describe('upload faults the operator server never makes', () => {
       '/oss/upload',
       '/velk/storage/v1/getUrl',
     ]);
-    const [policy, form, url] = store.seen;
-    const names = [...form.body.matchAll(/form-data; name="([^"]+)"/g)].map((m) => m[1]);
+    const [result] = results;
+    if (result === undefined) throw new Error('no upload result');
+    const policy = seenRequest(store.seen, 0);
+    const form = seenRequest(store.seen, 1);
+    const url = seenRequest(store.seen, 2);
+    const names = [...form.body.matchAll(/form-data; name="([^"]+)"/g)].map((m) => m[1] ?? '');
     expect(names).toEqual([
       'key',
       'policy',
@@ -219,7 +225,7 @@ describe('upload faults the operator server never makes', () => {
     expect(url.headers.authorization).toBe('Bearer t-9');
     expect(form.headers.authorization).toBeUndefined();
     expect(form.headers.token).toBeUndefined();
-    expect(url.url).toBe(`/velk/storage/v1/getUrl?key=${encodeURIComponent(results[0].key)}`);
+    expect(url.url).toBe(`/velk/storage/v1/getUrl?key=${encodeURIComponent(result.key)}`);
   });
 
   it.each<[string, () => void, string[], string, string]>([
