@@ -199,12 +199,6 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  {
-    // TEMPORARY, until branch planner has rebuilt it on the plan store: the image view of the
-    // planning screen still leaves a dependency out on purpose.
-    files: ['app/src/page/home/widget_editable_image.tsx'],
-    rules: { 'react-hooks/exhaustive-deps': 'warn' },
-  },
   ...layerBlocks,
   resLeafBlock,
   {
