@@ -16,15 +16,18 @@ const pureFiles = ['app/src/planner/**/*.ts', 'app/src/**/*.pure.ts'];
 // app/src. What no zone covers (main.tsx, harness/) may import everything.
 const SRC = 'app/src';
 /**
- * What other screens may import of a screen: its entry component, and the case screen's media
- * grid, which the library lists show as well.
+ * What other screens may import of a screen: its entry component; the case screen's media grid,
+ * which the library lists show as well, and its publishing page, which sharing a plan opens
+ * filled in; and the records screen's bar (with its hook), which the planning screen shows.
  */
 const SCREEN_ENTRIES = [
   'page/home/main_page',
   'page/case/case_page',
   'page/case/media_grid',
+  'page/case/release_page',
   'page/mine/mine_page',
   'page/records/plan_list_page',
+  'page/records/plan_records_bar',
   'page/media_viewer_screen',
 ];
 /** What every screen may import. */
@@ -33,9 +36,8 @@ const BELOW_SCREENS = ['widget', 'planner', 'corvel_widget', 'platform'];
 const RES_LEAVES = ['res/colors', 'res/route_names'];
 
 // TEMPORARY, from branch records as merged: the plan's storage and report live in platform/ but
-// import the planner's serialised plan, and the planning screen and the records screen reach
-// into each other's and the publishing screen's modules. Listed here so that nothing else
-// slips through until they are moved behind the layers.
+// import the planner's serialised plan. Listed here so that nothing else slips through until
+// they are moved behind the layers.
 const RECORDS_PLATFORM_TO_PLANNER = [
   'planner/plan_serial',
   'planner/plan_serial_state',
@@ -43,11 +45,6 @@ const RECORDS_PLATFORM_TO_PLANNER = [
   'planner/plan',
   'planner/geometry',
   'planner/setting_model',
-];
-const RECORDS_SCREEN_CROSSINGS = [
-  'page/records/plan_records_bar',
-  'page/records/plan_session',
-  'page/case/release_page',
 ];
 
 const screens = fs
@@ -72,12 +69,12 @@ const zones = [
   },
   ...screens.map((zone) => ({
     zone,
-    may: [...BELOW_SCREENS, ...RES_LEAVES, ...SCREEN_ENTRIES, ...RECORDS_SCREEN_CROSSINGS],
+    may: [...BELOW_SCREENS, ...RES_LEAVES, ...SCREEN_ENTRIES],
     says: 'a screen imports what lies below it, res/colors, res/route_names and of other screens only their entry components',
   })),
   {
     zone: 'page',
-    may: [...BELOW_SCREENS, ...RES_LEAVES, ...SCREEN_ENTRIES, ...RECORDS_SCREEN_CROSSINGS],
+    may: [...BELOW_SCREENS, ...RES_LEAVES, ...SCREEN_ENTRIES],
     says: 'a screen imports what lies below it, res/colors, res/route_names and of other screens only their entry components',
     rootOf: screens,
   },

@@ -10,7 +10,7 @@ import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
 import { planStore, type SavedPlanSummary } from '../../platform/plan_store';
 import { BColors } from '../../res/colors';
-import { PlanSession } from './plan_session';
+import { PlanSession } from '../../widget/plan_session';
 import { renameDialog } from './records_dialogs';
 import { sharePlanAsCase } from './share_case';
 

@@ -18,7 +18,7 @@ import { _calcCrossPoint, angleText, arcAngles } from '../../widget/overlay_geom
 import { reportFileName, reportPdf, reportPng, shareOrDownload } from '../../platform/report';
 import { PlanListPage } from './plan_list_page';
 import { PlanRecords, readAutosaveEarly } from './plan_records';
-import { PlanSession } from './plan_session';
+import { PlanSession } from '../../widget/plan_session';
 import { planLabelDialog } from './records_dialogs';
 import { RedactPage, type RedactResult } from './redact_page';
 
