@@ -35,9 +35,9 @@ const BELOW_SCREENS = ['widget', 'planner', 'corvel_widget', 'platform'];
 /** The parts of res/ that sit below the screens: they import neither screens nor the table. */
 const RES_LEAVES = ['res/colors', 'res/route_names'];
 
-// TEMPORARY, from branch records as merged: the plan's storage and report live in platform/ but
-// import the planner's serialised plan. Listed here so that nothing else slips through until
-// they are moved behind the layers.
+// TEMPORARY, from branch records as merged: the plan's report (platform/report*) draws and
+// writes the planner's serialised plan with the planner's report content, and its test builds
+// one. Listed here so that nothing else slips through until it takes data of its own types.
 const RECORDS_PLATFORM_TO_PLANNER = [
   'planner/plan_serial',
   'planner/plan_serial_state',

@@ -13,7 +13,7 @@ import { HomeTempPageState, type LineReport, type PlanMode } from '../../planner
 import { serializePlan } from '../../planner/plan_serial_state';
 import { settingModel } from '../../planner/setting_model';
 import { pictureSize } from '../../platform/picture';
-import { planStore } from '../../platform/plan_store';
+import { planStore } from './saved_plans';
 import { _calcCrossPoint, angleText, arcAngles } from '../../widget/overlay_geometry.pure';
 import { reportFileName, reportPdf, reportPng, shareOrDownload } from '../../platform/report';
 import { PlanListPage } from './plan_list_page';
