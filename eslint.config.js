@@ -35,18 +35,6 @@ const BELOW_SCREENS = ['widget', 'planner', 'corvel_widget', 'platform'];
 /** The parts of res/ that sit below the screens: they import neither screens nor the table. */
 const RES_LEAVES = ['res/colors', 'res/route_names'];
 
-// TEMPORARY, from branch records as merged: the plan's report (platform/report*) draws and
-// writes the planner's serialised plan with the planner's report content, and its test builds
-// one. Listed here so that nothing else slips through until it takes data of its own types.
-const RECORDS_PLATFORM_TO_PLANNER = [
-  'planner/plan_serial',
-  'planner/plan_serial_state',
-  'planner/report_content',
-  'planner/plan',
-  'planner/geometry',
-  'planner/setting_model',
-];
-
 const screens = fs
   .readdirSync(path.join(import.meta.dirname, SRC, 'page'), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
@@ -57,7 +45,7 @@ const zones = [
   // owns (its files import it with `import type`, so nothing of the planner is loaded).
   {
     zone: 'platform',
-    may: ['planner/calibration', ...RECORDS_PLATFORM_TO_PLANNER],
+    may: ['planner/calibration'],
     says: 'platform/ imports nothing of the app (but the Calibration type)',
   },
   { zone: 'planner', may: [], says: 'planner/ imports only itself', noPackages: true },

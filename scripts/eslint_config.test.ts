@@ -23,6 +23,8 @@ describe('layer boundaries', () => {
       'allowed',
     ],
     ['app/src/platform/x.ts', "import '../planner/cover';", 'refused'],
+    ['app/src/platform/x.ts', "import '../planner/plan_serial';", 'refused'],
+    ['app/src/platform/x.test.ts', "import '../planner/plan';", 'refused'],
     ['app/src/planner/x.ts', "import './geometry';", 'allowed'],
     ['app/src/planner/x.ts', "import '../platform/prefs';", 'refused'],
     ['app/src/planner/x.ts', "import 'react';", 'refused'],

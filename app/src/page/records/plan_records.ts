@@ -9,7 +9,7 @@ import type { CurrentPlan } from '../../platform/plan_store';
 import type { SerialPlanStore } from './saved_plans';
 import { localDay } from '../../platform/plan_store.pure';
 import { pictureSize } from '../../platform/picture';
-import { planThumbnail } from '../../platform/report';
+import { planThumbnail } from './plan_report';
 import type { PlanLabel } from './records_dialogs';
 
 /** Debounce of the autosave after the last change (ms). */
