@@ -16,39 +16,24 @@ const pureFiles = ['app/src/planner/**/*.ts', 'app/src/**/*.pure.ts'];
 // app/src. What no zone covers (main.tsx, harness/) may import everything.
 const SRC = 'app/src';
 /**
- * What other screens may import of a screen: its entry component, and the case screen's media
- * grid, which the library lists show as well.
+ * What other screens may import of a screen: its entry component; the case screen's media grid,
+ * which the library lists show as well, and its publishing page, which sharing a plan opens
+ * filled in; and the records screen's bar (with its hook), which the planning screen shows.
  */
 const SCREEN_ENTRIES = [
   'page/home/main_page',
   'page/case/case_page',
   'page/case/media_grid',
+  'page/case/release_page',
   'page/mine/mine_page',
   'page/records/plan_list_page',
+  'page/records/plan_records_bar',
   'page/media_viewer_screen',
 ];
 /** What every screen may import. */
 const BELOW_SCREENS = ['widget', 'planner', 'corvel_widget', 'platform'];
 /** The parts of res/ that sit below the screens: they import neither screens nor the table. */
 const RES_LEAVES = ['res/colors', 'res/route_names'];
-
-// TEMPORARY, from branch records as merged: the plan's storage and report live in platform/ but
-// import the planner's serialised plan, and the planning screen and the records screen reach
-// into each other's and the publishing screen's modules. Listed here so that nothing else
-// slips through until they are moved behind the layers.
-const RECORDS_PLATFORM_TO_PLANNER = [
-  'planner/plan_serial',
-  'planner/plan_serial_state',
-  'planner/report_content',
-  'planner/plan',
-  'planner/geometry',
-  'planner/setting_model',
-];
-const RECORDS_SCREEN_CROSSINGS = [
-  'page/records/plan_records_bar',
-  'page/records/plan_session',
-  'page/case/release_page',
-];
 
 const screens = fs
   .readdirSync(path.join(import.meta.dirname, SRC, 'page'), { withFileTypes: true })
@@ -60,7 +45,7 @@ const zones = [
   // owns (its files import it with `import type`, so nothing of the planner is loaded).
   {
     zone: 'platform',
-    may: ['planner/calibration', ...RECORDS_PLATFORM_TO_PLANNER],
+    may: ['planner/calibration'],
     says: 'platform/ imports nothing of the app (but the Calibration type)',
   },
   { zone: 'planner', may: [], says: 'planner/ imports only itself', noPackages: true },
@@ -72,12 +57,12 @@ const zones = [
   },
   ...screens.map((zone) => ({
     zone,
-    may: [...BELOW_SCREENS, ...RES_LEAVES, ...SCREEN_ENTRIES, ...RECORDS_SCREEN_CROSSINGS],
+    may: [...BELOW_SCREENS, ...RES_LEAVES, ...SCREEN_ENTRIES],
     says: 'a screen imports what lies below it, res/colors, res/route_names and of other screens only their entry components',
   })),
   {
     zone: 'page',
-    may: [...BELOW_SCREENS, ...RES_LEAVES, ...SCREEN_ENTRIES, ...RECORDS_SCREEN_CROSSINGS],
+    may: [...BELOW_SCREENS, ...RES_LEAVES, ...SCREEN_ENTRIES],
     says: 'a screen imports what lies below it, res/colors, res/route_names and of other screens only their entry components',
     rootOf: screens,
   },
@@ -198,12 +183,6 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
     },
-  },
-  {
-    // TEMPORARY, until branch planner has rebuilt it on the plan store: the image view of the
-    // planning screen still leaves a dependency out on purpose.
-    files: ['app/src/page/home/widget_editable_image.tsx'],
-    rules: { 'react-hooks/exhaustive-deps': 'warn' },
   },
   ...layerBlocks,
   resLeafBlock,

@@ -1,8 +1,8 @@
 // What the plan store keeps, and how a stored record of any version is read. The database's own
 // version (object stores and indexes) moves with `PLAN_DB_VERSION`; each record carries its
 // `schema`, and a plan inside it its `format`, so that a record written by an older app is read
-// (and written back in the current form at its next save) instead of being lost.
-import { migrateSerialPlan, type SerialPlan } from '../planner/plan_serial';
+// (and written back in the current form at its next save) instead of being lost. The plan inside
+// is the caller's: the store takes its type `P` and how a stored plan of any format is read.
 
 /** IndexedDB version: 1 created `plans` (by id, index `updatedAt`) and `current`. */
 export const PLAN_DB_VERSION = 1;
@@ -13,6 +13,9 @@ export const PLAN_DB_VERSION = 1;
 export const PLAN_RECORD_SCHEMA = 1;
 
 export type PlanSide = 'L' | 'R';
+
+/** Reads a stored plan of any format into the current one, or says why it cannot. */
+export type ReadPlan<P> = (raw: unknown) => { ok: true; plan: P } | { ok: false; reason: string };
 
 /** A saved plan without its pictures: what the list shows. */
 export interface SavedPlanSummary {
@@ -26,19 +29,19 @@ export interface SavedPlanSummary {
   updatedAt: number;
 }
 
-export interface SavedPlanRecord extends SavedPlanSummary {
+export interface SavedPlanRecord<P> extends SavedPlanSummary {
   schema: typeof PLAN_RECORD_SCHEMA;
   /** The film as loaded or picked (unadjusted). */
   image: Blob;
   /** A small JPEG of the annotated film. */
   thumbnail: Blob;
-  plan: SerialPlan;
+  plan: P;
 }
 
 /** The plan on the screen, kept after every change; its film is kept apart (written on change). */
-export interface CurrentPlanRecord {
+export interface CurrentPlanRecord<P> {
   schema: typeof PLAN_RECORD_SCHEMA;
-  plan: SerialPlan;
+  plan: P;
   /** Identifies the film in `CurrentImageRecord`; the plan belongs to that film. */
   imageId: string;
   updatedAt: number;
@@ -88,7 +91,10 @@ function readHeader(raw: unknown): { ok: true; raw: Json } | { ok: false; reason
 }
 
 /** Reads a saved plan of any schema into the current one. */
-export function readSavedPlan(input: unknown): ReadResult<SavedPlanRecord> {
+export function readSavedPlan<P>(
+  input: unknown,
+  readPlan: ReadPlan<P>,
+): ReadResult<SavedPlanRecord<P>> {
   const header = readHeader(input);
   if (!header.ok) return header;
   const raw = header.raw;
@@ -101,7 +107,7 @@ export function readSavedPlan(input: unknown): ReadResult<SavedPlanRecord> {
   if (!isBlob(thumbnail)) return { ok: false, reason: 'no thumbnail' };
   const date = raw.date;
   if (typeof date !== 'string' || !DAY.test(date)) return { ok: false, reason: 'bad date' };
-  const plan = migrateSerialPlan(raw.plan);
+  const plan = readPlan(raw.plan);
   if (!plan.ok) return { ok: false, reason: `plan: ${plan.reason}` };
   return {
     ok: true,
@@ -129,16 +135,19 @@ function readLink(v: unknown): SavedLink | null {
 }
 
 /** Reads the autosaved plan of any schema. */
-export function readCurrentPlan(input: unknown): ReadResult<CurrentPlanRecord> {
+export function readCurrentPlan<P>(
+  input: unknown,
+  readPlan: ReadPlan<P>,
+): ReadResult<CurrentPlanRecord<P>> {
   const header = readHeader(input);
   if (!header.ok) return header;
   const raw = header.raw;
   if (typeof raw.imageId !== 'string' || raw.imageId === '')
     return { ok: false, reason: 'bad imageId' };
   if (!finite(raw.updatedAt)) return { ok: false, reason: 'bad times' };
-  const plan = migrateSerialPlan(raw.plan);
+  const plan = readPlan(raw.plan);
   if (!plan.ok) return { ok: false, reason: `plan: ${plan.reason}` };
-  const record: CurrentPlanRecord = {
+  const record: CurrentPlanRecord<P> = {
     schema: PLAN_RECORD_SCHEMA,
     plan: plan.plan,
     imageId: raw.imageId,

@@ -2,7 +2,6 @@
 // plans the surgeon saved by name. Nothing here leaves the device. Records are read through the
 // migrations of plan_store.pure.ts, so a plan written by an older app opens.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { SerialPlan } from '../planner/plan_serial';
 import {
   PLAN_DB_VERSION,
   PLAN_RECORD_SCHEMA,
@@ -13,12 +12,19 @@ import {
   type CurrentImageRecord,
   type CurrentPlanRecord,
   type PlanSide,
+  type ReadPlan,
   type SavedLink,
   type SavedPlanRecord,
   type SavedPlanSummary,
 } from './plan_store.pure';
 
-export type { PlanSide, SavedLink, SavedPlanRecord, SavedPlanSummary } from './plan_store.pure';
+export type {
+  PlanSide,
+  ReadPlan,
+  SavedLink,
+  SavedPlanRecord,
+  SavedPlanSummary,
+} from './plan_store.pure';
 
 interface PlanDB extends DBSchema {
   plans: { key: string; value: unknown; indexes: { updatedAt: number } };
@@ -28,8 +34,8 @@ interface PlanDB extends DBSchema {
 
 export const PLAN_DB_NAME = 'meravio-plans';
 
-export interface CurrentPlan {
-  plan: SerialPlan;
+export interface CurrentPlan<P> {
+  plan: P;
   imageId: string;
   image: Blob;
   updatedAt: number;
@@ -37,13 +43,13 @@ export interface CurrentPlan {
   unsaved?: boolean;
 }
 
-export interface NewSavedPlan {
+export interface NewSavedPlan<P> {
   name: string;
   side: PlanSide;
   date: string;
   image: Blob;
   thumbnail: Blob;
-  plan: SerialPlan;
+  plan: P;
 }
 
 /** A record the store could not read (damaged, or written by a newer app); left as it is. */
@@ -56,12 +62,15 @@ function newId(): string {
   return crypto.randomUUID();
 }
 
-export class PlanStore {
+export class PlanStore<P> {
   private readonly db: Promise<IDBPDatabase<PlanDB>>;
   /** The film last written as the current one, so that an autosave writes only the plan. */
   private writtenImageId: string | null = null;
 
-  constructor(name: string = PLAN_DB_NAME) {
+  constructor(
+    private readonly readPlan: ReadPlan<P>,
+    name: string = PLAN_DB_NAME,
+  ) {
     this.db = openDB<PlanDB>(name, PLAN_DB_VERSION, {
       upgrade(db, oldVersion) {
         // one step per database version, applied in order from the version found
@@ -81,11 +90,11 @@ export class PlanStore {
   // ---- the plan on the screen ----------------------------------------------------------------
 
   /** The autosaved plan with its film, or null (none, or unreadable). */
-  async loadCurrent(): Promise<CurrentPlan | null> {
+  async loadCurrent(): Promise<CurrentPlan<P> | null> {
     const db = await this.db;
     const tx = db.transaction('current', 'readonly');
     const [rawPlan, rawImage] = await Promise.all([tx.store.get('plan'), tx.store.get('image')]);
-    const read = readCurrentPlan(rawPlan);
+    const read = readCurrentPlan(rawPlan, this.readPlan);
     const image = rawImage as CurrentImageRecord | undefined;
     if (!read.ok || !image || image.imageId !== read.record.imageId) return null;
     this.writtenImageId = image.imageId;
@@ -98,7 +107,7 @@ export class PlanStore {
    * another film.
    */
   async saveCurrent(
-    plan: SerialPlan,
+    plan: P,
     imageId: string,
     image: Blob,
     link: { saved: SavedLink | null; unsaved: boolean } = { saved: null, unsaved: true },
@@ -112,7 +121,7 @@ export class PlanStore {
         await tx.store.put(record, 'image');
       }
     }
-    const record: CurrentPlanRecord = {
+    const record: CurrentPlanRecord<P> = {
       schema: PLAN_RECORD_SCHEMA,
       plan,
       imageId,
@@ -140,7 +149,7 @@ export class PlanStore {
     const plans: SavedPlanSummary[] = [];
     const unreadable: UnreadablePlan[] = [];
     for (const raw of all.reverse()) {
-      const read = readSavedPlan(raw);
+      const read = readSavedPlan(raw, this.readPlan);
       if (read.ok) plans.push(summaryOf(read.record));
       else
         unreadable.push({
@@ -152,8 +161,8 @@ export class PlanStore {
   }
 
   /** One saved plan with its film and thumbnail, or null. */
-  async get(id: string): Promise<SavedPlanRecord | null> {
-    const read = readSavedPlan(await (await this.db).get('plans', id));
+  async get(id: string): Promise<SavedPlanRecord<P> | null> {
+    const read = readSavedPlan(await (await this.db).get('plans', id), this.readPlan);
     return read.ok ? read.record : null;
   }
 
@@ -162,11 +171,11 @@ export class PlanStore {
   }
 
   /** Saves a new named plan; gives its id. */
-  async save(input: NewSavedPlan): Promise<string> {
+  async save(input: NewSavedPlan<P>): Promise<string> {
     // saved plans should outlive storage pressure: ask the browser to keep this origin's data
     void navigator.storage?.persist?.().catch(() => false);
     const now = Date.now();
-    const record: SavedPlanRecord = {
+    const record: SavedPlanRecord<P> = {
       schema: PLAN_RECORD_SCHEMA,
       id: newId(),
       createdAt: now,
@@ -178,7 +187,7 @@ export class PlanStore {
   }
 
   /** Replaces the plan (and pictures) of a saved plan, keeping its id and creation time. */
-  async update(id: string, input: NewSavedPlan): Promise<boolean> {
+  async update(id: string, input: NewSavedPlan<P>): Promise<boolean> {
     return this.change(id, (r) => ({ ...r, ...input }));
   }
 
@@ -190,7 +199,7 @@ export class PlanStore {
   async duplicate(id: string): Promise<string | null> {
     const db = await this.db;
     const tx = db.transaction('plans', 'readwrite');
-    const read = readSavedPlan(await tx.store.get(id));
+    const read = readSavedPlan(await tx.store.get(id), this.readPlan);
     if (!read.ok) {
       await tx.done;
       return null;
@@ -201,7 +210,7 @@ export class PlanStore {
       if (typeof n === 'string') names.add(n);
     }
     const now = Date.now();
-    const copy: SavedPlanRecord = {
+    const copy: SavedPlanRecord<P> = {
       ...read.record,
       id: newId(),
       name: copyName(read.record.name, names),
@@ -220,11 +229,11 @@ export class PlanStore {
   /** Reads, changes and writes back one record in one transaction (migrated to the current form). */
   private async change(
     id: string,
-    edit: (r: SavedPlanRecord) => SavedPlanRecord,
+    edit: (r: SavedPlanRecord<P>) => SavedPlanRecord<P>,
   ): Promise<boolean> {
     const db = await this.db;
     const tx = db.transaction('plans', 'readwrite');
-    const read = readSavedPlan(await tx.store.get(id));
+    const read = readSavedPlan(await tx.store.get(id), this.readPlan);
     if (!read.ok) {
       await tx.done;
       return false;
@@ -233,12 +242,4 @@ export class PlanStore {
     await tx.done;
     return true;
   }
-}
-
-let shared: PlanStore | null = null;
-
-/** The application's plan store, opened on first use. */
-export function planStore(): PlanStore {
-  shared ??= new PlanStore();
-  return shared;
 }

@@ -1,28 +1,30 @@
 // Making and handing over a plan's report: the annotated PNG at the film's full resolution, the
 // one-page PDF (its library and font are fetched only now, never with the app), and handing a
 // file to the phone's share sheet, or downloading it where there is none.
-import type { SerialPlan } from '../planner/plan_serial';
+import type { ReportContent } from './report_pdf';
 import {
   decodeFilm,
   drawAnnotatedFilm,
   encodeJpeg,
   encodePng,
   scaledCopy,
+  type FilmAnnotation,
   type FilmCanvas,
   type Redaction,
 } from './report_image';
 
-export type { Redaction } from './report_image';
+export type { FilmAnnotation, FilmCanvas, FilmLine, FilmOverlay, Redaction } from './report_image';
+export type { ReportContent } from './report_pdf';
 
 /** The annotated film of a plan, at the film's own resolution. */
 export async function annotatedFilm(
   film: Blob,
-  plan: SerialPlan,
+  annotation: FilmAnnotation,
   redactions: readonly Redaction[] = [],
 ): Promise<FilmCanvas> {
   const bitmap = await decodeFilm(film);
   try {
-    return drawAnnotatedFilm(bitmap, plan, redactions);
+    return drawAnnotatedFilm(bitmap, annotation, redactions);
   } finally {
     bitmap.close();
   }
@@ -30,22 +32,23 @@ export async function annotatedFilm(
 
 export async function reportPng(
   film: Blob,
-  plan: SerialPlan,
+  annotation: FilmAnnotation,
   redactions: readonly Redaction[] = [],
 ): Promise<Blob> {
-  return encodePng(await annotatedFilm(film, plan, redactions));
+  return encodePng(await annotatedFilm(film, annotation, redactions));
 }
 
 /** A small JPEG of the annotated film for the list of saved plans. */
-export async function planThumbnail(film: Blob, plan: SerialPlan): Promise<Blob> {
-  return encodeJpeg(scaledCopy(await annotatedFilm(film, plan), 240), 0.8);
+export async function planThumbnail(film: Blob, annotation: FilmAnnotation): Promise<Blob> {
+  return encodeJpeg(scaledCopy(await annotatedFilm(film, annotation), 240), 0.8);
 }
 
 export interface ReportPdfInput {
   name: string;
   side: 'L' | 'R';
   date: string;
-  plan: SerialPlan;
+  content: ReportContent;
+  annotation: FilmAnnotation;
   film: Blob;
   redactions?: readonly Redaction[];
 }
@@ -77,7 +80,7 @@ export async function reportPdf(input: ReportPdfInput): Promise<Blob> {
   const [{ buildReportPdf }, { font, wasm }, canvas] = await Promise.all([
     import('./report_pdf'),
     reportAssets(),
-    annotatedFilm(input.film, input.plan, input.redactions),
+    annotatedFilm(input.film, input.annotation, input.redactions),
   ]);
   const page = scaledCopy(canvas, 2400);
   const jpeg = new Uint8Array(await (await encodeJpeg(page, 0.9)).arrayBuffer());
@@ -86,7 +89,7 @@ export async function reportPdf(input: ReportPdfInput): Promise<Blob> {
       name: input.name,
       side: input.side,
       date: input.date,
-      plan: input.plan,
+      content: input.content,
       film: { bytes: jpeg, type: 'jpeg', width: page.width, height: page.height },
     },
     { font, subsetWasm: wasm },

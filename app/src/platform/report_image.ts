@@ -2,8 +2,32 @@
 // the values panel drawn over it in image pixels (report_content maps them through the cover
 // transform), and any redacted regions blacked out. Exported pictures are re-encoded from this
 // canvas, so they carry none of the original file's metadata (EXIF, comments, ICC names).
-import type { SerialPlan } from '../planner/plan_serial';
-import { filmOverlay, type FilmOverlay } from '../planner/report_content';
+
+/** One line drawn over the film, in image pixels. */
+export interface FilmLine {
+  name: string;
+  /** 0xAARRGGBB. */
+  color: number;
+  a: [number, number];
+  b: [number, number];
+  /** Draggable lines have landmarks (circles) at both ends and a label. */
+  label: string | null;
+  endLabel: string | null;
+}
+
+/** What is drawn over a film: its lines and the value column. */
+export interface FilmOverlay {
+  lines: FilmLine[];
+  /** Image pixels per work-area logical pixel: line widths and type sizes scale with it. */
+  unit: number;
+  values: Array<{ labels: readonly string[]; value: string }>;
+}
+
+/** How a plan is drawn on its film: the film's contrast, and the overlay for a film's size. */
+export interface FilmAnnotation {
+  contrast: number;
+  overlay(imageWidth: number, imageHeight: number): FilmOverlay;
+}
 
 /** A region to black out, in image pixels. */
 export interface Redaction {
@@ -100,7 +124,7 @@ function drawValues(ctx: OffscreenCanvasRenderingContext2D, overlay: FilmOverlay
  */
 export function drawAnnotatedFilm(
   film: ImageBitmap,
-  plan: SerialPlan,
+  annotation: FilmAnnotation,
   redactions: readonly Redaction[] = [],
 ): FilmCanvas {
   const canvas = new OffscreenCanvas(film.width, film.height);
@@ -108,10 +132,10 @@ export function drawAnnotatedFilm(
   if (!ctx) throw new Error('no 2D canvas');
   ctx.fillStyle = '#000';
   ctx.fillRect(0, 0, film.width, film.height);
-  if (plan.brightness !== 1) ctx.filter = `contrast(${plan.brightness})`;
+  if (annotation.contrast !== 1) ctx.filter = `contrast(${annotation.contrast})`;
   ctx.drawImage(film, 0, 0);
   ctx.filter = 'none';
-  const overlay = filmOverlay(plan, film.width, film.height);
+  const overlay = annotation.overlay(film.width, film.height);
   drawOverlay(ctx, overlay);
   drawValues(ctx, overlay);
   // last: a blacked-out region hides whatever lies there, values panel included

@@ -5,8 +5,6 @@
 // This module and what it imports are loaded only when a report is made.
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
-import type { SerialPlan } from '../planner/plan_serial';
-import { MODE_NAMES, reportRows, scaleLine } from '../planner/report_content';
 import { subsetFont } from './font_subset';
 
 export interface ReportFilm {
@@ -21,8 +19,15 @@ export interface ReportInfo {
   side: 'L' | 'R';
   /** "YYYY-MM-DD". */
   date: string;
-  plan: SerialPlan;
+  content: ReportContent;
   film: ReportFilm;
+}
+
+/** What the report says of the plan: its mode, the measurement table and how lengths scaled. */
+export interface ReportContent {
+  mode: string;
+  rows: Array<{ label: string; value: string }>;
+  scale: string;
 }
 
 export interface ReportFont {
@@ -56,11 +61,11 @@ export function reportTexts(info: ReportInfo): {
       `方案：${info.name}`,
       `侧别：${info.side === 'L' ? '左' : '右'}`,
       `日期：${info.date}`,
-      `模式：${MODE_NAMES[info.plan.planMode] ?? ''}`,
+      `模式：${info.content.mode}`,
     ].join(WIDE_SPACE),
     header: ['测量项目', '数值'],
-    rows: reportRows(info.plan),
-    scale: scaleLine(info.plan.calibration),
+    rows: info.content.rows,
+    scale: info.content.scale,
     footer: '本报告由 Meravio 生成，仅供手术规划参考。',
   };
 }

@@ -1,13 +1,13 @@
 // The entries a case screen shows and how they are asked for: a page of the list (or the one
 // case), one entry again after an action on it, and what the other case screens tell.
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
 import { ApiClient, Method } from '../../corvel_widget/net/api_client';
 import {
   usePagedRefresh,
   type PagedRefresh,
 } from '../../corvel_widget/widgets/lib_refresh/paged_refresh';
 import { toastAndLog } from '../../corvel_widget/widgets/toast_widget';
-import { CaseEvents } from './case_events';
+import { CaseEvents, type CaseEvent } from './case_events';
 import {
   listRequest,
   mergeList,
@@ -102,38 +102,34 @@ export function useCaseFeed(type: number, id: number, tabModel: TabModel): CaseF
     );
   };
 
+  // The list is requested once when the screen starts.
+  const requestFirstPage = useEffectEvent(requestList);
   useEffect(() => {
-    requestList();
-    // The list is requested once when the screen starts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    requestFirstPage();
   }, []);
 
-  // What the other case screens did while this one stayed open below them.
-  useEffect(
-    () =>
-      CaseEvents.subscribe((event) => {
-        const shown = (caseId: string) =>
-          feedRef.current.caseList.some((e) => text(e['id']) === caseId);
-        if (event.kind === 'published') {
-          if (type !== 0 && type !== 1) return;
-          // the new case stands first under "全部", whatever its category
-          if (type === 0 && selectedIndex.current !== 0) {
-            selectedIndex.current = 0;
-            tabModel.tabIndex = 0;
-          }
-          page.current = 1;
-          listBox.current?.querySelector('[data-testid="refresh-list"]')?.scrollTo({ top: 0 });
-          requestList();
-        } else if (event.kind === 'changed') {
-          if (shown(event.id)) refreshEntry(event.id);
-        } else if (shown(event.id)) {
-          updateCases((cases) => removeCase(cases, event.id));
-        }
-      }),
-    // The subscription lives as long as the screen; its handlers read the refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+  // What the other case screens did while this one stayed open below them. The subscription
+  // lives as long as the screen; each event is handled with the screen as it is then.
+  const onCaseEvent = useEffectEvent((event: CaseEvent): void => {
+    const shown = (caseId: string) =>
+      feedRef.current.caseList.some((e) => text(e['id']) === caseId);
+    if (event.kind === 'published') {
+      if (type !== 0 && type !== 1) return;
+      // the new case stands first under "全部", whatever its category
+      if (type === 0 && selectedIndex.current !== 0) {
+        selectedIndex.current = 0;
+        tabModel.tabIndex = 0;
+      }
+      page.current = 1;
+      listBox.current?.querySelector('[data-testid="refresh-list"]')?.scrollTo({ top: 0 });
+      requestList();
+    } else if (event.kind === 'changed') {
+      if (shown(event.id)) refreshEntry(event.id);
+    } else if (shown(event.id)) {
+      updateCases((cases) => removeCase(cases, event.id));
+    }
+  });
+  useEffect(() => CaseEvents.subscribe((event) => onCaseEvent(event)), []);
 
   return {
     feed,

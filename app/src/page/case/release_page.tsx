@@ -1,7 +1,14 @@
 // Publishing a case: a text of up to 300 characters, one of five tags, up to six pictures or
 // videos, each uploaded the moment it is picked, with its progress on its cell. "发布" waits until
 // every upload has ended; leaving with text or media asks first.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
 import { ApiClient, Method } from '../../corvel_widget/net/api_client';
 import { UploadImage, type UploadFile, type UploadResult } from '../../corvel_widget/net/upload';
@@ -121,11 +128,13 @@ export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): Rea
 
   // the prefilled pictures are uploaded once, as if picked
   const prefilled = useRef(false);
+  const uploadPrefilled = useEffectEvent((): void => {
+    for (const picture of prefill?.pictures ?? []) void addPicture(picture);
+  });
   useEffect(() => {
     if (prefilled.current) return;
     prefilled.current = true;
-    for (const picture of prefill?.pictures ?? []) void addPicture(picture);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    uploadPrefilled();
   }, []);
 
   const onAdd = (): void => {

@@ -8,7 +8,7 @@ import { BColors } from '../../res/colors';
 import { CasePage } from '../case/case_page';
 import { MinePage } from '../mine/mine_page';
 import { HomeTempPage } from './home_temp_page';
-import { PlanSession } from '../records/plan_session';
+import { PlanSession } from '../../widget/plan_session';
 
 /** One tab of the bottom bar. */
 export class MyBottomAppBarItem {

@@ -8,9 +8,10 @@ import type { BuildContext } from '../../corvel_widget/routers/navigator_core';
 import { DialogUtil } from '../../corvel_widget/widgets/dialog_util';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
-import { planStore, type SavedPlanSummary } from '../../platform/plan_store';
+import type { SavedPlanSummary } from '../../platform/plan_store';
+import { planStore } from './saved_plans';
 import { BColors } from '../../res/colors';
-import { PlanSession } from './plan_session';
+import { PlanSession } from '../../widget/plan_session';
 import { renameDialog } from './records_dialogs';
 import { sharePlanAsCase } from './share_case';
 

@@ -5,10 +5,11 @@ import type { HomeTempPageState, PlanSnapshot } from '../../planner/plan';
 import { PlanHistory } from '../../planner/plan_history';
 import type { SerialPlan } from '../../planner/plan_serial';
 import { remapSerialPlan, restoreSerialPlan, serializePlan } from '../../planner/plan_serial_state';
-import { type CurrentPlan, type PlanStore } from '../../platform/plan_store';
+import type { CurrentPlan } from '../../platform/plan_store';
+import type { SerialPlanStore } from './saved_plans';
 import { localDay } from '../../platform/plan_store.pure';
 import { pictureSize } from '../../platform/picture';
-import { planThumbnail } from '../../platform/report';
+import { planThumbnail } from './plan_report';
 import type { PlanLabel } from './records_dialogs';
 
 /** Debounce of the autosave after the last change (ms). */
@@ -29,8 +30,8 @@ function planKey(data: SerialPlan, imageId: string | null): string {
  * The autosaved plan read as soon as the app has loaded, while the screen is still being built
  * (the first restore takes it instead of reading again).
  */
-let early: Promise<CurrentPlan | null> | null = null;
-export function readAutosaveEarly(store: PlanStore): void {
+let early: Promise<CurrentPlan<SerialPlan> | null> | null = null;
+export function readAutosaveEarly(store: SerialPlanStore): void {
   early ??= store.loadCurrent().catch(() => null);
 }
 
@@ -48,7 +49,7 @@ export class PlanRecords {
 
   constructor(
     readonly plan: HomeTempPageState,
-    private readonly store: PlanStore,
+    private readonly store: SerialPlanStore,
   ) {
     this.history = new PlanHistory(
       () => plan.snapshot(),

@@ -13,12 +13,13 @@ import { HomeTempPageState, type LineReport, type PlanMode } from '../../planner
 import { serializePlan } from '../../planner/plan_serial_state';
 import { settingModel } from '../../planner/setting_model';
 import { pictureSize } from '../../platform/picture';
-import { planStore } from '../../platform/plan_store';
+import { planStore } from './saved_plans';
 import { _calcCrossPoint, angleText, arcAngles } from '../../widget/overlay_geometry.pure';
-import { reportFileName, reportPdf, reportPng, shareOrDownload } from '../../platform/report';
+import { reportFileName, shareOrDownload } from '../../platform/report';
+import { reportPdf, reportPng } from './plan_report';
 import { PlanListPage } from './plan_list_page';
 import { PlanRecords, readAutosaveEarly } from './plan_records';
-import { PlanSession } from './plan_session';
+import { PlanSession } from '../../widget/plan_session';
 import { planLabelDialog } from './records_dialogs';
 import { RedactPage, type RedactResult } from './redact_page';
 

@@ -5,7 +5,7 @@
 import type { BuildContext } from '../../corvel_widget/routers/navigator_core';
 import { DialogWidget } from '../../corvel_widget/widgets/dialog_widget';
 import type { SerialPlan } from '../../planner/plan_serial';
-import { reportPng } from '../../platform/report';
+import { reportPng } from './plan_report';
 import { decodeFilm, drawRedactedFilm, encodePng } from '../../platform/report_image';
 import { ReleasePage } from '../case/release_page';
 import { caseText } from './case_text.pure';

@@ -1,5 +1,5 @@
 // The library lists (videos, PDFs) and the list of followed physicians.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { cssColor } from '../../../corvel_widget/common/color';
 import { go } from '../../../corvel_widget/extension/string_extension';
 import { ApiClient, Method } from '../../../corvel_widget/net/api_client';
@@ -72,10 +72,10 @@ export function ListPage(props: { type: number }): ReactNode {
     });
   };
 
+  // The first page is requested once when the screen starts, with the request as it is then.
+  const requestFirstPage = useEffectEvent(requestList);
   useEffect(() => {
-    requestList();
-    // The first page is requested once when the screen starts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    requestFirstPage();
   }, []);
 
   const buildItem = (index: number): ReactNode => {

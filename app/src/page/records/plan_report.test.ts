@@ -1,4 +1,4 @@
-// The report PDF, read back with poppler (pdftotext, pdftoppm) as a reader would see it.
+// A plan's report PDF, read back with poppler (pdftotext, pdftoppm) as a reader would see it.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,12 +6,13 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Offset } from '../planner/geometry';
-import { HomeTempPageState } from '../planner/plan';
-import { settingModel } from '../planner/setting_model';
-import { serializePlan } from '../planner/plan_serial_state';
-import { encodePng } from './image_adjust.pure';
-import { buildReportPdf, reportTexts, type ReportInfo } from './report_pdf';
+import { Offset } from '../../planner/geometry';
+import { HomeTempPageState } from '../../planner/plan';
+import { settingModel } from '../../planner/setting_model';
+import { serializePlan } from '../../planner/plan_serial_state';
+import { encodePng } from '../../platform/image_adjust.pure';
+import { buildReportPdf, reportTexts, type ReportInfo } from '../../platform/report_pdf';
+import { contentOf } from './plan_report';
 
 const require = createRequire(import.meta.url);
 const font = new Uint8Array(
@@ -55,7 +56,7 @@ const info: ReportInfo = {
   name: '王小明（复查）龘靐 No.7',
   side: 'R',
   date: '2026-12-20',
-  plan: plannedHto(),
+  content: contentOf(plannedHto()),
   film: film(),
 };
 
