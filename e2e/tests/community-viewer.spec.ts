@@ -75,9 +75,15 @@ test('a video plays in the viewer and leaving the viewer stops it', async ({ pag
   const handle = await video.elementHandle();
   await page.getByTestId('media-viewer-close').tap();
   await expect(page.getByTestId('media-viewer')).toHaveCount(0);
-  expect(
-    await handle?.evaluate((v: HTMLVideoElement) => [v.paused, v.networkState === v.NETWORK_EMPTY]),
-  ).toEqual([true, true]);
+  // The player is released in the viewer's unmount effect, which React runs just after the
+  // commit that removed the viewer: poll for it briefly instead of reading once.
+  await expect
+    .poll(
+      () =>
+        handle?.evaluate((v: HTMLVideoElement) => [v.paused, v.networkState === v.NETWORK_EMPTY]),
+      { timeout: 2000 },
+    )
+    .toEqual([true, true]);
 });
 
 test('with neither picture nor video the viewer is black with its close button', async ({
