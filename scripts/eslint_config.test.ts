@@ -62,6 +62,8 @@ describe('layer boundaries', () => {
     ['app/src/res/colors.ts', "import '../page/home/main_page';", 'refused'],
     ['app/src/corvel_widget/net/x.ts', "import '../../test/test_servers';", 'refused'],
     ['app/src/corvel_widget/net/x.test.ts', "import '../../test/test_servers';", 'allowed'],
+    ['app/src/test/x.ts', "import '../../../server/src/test/processes';", 'refused'],
+    ['app/src/test/x.ts', "import './server_process';", 'allowed'],
     ['app/src/harness/fixtures/x.tsx', "import '../../page/home/home_temp_page';", 'allowed'],
   ])('%s: %s is %s', async (file, code, expected) => {
     const found = await refusals(file, code);

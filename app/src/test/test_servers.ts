@@ -1,14 +1,12 @@
 // Small real HTTP servers on 127.0.0.1 for the network tests (node only, never bundled).
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createStorageStore } from '../platform/prefs';
 import { SpUtil } from '../corvel_widget/utils/sp_util';
+import { startServerFromSource } from './server_process';
 
 export interface SeenRequest {
   method: string;
@@ -146,56 +144,18 @@ export interface OperatorServer {
   stop(): Promise<void>;
 }
 
-const root = fileURLToPath(new URL('../../../', import.meta.url));
-
 /** Starts the real operator server from source on a free port with a fresh data folder. */
 export async function startOperatorServer(): Promise<OperatorServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-net-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'server', 'src', 'server.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        MERAVIO_DATA_DIR: dataDir,
-        MERAVIO_APP_DIR: path.join(dataDir, 'no-app'),
-        MERAVIO_SCRYPT_LOG_N: '10',
-        NODE_ENV: 'test',
-        // The load limits have tests of their own; a loaded test run must not trip them here.
-        MERAVIO_SMS_PER_ADDRESS_HOUR: '100000',
-        MERAVIO_LOGIN_PER_ADDRESS_MINUTE: '100000',
-        MERAVIO_HASH_MAX_RSS_MB: '0',
-        MERAVIO_MAX_EVENT_LOOP_DELAY_MS: '0',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 25_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+?)\/?\s/.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(`${match[1].replace('localhost', '127.0.0.1')}/`);
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
+  const server = await startServerFromSource('meravio-net-', {
+    MERAVIO_SCRYPT_LOG_N: '10',
+    MERAVIO_HASH_MAX_RSS_MB: '0',
   });
   return {
-    url,
-    dataDir,
+    url: server.url,
+    dataDir: server.dataDir,
     lastCode(mobile) {
       const lines = fs
-        .readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8')
+        .readFileSync(path.join(server.dataDir, 'sms-outbox.jsonl'), 'utf8')
         .trim()
         .split('\n');
       const sent = lines.map((l) => JSON.parse(l) as { mobile: string; code: string });
@@ -203,13 +163,6 @@ export async function startOperatorServer(): Promise<OperatorServer> {
       if (!hit) throw new Error(`no code for ${mobile}`);
       return hit.code;
     },
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    stop: server.stop,
   };
 }
