@@ -137,7 +137,7 @@ test('profile: a new name alone keeps the avatar; a new avatar shows at once and
   await edit.getByTestId('edit-submit').click();
   await expect(edit).toHaveCount(0);
   // the server's address of the avatar, now public, once the Mine page has asked for it
-  const published = uploaded.split('?')[0];
+  const [published = ''] = uploaded.split('?');
   await expect(header.getByTestId('avatar')).toHaveAttribute('data-src', published);
   expect((await readPrefs(page)).avatar).toBe(published);
 });

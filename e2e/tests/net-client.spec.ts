@@ -6,11 +6,16 @@ import { test, expect } from '../fixtures.js';
 /** A gate per request name: the request waits at the browser's edge until it is released. */
 function gates(names: string[]): {
   held: Map<string, Promise<void>>;
-  release: Record<string, () => void>;
+  release(name: string): void;
 } {
   const held = new Map<string, Promise<void>>();
-  const release: Record<string, () => void> = {};
-  for (const name of names) held.set(name, new Promise<void>((r) => (release[name] = r)));
+  const open = new Map<string, () => void>();
+  for (const name of names) held.set(name, new Promise<void>((r) => open.set(name, r)));
+  const release = (name: string): void => {
+    const gate = open.get(name);
+    if (!gate) throw new Error(`no gate named ${name}`);
+    gate();
+  };
   return { held, release };
 }
 
@@ -39,13 +44,13 @@ test('two overlapping requests open one loading overlay, closed when the first f
   await expect(page.getByTestId('state-a')).toHaveText('pending');
   await page.screenshot({ path: shot('overlay-two-requests') });
 
-  release.a();
+  release('a');
   await expect(page.getByTestId('state-a')).toHaveText('done');
   await expect(overlay).toHaveCount(0);
   await expect(page.getByTestId('state-b')).toHaveText('pending');
   await page.screenshot({ path: shot('overlay-first-done') });
 
-  release.b();
+  release('b');
   await expect(page.getByTestId('state-b')).toHaveText('done');
   await expect(overlay).toHaveCount(0);
 });

@@ -176,10 +176,12 @@ test('a colour picture: the screen and the newest encoding are the contrast of e
       view.setContrast(v).then((b) => finished.push(b)),
     );
     await Promise.all(calls);
+    const newest = finished.at(-1);
+    if (!newest) throw new Error('no encoding answered');
     return {
       coloured: source.some((v, i) => i % 4 === 0 && v !== source[i + 1]),
       answered: finished.length,
-      lastEncoded: h.mismatches(source, await h.decode(finished[finished.length - 1]), 0.4),
+      lastEncoded: h.mismatches(source, await h.decode(newest), 0.4),
       shown: h.mismatches(before, h.canvasPixels(), 0.4),
     };
   });

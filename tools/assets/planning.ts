@@ -19,6 +19,12 @@ import { closeRenderer, renderCanvas } from './render.js';
  */
 async function drawXray(ctx: CanvasRenderingContext2D, W: number, H: number): Promise<void> {
   Object.assign(globalThis, { __name: new Function('f', 'return f') });
+  /** Value `k` of pixels or points drawn here; one outside them is a fault of this drawing. */
+  const at = (d: ArrayLike<number>, k: number): number => {
+    const v = d[k];
+    if (v === undefined) throw new Error(`no value ${k} of ${d.length}`);
+    return v;
+  };
   let seed = 20251219;
   const rnd = (): number => {
     seed = (seed * 1664525 + 1013904223) >>> 0;
@@ -109,8 +115,8 @@ async function drawXray(ctx: CanvasRenderingContext2D, W: number, H: number): Pr
   };
   const poly = (g: CanvasRenderingContext2D, pts: number[]) => {
     g.beginPath();
-    g.moveTo(pts[0], pts[1]);
-    for (let i = 2; i < pts.length; i += 2) g.lineTo(pts[i], pts[i + 1]);
+    g.moveTo(at(pts, 0), at(pts, 1));
+    for (let i = 2; i < pts.length; i += 2) g.lineTo(at(pts, i), at(pts, i + 1));
     g.closePath();
     g.fill();
   };
@@ -309,13 +315,14 @@ async function drawXray(ctx: CanvasRenderingContext2D, W: number, H: number): Pr
     const canal = canalC ? blurOf(canalC, 9) : null;
     const bulk = blurOf(c, 40);
     for (let i = 0, p = 0; i < W * H; i++, p += 4) {
-      const mv = soft2[p + 3] / 255;
+      const mv = at(soft2, p + 3) / 255;
       if (mv <= 0) continue;
-      const rim = Math.max(0, Math.min(1, (m[p + 3] / 255 - b[p + 3] / 255) * 2.2));
-      const t = 0.75 + 0.3 * (trab[p] / 255) + 0.2 * (fine[p] / 255);
-      let v = mv * (base * t * (0.8 + 0.35 * (bulk[p + 3] / 255)) + cortex * Math.pow(rim, 1.4));
-      if (canal) v -= 0.1 * (canal[p + 3] / 255);
-      acc[i] += v;
+      const rim = Math.max(0, Math.min(1, (at(m, p + 3) / 255 - at(b, p + 3) / 255) * 2.2));
+      const t = 0.75 + 0.3 * (at(trab, p) / 255) + 0.2 * (at(fine, p) / 255);
+      let v =
+        mv * (base * t * (0.8 + 0.35 * (at(bulk, p + 3) / 255)) + cortex * Math.pow(rim, 1.4));
+      if (canal) v -= 0.1 * (at(canal, p + 3) / 255);
+      acc[i] = at(acc, i) + v;
     }
   }
 
@@ -325,15 +332,15 @@ async function drawXray(ctx: CanvasRenderingContext2D, W: number, H: number): Pr
   for (let y = 0, i = 0; y < H; y++) {
     for (let x = 0; x < W; x++, i++) {
       const p = i * 4;
-      const s = (softB[p + 3] / 255) * 0.1 + Math.pow(softDeep[p + 3] / 255, 2) * 0.12;
-      const skin = Math.max(0, softM[p + 3] / 255 - softB[p + 3] / 255) * 0.04;
-      let v = 0.015 + s + skin + acc[i];
-      v *= 0.92 + 0.16 * (mottle[p] / 255);
+      const s = (at(softB, p + 3) / 255) * 0.1 + Math.pow(at(softDeep, p + 3) / 255, 2) * 0.12;
+      const skin = Math.max(0, at(softM, p + 3) / 255 - at(softB, p + 3) / 255) * 0.04;
+      let v = 0.015 + s + skin + at(acc, i);
+      v *= 0.92 + 0.16 * (at(mottle, p) / 255);
       const ex = (x / W - 0.5) * 2;
       v *= 1 - 0.08 * ex * ex;
       // Film response: dense overlaps saturate softly instead of clipping to white.
       v = 1.15 * (1 - Math.exp(-1.25 * Math.max(0, v)));
-      v += (grain[p] / 255 - 0.5) * 0.025;
+      v += (at(grain, p) / 255 - 0.5) * 0.025;
       const g = Math.max(0, Math.min(255, Math.round(v * 255)));
       out.data[p] = g;
       out.data[p + 1] = g;
@@ -422,6 +429,12 @@ function drawHelp(ctx: CanvasRenderingContext2D, W: number, H: number): void {
   {
     Object.assign(globalThis, { __name: new Function('f', 'return f') });
     const page = Number('__PAGE__');
+    /** This page's entry of a list of the three pages' contents. */
+    const ofPage = <T>(list: readonly T[]): T => {
+      const entry = list[page - 1];
+      if (entry === undefined) throw new Error(`no help page ${page} of ${list.length}`);
+      return entry;
+    };
     const font = '"Noto Sans CJK SC", "Noto Sans SC", sans-serif';
     ctx.fillStyle = '#1E212D';
     ctx.beginPath();
@@ -442,7 +455,7 @@ function drawHelp(ctx: CanvasRenderingContext2D, W: number, H: number): void {
     ctx.fillText(String(page), 46, 58);
     ctx.textAlign = 'left';
     ctx.font = `bold 32px ${font}`;
-    ctx.fillText(titles[page - 1], 84, 60);
+    ctx.fillText(ofPage(titles), 84, 60);
 
     // A small knee film in the middle of the page.
     const fx = 40;
@@ -510,12 +523,13 @@ function drawHelp(ctx: CanvasRenderingContext2D, W: number, H: number): void {
       ctx.lineTo(x2, y2);
       ctx.stroke();
       ctx.restore();
-      for (const [x, y] of dash
+      const ends: [number, number][] = dash
         ? []
         : [
             [x1, y1],
             [x2, y2],
-          ]) {
+          ];
+      for (const [x, y] of ends) {
         ctx.strokeStyle = color;
         ctx.lineWidth = 3;
         ctx.beginPath();
@@ -587,7 +601,7 @@ function drawHelp(ctx: CanvasRenderingContext2D, W: number, H: number): void {
     }
     ctx.restore();
 
-    const texts = [
+    const texts = ofPage([
       [
         '选择「测量角度」，拖动四条线',
         '的端点对准股骨轴线、股骨双髁',
@@ -609,13 +623,13 @@ function drawHelp(ctx: CanvasRenderingContext2D, W: number, H: number): void {
         '点「取 消」回到规划；「亮度」',
         '调节对比度，右上角「+」换片。',
       ],
-    ][page - 1];
+    ]);
     ctx.fillStyle = '#E8ECF2';
     ctx.font = `23px ${font}`;
     texts.forEach((t, k) => ctx.fillText(t, 34, fy + fh + 46 + k * 38));
 
     // Swatches naming the line colours used on the page.
-    const legends = [
+    const legends = ofPage<[string, string][]>([
       [
         ['#F44336', '股骨轴线'],
         ['#00BCD4', '双髁线'],
@@ -631,7 +645,7 @@ function drawHelp(ctx: CanvasRenderingContext2D, W: number, H: number): void {
         ['#FFEB3B', '合页点'],
         ['#2DA2EE', '模 拟'],
       ],
-    ][page - 1];
+    ]);
     ctx.font = `19px ${font}`;
     legends.forEach(([c, t], k) => {
       const x = 34 + k * 150;

@@ -49,7 +49,9 @@ export async function renderCanvas(
     );
     const out = path.join(imagesDir, name);
     fs.mkdirSync(path.dirname(out), { recursive: true });
-    fs.writeFileSync(out, Buffer.from(dataUrl.split(',')[1], 'base64'));
+    const [, base64] = dataUrl.split(',');
+    if (base64 === undefined) throw new Error(`${name}: the canvas gave no data URL`);
+    fs.writeFileSync(out, Buffer.from(base64, 'base64'));
   } finally {
     await page.close();
   }
