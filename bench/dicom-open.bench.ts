@@ -2,48 +2,24 @@
 // the file's bytes to the picture painted in the workspace's image view, beside the same picture
 // as a JPEG opened the same way in the same run. Prints one JSON line per figure.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../e2e/chromium.js';
-
-const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
+import { buildApp, emit, launchChromium, median, serveDir } from './shared.js';
 
 interface Hooks {
   make(w: number, h: number): Promise<{ dicomBytes: number; jpegBytes: number }>;
   show(which: 'dicom' | 'jpeg'): Promise<number>;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-}
-
 async function main(): Promise<void> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-dicom-bench-'));
-  process.env.MERAVIO_HARNESS = '1';
-  await build({ root: app, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root: app,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu'],
-  });
+  const outDir = buildApp('meravio-dicom-bench-', { harness: true });
+  const server = await serveDir(outDir);
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({
       viewport: { width: 375, height: 812 },
       deviceScaleFactor: 2,
     });
     await page.addInitScript('globalThis.__name = (f) => f;');
-    const { port } = server.httpServer.address() as AddressInfo;
-    await page.goto(`http://127.0.0.1:${port}/harness.html?fixture=dicom-bench`);
+    await page.goto(`${server.url}harness.html?fixture=dicom-bench`);
     await page.getByTestId('dicom-bench-ready').waitFor({ state: 'attached' });
     const sizes = await page.evaluate(() =>
       (window as unknown as { __dicomBench: Hooks }).__dicomBench.make(4000, 3000),
@@ -62,18 +38,16 @@ async function main(): Promise<void> {
       `dicom ${sizes.dicomBytes} bytes: ${times.dicom.map((t) => t.toFixed(0)).join(', ')} ms; ` +
         `jpeg ${sizes.jpegBytes} bytes: ${times.jpeg.map((t) => t.toFixed(0)).join(', ')} ms`,
     );
-    console.log(
-      JSON.stringify({
-        name: '12 MP 16-bit DICOM, bytes to picture on screen (median of 5)',
-        value: median(times.dicom),
-        unit: 'ms',
-        baseline: 'the same picture as a JPEG',
-        baselineValue: median(times.jpeg),
-      }),
+    emit(
+      '12 MP 16-bit DICOM, bytes to picture on screen (median of 5)',
+      median(times.dicom),
+      'ms',
+      'the same picture as a JPEG',
+      median(times.jpeg),
     );
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
     fs.rmSync(outDir, { recursive: true, force: true });
   }
 }

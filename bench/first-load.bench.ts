@@ -3,35 +3,24 @@
 // (compressed files, cache headers, the splash in the page, the service worker) against, in the
 // same run, the same build served the old way: no compression, `max-age=0`, the film as the
 // PNG it was, no preload, no service worker. Medians of several runs.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { findChromium } from '../e2e/chromium.js';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startServer } from '../e2e/server.js';
 import { register, signIn } from '../e2e/tests/community-assets/api.js';
+import {
+  buildApp,
+  emit as print,
+  launchChromium,
+  median,
+  PHONE,
+  serveDir,
+  type Site,
+} from './shared.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-
-/** The product build (service worker, compressed copies) into a temporary folder. */
-function buildApp(): string {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-first-load-'));
-  execFileSync(
-    process.execPath,
-    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
-    {
-      cwd: path.join(root, 'app'),
-      env: { ...process.env, MERAVIO_APP_OUT: out },
-      stdio: 'ignore',
-    },
-  );
-  return out;
-}
 
 /**
  * The same build as it used to be served: without the compressed copies, the worker and the
@@ -66,26 +55,12 @@ async function oldStyle(dir: string, browser: Browser): Promise<string> {
   return out;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webmanifest': 'application/manifest+json',
-};
-
 /** The old way: every file with `max-age=0`, uncompressed; the API passed on to `api`. */
-async function serveOld(
-  dir: string,
-  api: string,
-): Promise<{ url: string; close(): Promise<void> }> {
+function serveOld(dir: string, api: string): Promise<Site> {
   const target = new URL(api);
-  const server = http.createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (/^\/(velk|lgn|objects|oss|files|static)\//.test(pathname)) {
+  return serveDir(dir, {
+    intercept(req, res, pathname) {
+      if (!/^\/(velk|lgn|objects|oss|files|static)\//.test(pathname)) return false;
       const proxied = http.request(
         {
           host: target.hostname,
@@ -100,26 +75,13 @@ async function serveOld(
         },
       );
       req.pipe(proxied);
-      return;
-    }
-    const file = path.resolve(dir, `.${pathname === '/' ? '/index.html' : pathname}`);
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      return true;
+    },
+    headers: (file) => ({
       'cache-control': 'public, max-age=0',
       'last-modified': fs.statSync(file).mtime.toUTCString(),
-    });
-    fs.createReadStream(file).pipe(res);
+    }),
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((r) => server.close(() => r())),
-  };
 }
 
 interface Timings {
@@ -197,10 +159,7 @@ async function measure(page: Page, url: string, reload = false): Promise<Timings
 
 async function newContext(browser: Browser, worker: boolean): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     locale: 'zh-CN',
     serviceWorkers: worker ? 'allow' : 'block',
   });
@@ -240,30 +199,10 @@ async function offlineDrag(page: Page): Promise<number> {
   return took;
 }
 
-function median(values: number[]): number {
-  const s = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (s.length === 0) return NaN;
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
-}
-
-function print(
-  name: string,
-  value: number,
-  unit: string,
-  baseline: string,
-  baselineValue: number,
-): void {
-  console.log(JSON.stringify({ name, value, unit, baseline, baselineValue }));
-}
-
 async function main(): Promise<void> {
-  const dir = buildApp();
+  const dir = buildApp('meravio-first-load-');
   const server = await startServer({ MERAVIO_APP_DIR: dir });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu'],
-  });
+  const browser = await launchChromium();
   const oldDir = await oldStyle(dir, browser);
   const old = await serveOld(oldDir, server.url);
   try {

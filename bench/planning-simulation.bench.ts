@@ -3,81 +3,13 @@
 // (three full-size regions, each encoded as PNG, one after another) in the same run; and the
 // longest frame during the one-second turn.
 import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
-import { chromium, type Browser } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { findChromium } from '../e2e/chromium.js';
+import type { Browser } from '@playwright/test';
+import { buildApp, launchChromium, median, PHONE, quantile, serveDir } from './shared.js';
 import { mainThreadPerMove, startTrace } from './trace.js';
 import type { TurnFrames } from '../app/src/harness/fixtures/planning_bench.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Builds only the browser-test harness page (the fixtures), into a temporary folder. */
-export async function buildHarness(): Promise<string> {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-bench-'));
-  await build({
-    root: path.join(root, 'app'),
-    configFile: false,
-    base: './',
-    logLevel: 'error',
-    plugins: [react()],
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      chunkSizeWarningLimit: 4000,
-      rollupOptions: { input: { harness: path.join(root, 'app', 'harness.html') } },
-    },
-  });
-  return out;
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-};
-
-/** A static file server for the built app on a free port of 127.0.0.1. */
-export async function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.resolve(dir, `.${rel}`);
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((r) => server.close(() => r())),
-  };
-}
-
 /** Turns measured of each kind (alternating), for the frame figures of the turn. */
 const TURNS = 8;
-
-function quantile(values: number[], q: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 /**
  * The planning screen with a 12-megapixel photo picked from the album, in HTO: the ankle end of
@@ -95,12 +27,7 @@ async function dragFrames(
   tapWorst: number;
   tapLayerFrame: number;
 }> {
-  const page = await browser.newPage({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const page = await browser.newPage(PHONE);
   try {
     await page.goto(`${url}harness.html?fixture=planning-screen`);
     await page.getByTestId('editable-image').waitFor();
@@ -246,19 +173,11 @@ async function dragFrames(
 }
 
 async function main(): Promise<void> {
-  const dir = await buildHarness();
-  const site = await serve(dir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu'],
-  });
+  const dir = buildApp('meravio-bench-', { harness: true });
+  const site = await serveDir(dir);
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const page = await browser.newPage(PHONE);
     await page.goto(`${site.url}harness.html?fixture=planning-bench`);
     await page.waitForFunction(() => 'planningBench' in window);
     type Bench = {
@@ -408,6 +327,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  await main();
-}
+await main();

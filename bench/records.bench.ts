@@ -6,65 +6,11 @@
 // - report: the annotated PNG at full resolution against re-encoding the bare film as PNG, and the
 //   PDF (first one of the page: its library, font and subsetter fetched) against the PNG report.
 // Prints one JSON line per figure.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { findChromium } from '../e2e/chromium.js';
+import type { BrowserContext, Page } from '@playwright/test';
+import { buildApp, emit, launchChromium, median, PHONE, serveDir } from './shared.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
-
-function build(): string {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-bench-records-'));
-  execFileSync(
-    process.execPath,
-    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'],
-    {
-      cwd: path.join(root, 'app'),
-      env: { ...process.env, MERAVIO_APP_OUT: out, MERAVIO_HARNESS: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  return out;
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.wasm': 'application/wasm',
-};
-
-/** Serves the build; the starting film is replaced by `film.body` while it is set. */
-function serve(dir: string, film: { body: Buffer | null }): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (film.body && url.pathname.endsWith('/assets/images/test.jpg')) {
-      res.writeHead(200, { 'content-type': 'image/jpeg' }).end(film.body);
-      return;
-    }
-    const file = path.join(dir, path.normalize(decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] ?? NaN;
-
-function emit(name: string, value: number, unit: string, baseline: string, baselineValue: number) {
-  console.log(JSON.stringify({ name, value, unit, baseline, baselineValue }));
-}
 
 /** Notes when the planning screen first paints and when its film is drawn (before any script). */
 const WATCH = `
@@ -97,22 +43,20 @@ async function openScreen(page: Page, port: number): Promise<{ ms: number; hinge
 }
 
 async function main(): Promise<void> {
-  const dir = build();
+  const dir = buildApp('meravio-bench-records-', { harness: true });
+  // the starting film is replaced by `film.body` while it is set
   const film: { body: Buffer | null } = { body: null };
-  const server = await serve(dir, film);
-  const { port } = server.address() as AddressInfo;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run'],
+  const server = await serveDir(dir, {
+    intercept(_req, res, pathname) {
+      if (!film.body || !pathname.endsWith('/assets/images/test.jpg')) return false;
+      res.writeHead(200, { 'content-type': 'image/jpeg' }).end(film.body);
+      return true;
+    },
   });
-  const phone = {
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  };
+  const { port } = server;
+  const browser = await launchChromium();
   try {
-    const context: BrowserContext = await browser.newContext(phone);
+    const context: BrowserContext = await browser.newContext(PHONE);
     await context.addInitScript('globalThis.__name = (f) => f;');
     await context.addInitScript(WATCH);
     const page = await context.newPage();
@@ -269,7 +213,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

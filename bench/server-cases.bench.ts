@@ -3,7 +3,6 @@
 // mixed load of a community (50 users each reading pages 1–5 while 2 likes and 1 comment a second
 // come in); and a page with a case of 1,000 comments next to the same page of 20-comment cases.
 // Also the server's memory under the load next to its memory at rest.
-import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +13,8 @@ import { openStore } from '../server/src/db/database';
 import { ObjectStore } from '../server/src/services/objects';
 import { Tokens } from '../server/src/services/tokens';
 import { encodePng } from '../server/src/media/png';
+import { buildServer, startServerProcess } from '../server/src/test/processes';
+import { at } from './shared.js';
 
 const VIEWERS = 50;
 /** Category of the page with the 1,000-comment case; category 5 holds only 20-comment cases. */
@@ -72,7 +73,7 @@ for (let c = 0; c < 60; c++) {
   const created = await store.db
     .insertInto('cases')
     .values({
-      user_id: userIds[c % 3],
+      user_id: at(userIds, c % 3, 'user'),
       category_id: 2 + (c % 5),
       content: `病例 ${c}`,
       created_at: Date.now(),
@@ -80,9 +81,9 @@ for (let c = 0; c < 60; c++) {
     .returning('id')
     .executeTakeFirstOrThrow();
   for (let r = 0; r < 6; r++) {
-    const key = `u/${userIds[0]}/bench${c}x${r}.png`;
+    const key = `u/${at(userIds, 0, 'user')}/bench${c}x${r}.png`;
     await objects.putBuffer(
-      { key, user_id: userIds[0], content_type: 'image/png', usage: 'public' },
+      { key, user_id: at(userIds, 0, 'user'), content_type: 'image/png', usage: 'public' },
       picture,
     );
     await store.db
@@ -105,7 +106,7 @@ for (let c = 0; c < 60; c++) {
         .insertInto('comments')
         .values({
           case_id: created.id,
-          from_id: userIds[1 + (i % VIEWERS)],
+          from_id: at(userIds, 1 + (i % VIEWERS), 'user'),
           to_id: null,
           content: `评论 ${i}`,
           created_at: Date.now(),
@@ -115,14 +116,14 @@ for (let c = 0; c < 60; c++) {
     }
     await store.db
       .insertInto('likes')
-      .values({ case_id: created.id, user_id: userIds[i], created_at: Date.now() })
+      .values({ case_id: created.id, user_id: at(userIds, i, 'user'), created_at: Date.now() })
       .execute();
     await store.db
       .insertInto('comments')
       .values({
         case_id: created.id,
-        from_id: userIds[i],
-        to_id: i % 2 ? null : userIds[0],
+        from_id: at(userIds, i, 'user'),
+        to_id: i % 2 ? null : at(userIds, 0, 'user'),
         content: `评论 ${i}`,
         created_at: Date.now(),
       })
@@ -131,60 +132,26 @@ for (let c = 0; c < 60; c++) {
 }
 const tokenMaker = new Tokens(config.tokenSecret, store);
 const tokens: string[] = [];
-for (let u = 1; u <= VIEWERS; u++) tokens.push(await tokenMaker.startSession(userIds[u]));
-const token = tokens[0];
+for (let u = 1; u <= VIEWERS; u++)
+  tokens.push(await tokenMaker.startSession(at(userIds, u, 'user')));
+const token = at(tokens, 0, 'token');
 await store.close();
 // read by bench/feed_client.cjs in autocannon's worker threads
 process.env.MERAVIO_BENCH_TOKENS = JSON.stringify(tokens);
 process.env.MERAVIO_BENCH_WORKERS = '4';
 
 // The server as `npm start` runs it: compiled, not through the TypeScript loader.
-const tsc = path.join(root, 'node_modules/typescript/bin/tsc');
-const build = spawnSync(
-  process.execPath,
-  [tsc, '-p', path.join(root, 'server/tsconfig.build.json')],
-  {
-    stdio: 'inherit',
-  },
-);
-if (build.status !== 0) throw new Error('server build failed');
-
-function startServer(extra: Record<string, string>) {
-  const child = spawn(process.execPath, [path.join(root, 'server/dist/server.js')], {
-    cwd: root,
-    env: {
-      ...process.env,
+buildServer();
+const startServer = (extra: Record<string, string>) =>
+  startServerProcess(
+    {
       ...env,
-      ...extra,
-      PORT: '0',
-      HOST: '127.0.0.1',
+      MERAVIO_SCRYPT_LOG_N: '17',
       MERAVIO_APP_DIR: path.join(dataDir, 'none'),
+      ...extra,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /running at (http:\/\/\S+?)\/?\s/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(`${match[1].replace('localhost', '127.0.0.1')}/`);
-      }
-    });
-  });
-  const stop = async () => {
-    if (child.exitCode !== null) return;
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-  };
-  const rssMb = () => {
-    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-  };
-  return { base, stop, rssMb };
-}
+    true,
+  );
 
 const line = (name: string, value: number, unit: string, baseline: string, baselineValue: number) =>
   console.log(JSON.stringify({ name, value, unit, baseline, baselineValue }));
@@ -236,8 +203,8 @@ function writer(base: string): { stop(): Promise<number> } {
 }
 
 async function measure(extra: Record<string, string>, label: string) {
-  const server = startServer(extra);
-  const base = await server.base;
+  const server = await startServer(extra);
+  const base = server.base;
   try {
     const listUrl = `${base}velk/case/v1/list?categoryId=1&page=1&pageSize=10`;
     const pageOf = async (url: string) =>

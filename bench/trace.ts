@@ -12,11 +12,26 @@ interface TraceEvent {
   args?: { name?: string; data?: { type?: string } };
 }
 
+function isTraceEvent(e: unknown): e is TraceEvent {
+  if (typeof e !== 'object' || e === null) return false;
+  const { name, ph, pid, tid, ts } = e as Record<string, unknown>;
+  return (
+    typeof name === 'string' &&
+    typeof ph === 'string' &&
+    typeof pid === 'number' &&
+    typeof tid === 'number' &&
+    typeof ts === 'number'
+  );
+}
+
 /** Starts a trace of `page`; the returned function stops it and gives back its events. */
 export async function startTrace(page: Page): Promise<() => Promise<TraceEvent[]>> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value));
+  // the protocol types an event's fields as strings; they are JSON of the trace format
+  cdp.on('Tracing.dataCollected', (e) => {
+    for (const event of e.value as unknown[]) if (isTraceEvent(event)) events.push(event);
+  });
   await cdp.send('Tracing.start', {
     traceConfig: {
       includedCategories: [

@@ -7,64 +7,10 @@
 //   main thread's whole time per move from a trace (style, layout, paint included), against the
 //   same drag over a 1.5-megapixel picture.
 // Prints one JSON line per figure.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { findChromium } from '../e2e/chromium.js';
+import type { BrowserContext, Page } from '@playwright/test';
+import { buildApp, emit, launchChromium, PHONE, quantile, serveDir } from './shared.js';
 import { mainThreadPerMove, startTrace } from './trace.js';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function build(): string {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-bench-'));
-  execFileSync(
-    process.execPath,
-    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'],
-    {
-      cwd: path.join(root, 'app'),
-      env: { ...process.env, MERAVIO_APP_OUT: out, MERAVIO_HARNESS: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  return out;
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-};
-
-function serve(dir: string): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const file = path.join(dir, path.normalize(decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-function quantile(values: number[], q: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-}
-
-function emit(name: string, value: number, unit: string, baseline: string, baselineValue: number) {
-  console.log(JSON.stringify({ name, value, unit, baseline, baselineValue }));
-}
 
 interface SliderRun {
   frame: number[];
@@ -109,11 +55,14 @@ async function slider(page: Page, which: 'ours' | 'naive', n: number): Promise<S
         change = (v) => {
           const s = src.data;
           const d = out.data;
+          // i stays below s.length: the `?? 0` never applies
+          const level = (x: number | undefined) =>
+            Math.min(255, Math.max(0, Math.round(((x ?? 0) - 128) * v + 128)));
           for (let i = 0; i < s.length; i += 4) {
-            d[i] = Math.min(255, Math.max(0, Math.round((s[i] - 128) * v + 128)));
-            d[i + 1] = Math.min(255, Math.max(0, Math.round((s[i + 1] - 128) * v + 128)));
-            d[i + 2] = Math.min(255, Math.max(0, Math.round((s[i + 2] - 128) * v + 128)));
-            d[i + 3] = s[i + 3];
+            d[i] = level(s[i]);
+            d[i + 1] = level(s[i + 1]);
+            d[i + 2] = level(s[i + 2]);
+            d[i + 3] = s[i + 3] ?? 255;
           }
           ctx.putImageData(out, 0, 0);
           return new Promise((resolve) =>
@@ -221,22 +170,14 @@ async function openWorkArea(context: BrowserContext, port: number, query: string
 }
 
 async function main(): Promise<void> {
-  const dir = build();
-  const server = await serve(dir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const dir = buildApp('meravio-bench-', { harness: true });
+  const server = await serveDir(dir);
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-    });
+    const context = await browser.newContext(PHONE);
     // tsx names the functions it compiles with a helper that the page does not have
     await context.addInitScript('globalThis.__name = (f) => f;');
-    const { port } = server.address() as AddressInfo;
+    const { port } = server;
 
     const page = await openWorkArea(context, port, '&mp=12');
     const ours = await slider(page, 'ours', 40);
@@ -286,7 +227,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
