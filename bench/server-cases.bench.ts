@@ -3,9 +3,7 @@
 // mixed load of a community (50 users each reading pages 1–5 while 2 likes and 1 comment a second
 // come in); and a page with a case of 1,000 comments next to the same page of 20-comment cases.
 // Also the server's memory under the load next to its memory at rest.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { loadConfig } from '../server/src/config';
@@ -13,8 +11,7 @@ import { openStore } from '../server/src/db/database';
 import { ObjectStore } from '../server/src/services/objects';
 import { Tokens } from '../server/src/services/tokens';
 import { encodePng } from '../server/src/media/png';
-import { buildServer, startServerProcess } from '../server/src/test/processes';
-import { at } from './shared.js';
+import { at, compiledServer, emit as line, productionSettings } from './shared.js';
 
 const VIEWERS = 50;
 /** Category of the page with the 1,000-comment case; category 5 holds only 20-comment cases. */
@@ -38,13 +35,7 @@ type Cannon = (opts: {
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-bench-'));
-const secrets = {
-  MERAVIO_TOKEN_SECRET: crypto.randomBytes(24).toString('hex'),
-  MERAVIO_POLICY_SECRET: crypto.randomBytes(24).toString('hex'),
-  MERAVIO_DATA_KEY: crypto.randomBytes(24).toString('hex'),
-};
-const env = { MERAVIO_DATA_DIR: dataDir, NODE_ENV: 'production', ...secrets };
+const { dataDir, env } = productionSettings('meravio-bench-');
 const config = loadConfig(env);
 
 // Seed straight into the database: 51 users, 60 cases × (6 pictures, 20 likes, 20 comments), one
@@ -141,20 +132,8 @@ process.env.MERAVIO_BENCH_TOKENS = JSON.stringify(tokens);
 process.env.MERAVIO_BENCH_WORKERS = '4';
 
 // The server as `npm start` runs it: compiled, not through the TypeScript loader.
-buildServer();
-const startServer = (extra: Record<string, string>) =>
-  startServerProcess(
-    {
-      ...env,
-      MERAVIO_SCRYPT_LOG_N: '17',
-      MERAVIO_APP_DIR: path.join(dataDir, 'none'),
-      ...extra,
-    },
-    true,
-  );
+const startServer = compiledServer(dataDir, env);
 
-const line = (name: string, value: number, unit: string, baseline: string, baselineValue: number) =>
-  console.log(JSON.stringify({ name, value, unit, baseline, baselineValue }));
 const headers = { authorization: `Bearer ${token}` };
 const run = (url: string, duration: number) =>
   // Several client threads, so that reading 30 kB replies does not make the client the limit.

@@ -5,15 +5,13 @@
 // picture unloaded and during the flood, and the server's memory at rest and at its peak.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createRequire } from 'node:module';
 import { loadConfig } from '../server/src/config';
 import { openStore } from '../server/src/db/database';
 import { ObjectStore } from '../server/src/services/objects';
 import { Tokens } from '../server/src/services/tokens';
 import { encodePng } from '../server/src/media/png';
-import { buildServer, startServerProcess } from '../server/src/test/processes';
+import { compiledServer, emit as line, productionSettings } from './shared.js';
 
 interface CannonResult {
   requests: { average: number; total: number };
@@ -40,14 +38,7 @@ type Cannon = (opts: {
 }) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-flood-'));
-const env = {
-  MERAVIO_DATA_DIR: dataDir,
-  NODE_ENV: 'production',
-  MERAVIO_TOKEN_SECRET: crypto.randomBytes(24).toString('hex'),
-  MERAVIO_POLICY_SECRET: crypto.randomBytes(24).toString('hex'),
-  MERAVIO_DATA_KEY: crypto.randomBytes(24).toString('hex'),
-};
+const { dataDir, env } = productionSettings('meravio-flood-');
 const config = loadConfig(env);
 
 // 10 cases of one picture each; the picture is the public object fetched below.
@@ -91,21 +82,9 @@ for (let c = 0; c < 10; c++) {
 const token = await new Tokens(config.tokenSecret, store).startSession(author.id);
 await store.close();
 
-buildServer();
-
+const compiled = compiledServer(dataDir, env);
 const startServer = (extra: Record<string, string>) =>
-  startServerProcess(
-    {
-      ...env,
-      MERAVIO_SCRYPT_LOG_N: '17',
-      MERAVIO_APP_DIR: path.join(dataDir, 'none'),
-      MERAVIO_CONNECTIONS_PER_ADDRESS: '1000',
-      ...extra,
-    },
-    true,
-  );
-const line = (name: string, value: number, unit: string, baseline: string, baselineValue: number) =>
-  console.log(JSON.stringify({ name, value, unit, baseline, baselineValue }));
+  compiled({ MERAVIO_CONNECTIONS_PER_ADDRESS: '1000', ...extra });
 const headers = { authorization: `Bearer ${token}` };
 const digits = () => String(crypto.randomInt(0, 1e10)).padStart(10, '0');
 

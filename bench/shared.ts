@@ -1,6 +1,8 @@
 // What the benches share: the app built into a temporary folder and served from 127.0.0.1,
-// Chromium at phone size, and the figures' statistics and JSON lines.
+// Chromium at phone size, the compiled server on a data folder of its own, and the figures'
+// statistics and JSON lines.
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +11,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test';
 import { findChromium } from '../e2e/chromium.js';
+import {
+  buildServer,
+  startServerProcess,
+  type ServerProcess,
+} from '../server/src/test/processes.js';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -141,4 +148,42 @@ export function at<T>(list: readonly T[], index: number, what: string): T {
   const item = list[index];
   if (item === undefined) throw new Error(`no ${what} #${index} (of ${list.length})`);
   return item;
+}
+
+/** A fresh data folder and the settings of a production server on it, with secrets of its own. */
+export function productionSettings(prefix: string): {
+  dataDir: string;
+  env: Record<string, string>;
+} {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const secret = () => crypto.randomBytes(24).toString('hex');
+  const env = {
+    MERAVIO_DATA_DIR: dataDir,
+    NODE_ENV: 'production',
+    MERAVIO_TOKEN_SECRET: secret(),
+    MERAVIO_POLICY_SECRET: secret(),
+    MERAVIO_DATA_KEY: secret(),
+  };
+  return { dataDir, env };
+}
+
+/**
+ * Compiles the server as `npm start` runs it; each call of the result starts it on `dataDir`
+ * with `env` and `extra` (no app to serve, the production password hashing).
+ */
+export function compiledServer(
+  dataDir: string,
+  env: Record<string, string>,
+): (extra?: Record<string, string>) => Promise<ServerProcess> {
+  buildServer();
+  return (extra = {}) =>
+    startServerProcess(
+      {
+        ...env,
+        MERAVIO_SCRYPT_LOG_N: '17',
+        MERAVIO_APP_DIR: path.join(dataDir, 'none'),
+        ...extra,
+      },
+      true,
+    );
 }
