@@ -1,6 +1,6 @@
-// The planning screen's right panel on phones of several heights: on tall ones it keeps its
-// sizes (top 120, a 150-high slider, fixed gaps); on short ones every control stays on the work
-// area and works.
+// How the planning screen and its settings page are laid out: the right panel on phones of
+// several heights (on tall ones it keeps its sizes: top 120, a 150-high slider, fixed gaps; on
+// short ones every control stays on the work area and works), and the settings rows' right edge.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
 import { settled, shot } from '../helpers.js';
@@ -132,3 +132,28 @@ for (const [width, height] of [
     }
   });
 }
+
+test('the settings rows end on one right edge: the switches and the degree signs', async ({
+  page,
+}) => {
+  await openPlanningScreen(page);
+  await page.getByTestId('settings').tap();
+  await expect(page.getByTestId('setting-page')).toBeVisible();
+  await settled(page);
+  const switches = page.getByRole('switch');
+  await expect(switches).toHaveCount(3);
+  // a switch's box is wider than what it draws: its track (and the thumb at its end) is the edge
+  const edges: number[] = [];
+  for (const s of await switches.all()) {
+    const track = await boxOf(s.locator('span').first());
+    const thumb = await boxOf(s.locator('span').nth(1));
+    edges.push(Math.max(track.x + track.width, thumb.x + thumb.width));
+  }
+  const right = edges[0] as number;
+  for (const e of edges) expect(e).toBeCloseTo(right, 0);
+  for (const id of ['limit-mpta', 'limit-ldfa']) {
+    const unit = await boxOf(page.getByTestId(`${id}-unit`));
+    expect(unit.x + unit.width, id).toBeCloseTo(right, 0);
+  }
+  await shot(page, 'planning', 'settings');
+});
