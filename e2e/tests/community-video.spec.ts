@@ -19,6 +19,20 @@ async function openPlayer(page: Page, src = 'media/clip.webm'): Promise<void> {
 const video = (page: Page) => page.getByTestId('video-element').first();
 const paused = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.paused);
 
+/** Opens the player, pauses it with a tap once its controls have hidden; the seek bar's box. */
+async function pausedPlayerBar(
+  page: Page,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  await openPlayer(page);
+  await expect.poll(() => paused(page)).toBe(false);
+  await page.clock.runFor(3100);
+  await page.getByTestId('video-frame').tap();
+  await expect.poll(() => paused(page)).toBe(true);
+  const bar = await page.getByTestId('video-progress').boundingBox();
+  if (!bar) throw new Error('no bar');
+  return bar;
+}
+
 test('the video plays at once, a tap pauses it, the centre plays it again', async ({ page }) => {
   await openPlayer(page);
   await expect.poll(() => paused(page)).toBe(false);
@@ -38,13 +52,7 @@ test('the video plays at once, a tap pauses it, the centre plays it again', asyn
 });
 
 test('dragging the bar seeks and keeps a paused video paused', async ({ page }) => {
-  await openPlayer(page);
-  await expect.poll(() => paused(page)).toBe(false);
-  await page.clock.runFor(3100);
-  await page.getByTestId('video-frame').tap();
-  await expect.poll(() => paused(page)).toBe(true);
-  const bar = await page.getByTestId('video-progress').boundingBox();
-  if (!bar) throw new Error('no bar');
+  const bar = await pausedPlayerBar(page);
   const y = bar.y + bar.height / 2;
   await page.mouse.move(bar.x + 2, y);
   await page.mouse.down();
@@ -137,13 +145,7 @@ async function paintedHandle(
 }
 
 test('the seek handle stays whole at the start and at the end of the bar', async ({ page }) => {
-  await openPlayer(page);
-  await expect.poll(() => paused(page)).toBe(false);
-  await page.clock.runFor(3100);
-  await page.getByTestId('video-frame').tap();
-  await expect.poll(() => paused(page)).toBe(true);
-  const bar = await page.getByTestId('video-progress').boundingBox();
-  if (!bar) throw new Error('no bar');
+  const bar = await pausedPlayerBar(page);
   const y = bar.y + bar.height / 2;
   for (const [to, time, centre] of [
     [bar.x + bar.width + 60, 4, bar.x + bar.width],
