@@ -33,7 +33,6 @@ export const RightPanel = memo(function RightPanel(p: RightPanelProps): ReactNod
     <div
       ref={layout.ref}
       data-testid="right-panel"
-      data-scrolls={layout.scrolls ? 'true' : 'false'}
       style={{
         position: 'absolute',
         top: layout.top,
