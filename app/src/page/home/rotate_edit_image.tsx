@@ -133,6 +133,9 @@ export function RotateEditImage(props: RotateEditImageProps) {
           src={plainUrl}
           alt=""
           draggable={false}
+          // decoded apart from the frames, so that no frame (the one with the layers neither)
+          // waits for a full-size decode
+          decoding="async"
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       )}
