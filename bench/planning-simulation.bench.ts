@@ -263,7 +263,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => 'planningBench' in window);
     type Bench = {
       prepare(): Promise<void>;
-      run(kind: string): Promise<number>;
+      run(kind: string): Promise<{ ms: number; layerFrame: number }>;
       turnFrames(atOnce: boolean): Promise<TurnFrames>;
     };
     await page.evaluate(() =>
@@ -273,6 +273,8 @@ async function main(): Promise<void> {
     const fast: number[] = [];
     const literal: number[] = [];
     const warm: number[] = [];
+    const fastLayerFrame: number[] = [];
+    const literalLayerFrame: number[] = [];
     for (let i = 0; i < runs + 1; i++) {
       // The first round of each warms the decoder and the code up and is not counted.
       const f = await page.evaluate(() =>
@@ -285,9 +287,11 @@ async function main(): Promise<void> {
         (window as unknown as { planningBench: Bench }).planningBench.run('warm'),
       );
       if (i > 0) {
-        fast.push(f);
-        literal.push(l);
-        warm.push(w);
+        fast.push(f.ms);
+        literal.push(l.ms);
+        warm.push(w.ms);
+        fastLayerFrame.push(f.layerFrame);
+        literalLayerFrame.push(l.layerFrame);
       }
     }
     // The turn as the view runs it (the distal layer cut to its bounds, the turn started on the
@@ -316,6 +320,13 @@ async function main(): Promise<void> {
       unit: 'ms',
       baseline: 'three full-size PNG layers',
       baselineValue: median(literal),
+    });
+    print({
+      name: 'simulation, nothing prepared: the frame that first paints the layers (median of 5)',
+      value: median(fastLayerFrame),
+      unit: 'ms',
+      baseline: 'three full-size PNG layers: the frame that first paints them',
+      baselineValue: median(literalLayerFrame),
     });
     print({
       name: 'simulation: 模 拟 → first turning frame, 12 MP prepared while planning (median of 5)',
