@@ -82,6 +82,8 @@ function median(values: number[]): number {
 /**
  * The planning screen with a 12-megapixel photo picked from the album, in HTO: the ankle end of
  * the preoperative axis is dragged with one finger for 2 s while every frame interval is noted.
+ * Every control is tapped, as on a phone: a mouse click would leave a pointer on the page whose
+ * hover the browser tests again after every frame that changed layout, which no phone pays.
  */
 async function dragFrames(
   browser: Browser,
@@ -121,14 +123,14 @@ async function dragFrames(
         text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(text);
     });
-    await page.getByTestId('add-image').click();
+    await page.getByTestId('add-image').tap();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '从相册选择' }).click();
+    await page.getByRole('button', { name: '从相册选择' }).tap();
     await (
       await chooser
     ).setFiles({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(big, 'base64') });
     await page.waitForTimeout(3000);
-    await page.getByTestId('mode-0').click();
+    await page.getByTestId('mode-0').tap();
     await page.waitForTimeout(500);
     const handle = page.getByTestId('line-preAxis').getByTestId('landmark-end');
     const box = await handle.boundingBox();
@@ -177,9 +179,9 @@ async function dragFrames(
     });
     // Then "模 拟" on the screen itself, as the surgeon taps it: a target first, a moment to
     // rest, and the time from the tap to the first frame of the turning fragment.
-    await page.getByTestId('target-value').click();
+    await page.getByTestId('target-value').tap();
     await page.getByTestId('target-input').fill('50');
-    await page.getByTestId('target-confirm').click();
+    await page.getByTestId('target-confirm').tap();
     const taps: { tap: number; worst: number; layerFrame: number }[] = [];
     for (let i = 0; i < 3; i++) {
       await page.waitForTimeout(1000);
@@ -229,7 +231,7 @@ async function dragFrames(
           };
         })()`)) as { tap: number; worst: number; layerFrame: number },
       );
-      await page.getByTestId('simulate').click();
+      await page.getByTestId('simulate').tap();
     }
     return {
       worst: Math.max(...frames),
