@@ -15,7 +15,9 @@ const decoded = new Map<number, ImageBitmap>();
 
 /** A JPEG decoded scaled to `at` (the decoder picks its nearest n/8), or null when it cannot. */
 async function decodeScaled(bytes: Uint8Array, at: PixelSize): Promise<ImageBitmap | null> {
-  if (typeof ImageDecoder === 'undefined') return null;
+  // Only where a decoded frame carries its EXIF turn (and drawing it applies the turn, as
+  // decoding a picture whole does): elsewhere a turned photo would come out unturned.
+  if (typeof ImageDecoder === 'undefined' || !('rotation' in VideoFrame.prototype)) return null;
   let decoder: ImageDecoder | null = null;
   try {
     decoder = new ImageDecoder({
