@@ -12,6 +12,7 @@ import {
   type ReadyPicture,
 } from '../../platform/simulation_canvas';
 import type { PixelSize } from '../../platform/jpeg_size.pure';
+import { decodePicture } from '../../platform/picture';
 import { coverFit } from '../../planner/cover';
 import { workAreaHeight } from '../../planner/geometry';
 import {
@@ -30,6 +31,15 @@ export interface SimulationRequest extends SimulationInputs {
    * started in the frame in which they appear.
    */
   unpreparedTurn?: boolean;
+}
+
+/**
+ * Decodes encoded image bytes (the first frame) at full size. The simulation itself no longer
+ * needs this: its worker decodes at the size the picture is shown. Kept for callers that want the
+ * film's own pixels.
+ */
+export function loadImageByUint8List(bytes: Uint8Array): Promise<ImageBitmap> {
+  return decodePicture(bytes);
 }
 
 export interface Rendered {
