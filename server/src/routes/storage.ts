@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import send from '@fastify/send';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, fail, ok } from '../envelope.js';
 import { hasActiveExtension, isSafeKey } from '../services/policy.js';
@@ -64,18 +65,32 @@ export default async function storageRoutes(app: FastifyInstance) {
         row !== undefined &&
         (row.usage === 'public' ||
           app.policies.checkObjectQuery(key, request.query.exp, request.query.sig));
-      if (!row || !allowed || !(await app.objects.hasFile(key))) {
-        throw new ApiError(404, '未找到查询信息', 404);
+      if (!row || !allowed) throw new ApiError(404, '未找到查询信息', 404);
+      // One stat, open and read, each a round trip to the thread pool that waits for a turn of
+      // the event loop: under load every one of them counts.
+      const sent = await send(request.raw, `/${key}`, {
+        root: app.objects.dir,
+        contentType: false,
+        cacheControl: false,
+        dotfiles: 'deny',
+      });
+      if (sent.type !== 'file') {
+        // A row whose file is gone, or a range past its end.
+        const status = sent.statusCode === 416 ? 416 : 404;
+        reply.headers(sent.headers);
+        throw new ApiError(status, status === 416 ? '请求范围无效' : '未找到查询信息', status);
       }
       const cache =
         row.usage === 'public' ? 'public, max-age=31536000, immutable' : 'private, no-store';
       // Safe keys hold only [A-Za-z0-9_.-]; the last segment names the download.
       const name = key.slice(key.lastIndexOf('/') + 1);
-      reply
+      return reply
+        .code(sent.statusCode)
+        .headers(sent.headers)
         .header('content-type', row.content_type)
         .header('cache-control', cache)
-        .header('content-disposition', `inline; filename="${name}"`);
-      return reply.sendFile(key, { contentType: false, cacheControl: false });
+        .header('content-disposition', `inline; filename="${name}"`)
+        .send(sent.stream);
     },
   );
 }
