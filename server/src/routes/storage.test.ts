@@ -270,6 +270,31 @@ describe('upload failures are named for what they are', () => {
     expect(reply.headers['content-disposition']).toBe(`inline; filename="${key.split('/').pop()}"`);
   });
 
+  it('serves whole objects, ranges (video players seek with them) and revalidations', async () => {
+    const key = await avatar(alice);
+    const url = `/objects/${key}`;
+    const whole = await t.app.inject({ method: 'GET', url });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['content-type']).toBe('image/png');
+    expect(whole.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(
+      whole.rawPayload.equals(fs.readFileSync(path.join(t.config.dataDir, 'objects', key))),
+    ).toBe(true);
+    const size = whole.rawPayload.length;
+    const cases: [Record<string, string>, number, string | null][] = [
+      [{ range: 'bytes=0-3' }, 206, `bytes 0-3/${size}`],
+      [{ range: `bytes=${size + 10}-` }, 416, `bytes */${size}`],
+      [{ 'if-none-match': String(whole.headers.etag) }, 304, null],
+    ];
+    for (const [headers, status, contentRange] of cases) {
+      const reply = await t.app.inject({ method: 'GET', url, headers });
+      expect(reply.statusCode, JSON.stringify(headers)).toBe(status);
+      expect(reply.headers['content-range'] ?? null).toBe(contentRange);
+      if (status === 206) expect(reply.rawPayload).toEqual(whole.rawPayload.subarray(0, 4));
+      if (status === 416) expect(reply.json().code).toBe(416);
+    }
+  });
+
   it('keeps the data folder and its files to the server’s own user', async () => {
     const key = await upload(t, alice);
     const mode = (p: string) => fs.statSync(p).mode & 0o777;
@@ -357,5 +382,33 @@ describe('unattached uploads', () => {
     expect(fs.existsSync(file(kept))).toBe(true);
     const rows = await t.app.store.db.selectFrom('objects').select('key').execute();
     expect(rows.map((r) => r.key).filter((k) => k.startsWith('u/'))).toEqual([kept]);
+  });
+
+  it('files no row names go once an hour has passed since they were written', async () => {
+    const kept = await upload(t, alice);
+    const file = (key: string) => path.join(t.config.dataDir, 'objects', ...key.split('/'));
+    // A crash between placing a file and writing its row leaves a file like these.
+    const orphan = `u/${alice.id}/orphan.png`;
+    const fresh = `u/${alice.id}/in-flight.png`;
+    const deep = 'u/0/a/b/orphan.png';
+    const incoming = path.join(t.config.dataDir, 'objects', '.incoming', 'cut-off');
+    for (const f of [file(orphan), file(fresh), file(deep), incoming]) {
+      fs.mkdirSync(path.dirname(f), { recursive: true });
+      fs.writeFileSync(f, PNG);
+    }
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    for (const f of [file(kept), file(orphan), file(deep), incoming]) {
+      fs.utimesSync(f, twoHoursAgo, twoHoursAgo);
+    }
+    await t.app.maintenance.run();
+    expect(fs.existsSync(file(orphan))).toBe(false);
+    expect(fs.existsSync(file(deep))).toBe(false);
+    expect(fs.existsSync(incoming)).toBe(false);
+    // Its row names it (attached or not, it is under a day old); the other is still recent.
+    expect(fs.existsSync(file(kept))).toBe(true);
+    expect(fs.existsSync(file(fresh))).toBe(true);
+    const url = new URL((await getUrl(alice, kept)).json().data as string);
+    const served = await t.app.inject({ method: 'GET', url: url.pathname + url.search });
+    expect(served.statusCode).toBe(200);
   });
 });
