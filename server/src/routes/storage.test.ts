@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -262,6 +263,7 @@ describe('upload failures are named for what they are', () => {
     const reply = await t.app.inject({ method: 'GET', url: `/objects/${key}` });
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ code: 404, message: '未找到查询信息', data: null });
+    expect(reply.headers['cache-control']).toBeUndefined();
   });
 
   it('serves a stored object inline under its own safe name', async () => {
@@ -270,29 +272,32 @@ describe('upload failures are named for what they are', () => {
     expect(reply.headers['content-disposition']).toBe(`inline; filename="${key.split('/').pop()}"`);
   });
 
-  it('serves whole objects, ranges (video players seek with them) and revalidations', async () => {
-    const key = await avatar(alice);
+  it.each([
+    ['a small object (read whole)', 100],
+    ['a large one (streamed)', 100_000],
+  ])('serves %s whole, in ranges (players seek with them) and revalidated', async (_n, size) => {
+    const key = `u/${alice.id}/served-${size}.png`;
+    const bytes = Buffer.concat([PNG, crypto.randomBytes(size - PNG.length)]);
+    const row = { key, user_id: alice.id, content_type: 'image/png', usage: 'public' };
+    await t.app.objects.putBuffer(row, bytes);
     const url = `/objects/${key}`;
     const whole = await t.app.inject({ method: 'GET', url });
     expect(whole.statusCode).toBe(200);
     expect(whole.headers['content-type']).toBe('image/png');
     expect(whole.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(
-      whole.rawPayload.equals(fs.readFileSync(path.join(t.config.dataDir, 'objects', key))),
-    ).toBe(true);
-    const size = whole.rawPayload.length;
-    const cases: [Record<string, string>, number, string | null][] = [
-      [{ range: 'bytes=0-3' }, 206, `bytes 0-3/${size}`],
-      [{ range: `bytes=${size + 10}-` }, 416, `bytes */${size}`],
-      [{ 'if-none-match': String(whole.headers.etag) }, 304, null],
-    ];
-    for (const [headers, status, contentRange] of cases) {
-      const reply = await t.app.inject({ method: 'GET', url, headers });
-      expect(reply.statusCode, JSON.stringify(headers)).toBe(status);
-      expect(reply.headers['content-range'] ?? null).toBe(contentRange);
-      if (status === 206) expect(reply.rawPayload).toEqual(whole.rawPayload.subarray(0, 4));
-      if (status === 416) expect(reply.json().code).toBe(416);
-    }
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    expect(whole.rawPayload).toEqual(bytes);
+    const part = await t.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-3' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 0-3/${size}`);
+    expect(part.rawPayload).toEqual(bytes.subarray(0, 4));
+    const past = await t.app.inject({ method: 'GET', url, headers: { range: `bytes=${size}-` } });
+    expect(past.statusCode).toBe(416);
+    expect(past.json().code).toBe(416);
+    expect(past.headers['cache-control']).toBeUndefined();
+    const etag = String(part.headers.etag);
+    const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
   });
 
   it('keeps the data folder and its files to the server’s own user', async () => {

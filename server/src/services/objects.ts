@@ -121,6 +121,28 @@ export class ObjectStore {
     if (done !== 'stored') throw new Error(`object ${row.key} exists`);
   }
 
+  /**
+   * The whole file of a small object in two round trips to the thread pool (open, read), or
+   * null when it is missing or not `size` bytes long. The handle is closed after the answer.
+   */
+  async readSmall(key: string, size: number): Promise<Buffer | null> {
+    let handle: fs.promises.FileHandle;
+    try {
+      handle = await fs.promises.open(this.file(key), 'r');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    try {
+      // One byte more than the row says tells a file of another length.
+      const bytes = Buffer.allocUnsafe(size + 1);
+      const { bytesRead } = await handle.read(bytes, 0, size + 1, 0);
+      return bytesRead === size ? bytes.subarray(0, size) : null;
+    } finally {
+      handle.close().catch((error: unknown) => console.error(`object ${key}: ${String(error)}`));
+    }
+  }
+
   /** Count and bytes of `userId`'s uploads since `since` that are attached to nothing yet. */
   async unattachedSince(db: Db, userId: number, since: number) {
     const row = await db
