@@ -171,6 +171,15 @@ async function measure(extra: Record<string, string>, label: string) {
 }
 
 try {
+  // The first start on the folder seeds the library; the measured servers start on the seeded
+  // folder, as a server does every later time. Seeding leaves garbage (HarfBuzz's memory, the
+  // font) that V8 frees once the server idles; shown apart.
+  const first = await startServer({});
+  await new Promise((r) => setTimeout(r, 2000));
+  const seeding = first.rssMb();
+  await first.stop();
+  const name = 'server memory 2 s after a first start, which seeds the library';
+  console.log(JSON.stringify({ name, value: seeding, unit: 'MB' }));
   await measure({}, 'login flood from one address');
   await measure({ MERAVIO_LOGIN_PER_ADDRESS_MINUTE: '1000000' }, 'login flood, no address limit');
 } finally {
