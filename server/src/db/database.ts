@@ -1,16 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 
 export type Dialect = 'sqlite' | 'pg';
 export type Db = Kysely<Database>;
-
-// 64-bit integers (our millisecond times) come back as numbers, not strings.
-pg.types.setTypeParser(20, (v: string) => Number(v));
 
 export interface Store {
   db: Db;
@@ -151,6 +147,10 @@ async function openPostgres(url: string, schema: string | undefined): Promise<St
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new Error('bad schema name');
   }
+  // Loaded only here: a server on SQLite does not carry the driver (3 MB of heap).
+  const { default: pg } = await import('pg');
+  // 64-bit integers (our millisecond times) come back as numbers, not strings.
+  pg.types.setTypeParser(20, (v: string) => Number(v));
   if (schema) {
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
