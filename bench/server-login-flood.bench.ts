@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { loadConfig } from '../server/src/config';
 import { openStore } from '../server/src/db/database';
 import { ObjectStore } from '../server/src/services/objects';
