@@ -1,5 +1,6 @@
 // The case list on SQLite at 50 connections, next to the trivial route of the same server in the
-// same run: one user reading one page (cases with 6 pictures, 20 likes and 20 comments each); the
+// same run (a path the server does not have: the small not-found envelope, through the same hooks
+// and plugins, with no database read): one user reading one page (cases with 6 pictures, 20 likes and 20 comments each); the
 // mixed load of a community (50 users each reading pages 1–5 while 2 likes and 1 comment a second
 // come in); and a page with a case of 1,000 comments next to the same page of 20-comment cases.
 // Also the server's memory under the load next to its memory at rest.
@@ -19,6 +20,8 @@ const VIEWERS = 50;
 /** Category of the page with the 1,000-comment case; category 5 holds only 20-comment cases. */
 const BUSY_CATEGORY = 6;
 const QUIET_CATEGORY = 5;
+/** The trivial route: no route, so the not-found envelope ("/healthz" reads the database). */
+const TRIVIAL = (base: string) => `${base}bench-trivial`;
 
 interface CannonResult {
   requests: { average: number };
@@ -250,10 +253,10 @@ async function measure(extra: Record<string, string>, label: string) {
       c.likeList.length >= 15 &&
       (c.commentCount ?? c.commentList.length) >= 20;
     if (cases.length !== 10 || !cases.every(full)) throw new Error('unexpected seeded case list');
-    await run(`${base}healthz`, 2);
+    await run(TRIVIAL(base), 2);
     await run(listUrl, 2);
     const idle = server.rssMb();
-    const trivial = await run(`${base}healthz`, 8);
+    const trivial = await run(TRIVIAL(base), 8);
     let peak = 0;
     const sampler = setInterval(() => (peak = Math.max(peak, server.rssMb())), 200);
     const list = await run(listUrl, 8);
