@@ -227,6 +227,45 @@ describe('paging', () => {
   });
 
   it.each([
+    ['this process', async () => here],
+    ['another server process on the same database', otherProcess],
+  ])(
+    'with the last shown case, pages answered in turn by this process and %s lose and repeat none',
+    async (_n, server) => {
+      const other = await server();
+      for (let i = 1; i <= 25; i++) await publish(here, alice, `旧${i}`);
+      const seen: Entry[] = [];
+      for (let page = 1; page <= 4; page++) {
+        const [reader, writer] = page % 2 ? [here, other] : [other, here];
+        const last = seen.at(-1)?.id;
+        const query = `categoryId=2&page=${page}&pageSize=10${last ? `&lastId=${last}` : ''}`;
+        seen.push(...(await reader(carol, 'GET', `/velk/case/v1/list?${query}`)).data.caseList);
+        await publish(writer, bob, `新${page}`);
+        // the last case carol was shown may go: the next page still starts below it
+        if (page === 2 && last) await writer(alice, 'POST', '/velk/case/v1/delete', { id: last });
+      }
+      expect(seen.map((e) => e.content)).toEqual(
+        Array.from({ length: 25 }, (_, i) => `旧${25 - i}`),
+      );
+      // an author's list pages the same way
+      const first = (await other(alice, 'GET', '/velk/case/v1/myList?page=1&pageSize=3')).data;
+      await publish(here, alice, '又一个');
+      const lastId = first.caseList.at(-1)?.id;
+      const next = (
+        await here(alice, 'GET', `/velk/case/v1/myList?page=2&pageSize=3&lastId=${lastId}`)
+      ).data.caseList;
+      expect([...first.caseList, ...next].map((e) => e.content)).toEqual([
+        '旧25',
+        '旧24',
+        '旧23',
+        '旧22',
+        '旧21',
+        '旧20',
+      ]);
+    },
+  );
+
+  it.each([
     ['an author’s list', (p: number) => `/velk/case/v1/myList?categoryId=1&page=${p}&pageSize=3`],
     ['a category', (p: number) => `/velk/case/v1/list?categoryId=3&page=${p}&pageSize=3`],
   ])('%s pages the same way', async (_n, url) => {

@@ -12,6 +12,8 @@ export interface FeedQuery {
   categoryId?: number;
   page?: number;
   pageSize?: number;
+  /** The last case the client shows (see the list routes): the page starts below it. */
+  lastId?: number;
 }
 
 /** Readers' list positions kept (the oldest forgotten first). */
@@ -33,8 +35,9 @@ interface Head {
 }
 
 /**
- * Pages of case records, sent as bytes. A page is found by keyset (ids below the last one the
- * same reader was sent on the page before), so cases published meanwhile neither repeat nor push
+ * Pages of case records, sent as bytes. A page is found by keyset (ids below the client's
+ * `lastId`, or for a client that sends only the page number, below the last one this process
+ * sent the same reader on the page before), so cases published meanwhile neither repeat nor push
  * an entry out of reach; the records come from the shared cache when their revision stands.
  */
 export class Feed {
@@ -107,7 +110,7 @@ export class Feed {
     const category = q.categoryId ?? ALL;
     const listKey = `${request.userId}|${category}|${userId}|${limit}`;
     const sent = pageNo === 1 ? [] : this.positions.get(listKey);
-    const after = sent?.[pageNo - 2];
+    const after = pageNo === 1 ? undefined : (q.lastId ?? sent?.[pageNo - 2]);
     const heads = await this.pageHeads(request.userId, category, userId, after, limit, offset);
     this.remember(listKey, pageNo, sent, heads);
     return reply.type(JSON_TYPE).send(await this.page(request, heads));
