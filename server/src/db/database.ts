@@ -24,6 +24,13 @@ export interface Store {
   lock(trx: Db, name: string): Promise<void>;
   /** A trivial read; throws when the database cannot be reached. */
   ping(): Promise<void>;
+  /**
+   * A number that changes whenever what the database holds may have changed, written by this
+   * process or any other: on SQLite the file's `data_version` and this connection's own writes,
+   * read without a query (a few microseconds), so an answer read after it may be kept while it
+   * stands. Null on PostgreSQL, which has no such cheap check: read afresh.
+   */
+  changes(): number | null;
   close(): Promise<void>;
 }
 
@@ -94,9 +101,16 @@ async function openSqlite(file: string, busyMs: number): Promise<Store> {
   // Kysely prepares every query anew; preparing costs more than running our small queries, so
   // statements are kept by their SQL text. Safe: the dialect runs one statement at a time.
   const statements = new Map<string, SqliteDatabase.Statement>();
+  // For `changes`: data_version moves with other connections' commits only, so every statement of
+  // ours that is not a plain select (a write, or the begin or commit around one) counts as well.
+  const dataVersion = native.prepare('pragma data_version').pluck();
+  let ownWrites = 0;
+  let seenVersion = -1;
+  let othersCommits = 0;
   const database = {
     close: () => native.close(),
     prepare: (text: string) => {
+      if (!text.startsWith('select ')) ownWrites++;
       let statement = statements.get(text);
       if (!statement) {
         if (statements.size >= 1000) statements.clear();
@@ -143,6 +157,14 @@ async function openSqlite(file: string, busyMs: number): Promise<Store> {
     },
     lock: async () => undefined,
     ping: () => pingOf(db),
+    changes: () => {
+      const version = dataVersion.get() as number;
+      if (version !== seenVersion) {
+        seenVersion = version;
+        othersCommits++;
+      }
+      return othersCommits + ownWrites;
+    },
     close: () => db.destroy(),
   };
 }
@@ -172,6 +194,7 @@ async function openPostgres(url: string, schema: string | undefined): Promise<St
       await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
     },
     ping: () => pingOf(db),
+    changes: () => null,
     close: async () => {
       await db.destroy();
       if (schema) {

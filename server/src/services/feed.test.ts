@@ -170,6 +170,14 @@ describe.each([
     expect(new Set(after.map((a) => JSON.stringify(a))).size).toBe(1);
   });
 
+  it('a logout ends the session here at once', async () => {
+    const send = await writer();
+    expect((await here(bob, 'GET', '/velk/user/v1/current')).code).toBe(200);
+    expect((await send(bob, 'POST', '/velk/user/v1/logout')).code).toBe(200);
+    const after = await t.app.inject({ url: '/velk/user/v1/current', headers: bearer(bob) });
+    expect(after.statusCode).toBe(401);
+  });
+
   it('a follow changes only the follower’s entries', async () => {
     const send = await writer();
     await publish(here, alice, '病例');

@@ -3,6 +3,7 @@ import { CompiledQuery } from 'kysely';
 import { okJson } from '../envelope.js';
 import { caseQuery, caseRecordsJson, recordFragment, recordParts } from './cases.js';
 import type { RecordFragment } from './feed_cache.js';
+import { Kept } from '../db/kept.js';
 import { pageOf } from '../routes/schemas.js';
 
 export const ALL = 1;
@@ -50,6 +51,15 @@ export class Feed {
   private readonly positions = new Map<string, number[]>();
   /** SQL of the page query per shape: building it with the query builder costs more than running it. */
   private readonly pageSql = new Map<string, string>();
+  /**
+   * Whole pages as sent, per reader, list and position, while nothing is written: a reader
+   * paging back and forth, or asking again, costs no query and no assembly.
+   */
+  private readonly pages = new Kept<{ bytes: Buffer; lastId: number | undefined }>(
+    4096,
+    32 * 1024 * 1024,
+    (p) => p.bytes.length,
+  );
 
   constructor(private readonly app: FastifyInstance) {}
 
@@ -111,9 +121,17 @@ export class Feed {
     const listKey = `${request.userId}|${category}|${userId}|${limit}`;
     const sent = pageNo === 1 ? [] : this.positions.get(listKey);
     const after = pageNo === 1 ? undefined : (q.lastId ?? sent?.[pageNo - 2]);
-    const heads = await this.pageHeads(request.userId, category, userId, after, limit, offset);
-    this.remember(listKey, pageNo, sent, heads);
-    return reply.type(JSON_TYPE).send(await this.page(request, heads));
+    // read before the page, so that a page is kept only as long as nothing was written since
+    const changes = this.app.feeds ? this.app.store.changes() : null;
+    const pageKey = `${this.app.objects.base(request)}|${listKey}|${after ?? `@${offset}`}`;
+    let kept = this.pages.get(pageKey, changes);
+    if (kept === undefined) {
+      const heads = await this.pageHeads(request.userId, category, userId, after, limit, offset);
+      kept = { bytes: await this.page(request, heads), lastId: heads.at(-1)?.id };
+      this.pages.set(pageKey, changes, kept);
+    }
+    this.remember(listKey, pageNo, sent, kept.lastId);
+    return reply.type(JSON_TYPE).send(kept.bytes);
   }
 
   /** The cases of one page, newest first: below `after` when given, else from `offset`. */
@@ -154,9 +172,8 @@ export class Feed {
     key: string,
     pageNo: number,
     sent: number[] | undefined,
-    heads: { id: number }[],
+    last: number | undefined,
   ): void {
-    const last = heads[heads.length - 1]?.id;
     if (last === undefined || (pageNo > 1 && sent === undefined)) return;
     const list = sent ?? [];
     list.length = pageNo - 1;

@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openStore, type Store } from './database.js';
+import { Kept } from './kept.js';
+
+describe('Kept', () => {
+  it('answers only in the generation an entry was kept in, and forgets older ones', () => {
+    const kept = new Kept<string>(10);
+    kept.set('a', 5, 'A');
+    expect(kept.get('a', 5)).toBe('A');
+    expect(kept.get('a', 6)).toBeUndefined();
+    // read before a write that has since happened: not kept
+    kept.set('b', 6, 'B');
+    kept.set('a', 5, 'old');
+    expect([kept.get('a', 6), kept.get('b', 6), kept.get('a', 5)]).toEqual([
+      undefined,
+      'B',
+      undefined,
+    ]);
+    kept.set('c', null, 'C');
+    expect(kept.get('c', null)).toBeUndefined();
+  });
+
+  it('forgets the oldest beyond its entries or bytes', () => {
+    const kept = new Kept<Buffer>(3, 10, (b) => b.length);
+    for (const k of ['a', 'b', 'c', 'd']) kept.set(k, 1, Buffer.alloc(2));
+    expect(['a', 'b', 'c', 'd'].map((k) => kept.get(k, 1) !== undefined)).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+    kept.set('big', 1, Buffer.alloc(7));
+    expect(['b', 'c', 'd', 'big'].map((k) => kept.get(k, 1) !== undefined)).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+    kept.set('huge', 1, Buffer.alloc(11));
+    expect(kept.get('huge', 1)).toBeUndefined();
+  });
+});
+
+describe.skipIf(Boolean(process.env.DATABASE_URL))('changes on SQLite', () => {
+  let stores: Store[] = [];
+  let dir = '';
+  afterEach(async () => {
+    for (const s of stores) await s.close();
+    stores = [];
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('moves with a write of this connection or another, not with a read', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-changes-'));
+    const mine = await openStore({ dataDir: dir, databaseUrl: null });
+    const other = await openStore({ dataDir: dir, databaseUrl: null });
+    stores = [mine, other];
+    const read = () => mine.db.selectFrom('categories').select('id').execute();
+    await read();
+    const start = mine.changes();
+    await read();
+    expect(mine.changes()).toBe(start);
+    const rename = (store: Store, name: string) =>
+      store.write((trx) =>
+        trx.updateTable('categories').set({ name }).where('id', '=', 2).execute(),
+      );
+    await rename(other, '别处');
+    const afterOther = mine.changes();
+    expect(afterOther).not.toBe(start);
+    expect(mine.changes()).toBe(afterOther);
+    await rename(mine, '此处');
+    expect(mine.changes()).not.toBe(afterOther);
+  });
+});
