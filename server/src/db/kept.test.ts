@@ -25,22 +25,13 @@ describe('Kept', () => {
 
   it('forgets the oldest beyond its entries or bytes', () => {
     const kept = new Kept<Buffer>(3, 10, (b) => b.length);
+    const held = (...keys: string[]) => keys.filter((k) => kept.get(k, 1) !== undefined);
     for (const k of ['a', 'b', 'c', 'd']) kept.set(k, 1, Buffer.alloc(2));
-    expect(['a', 'b', 'c', 'd'].map((k) => kept.get(k, 1) !== undefined)).toEqual([
-      false,
-      true,
-      true,
-      true,
-    ]);
+    expect(held('a', 'b', 'c', 'd')).toEqual(['b', 'c', 'd']);
     kept.set('big', 1, Buffer.alloc(7));
-    expect(['b', 'c', 'd', 'big'].map((k) => kept.get(k, 1) !== undefined)).toEqual([
-      false,
-      false,
-      true,
-      true,
-    ]);
+    expect(held('b', 'c', 'd', 'big')).toEqual(['d', 'big']);
     kept.set('huge', 1, Buffer.alloc(11));
-    expect(kept.get('huge', 1)).toBeUndefined();
+    expect(held('d', 'big', 'huge')).toEqual(['d', 'big']);
   });
 });
 
