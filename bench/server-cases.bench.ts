@@ -262,12 +262,18 @@ async function measure(extra: Record<string, string>, label: string) {
     const list = await run(listUrl, 8);
     if (list.non2xx > 0 || list.errors > 0) throw new Error('case list requests failed');
     const rate = list.requests.average;
-    line(`case list rate, ${label}`, rate, 'req/s', 'trivial route rate', trivial.requests.average);
+    line(
+      `case list rate, ${label}`,
+      rate,
+      'req/s',
+      'trivial route rate (not-found envelope)',
+      trivial.requests.average,
+    );
     line(
       `case list p99, ${label}`,
       list.latency.p99,
       'ms',
-      'trivial route p99',
+      'trivial route p99 (not-found envelope)',
       trivial.latency.p99,
     );
 
@@ -288,14 +294,14 @@ async function measure(extra: Record<string, string>, label: string) {
       `case list rate, ${mixedLabel}`,
       mixed.requests.average,
       'req/s',
-      'trivial route rate',
+      'trivial route rate (not-found envelope)',
       trivial.requests.average,
     );
     line(
       `case list p99, ${mixedLabel}`,
       mixed.latency.p99,
       'ms',
-      'trivial route p99',
+      'trivial route p99 (not-found envelope)',
       trivial.latency.p99,
     );
     clearInterval(sampler);

@@ -6,21 +6,17 @@ import { openStore, type Store } from './database.js';
 import { Kept } from './kept.js';
 
 describe('Kept', () => {
-  it('answers only in the generation an entry was kept in, and forgets older ones', () => {
+  it('answers while nothing was written since, and keeps the later of two reads', () => {
     const kept = new Kept<string>(10);
     kept.set('a', 5, 'A');
     expect(kept.get('a', 5)).toBe('A');
-    expect(kept.get('a', 6)).toBeUndefined();
-    // read before a write that has since happened: not kept
-    kept.set('b', 6, 'B');
-    kept.set('a', 5, 'old');
-    expect([kept.get('a', 6), kept.get('b', 6), kept.get('a', 5)]).toEqual([
-      undefined,
-      'B',
-      undefined,
-    ]);
+    expect([kept.get('a', 6), kept.last('a')]).toEqual([undefined, 'A']);
+    kept.set('a', 7, 'newer');
+    // read before a write that a later read already saw: not kept
+    kept.set('a', 6, 'older');
+    expect([kept.get('a', 7), kept.get('a', 6)]).toEqual(['newer', undefined]);
     kept.set('c', null, 'C');
-    expect(kept.get('c', null)).toBeUndefined();
+    expect([kept.get('c', null), kept.last('c')]).toEqual([undefined, undefined]);
   });
 
   it('forgets the oldest beyond its entries or bytes', () => {

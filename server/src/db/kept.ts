@@ -1,11 +1,10 @@
 /**
- * Answers read from the database, kept while its `changes()` stands (see `Store`): any write, by
- * this process or another, starts a new generation and forgets the old one. Bounded in entries
- * and in the bytes `sizeOf` counts.
+ * Answers read from the database, each kept with the `changes()` it was read after (see
+ * `Store`): it stands while that stands, and is there to be checked afterwards (`last`). Bounded
+ * in entries and in the bytes `sizeOf` counts, the oldest forgotten first.
  */
 export class Kept<V> {
-  private readonly entries = new Map<string, V>();
-  private generation = -1;
+  private readonly entries = new Map<string, { changes: number; value: V }>();
   private bytes = 0;
 
   constructor(
@@ -14,33 +13,35 @@ export class Kept<V> {
     private readonly sizeOf: (value: V) => number = () => 0,
   ) {}
 
-  /** The answer kept for `key` in generation `changes` (null: nothing is kept). */
+  /** The answer kept for `key` when nothing was written since (null: nothing is kept). */
   get(key: string, changes: number | null): V | undefined {
-    return changes === this.generation ? this.entries.get(key) : undefined;
+    const entry = this.entries.get(key);
+    return entry !== undefined && entry.changes === changes ? entry.value : undefined;
   }
 
-  /** Keeps `value`, which was read after `changes` was. */
+  /** The answer last kept for `key`, however old. */
+  last(key: string): V | undefined {
+    return this.entries.get(key)?.value;
+  }
+
+  /** Keeps `value`, which was read after `changes` was; an answer read later stays. */
   set(key: string, changes: number | null, value: V): void {
-    if (changes === null || changes < this.generation) return;
-    if (changes > this.generation) {
-      this.entries.clear();
-      this.bytes = 0;
-      this.generation = changes;
+    if (changes === null) return;
+    const old = this.entries.get(key);
+    if (old !== undefined) {
+      if (old.changes > changes) return;
+      this.bytes -= this.sizeOf(old.value);
+      this.entries.delete(key);
     }
     const size = this.sizeOf(value);
     if (size > this.maxBytes) return;
-    const old = this.entries.get(key);
-    if (old !== undefined) {
-      this.bytes -= this.sizeOf(old);
-      this.entries.delete(key);
-    }
-    this.entries.set(key, value);
+    this.entries.set(key, { changes, value });
     this.bytes += size;
     while (this.entries.size > this.limit || this.bytes > this.maxBytes) {
-      const [oldest, value] = this.entries.entries().next().value ?? [];
-      if (oldest === undefined || value === undefined) break;
+      const [oldest, entry] = this.entries.entries().next().value ?? [];
+      if (oldest === undefined || entry === undefined) break;
       this.entries.delete(oldest);
-      this.bytes -= this.sizeOf(value);
+      this.bytes -= this.sizeOf(entry.value);
     }
   }
 }

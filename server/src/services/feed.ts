@@ -52,14 +52,15 @@ export class Feed {
   /** SQL of the page query per shape: building it with the query builder costs more than running it. */
   private readonly pageSql = new Map<string, string>();
   /**
-   * Whole pages as sent, per reader, list and position, while nothing is written: a reader
-   * paging back and forth, or asking again, costs no query and no assembly.
+   * Whole pages as sent, per reader, list and position: while nothing is written a reader paging
+   * back and forth, or asking again, costs no query and no assembly; after a write, a page whose
+   * cases, revisions and reader's state (`signature`) stand costs the page query only.
    */
-  private readonly pages = new Kept<{ bytes: Buffer; lastId: number | undefined }>(
-    4096,
-    32 * 1024 * 1024,
-    (p) => p.bytes.length,
-  );
+  private readonly pages = new Kept<{
+    bytes: Buffer;
+    lastId: number | undefined;
+    signature: string;
+  }>(4096, 32 * 1024 * 1024, (p) => p.bytes.length);
 
   constructor(private readonly app: FastifyInstance) {}
 
@@ -127,7 +128,14 @@ export class Feed {
     let kept = this.pages.get(pageKey, changes);
     if (kept === undefined) {
       const heads = await this.pageHeads(request.userId, category, userId, after, limit, offset);
-      kept = { bytes: await this.page(request, heads), lastId: heads.at(-1)?.id };
+      // a write elsewhere (most often to another case) leaves most pages as they were
+      const heard = heads.map((h) => `${h.id}.${h.rev}.${Number(h.followed)}${Number(h.liked)}`);
+      const signature = heard.join(',');
+      const last = this.pages.last(pageKey);
+      kept =
+        last?.signature === signature
+          ? last
+          : { bytes: await this.page(request, heads), lastId: heads.at(-1)?.id, signature };
       this.pages.set(pageKey, changes, kept);
     }
     this.remember(listKey, pageNo, sent, kept.lastId);
