@@ -125,22 +125,43 @@ async function openSqlite(file: string, busyMs: number): Promise<Store> {
   // While serving, the wait for a lock held by another process would block the event loop;
   // keep it short and let writes retry, yielding in between (see `write`).
   native.pragma('busy_timeout = 20');
+  // The commit of a write transaction does not flush the log on the event loop, where every
+  // request would wait for the disk with it (up to 10 ms on a busy one): it is made at
+  // synchronous = NORMAL (in WAL mode: the log is written, not flushed), and the log file is then
+  // flushed on libuv's threads before `write` returns, so an acknowledged write is as durable as
+  // at FULL. Checkpoints still flush at NORMAL; statements outside `write` stay at FULL.
+  const log = (() => {
+    try {
+      return fs.openSync(`${file}-wal`, 'r');
+    } catch {
+      return null;
+    }
+  })();
+  const flushLog = (fd: number) =>
+    new Promise<void>((resolve, reject) =>
+      fs.fdatasync(fd, (error) => (error ? reject(error) : resolve())),
+    );
   /** One attempt: null when another process holds the write lock (the connection is freed). */
   const attempt = <T>(fn: (trx: Db) => Promise<T>) =>
     db.connection().execute(async (conn) => {
+      if (log !== null) native.pragma('synchronous = NORMAL');
       try {
-        await sql`begin immediate`.execute(conn);
-      } catch (error) {
-        if (isBusy(error)) return { busy: true as const };
-        throw error;
-      }
-      try {
-        const result = await fn(conn);
-        await sql`commit`.execute(conn);
-        return { busy: false as const, result };
-      } catch (error) {
-        await sql`rollback`.execute(conn);
-        throw error;
+        try {
+          await sql`begin immediate`.execute(conn);
+        } catch (error) {
+          if (isBusy(error)) return { busy: true as const };
+          throw error;
+        }
+        try {
+          const result = await fn(conn);
+          await sql`commit`.execute(conn);
+          return { busy: false as const, result };
+        } catch (error) {
+          await sql`rollback`.execute(conn);
+          throw error;
+        }
+      } finally {
+        if (log !== null) native.pragma('synchronous = FULL');
       }
     });
   return {
@@ -150,7 +171,10 @@ async function openSqlite(file: string, busyMs: number): Promise<Store> {
       const deadline = Date.now() + busyMs;
       for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
         const outcome = await attempt(fn);
-        if (!outcome.busy) return outcome.result;
+        if (!outcome.busy) {
+          if (log !== null) await flushLog(log);
+          return outcome.result;
+        }
         if (Date.now() >= deadline) throw new StoreBusyError('the database is locked');
         await sleep(pause);
       }
@@ -165,7 +189,10 @@ async function openSqlite(file: string, busyMs: number): Promise<Store> {
       }
       return othersCommits + ownWrites;
     },
-    close: () => db.destroy(),
+    close: async () => {
+      await db.destroy();
+      if (log !== null) fs.closeSync(log);
+    },
   };
 }
 

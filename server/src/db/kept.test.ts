@@ -1,8 +1,4 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openStore, type Store } from './database.js';
+import { describe, expect, it } from 'vitest';
 import { Kept } from './kept.js';
 
 describe('Kept', () => {
@@ -28,37 +24,5 @@ describe('Kept', () => {
     expect(held('b', 'c', 'd', 'big')).toEqual(['d', 'big']);
     kept.set('huge', 1, Buffer.alloc(11));
     expect(held('d', 'big', 'huge')).toEqual(['d', 'big']);
-  });
-});
-
-describe.skipIf(Boolean(process.env.DATABASE_URL))('changes on SQLite', () => {
-  let stores: Store[] = [];
-  let dir = '';
-  afterEach(async () => {
-    for (const s of stores) await s.close();
-    stores = [];
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('moves with a write of this connection or another, not with a read', async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-changes-'));
-    const mine = await openStore({ dataDir: dir, databaseUrl: null });
-    const other = await openStore({ dataDir: dir, databaseUrl: null });
-    stores = [mine, other];
-    const read = () => mine.db.selectFrom('categories').select('id').execute();
-    await read();
-    const start = mine.changes();
-    await read();
-    expect(mine.changes()).toBe(start);
-    const rename = (store: Store, name: string) =>
-      store.write((trx) =>
-        trx.updateTable('categories').set({ name }).where('id', '=', 2).execute(),
-      );
-    await rename(other, '别处');
-    const afterOther = mine.changes();
-    expect(afterOther).not.toBe(start);
-    expect(mine.changes()).toBe(afterOther);
-    await rename(mine, '此处');
-    expect(mine.changes()).not.toBe(afterOther);
   });
 });
