@@ -22,9 +22,11 @@ const BUSY_CATEGORY = 6;
 const QUIET_CATEGORY = 5;
 /** The trivial route: no route, so the not-found envelope ("/healthz" reads the database). */
 const TRIVIAL = (base: string) => `${base}bench-trivial`;
+/** Units of /proc/PID/stat's times. */
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().trim()) || 100;
 
 interface CannonResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p99: number };
   non2xx: number;
   errors: number;
@@ -186,7 +188,12 @@ function startServer(extra: Record<string, string>) {
     const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
     return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
   };
-  return { base, stop, rssMb };
+  /** CPU time the server has used, in ms (user and system). */
+  const cpuMs = () => {
+    const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]?.split(' ');
+    return ((Number(fields?.[11]) + Number(fields?.[12])) * 1000) / CLOCK_TICKS;
+  };
+  return { base, stop, rssMb, cpuMs };
 }
 
 const line = (name: string, value: number, unit: string, baseline: string, baselineValue: number) =>
@@ -256,7 +263,13 @@ async function measure(extra: Record<string, string>, label: string) {
     await run(TRIVIAL(base), 2);
     await run(listUrl, 2);
     const idle = server.rssMb();
-    const trivial = await run(TRIVIAL(base), 8);
+    // Server CPU time per request: what the rates mean, less moved by other work on the machine.
+    const measured = async <T extends CannonResult>(work: () => Promise<T>) => {
+      const before = server.cpuMs();
+      const result = await work();
+      return { result, cpuUs: ((server.cpuMs() - before) * 1000) / result.requests.total };
+    };
+    const { result: trivial, cpuUs: trivialCpu } = await measured(() => run(TRIVIAL(base), 8));
     let peak = 0;
     const sampler = setInterval(() => (peak = Math.max(peak, server.rssMb())), 200);
     const list = await run(listUrl, 8);
@@ -279,13 +292,15 @@ async function measure(extra: Record<string, string>, label: string) {
 
     // The community: 50 users, pages 1–5, likes and comments coming in.
     const writes = writer(base);
-    const mixed = await autocannon({
-      url: base,
-      connections: VIEWERS,
-      duration: 8,
-      workers: 4,
-      setupClient: path.join(root, 'bench', 'feed_client.cjs'),
-    });
+    const { result: mixed, cpuUs: mixedCpu } = await measured(() =>
+      autocannon({
+        url: base,
+        connections: VIEWERS,
+        duration: 8,
+        workers: 4,
+        setupClient: path.join(root, 'bench', 'feed_client.cjs'),
+      }),
+    );
     const failedWrites = await writes.stop();
     if (mixed.non2xx > 0 || mixed.errors > 0 || failedWrites > 0)
       throw new Error('mixed load requests failed');
@@ -303,6 +318,13 @@ async function measure(extra: Record<string, string>, label: string) {
       'ms',
       'trivial route p99 (not-found envelope)',
       trivial.latency.p99,
+    );
+    line(
+      `server CPU per case-list request, ${mixedLabel}`,
+      mixedCpu,
+      'µs',
+      'per trivial route request',
+      trivialCpu,
     );
     clearInterval(sampler);
     line(`server memory under case-list load, ${label}`, peak, 'MB', 'memory at rest', idle);
