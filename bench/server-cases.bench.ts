@@ -267,7 +267,8 @@ async function measure(extra: Record<string, string>, label: string) {
     const measured = async <T extends CannonResult>(work: () => Promise<T>) => {
       const before = server.cpuMs();
       const result = await work();
-      return { result, cpuUs: ((server.cpuMs() - before) * 1000) / result.requests.total };
+      const cpuUs = ((server.cpuMs() - before) * 1000) / result.requests.total;
+      return { result, cpuUs: Math.round(cpuUs * 10) / 10 };
     };
     const { result: trivial, cpuUs: trivialCpu } = await measured(() => run(TRIVIAL(base), 8));
     let peak = 0;
