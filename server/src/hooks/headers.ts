@@ -30,23 +30,23 @@ export const CONTENT_SECURITY_POLICY = {
 };
 
 /**
- * The headers helmet's middleware sets for `options`, worked out once: none of ours depends on
- * the request. (The Fastify plugin builds the middleware anew for every request, which was a
- * sixth of the cost of a refused login during a flood.)
+ * The headers helmet sets for `options`, worked out once: they are the same for every reply,
+ * and building helmet's middleware (which parses the policy) per request cost a tenth of a
+ * feed page's time.
  */
-export function securityHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
-    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = value),
-    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
-  };
-  helmet(options)(
-    {} as IncomingMessage,
-    recorder as unknown as ServerResponse,
-    (error?: unknown) => {
-      if (error) throw error;
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
     },
-  );
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  let failed: unknown;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error) => {
+    failed = error;
+  });
+  if (failed !== undefined) throw failed;
   return headers;
 }
 
@@ -54,7 +54,7 @@ export function securityHeaders(options: Readonly<HelmetOptions>): Record<string
 export default fp(
   async (app) => {
     const https = app.settings.publicBaseUrl?.startsWith('https:') ?? false;
-    const headers = securityHeaders({
+    const fixed = helmetHeaders({
       contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
       xFrameOptions: { action: 'deny' },
       referrerPolicy: { policy: 'no-referrer' },
@@ -64,7 +64,7 @@ export default fp(
       crossOriginResourcePolicy: { policy: 'same-site' },
     });
     app.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(headers);
+      void reply.headers(fixed);
       done();
     });
     app.addHook('onSend', async (request, reply, payload) => {

@@ -27,6 +27,15 @@ export interface ServerProcess {
   stop(): Promise<void>;
   /** Its resident memory now, in MB. */
   rssMb(): number;
+  /** The CPU time it has used so far (user and system), in ms. */
+  cpuMs(): number;
+}
+
+let clockTicks: number | undefined;
+/** Units of /proc/PID/stat's times. */
+function clockTicksPerSecond(): number {
+  clockTicks ??= Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().trim()) || 100;
+  return clockTicks;
 }
 
 /**
@@ -58,6 +67,11 @@ export function startServerProcess(
     const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
     return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
   };
+  const cpuMs = () => {
+    // the fields after the command's name: utime and stime are the 12th and 13th
+    const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]?.split(' ');
+    return ((Number(fields?.[11]) + Number(fields?.[12])) * 1000) / clockTicksPerSecond();
+  };
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((r) => child.once('exit', r));
@@ -77,7 +91,7 @@ export function startServerProcess(
       if (match?.[1]) {
         clearTimeout(timer);
         const base = `${match[1].replace('localhost', '127.0.0.1')}/`;
-        resolve({ base, child, stop, rssMb });
+        resolve({ base, child, stop, rssMb, cpuMs });
       }
     });
     child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
