@@ -16,7 +16,7 @@ import { IMAGE_OR_DICOM, pickImage } from '../../platform/picker';
 import { HomeTempPageState, PlanMode } from '../../planner/plan';
 import { isOsteotomy } from '../../planner/plan_mode';
 import { PositionBean } from '../../planner/position_bean';
-import { PlanRecordsBar, usePlanRecords } from '../records/plan_records_bar';
+import { PlanRecordsBar, preparePlanOpening, usePlanRecords } from '../records/plan_records_bar';
 import { MagnifierWidget } from '../../widget/magnifier_widget';
 import { CalibrationDialog } from './calibration_dialog';
 import { CHOOSE_ALBUM, CHOOSE_CAMERA, ChooseImageDialog } from './choose_image_dialog';
@@ -38,6 +38,11 @@ const LENS = { width: 100, height: 100 };
 function lodingImage(): Promise<Uint8Array> {
   return assetBytes('assets/images/test.jpg');
 }
+
+// The planning screen is the app's first: its film is fetched and decoded while the splash shows
+// (the page's HTML asks for the starting one with its first bytes), so that it is on the
+// screen's first frame.
+preparePlanOpening(lodingImage);
 
 /**
  * The plan of this screen, set up once; the screen redraws on each of its commits. Its film is

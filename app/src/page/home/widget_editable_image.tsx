@@ -2,6 +2,8 @@
 // The picture is decoded once (in the adjustment worker); a contrast change repaints a canvas of the
 // box's device pixels at once with the same table the encoder uses, while the worker prepares the
 // encoded PNG that the simulation cuts. Every adjustment starts from the unadjusted picture.
+// A decode prepared before the view existed (the starting film during the splash, a restored
+// film or its screen rendition) shows first; the worker's full-size decode takes its place.
 import { useContext, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useOwnerHandle } from '../../widget/handle_ref';
 import {
@@ -10,6 +12,7 @@ import {
   contrastLut,
   type DecodedImage,
 } from '../../platform/image_adjust';
+import { takeShownPicture, type ShownPicture } from '../../platform/picture';
 import { LensSourceContext, type LensSource } from '../../widget/magnifier_widget';
 import { coverFit } from '../../planner/cover';
 import type { ImageHandle } from '../../planner/handles';
@@ -37,13 +40,18 @@ export interface WidgetEditableImageProps {
   handleRef?: { current: WidgetEditableImageHandle | null };
 }
 
+/** The picture on screen: a decode of picture `gen`, the film itself or its rendition. */
+interface Shown extends ShownPicture {
+  gen: number;
+}
+
 class EditableImageState implements WidgetEditableImageHandle {
   sourceBytes: Uint8Array | null = null;
   contrast: number;
   private adjuster: ImageAdjuster | null = null;
   private canvas: HTMLCanvasElement | null = null;
   private box: HTMLElement | null = null;
-  private decoded: DecodedImage | null = null;
+  private decoded: Shown | null = null;
   private pendingGen = 0;
   private decodedGen = 0;
   private base: ImageData | null = null;
@@ -84,6 +92,8 @@ class EditableImageState implements WidgetEditableImageHandle {
   async initImage(bytes: Uint8Array): Promise<void> {
     this.sourceBytes = bytes;
     const gen = ++this.pendingGen;
+    const early = takeShownPicture(bytes);
+    if (early) void early.then((p) => this.show(gen, p)).catch(() => {});
     let decoded: DecodedImage;
     try {
       decoded = await this.worker.setSource(bytes);
@@ -92,12 +102,21 @@ class EditableImageState implements WidgetEditableImageHandle {
       if (gen === this.pendingGen) this.pendingGen = this.decodedGen;
       throw e;
     }
-    if (gen !== this.pendingGen || !this.canvas) {
-      decoded.bitmap.close();
+    this.show(gen, { ...decoded, full: true });
+  }
+
+  /**
+   * Puts a decode of picture `gen` on screen, unless a newer picture is on its way or the full
+   * picture `gen` already shows (an early full decode has the worker's very pixels).
+   */
+  private show(gen: number, picture: ShownPicture): void {
+    const current = this.decoded;
+    if (gen !== this.pendingGen || !this.canvas || (current?.gen === gen && current.full)) {
+      picture.bitmap.close();
       return;
     }
-    this.decoded?.bitmap.close();
-    this.decoded = decoded;
+    current?.bitmap.close();
+    this.decoded = { ...picture, gen };
     this.decodedGen = gen;
     this.layout();
   }
@@ -203,6 +222,8 @@ class EditableImageState implements WidgetEditableImageHandle {
       ctx.putImageData(out, 0, 0);
     }
     canvas.dataset.contrast = String(value);
+    // what is drawn: the film itself, or its screen rendition while the film decodes
+    canvas.dataset.source = decoded.full ? 'film' : 'rendition';
     this.publish?.({
       bitmap: decoded.bitmap,
       element: this.box as HTMLElement,
