@@ -48,11 +48,7 @@ export async function httpGetBytes(url: string): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-/**
- * The bytes of one of the app's own files. Same-origin credentials, as the page's
- * `<link rel="preload" as="fetch" crossorigin="anonymous">` asks for it: the request then takes
- * the preloaded reply instead of downloading the file a second time.
- */
+/** The bytes of one of the app's own files (same-origin credentials). */
 export async function assetBytes(url: string): Promise<Uint8Array> {
   const res = await fetch(url, { credentials: 'same-origin' });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);

@@ -39,9 +39,10 @@ function lodingImage(): Promise<Uint8Array> {
   return assetBytes('assets/images/test.jpg');
 }
 
-// The planning screen is the app's first: its film is fetched and decoded while the splash shows
-// (the page's HTML asks for the starting one with its first bytes), so that it is on the
-// screen's first frame.
+// The planning screen is the app's first: its film is fetched and decoded from the moment the
+// bundle runs, while the splash shows, to be on the screen's first frame. (Not asked for by the
+// page's HTML: on a phone network it would share the bandwidth with the bundle and hold up the
+// whole screen more than it brings the film forward.)
 preparePlanOpening(lodingImage);
 
 /**

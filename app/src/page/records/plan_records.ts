@@ -41,11 +41,17 @@ const sizeOf = (shown: Promise<ShownPicture>): Promise<ImageSize | null> =>
     () => null,
   );
 
-/** Reads the autosaved plan and its film, else fetches the starting film; both start decoding. */
+/**
+ * Reads the autosaved plan and its film, else takes the starting film, and starts decoding the
+ * one shown. The starting film is fetched meanwhile (most openings need it; the download is the
+ * longer wait), but decoded only when there is no plan kept.
+ */
 async function readOpening(
   store: SerialPlanStore,
   start: () => Promise<Uint8Array>,
 ): Promise<Opening> {
+  const starting = start();
+  starting.catch(() => {});
   const current = await store.loadCurrent().catch(() => null);
   if (current) {
     const bytes = new Uint8Array(await current.image.arrayBuffer());
@@ -55,7 +61,7 @@ async function readOpening(
     const size = current.plan.imageSize ?? (await sizeOf(shown));
     return { kind: 'kept', current, bytes, size };
   }
-  const bytes = await start();
+  const bytes = await starting;
   return { kind: 'start', bytes, size: await sizeOf(prepareShownPicture(bytes)) };
 }
 
