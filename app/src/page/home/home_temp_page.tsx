@@ -51,13 +51,14 @@ preparePlanOpening(lodingImage);
  */
 function usePlan(): HomeTempPageState {
   const [plan] = useState(() => {
+    // the settings first: the values of a plan put on the first frame depend on them
+    restorePlannerSettings();
     const p = new HomeTempPageState(ScreenUtil.metrics);
     p.initState();
     return p;
   });
   useEffect(() => {
     plan.mounted = true;
-    restorePlannerSettings();
     EventBus.instance.addListener(() => plan.onEvent());
     return () => plan.dispose();
   }, [plan]);
