@@ -109,31 +109,43 @@ async function renditionKept(page: Page): Promise<void> {
   }
 }
 
-/** Notes when the planning screen first paints and when its film is drawn (before any script). */
+/**
+ * Notes when the planning screen first paints, when its film is drawn (its screen rendition or
+ * the film) and when the film itself is (before any script).
+ */
 const WATCH = `
-  window.__open = { screen: 0, film: 0 };
+  window.__open = { screen: 0, film: 0, full: 0 };
   new MutationObserver(() => {
     const o = window.__open;
     if (!o.screen && document.querySelector('[data-testid=home-temp-page]')) o.screen = performance.now();
     if (!o.film && document.querySelector('[data-testid=editable-image-canvas][data-contrast]')) o.film = performance.now();
+    if (!o.full && document.querySelector('[data-testid=editable-image-canvas][data-source=film]')) o.full = performance.now();
   }).observe(document, { subtree: true, childList: true, attributes: true });
 `;
 
-/** Opens the planning screen; ms from its first paint to its film on screen, and a landmark. */
-async function openScreen(page: Page, port: number): Promise<{ ms: number; hinge: string }> {
+/**
+ * Opens the planning screen; ms from its first paint to its film on screen and to the film itself
+ * on screen, and a landmark.
+ */
+async function openScreen(
+  page: Page,
+  port: number,
+): Promise<{ ms: number; fullMs: number; hinge: string }> {
   await page.goto(`http://127.0.0.1:${port}/harness.html?fixture=planning-screen`);
   await page.waitForFunction(
-    () => (window as unknown as { __open: { film: number } }).__open.film > 0,
+    () => (window as unknown as { __open: { full: number } }).__open.full > 0,
     null,
     {
       timeout: 60_000,
     },
   );
   return page.evaluate(() => {
-    const o = (window as unknown as { __open: { screen: number; film: number } }).__open;
+    const o = (window as unknown as { __open: { screen: number; film: number; full: number } })
+      .__open;
     const l = document.querySelector('[data-testid=line-femurAxis] [data-testid=landmark-start]');
     return {
       ms: o.film - o.screen,
+      fullMs: o.full - o.screen,
       hinge: `${l?.getAttribute('data-x')},${l?.getAttribute('data-y')}`,
     };
   });
@@ -264,6 +276,7 @@ async function main(): Promise<void> {
 
     // ---- restore beside a cold open -----------------------------------------------------------
     const restore: number[] = [];
+    const restoreFull: number[] = [];
     const filmOnly: number[] = [];
     const cold: number[] = [];
     const restoredAt = new Set<string>();
@@ -307,6 +320,7 @@ async function main(): Promise<void> {
       await renditionKept(page);
       const opened = await openScreen(page, port);
       restore.push(opened.ms);
+      restoreFull.push(opened.fullMs);
       restoredAt.add(opened.hinge);
     }
     if (restoredAt.size !== 1 || !restoredAt.has('131,377'))
@@ -318,6 +332,14 @@ async function main(): Promise<void> {
       'cold open of the same picture',
       median(cold),
       { ...spread(restore), baselineSpread: spread(cold).spread },
+    );
+    emit(
+      'restore of a saved 12 MP plan: screen → the film itself in the rendition’s place (median)',
+      median(restoreFull),
+      'ms',
+      'cold open of the same picture',
+      median(cold),
+      spread(restoreFull),
     );
     emit(
       'restore of a 12 MP plan kept without a screen rendition (median)',
