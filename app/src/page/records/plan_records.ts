@@ -27,8 +27,8 @@ function planKey(data: SerialPlan, imageId: string | null): string {
   return JSON.stringify([rest, imageId]);
 }
 
-/** Debounce of the screen rendition after its film was written (ms): off the opening's path. */
-export const RENDITION_DELAY_MS = 1500;
+/** How long after its film is written (ms) a screen rendition is made: off the opening's path. */
+const RENDITION_DELAY_MS = 1500;
 
 /** The plan and film the screen opens with: the autosaved plan, else the starting film. */
 type Opening =
