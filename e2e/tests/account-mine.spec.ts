@@ -156,10 +156,13 @@ test('the menu rows open their pages; Back on the Mine tab asks the main page', 
     ['资料库（视频）', 'info/list_page'],
     ['意见反馈', 'tickling'],
   ];
-  const top = page.locator('[data-route]').last();
   for (const [title, route] of rows) {
     await page.getByTestId(`mine-row-${title}`).click();
-    await expect(top).toHaveAttribute('data-route', route);
+    // Back goes to the top route: wait until that is the page itself, in place. Its first list
+    // request opens the loading overlay a turn after the page, and Back then closes the overlay.
+    await expect(
+      page.locator(`[data-route="${route}"][data-top="true"][data-entered="true"]`),
+    ).toHaveCount(1);
     await pressEscape(page);
     await expect(page.locator('[data-route]')).toHaveCount(1);
   }

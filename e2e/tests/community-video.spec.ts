@@ -19,6 +19,20 @@ async function openPlayer(page: Page, src = 'media/clip.webm'): Promise<void> {
 const video = (page: Page) => page.getByTestId('video-element').first();
 const paused = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.paused);
 
+/** Opens the player, pauses it with a tap once its controls have hidden; the seek bar's box. */
+async function pausedPlayerBar(
+  page: Page,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  await openPlayer(page);
+  await expect.poll(() => paused(page)).toBe(false);
+  await page.clock.runFor(3100);
+  await page.getByTestId('video-frame').tap();
+  await expect.poll(() => paused(page)).toBe(true);
+  const bar = await page.getByTestId('video-progress').boundingBox();
+  if (!bar) throw new Error('no bar');
+  return bar;
+}
+
 test('the video plays at once, a tap pauses it, the centre plays it again', async ({ page }) => {
   await openPlayer(page);
   await expect.poll(() => paused(page)).toBe(false);
@@ -38,13 +52,7 @@ test('the video plays at once, a tap pauses it, the centre plays it again', asyn
 });
 
 test('dragging the bar seeks and keeps a paused video paused', async ({ page }) => {
-  await openPlayer(page);
-  await expect.poll(() => paused(page)).toBe(false);
-  await page.clock.runFor(3100);
-  await page.getByTestId('video-frame').tap();
-  await expect.poll(() => paused(page)).toBe(true);
-  const bar = await page.getByTestId('video-progress').boundingBox();
-  if (!bar) throw new Error('no bar');
+  const bar = await pausedPlayerBar(page);
   const y = bar.y + bar.height / 2;
   await page.mouse.move(bar.x + 2, y);
   await page.mouse.down();
@@ -98,4 +106,63 @@ test('a video that cannot be loaded shows the error mark', async ({ page }) => {
   await openPlayer(page, 'media/missing.webm');
   await expect(page.getByTestId('video-error')).toBeVisible();
   await expect(page.getByTestId('video-bottom-bar')).toHaveCount(0);
+});
+
+/**
+ * The seek handle as painted: the box of its pixels above the track (where nothing else of the
+ * bar is drawn), in page coordinates, and whether the page shows the bar's drawing at both of its
+ * ends (nothing clips or covers it there).
+ */
+async function paintedHandle(
+  page: Page,
+): Promise<{ left: number; right: number; shownAtEnds: boolean }> {
+  return page.getByTestId('video-progress').evaluate((bar) => {
+    const canvas = bar.querySelector('canvas') as HTMLCanvasElement;
+    const box = canvas.getBoundingClientRect();
+    const scale = canvas.width / box.width;
+    const data = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(
+      0,
+      0,
+      canvas.width,
+      canvas.height,
+    ).data;
+    // the track starts at half the bar's height; the handle (radius 9) rises 7.5 above it
+    const trackTop = Math.floor((bar.getBoundingClientRect().height / 2) * scale);
+    let left = Infinity;
+    let right = -Infinity;
+    for (let y = trackTop - 14; y < trackTop - 2; y++) {
+      for (let x = 0; x < canvas.width; x++) {
+        if ((data[(y * canvas.width + x) * 4 + 3] ?? 0) < 128) continue;
+        left = Math.min(left, x);
+        right = Math.max(right, x + 1);
+      }
+    }
+    const page = { left: box.left + left / scale, right: box.left + right / scale };
+    const y = box.top + (trackTop - 6) / scale;
+    const shown = (x: number) => document.elementFromPoint(x, y) === canvas;
+    return { ...page, shownAtEnds: shown(page.left + 1) && shown(page.right - 1) };
+  });
+}
+
+test('the seek handle stays whole at the start and at the end of the bar', async ({ page }) => {
+  const bar = await pausedPlayerBar(page);
+  const y = bar.y + bar.height / 2;
+  for (const [to, time, centre] of [
+    [bar.x + bar.width + 60, 4, bar.x + bar.width],
+    [bar.x - 60, 0, bar.x],
+  ] as const) {
+    await page.mouse.move(bar.x + bar.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(to, y, { steps: 6 });
+    await page.mouse.up();
+    await expect
+      .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeCloseTo(time, 0);
+    await expect.poll(async () => (await paintedHandle(page)).left).toBeCloseTo(centre - 8.5, 0);
+    const handle = await paintedHandle(page);
+    expect(handle.right - handle.left, JSON.stringify(handle)).toBeGreaterThanOrEqual(16);
+    expect((handle.left + handle.right) / 2).toBeCloseTo(centre, 0);
+    expect(handle.shownAtEnds).toBe(true);
+    await page.screenshot({ path: `${shots}/video-handle-${time}s.png` });
+  }
 });

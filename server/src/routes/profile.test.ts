@@ -228,7 +228,7 @@ describe('library', () => {
       '--desc',
       '说明',
       '--file',
-      write('b.pdf', makePdf('T', ['x'])),
+      write('b.pdf', await makePdf('T', ['x'])),
     ];
     expect(await runAdmin(args, ctx, (l) => lines.push(l))).toBe(0);
     await expect(

@@ -4,6 +4,33 @@ import { makePdf } from '../media/pdf.js';
 import type { ResourcesRepository } from '../repositories/resources.js';
 import type { ObjectStore } from './objects.js';
 
+/** The library's first document: its list entry and the text of its page. */
+export const LIBRARY_GUIDE = {
+  name: 'Meravio 截骨规划入门',
+  description: '截骨规划的基本步骤：打开下肢全长片，标记力线与关节线，确定铰链点与张开点。',
+  lines: [
+    '本资料库为认证医师提供手术视频与 PDF 文档。',
+    '',
+    '截骨规划的基本步骤：',
+    '1. 在规划页面打开一张下肢全长片。',
+    '2. 将股骨轴线、胫骨轴线与关节线拖到片子上的对应位置。',
+    '3. 标记截骨的铰链点与张开点。',
+    '4. 读出纠正度数与撑开高度，并用标尺核对。',
+    '',
+    '运营者用以下命令添加文档：npm run admin -- resource:add',
+  ],
+} as const;
+
+/** The guide's PDF: the same every time, so it is made once per process. */
+let guide: Promise<Buffer> | null = null;
+export function libraryGuidePdf(): Promise<Buffer> {
+  guide ??= makePdf(LIBRARY_GUIDE.name, LIBRARY_GUIDE.lines).catch((error: unknown) => {
+    guide = null;
+    throw error;
+  });
+  return guide;
+}
+
 /**
  * A fresh data folder gets one PDF in the library, so that the library is never empty. The
  * file is placed and its rows written in one transaction; a failed one takes the file away.
@@ -17,16 +44,7 @@ export async function seedLibrary(
   let placed = false;
   try {
     await resources.seedOnce(async (trx) => {
-      const pdf = makePdf('Meravio - planning an osteotomy', [
-        'This library holds videos and PDF documents for certified physicians.',
-        '',
-        '1. Open a long-leg X-ray on the planning screen.',
-        '2. Drag the femoral and tibial axes and the joint line onto the image.',
-        '3. Mark the hinge point and the opening point of the osteotomy.',
-        '4. Read the correction angle and the opening height; check them with the ruler.',
-        '',
-        'The operator adds documents with: npm run admin -- resource:add',
-      ]);
+      const pdf = await libraryGuidePdf();
       const temp = objects.tempFile();
       await fs.promises.writeFile(temp, pdf, { mode: 0o600 });
       placed = await objects.place(temp, key);
@@ -42,8 +60,8 @@ export async function seedLibrary(
       if (!(await objects.insertRow(trx, row))) throw new Error(`object ${key} exists`);
       return {
         type: 1,
-        name: 'Meravio 截骨规划入门',
-        description: '截骨规划的基本步骤：打开下肢全长片，标记力线与关节线，确定铰链点与张开点。',
+        name: LIBRARY_GUIDE.name,
+        description: LIBRARY_GUIDE.description,
         objectKey: key,
         coverKey: null,
       };

@@ -23,6 +23,8 @@ function LimitRow(props: {
   testId: string;
   value: number;
   onChanged: (v: number) => void;
+  /** The sign ends where the switches' tracks do, this far inside the row's padding. */
+  endInset: number;
 }): ReactNode {
   const [text, setText] = useState(String(props.value));
   const commit = (): void => {
@@ -58,14 +60,23 @@ function LimitRow(props: {
           color: '#fff',
         }}
       />
-      <span style={{ color: '#fff', fontSize: 16, marginLeft: 4 }}>°</span>
+      <span
+        data-testid={`${props.testId}-unit`}
+        style={{ color: '#fff', fontSize: 16, marginLeft: 4, marginRight: props.endInset }}
+      >
+        °
+      </span>
     </div>
   );
 }
 
-/** The rows, given the page's switch so they look like its other rows. */
+/**
+ * The rows, given the page's switch so they look like its other rows, and how far inside its box
+ * the switch's track ends (the limits' degree signs end there too).
+ */
 export function PlannerSettingRows(props: {
   Switch: (p: { value: boolean; onChanged: (v: boolean) => void; label: string }) => ReactNode;
+  switchInset: number;
 }): ReactNode {
   const [softTissue, setSoftTissue] = useState(plannerSettings.softTissue);
   const [limits, setLimits] = useState(plannerSettings.limits);
@@ -84,12 +95,14 @@ export function PlannerSettingRows(props: {
         text="HTO后MPTA上限"
         testId="limit-mpta"
         value={limits.mptaMaxDeg}
+        endInset={props.switchInset}
         onChanged={(v) => update({ ...limits, mptaMaxDeg: v })}
       />
       <LimitRow
         text="DFO后LDFA下限"
         testId="limit-ldfa"
         value={limits.ldfaMinDeg}
+        endInset={props.switchInset}
         onChanged={(v) => update({ ...limits, ldfaMinDeg: v })}
       />
       <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', minHeight: 56 }}>

@@ -1,9 +1,11 @@
 // The right panel of the planning screen: the mode buttons, the simulation button, the
 // preoperative percentage, the vertical target slider and the target value that opens the dialog.
-import { memo, type ReactNode } from 'react';
+// On a short phone the panel fits itself to the work area (right_panel.pure.ts).
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
 import { ModeButtons, PlanMode } from '../../planner/plan';
 import { SimulationButtonText } from '../../planner/plan_labels';
+import { DEFAULT_PANEL_LAYOUT, rightPanelLayout, samePanelLayout } from './right_panel.pure';
 import { VerticalSlider, overImage, white } from './planning_controls';
 
 const SELECTED = cssColor(0xff2da2ee);
@@ -26,12 +28,14 @@ export const RightPanel = memo(function RightPanel(p: RightPanelProps): ReactNod
   const gradient = p.isSimulating
     ? 'linear-gradient(to right, rgb(238, 90, 45), rgb(238, 45, 45))'
     : 'linear-gradient(to right, rgb(45, 160, 238), rgb(45, 95, 238))';
+  const layout = useFittedLayout();
   return (
     <div
+      ref={layout.ref}
       data-testid="right-panel"
       style={{
         position: 'absolute',
-        top: 120,
+        top: layout.top,
         right: 0,
         bottom: 0,
         width: 78,
@@ -40,8 +44,9 @@ export const RightPanel = memo(function RightPanel(p: RightPanelProps): ReactNod
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        paddingBottom: 11,
+        paddingBottom: layout.bottomPadding,
         boxSizing: 'border-box',
+        ...(layout.scrolls ? { overflowY: 'auto', touchAction: 'pan-y' } : {}),
       }}
     >
       {ModeButtons.map(({ text, mode }) => (
@@ -89,13 +94,19 @@ export const RightPanel = memo(function RightPanel(p: RightPanelProps): ReactNod
       ) : (
         <div style={{ flex: 1 }} />
       )}
-      <span style={{ ...overImage(13), marginTop: 15 }}>术前力线</span>
-      <span data-testid="pre-axis-percent" style={{ ...overImage(13), marginTop: 9 }}>
+      <span data-rigid style={{ ...overImage(13), marginTop: layout.preLabelGap, flex: 'none' }}>
+        术前力线
+      </span>
+      <span
+        data-rigid
+        data-testid="pre-axis-percent"
+        style={{ ...overImage(13), marginTop: layout.percentGap, flex: 'none' }}
+      >
         {p.preAxisPercentLabel}
       </span>
       <VerticalSlider
         testId="target-slider"
-        height={150}
+        height={layout.sliderHeight}
         value={p.targetSliderValue}
         min={0}
         max={100}
@@ -105,6 +116,7 @@ export const RightPanel = memo(function RightPanel(p: RightPanelProps): ReactNod
       />
       <button
         type="button"
+        data-rigid
         data-testid="target-value"
         onClick={p.onTargetTap}
         style={{
@@ -115,11 +127,40 @@ export const RightPanel = memo(function RightPanel(p: RightPanelProps): ReactNod
           ...overImage(13),
           boxShadow: '0 0 2px rgba(0, 0, 0, 0.9), inset 0 0 2px rgba(0, 0, 0, 0.9)',
           cursor: 'pointer',
+          flex: 'none',
         }}
       >
         {p.targetPercentText}
       </button>
-      <span style={{ ...overImage(13), marginTop: 10 }}>目标力线</span>
+      <span data-rigid style={{ ...overImage(13), marginTop: layout.targetLabelGap, flex: 'none' }}>
+        目标力线
+      </span>
     </div>
   );
 });
+
+/**
+ * The panel's layout for the height of the work area it stands in and the heights of its texts
+ * (`data-rigid`), measured before the first paint and again whenever either changes.
+ */
+function useFittedLayout() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [layout, setLayout] = useState(DEFAULT_PANEL_LAYOUT);
+  useLayoutEffect(() => {
+    const panel = ref.current;
+    const area = panel?.parentElement;
+    if (!panel || !area) return;
+    const rigid = Array.from(panel.querySelectorAll<HTMLElement>('[data-rigid]'));
+    const measure = () => {
+      const texts = rigid.reduce((sum, el) => sum + el.getBoundingClientRect().height, 0);
+      const next = rightPanelLayout(area.clientHeight, texts);
+      setLayout((prev) => (samePanelLayout(prev, next) ? prev : next));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(area);
+    for (const el of rigid) observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, ...layout };
+}

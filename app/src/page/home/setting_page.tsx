@@ -10,6 +10,10 @@ import { settingModel } from '../../planner/setting_model';
 import { PlannerSettingRows } from './planner_setting_rows';
 
 const ACTIVE = 0xff2da0ee;
+/** The switch's box is 52 wide; its track and thumb keep this far from its sides. */
+const SWITCH_INSET = 6;
+const SWITCH_WIDTH = 52;
+const THUMB = 20;
 
 /** A material-style switch: a track with a thumb, the active colour when on. */
 export function SwitchWidget(props: {
@@ -29,7 +33,7 @@ export function SwitchWidget(props: {
       onClick={() => props.onChanged(!on)}
       style={{
         position: 'relative',
-        width: 52,
+        width: SWITCH_WIDTH,
         height: 32,
         padding: 0,
         border: 'none',
@@ -41,9 +45,9 @@ export function SwitchWidget(props: {
       <span
         style={{
           position: 'absolute',
-          left: 6,
+          left: SWITCH_INSET,
           top: 9,
-          width: 40,
+          width: SWITCH_WIDTH - 2 * SWITCH_INSET,
           height: 14,
           borderRadius: 7,
           background: on ? active : 'rgba(255, 255, 255, 0.3)',
@@ -55,9 +59,9 @@ export function SwitchWidget(props: {
         style={{
           position: 'absolute',
           top: 6,
-          left: on ? 26 : 6,
-          width: 20,
-          height: 20,
+          left: on ? SWITCH_WIDTH - SWITCH_INSET - THUMB : SWITCH_INSET,
+          width: THUMB,
+          height: THUMB,
           borderRadius: 10,
           background: on ? active : '#fafafa',
           boxShadow: '0 1px 3px rgba(0, 0, 0, 0.4)',
@@ -119,7 +123,7 @@ export function SettingPage({ params }: { params?: RouteParams }): ReactNode {
           redraw();
         }}
       />
-      <PlannerSettingRows Switch={SwitchWidget} />
+      <PlannerSettingRows Switch={SwitchWidget} switchInset={SWITCH_INSET} />
       <div style={{ flex: 1 }} />
     </div>
   );

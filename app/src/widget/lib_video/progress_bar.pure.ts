@@ -32,6 +32,8 @@ export interface BarDrawing {
 
 const TRACK_HEIGHT = 3;
 const RADIUS = 4;
+/** The handle's radius: it is centred on the track, so it reaches this far past either end. */
+export const HANDLE_RADIUS = 9;
 
 /**
  * The shapes of the seek bar in painting order: background, buffered ranges, played part, handle
@@ -64,7 +66,7 @@ export function progressBarDrawing(width: number, height: number, value: BarValu
   return {
     rects,
     circles: [
-      { paint: 'handle', cx: x, cy, r: 9 },
+      { paint: 'handle', cx: x, cy, r: HANDLE_RADIUS },
       { paint: 'played', cx: x, cy, r: 3 },
     ],
   };

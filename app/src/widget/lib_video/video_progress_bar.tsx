@@ -1,5 +1,7 @@
 // The seek bar: a canvas painted from the player's value (progress_bar.pure.ts) that seeks while
-// dragged sideways.
+// dragged sideways. The handle is centred on the track's ends at 0 % and 100 %, so the canvas
+// reaches past the bar by the handle's radius on both sides (into the space beside the bar)
+// instead of cutting the handle in half there.
 import {
   useEffect,
   useRef,
@@ -10,7 +12,7 @@ import {
 import { cssColor } from '../../corvel_widget/common/color';
 import type { VideoPlayerController } from '../../platform/video_player';
 import { SeekDrag } from './controls_model.pure';
-import { progressBarDrawing, seekTargetMs } from './progress_bar.pure';
+import { HANDLE_RADIUS, progressBarDrawing, seekTargetMs } from './progress_bar.pure';
 import { useBoxSize, usePlayerValue } from './video_hooks';
 import type { VideoProgressColors } from './video_view_controller';
 
@@ -34,12 +36,14 @@ export function CustomVideoProgressBar(props: {
     const c = canvas.current;
     if (!c || size.w === 0) return;
     const dpr = window.devicePixelRatio || 1;
-    c.width = Math.round(size.w * dpr);
+    c.width = Math.round((size.w + 2 * HANDLE_RADIUS) * dpr);
     c.height = Math.round(size.h * dpr);
     const ctx = c.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, size.w, size.h);
+    ctx.clearRect(0, 0, size.w + 2 * HANDLE_RADIUS, size.h);
+    // drawn in the bar's own coordinates
+    ctx.translate(HANDLE_RADIUS, 0);
     const v = player.value;
     const d = progressBarDrawing(size.w, size.h, v);
     const paints = {
@@ -100,7 +104,13 @@ export function CustomVideoProgressBar(props: {
     >
       <canvas
         ref={canvas}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: -HANDLE_RADIUS,
+          width: `calc(100% + ${2 * HANDLE_RADIUS}px)`,
+          height: '100%',
+        }}
       />
     </div>
   );
