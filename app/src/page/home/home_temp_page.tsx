@@ -28,21 +28,22 @@ import { RightPanel } from './right_panel';
 import { JointLineWarning, ScaleState } from './scale_state';
 import { TargetDialog } from './target_dialog';
 import { TopBar } from './top_bar';
+import { STARTING_FILM } from './starting_film';
 import { SimulationPreparer, usePlanVersion } from './use_plan';
 import { ValueColumn } from './value_column';
 import type { WidgetEditableImageHandle } from './widget_editable_image';
 
 const LENS = { width: 100, height: 100 };
 
-/** The starting X-ray, read from the application's assets. */
+/** The starting X-ray, read from the application's assets (asked for as the bundle starts). */
 function lodingImage(): Promise<Uint8Array> {
-  return assetBytes('assets/images/test.jpg');
+  return assetBytes(STARTING_FILM);
 }
 
 // The planning screen is the app's first: its film is fetched and decoded from the moment the
-// bundle runs, while the splash shows, to be on the screen's first frame. (Not asked for by the
-// page's HTML: on a phone network it would share the bandwidth with the bundle and hold up the
-// whole screen more than it brings the film forward.)
+// bundle runs (src/start_early.ts), while the splash shows, to be on the screen's first frame.
+// (Not asked for by the page's HTML: on a phone network it would share the bandwidth with the
+// bundle and hold up the whole screen more than it brings the film forward.)
 preparePlanOpening(lodingImage);
 
 /**
