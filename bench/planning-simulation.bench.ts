@@ -82,6 +82,8 @@ function median(values: number[]): number {
 /**
  * The planning screen with a 12-megapixel photo picked from the album, in HTO: the ankle end of
  * the preoperative axis is dragged with one finger for 2 s while every frame interval is noted.
+ * Every control is tapped, as on a phone: a mouse click would leave a pointer on the page whose
+ * hover the browser tests again after every frame that changed layout, which no phone pays.
  */
 async function dragFrames(
   browser: Browser,
@@ -121,14 +123,14 @@ async function dragFrames(
         text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(text);
     });
-    await page.getByTestId('add-image').click();
+    await page.getByTestId('add-image').tap();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '从相册选择' }).click();
+    await page.getByRole('button', { name: '从相册选择' }).tap();
     await (
       await chooser
     ).setFiles({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(big, 'base64') });
     await page.waitForTimeout(3000);
-    await page.getByTestId('mode-0').click();
+    await page.getByTestId('mode-0').tap();
     await page.waitForTimeout(500);
     const handle = page.getByTestId('line-preAxis').getByTestId('landmark-end');
     const box = await handle.boundingBox();
@@ -177,9 +179,9 @@ async function dragFrames(
     });
     // Then "模 拟" on the screen itself, as the surgeon taps it: a target first, a moment to
     // rest, and the time from the tap to the first frame of the turning fragment.
-    await page.getByTestId('target-value').click();
+    await page.getByTestId('target-value').tap();
     await page.getByTestId('target-input').fill('50');
-    await page.getByTestId('target-confirm').click();
+    await page.getByTestId('target-confirm').tap();
     const taps: { tap: number; worst: number; layerFrame: number }[] = [];
     for (let i = 0; i < 3; i++) {
       await page.waitForTimeout(1000);
@@ -229,7 +231,7 @@ async function dragFrames(
           };
         })()`)) as { tap: number; worst: number; layerFrame: number },
       );
-      await page.getByTestId('simulate').click();
+      await page.getByTestId('simulate').tap();
     }
     return {
       worst: Math.max(...frames),
@@ -263,7 +265,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => 'planningBench' in window);
     type Bench = {
       prepare(): Promise<void>;
-      run(kind: string): Promise<number>;
+      run(kind: string): Promise<{ ms: number; layerFrame: number }>;
       turnFrames(atOnce: boolean): Promise<TurnFrames>;
     };
     await page.evaluate(() =>
@@ -273,6 +275,8 @@ async function main(): Promise<void> {
     const fast: number[] = [];
     const literal: number[] = [];
     const warm: number[] = [];
+    const fastLayerFrame: number[] = [];
+    const literalLayerFrame: number[] = [];
     for (let i = 0; i < runs + 1; i++) {
       // The first round of each warms the decoder and the code up and is not counted.
       const f = await page.evaluate(() =>
@@ -285,9 +289,11 @@ async function main(): Promise<void> {
         (window as unknown as { planningBench: Bench }).planningBench.run('warm'),
       );
       if (i > 0) {
-        fast.push(f);
-        literal.push(l);
-        warm.push(w);
+        fast.push(f.ms);
+        literal.push(l.ms);
+        warm.push(w.ms);
+        fastLayerFrame.push(f.layerFrame);
+        literalLayerFrame.push(l.layerFrame);
       }
     }
     // The turn as the view runs it (the distal layer cut to its bounds, the turn started on the
@@ -316,6 +322,13 @@ async function main(): Promise<void> {
       unit: 'ms',
       baseline: 'three full-size PNG layers',
       baselineValue: median(literal),
+    });
+    print({
+      name: 'simulation, nothing prepared: the frame that first paints the layers (median of 5)',
+      value: median(fastLayerFrame),
+      unit: 'ms',
+      baseline: 'three full-size PNG layers: the frame that first paints them',
+      baselineValue: median(literalLayerFrame),
     });
     print({
       name: 'simulation: 模 拟 → first turning frame, 12 MP prepared while planning (median of 5)',

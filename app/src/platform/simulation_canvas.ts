@@ -3,17 +3,10 @@
 // given by the caller: polygons in image pixels (scaled by `pixelsPerImagePixel` into the
 // resampled picture), boxes in work-area points.
 
-export interface PixelPoint {
-  x: number;
-  y: number;
-}
+import { jpegDecodeSize, jpegSize, type PixelSize } from './jpeg_size.pure';
+import { drawLayer, type LayerCut, type PixelCrop, type PixelPoint } from './simulation_draw';
 
-export interface PixelCrop {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { LayerCut, PixelCrop, PixelPoint };
 
 export interface Box {
   left: number;
@@ -25,51 +18,122 @@ export interface Box {
 /** A picture that is drawn already: drawing it costs a copy, never a decode or a resampling. */
 export type ReadyPicture = ImageBitmap;
 
-let resampler: Worker | null = null;
-let resampleSeq = 0;
-const resamples = new Map<number, { resolve(p: ReadyPicture): void; reject(e: Error): void }>();
+let worker: Worker | null = null;
+let requestSeq = 0;
+const waiting = new Map<number, { resolve(r: SimulationReply): void; reject(e: Error): void }>();
 
-/**
- * The picture resampled once to width × height device pixels, in a worker: a canvas only records
- * a drawing until something shows or reads it, so resampling a 12-megapixel X-ray on the main
- * thread would land in the frame that first draws a layer. Takes `bitmap` over (it is closed).
- */
-export function resamplePicture(
-  bitmap: ImageBitmap,
-  width: number,
-  height: number,
-): Promise<ReadyPicture> {
-  if (!resampler) {
-    const worker = new Worker(new URL('./simulation_canvas.worker.ts', import.meta.url), {
+function call(
+  request: SimulationRequestMessage,
+  transfer: Transferable[],
+): Promise<SimulationReply> {
+  if (!worker) {
+    const w = new Worker(new URL('./simulation_canvas.worker.ts', import.meta.url), {
       type: 'module',
     });
-    worker.onmessage = (event: MessageEvent<ResampleReply>) => {
+    w.onmessage = (event: MessageEvent<SimulationReply>) => {
       const reply = event.data;
-      const waiting = resamples.get(reply.id);
-      resamples.delete(reply.id);
-      if (!waiting) return;
-      if ('picture' in reply) waiting.resolve(reply.picture);
-      else waiting.reject(new Error(reply.message));
+      const entry = waiting.get(reply.id);
+      waiting.delete(reply.id);
+      if (!entry) return;
+      if ('message' in reply) entry.reject(new Error(reply.message));
+      else entry.resolve(reply);
     };
-    resampler = worker;
+    worker = w;
   }
-  const id = ++resampleSeq;
-  const done = new Promise<ReadyPicture>((resolve, reject) =>
-    resamples.set(id, { resolve, reject }),
+  const done = new Promise<SimulationReply>((resolve, reject) =>
+    waiting.set(request.id, { resolve, reject }),
   );
-  const request: ResampleRequest = { id, bitmap, width, height };
-  resampler.postMessage(request, [bitmap]);
+  worker.postMessage(request, transfer);
   return done;
 }
 
-/** Messages to and from the resampling worker. */
-export interface ResampleRequest {
-  id: number;
-  bitmap: ImageBitmap;
-  width: number;
-  height: number;
+/** A picture resampled to the size at which it is shown, and the picture's own size. */
+export interface ShownPicture {
+  picture: ReadyPicture;
+  imageWidth: number;
+  imageHeight: number;
+  /** The layers asked for, cut in the worker, each shown as a canvas. */
+  layers: HTMLCanvasElement[];
 }
-export type ResampleReply = { id: number; picture: ImageBitmap } | { id: number; message: string };
+
+/**
+ * Decodes encoded picture bytes and resamples them to `shownSize(imageWidth, imageHeight)`
+ * device pixels, both in a worker, so that neither lands in a frame of the main thread. A JPEG
+ * is decoded at the smallest n/8 of its size that is at least the shown size (a phone's 12 MP
+ * photo shown on a phone screen needs about a quarter of its pixels); any other picture, or a
+ * JPEG the platform cannot decode scaled, at full size. `shownSize` must grow with the picture's
+ * size.
+ */
+export async function shownPicture(
+  bytes: Uint8Array,
+  shownSize: (imageWidth: number, imageHeight: number) => PixelSize,
+  cuts: (imageWidth: number, imageHeight: number, shown: PixelSize) => LayerCut[] = () => [],
+): Promise<ShownPicture> {
+  const stored = jpegSize(bytes);
+  let decodeAt: PixelSize | null = null;
+  if (stored) {
+    // The EXIF turn is applied by the decoder and not known here: the size asked for covers
+    // the picture shown either way.
+    const upright = shownSize(stored.width, stored.height);
+    const turned = shownSize(stored.height, stored.width);
+    decodeAt = jpegDecodeSize(stored, {
+      width: Math.max(upright.width, turned.height),
+      height: Math.max(upright.height, turned.width),
+    });
+  }
+  const id = ++requestSeq;
+  const copy = bytes.slice();
+  const decoded = await call({ kind: 'decode', id, bytes: copy, decodeAt }, [copy.buffer]);
+  if (!('size' in decoded)) throw new Error('unexpected reply');
+  let imageWidth = decoded.size.width;
+  let imageHeight = decoded.size.height;
+  if (decoded.scaled && stored) {
+    // A scaled decode gives the stored size's proportions, turned or not.
+    const aspect = imageWidth / imageHeight;
+    const turnedBy90 =
+      Math.abs(aspect - stored.height / stored.width) <
+      Math.abs(aspect - stored.width / stored.height);
+    imageWidth = turnedBy90 ? stored.height : stored.width;
+    imageHeight = turnedBy90 ? stored.width : stored.height;
+  }
+  const size = shownSize(imageWidth, imageHeight);
+  const resampled = await call(
+    { kind: 'resample', id, ...size, cuts: cuts(imageWidth, imageHeight, size) },
+    [],
+  );
+  if (!('picture' in resampled)) throw new Error('unexpected reply');
+  return {
+    picture: resampled.picture,
+    imageWidth,
+    imageHeight,
+    layers: resampled.layers.map(bitmapCanvas),
+  };
+}
+
+/** A canvas that shows `bitmap` as it is: the bitmap is handed over, not drawn again. */
+function bitmapCanvas(bitmap: ImageBitmap): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const ctx = canvas.getContext('bitmaprenderer');
+  if (ctx) ctx.transferFromImageBitmap(bitmap);
+  else {
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    bitmap.close();
+  }
+  return canvas;
+}
+
+/** Messages to and from the simulation's worker. */
+export type SimulationRequestMessage =
+  | { kind: 'decode'; id: number; bytes: Uint8Array; decodeAt: PixelSize | null }
+  /** Resamples the picture decoded under the same id (and forgets it), then cuts its layers. */
+  | { kind: 'resample'; id: number; width: number; height: number; cuts: LayerCut[] };
+export type SimulationReply =
+  /** `scaled`: decoded smaller than the picture's own size. */
+  | { id: number; size: PixelSize; scaled: boolean }
+  | { id: number; picture: ImageBitmap; layers: ImageBitmap[] }
+  | { id: number; message: string };
 
 /**
  * One layer: the resampled picture through polygons of image pixels, cut to `crop` (pixels of
@@ -86,17 +150,7 @@ export function clipLayer(
   canvas.height = crop.height;
   const ctx = canvas.getContext('2d');
   if (!ctx) return canvas;
-  const s = pixelsPerImagePixel;
-  ctx.translate(-crop.x, -crop.y);
-  ctx.beginPath();
-  for (const polygon of polygons) {
-    polygon.forEach((p, i) =>
-      i === 0 ? ctx.moveTo(p.x * s, p.y * s) : ctx.lineTo(p.x * s, p.y * s),
-    );
-    ctx.closePath();
-  }
-  ctx.clip();
-  ctx.drawImage(shown, 0, 0);
+  drawLayer(ctx, shown, { polygons, pixelsPerImagePixel, crop });
   return canvas;
 }
 

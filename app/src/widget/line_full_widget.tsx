@@ -40,7 +40,6 @@ export function LineFullWidget(props: LineFullWidgetProps): ReactElement {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const propsRef = useRef(props);
   propsRef.current = props;
-  const tipKey = useRef(0);
   const stateRef = useRef<LineState | null>(null);
   if (stateRef.current === null) {
     // creation: updateStartPoint, updateEndPoint without a point, then the label anchor
@@ -134,9 +133,7 @@ export function LineFullWidget(props: LineFullWidgetProps): ReactElement {
       style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'visible' }}
     >
       <LineWidget start={start} end={end} color={props.color} />
-      {hasLabel && st.isDragging ? (
-        <TipWidget key={`tip-${++tipKey.current}`} offset={st.tipPoint} text={tipText} />
-      ) : null}
+      {hasLabel && st.isDragging ? <TipWidget offset={st.tipPoint} text={tipText} /> : null}
       {hasLabel ? buildPoint(0, start, PointStyle.circular) : null}
       {hasLabel ? buildPoint(1, end, PointStyle.square) : null}
     </div>

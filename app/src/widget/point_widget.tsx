@@ -1,6 +1,6 @@
 // A draggable landmark: a 36 × 36 touch square centred on the point with a small outline drawn
 // around it. It reports every drag position to its owner and always shows the owner's position.
-import { useRef, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
+import { memo, useRef, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
 import { cssColor } from '../corvel_widget/common/color';
 import { Offset } from '../planner/geometry';
 import type { PositionBean } from '../planner/position_bean';
@@ -24,8 +24,11 @@ export interface PointWidgetProps {
   testId?: string;
 }
 
-/** The outline: a circle of radius 4 or a square of side 8 around the centre of the square. */
-export function PointEmptyPainter(props: {
+/**
+ * The outline: a circle of radius 4 or a square of side 8 around the centre of the square. It
+ * stays as it is while its landmark moves (the square around it moves).
+ */
+export const PointEmptyPainter = memo(function PointEmptyPainter(props: {
   color: number;
   size: number;
   pointStyle: PointStyle;
@@ -54,7 +57,7 @@ export function PointEmptyPainter(props: {
       )}
     </svg>
   );
-}
+});
 
 interface Drag {
   pointerId: number;

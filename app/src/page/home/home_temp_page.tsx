@@ -158,6 +158,12 @@ export function HomeTempPage(): ReactNode {
     [focus.offset, focus.color],
   );
 
+  // The bar follows the records itself; the plan's commits leave it as it is.
+  const recordsBar = useMemo(
+    () => <PlanRecordsBar records={records.records} context={context} start={lodingImage} />,
+    [records.records, context],
+  );
+
   const showValues = plan.flags.isShowLable;
   const warning = plan.jointLineWarning;
   return (
@@ -195,6 +201,9 @@ export function HomeTempPage(): ReactNode {
           touchAction: 'none',
           // a raised line stays inside the work area's stacking (under dialogs and sheets)
           isolation: 'isolate',
+          // of a fixed size and clipping its content already: a change inside (a number, a
+          // moved line) lays out and paints this box only, never the screen around it
+          contain: 'strict',
         }}
       >
         <MagnifierWidget child={imageArea} positionBean={positionBean} lensSize={LENS} />
@@ -261,7 +270,7 @@ export function HomeTempPage(): ReactNode {
             onAngle={a.onAngle}
           />
         ))}
-        <PlanRecordsBar records={records.records} context={context} start={lodingImage} />
+        {recordsBar}
       </div>
     </div>
   );

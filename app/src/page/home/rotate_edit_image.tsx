@@ -3,6 +3,7 @@
 // and each layer is that bitmap drawn through its polygon into a canvas; the turn is a compositor
 // animation of the finished canvas, so no picture is encoded and no frame waits for the CPU.
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { LensSourceContext } from '../../widget/magnifier_widget';
 import { ScreenUtil } from '../../corvel_widget/utils/screen_util';
 import { pictureUrl } from '../../platform/picture';
@@ -92,6 +93,16 @@ export function RotateEditImage(props: RotateEditImageProps) {
 
   // The plain image while the layers are being made (not needed when they were there at once).
   const [cutAtOnce] = useState(() => rendered !== null);
+  // Layers that arrive later are put in the page unseen first: the frame that takes their
+  // pixels over (the costly one) still shows the plain image, and the next one only shows them.
+  const [seen, setSeen] = useState(cutAtOnce);
+  useEffect(() => {
+    if (!rendered || seen) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => flushSync(() => setSeen(true)));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [rendered, seen]);
   useEffect(() => {
     if (cutAtOnce) return;
     const picture = pictureUrl(inputs.props.imageBytes);
@@ -118,7 +129,7 @@ export function RotateEditImage(props: RotateEditImageProps) {
     <div
       ref={root}
       data-testid="rotate-edit-image"
-      data-ready={rendered ? 'true' : 'false'}
+      data-ready={rendered && seen ? 'true' : 'false'}
       data-at-rest={atRest ? 'true' : 'false'}
       data-side={rendered?.layers.side}
       style={{
@@ -128,16 +139,27 @@ export function RotateEditImage(props: RotateEditImageProps) {
         background: '#000',
       }}
     >
-      {!rendered && plainUrl && (
+      {!(rendered && seen) && plainUrl && (
         <img
           src={plainUrl}
           alt=""
           draggable={false}
+          // decoded apart from the frames, so that no frame (the one with the layers neither)
+          // waits for a full-size decode
+          decoding="async"
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       )}
       {rendered && (
-        <>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            opacity: seen ? 1 : 0,
+            // its own layer throughout, so that showing it changes nothing but its opacity
+            willChange: 'opacity',
+          }}
+        >
           <CanvasLayer canvas={rendered.fixed} box={rendered.box} />
           <ToggleRotate
             angle={rendered.layers.lowerAngle}
@@ -149,7 +171,7 @@ export function RotateEditImage(props: RotateEditImageProps) {
           >
             <CanvasLayer canvas={rendered.lower} box={rendered.lowerBox} />
           </ToggleRotate>
-        </>
+        </div>
       )}
     </div>
   );

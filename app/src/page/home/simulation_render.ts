@@ -3,14 +3,16 @@
 // layers of one run. The canvas work itself is the platform's; this module decides sizes and
 // which polygons make which layer.
 import { ScreenUtil } from '../../corvel_widget/utils/screen_util';
-import { decodePicture } from '../../platform/picture';
 import {
   clipLayer,
   composeTurned,
-  resamplePicture,
+  shownPicture,
+  type LayerCut,
   type Box,
   type ReadyPicture,
 } from '../../platform/simulation_canvas';
+import type { PixelSize } from '../../platform/jpeg_size.pure';
+import { decodePicture } from '../../platform/picture';
 import { coverFit } from '../../planner/cover';
 import { workAreaHeight } from '../../planner/geometry';
 import {
@@ -31,7 +33,11 @@ export interface SimulationRequest extends SimulationInputs {
   unpreparedTurn?: boolean;
 }
 
-/** Decodes encoded image bytes (the first frame) at full size. */
+/**
+ * Decodes encoded image bytes (the first frame) at full size. The simulation itself no longer
+ * needs this: its worker decodes at the size the picture is shown. Kept for callers that want the
+ * film's own pixels.
+ */
 export function loadImageByUint8List(bytes: Uint8Array): Promise<ImageBitmap> {
   return decodePicture(bytes);
 }
@@ -64,29 +70,33 @@ async function makeShownImage(
   areaWidth: number,
   areaHeight: number,
   devicePixelRatio: number,
-): Promise<ShownImage> {
-  const bitmap = await loadImageByUint8List(bytes);
+  cuts?: (imageWidth: number, imageHeight: number, shown: PixelSize) => LayerCut[],
+): Promise<ShownImage & { layers: HTMLCanvasElement[] }> {
+  const shown = await shownPicture(
+    bytes,
+    (W, H) => {
+      const fit = coverFit(W, H, areaWidth, areaHeight);
+      const shownW = W * fit.scale;
+      const shownH = H * fit.scale;
+      let ratio = devicePixelRatio;
+      if (shownW * shownH * ratio * ratio > MAX_LAYER_PIXELS)
+        ratio = Math.sqrt(MAX_LAYER_PIXELS / (shownW * shownH));
+      // Never more pixels than the image has.
+      ratio = Math.min(ratio, 1 / fit.scale);
+      return {
+        width: Math.max(1, Math.round(shownW * ratio)),
+        height: Math.max(1, Math.round(shownH * ratio)),
+      };
+    },
+    cuts,
+  );
   performance.mark('rotate-edit-image:decoded');
-  // the resampling takes the bitmap over
-  let handedOver = false;
-  try {
-    const W = bitmap.width;
-    const H = bitmap.height;
-    const fit = coverFit(W, H, areaWidth, areaHeight);
-    const shownW = W * fit.scale;
-    const shownH = H * fit.scale;
-    let ratio = devicePixelRatio;
-    if (shownW * shownH * ratio * ratio > MAX_LAYER_PIXELS)
-      ratio = Math.sqrt(MAX_LAYER_PIXELS / (shownW * shownH));
-    // Never more pixels than the image has.
-    ratio = Math.min(ratio, 1 / fit.scale);
-    const width = Math.max(1, Math.round(shownW * ratio));
-    const height = Math.max(1, Math.round(shownH * ratio));
-    handedOver = true;
-    return { canvas: await resamplePicture(bitmap, width, height), imageWidth: W, imageHeight: H };
-  } finally {
-    if (!handedOver) bitmap.close();
-  }
+  return {
+    canvas: shown.picture,
+    imageWidth: shown.imageWidth,
+    imageHeight: shown.imageHeight,
+    layers: shown.layers,
+  };
 }
 
 // The last image prepared for a simulation. The planning screen prepares its current image while
@@ -110,7 +120,11 @@ function shownFor(
 ): Promise<ShownImage> {
   const key = keyOf(areaWidth, areaHeight, devicePixelRatio);
   if (prepared && prepared.bytes === bytes && prepared.key === key) return prepared.shown;
-  const shown = makeShownImage(bytes, areaWidth, areaHeight, devicePixelRatio);
+  return remember(bytes, key, makeShownImage(bytes, areaWidth, areaHeight, devicePixelRatio));
+}
+
+/** Keeps `shown` as the prepared image of `bytes` (for this work area). */
+function remember(bytes: Uint8Array, key: string, shown: Promise<ShownImage>): Promise<ShownImage> {
   const entry: NonNullable<typeof prepared> = { bytes, key, shown };
   prepared = entry;
   shown.then(
@@ -137,7 +151,42 @@ export function prepareSimulationImage(bytes: Uint8Array): Promise<void> {
   );
 }
 
-/** Cuts the layers of one simulation out of the shown image. */
+/** Where the layers of one simulation lie, for a picture of `picture` pixels. */
+function planLayers(
+  imageWidth: number,
+  imageHeight: number,
+  picture: PixelSize,
+  props: SimulationRequest,
+  areaWidth: number,
+  areaHeight: number,
+  openingWedge: boolean,
+) {
+  const W = imageWidth;
+  const H = imageHeight;
+  const layers = simulationLayers(props, W, H, areaWidth, areaHeight, openingWedge);
+  const fit = layers.fit;
+  const box = { left: fit.dx, top: fit.dy, width: W * fit.scale, height: H * fit.scale };
+  const s = picture.width / W;
+  // Shown-image pixels per work-area point.
+  const r = picture.width / box.width;
+  const whole = { x: 0, y: 0, width: picture.width, height: picture.height };
+  const crop = props.unpreparedTurn
+    ? whole
+    : pixelBounds(layers.lower, s, picture.width, picture.height);
+  const cuts: [LayerCut, LayerCut] = [
+    { polygons: [layers.base, layers.upper], pixelsPerImagePixel: s, crop: whole },
+    { polygons: [layers.lower], pixelsPerImagePixel: s, crop },
+  ];
+  const lowerBox = {
+    left: box.left + crop.x / r,
+    top: box.top + crop.y / r,
+    width: crop.width / r,
+    height: crop.height / r,
+  };
+  return { layers, box, lowerBox, cuts };
+}
+
+/** Cuts the layers of one simulation out of the shown image, on this thread. */
 function cutLayers(
   shown: ShownImage,
   props: SimulationRequest,
@@ -145,29 +194,23 @@ function cutLayers(
   areaHeight: number,
   openingWedge: boolean,
 ): Rendered {
-  const W = shown.imageWidth;
-  const H = shown.imageHeight;
-  const layers = simulationLayers(props, W, H, areaWidth, areaHeight, openingWedge);
-  const fit = layers.fit;
-  const box = { left: fit.dx, top: fit.dy, width: W * fit.scale, height: H * fit.scale };
-  const s = shown.canvas.width / W;
-  // Shown-image pixels per work-area point.
-  const r = shown.canvas.width / box.width;
-  const crop = props.unpreparedTurn
-    ? { x: 0, y: 0, width: shown.canvas.width, height: shown.canvas.height }
-    : pixelBounds(layers.lower, s, shown.canvas.width, shown.canvas.height);
+  const plan = planLayers(
+    shown.imageWidth,
+    shown.imageHeight,
+    shown.canvas,
+    props,
+    areaWidth,
+    areaHeight,
+    openingWedge,
+  );
+  const [fixed, lower] = plan.cuts;
   const rendered = {
-    layers,
-    box,
-    fixed: clipLayer(shown.canvas, [layers.base, layers.upper], s),
-    lower: clipLayer(shown.canvas, [layers.lower], s, crop),
+    layers: plan.layers,
+    box: plan.box,
+    fixed: clipLayer(shown.canvas, fixed.polygons, fixed.pixelsPerImagePixel, fixed.crop),
+    lower: clipLayer(shown.canvas, lower.polygons, lower.pixelsPerImagePixel, lower.crop),
     whole: shown.canvas,
-    lowerBox: {
-      left: box.left + crop.x / r,
-      top: box.top + crop.y / r,
-      width: crop.width / r,
-      height: crop.height / r,
-    },
+    lowerBox: plan.lowerBox,
   };
   performance.mark('rotate-edit-image:layers');
   return rendered;
@@ -181,8 +224,24 @@ export async function renderSimulation(
   openingWedge: boolean,
   devicePixelRatio: number,
 ): Promise<Rendered> {
-  const shown = await shownFor(props.imageBytes, areaWidth, areaHeight, devicePixelRatio);
-  return cutLayers(shown, props, areaWidth, areaHeight, openingWedge);
+  const key = keyOf(areaWidth, areaHeight, devicePixelRatio);
+  const bytes = props.imageBytes;
+  if (prepared && prepared.bytes === bytes && prepared.key === key)
+    return cutLayers(await prepared.shown, props, areaWidth, areaHeight, openingWedge);
+  // Nothing prepared: the worker that decodes the picture cuts the layers too, so that the
+  // frame that shows them only has to put finished bitmaps on screen.
+  let plan: ReturnType<typeof planLayers> | null = null;
+  const made = makeShownImage(bytes, areaWidth, areaHeight, devicePixelRatio, (W, H, picture) => {
+    plan = planLayers(W, H, picture, props, areaWidth, areaHeight, openingWedge);
+    return plan.cuts;
+  });
+  void remember(bytes, key, made).catch(() => {});
+  const shown = await made;
+  const [fixed, lower] = shown.layers;
+  if (!plan || !fixed || !lower) throw new Error('layers not cut');
+  const { layers, box, lowerBox } = plan as ReturnType<typeof planLayers>;
+  performance.mark('rotate-edit-image:layers');
+  return { layers, box, fixed, lower, whole: shown.canvas, lowerBox };
 }
 
 /**

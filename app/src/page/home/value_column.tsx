@@ -9,6 +9,10 @@ import { ShadowText, white } from './planning_controls';
 import { valueColumnBox } from './value_column.pure';
 import { useValueColumnLayout } from './value_column_fit';
 
+// One style object each, so that a text whose words stay the same is not drawn again.
+const LABEL = { ...white(14), marginBottom: 5, fontWeight: 600 };
+const VALUE = { ...white(12), fontVariantNumeric: 'tabular-nums' };
+
 interface ValueColumnProps {
   rows: readonly ValueRow[];
   bottomAligned: boolean;
@@ -27,6 +31,10 @@ function ValueColumnView({ rows, bottomAligned }: ValueColumnProps): ReactNode {
       style={{
         position: 'absolute',
         left: 16,
+        // A box of its own size: a value whose width changes during a drag lays out this
+        // column only (its rows wrap as they would in a column as wide as its content could be).
+        right: 0,
+        contain: 'size layout',
         ...valueColumnBox(layout, areaHeight, bottomAligned),
         ...(scaled
           ? {
@@ -57,17 +65,9 @@ function ValueColumnView({ rows, bottomAligned }: ValueColumnProps): ReactNode {
             }}
           >
             {row.labels.map((label) => (
-              <ShadowText
-                key={label}
-                text={label}
-                style={{ ...white(14), marginBottom: 5, fontWeight: 600 }}
-              />
+              <ShadowText key={label} text={label} style={LABEL} />
             ))}
-            <ShadowText
-              text={row.value}
-              testId={`value-${i}`}
-              style={{ ...white(12), fontVariantNumeric: 'tabular-nums' }}
-            />
+            <ShadowText text={row.value} testId={`value-${i}`} style={VALUE} />
           </div>
           <div aria-hidden style={{ flex: '0 1 20px' }} />
         </Fragment>
