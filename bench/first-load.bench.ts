@@ -2,7 +2,7 @@
 // 750 kbps up and 150 ms round trip, signed in. The app as built and served by the server
 // (compressed files, cache headers, the splash in the page, the service worker) against, in the
 // same run, the same build served the old way: no compression, `max-age=0`, the film as the
-// PNG it was, no preload, no service worker. Medians of several runs.
+// PNG it was, no service worker. Medians of several runs.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -23,8 +23,8 @@ import {
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 /**
- * The same build as it used to be served: without the compressed copies, the worker and the
- * film's preload, and the film re-encoded as a PNG (what it was). The splash stays in the page
+ * The same build as it used to be served: without the compressed copies and the worker, and the
+ * film re-encoded as a PNG (what it was). The splash stays in the page
  * (the script counts its 2 s from the first paint, so both pages are timed alike).
  */
 async function oldStyle(dir: string, browser: Browser): Promise<string> {
@@ -33,8 +33,6 @@ async function oldStyle(dir: string, browser: Browser): Promise<string> {
   for (const file of fs.readdirSync(out, { recursive: true, encoding: 'utf8' }))
     if (/\.(br|gz)$/.test(file) || /^(sw|workbox-)/.test(path.basename(file)))
       fs.rmSync(path.join(out, file));
-  const index = path.join(out, 'index.html');
-  fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace(/<link rel="preload"[^>]*>/, ''));
   const page = await browser.newPage();
   const film = fs.readFileSync(path.join(dir, 'assets/images/test.jpg')).toString('base64');
   const png = await page.evaluate(async (b64) => {

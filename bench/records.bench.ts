@@ -2,7 +2,9 @@
 // JPEG, drawn in the page):
 // - restore: the planning screen opening on an autosaved plan with that film, from the screen's
 //   first paint to the film drawn with the plan's landmarks in place, against a cold open of the
-//   same picture (the same screen with no plan kept, its starting film served as that picture);
+//   same picture (the same screen with no plan kept, its starting film served as that picture):
+//   as the app keeps it (with the screen rendition it adds a moment after the film is written),
+//   and as an app that kept no rendition left it (the film decoded first); median and spread;
 // - report: the annotated PNG at full resolution against re-encoding the bare film as PNG, and the
 //   PDF (first one of the page: its library, font and subsetter fetched) against the PNG report.
 // Prints one JSON line per figure.
@@ -11,32 +13,78 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { buildApp, emit, launchChromium, median, PHONE, serveDir } from './shared.js';
 
 const RUNS = 5;
+/** Restores timed beside the cold opens: enough for a median and a spread that mean something. */
+const RESTORES = 9;
 
-/** Notes when the planning screen first paints and when its film is drawn (before any script). */
+/** The fastest and slowest of the runs, rounded to a millisecond. */
+const spread = (v: number[]) => ({
+  spread: [Math.round(Math.min(...v)), Math.round(Math.max(...v))],
+  runs: v.length,
+});
+
+/** Waits until the page's autosave has kept a screen rendition of the current film. */
+async function renditionKept(page: Page): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const kept = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const req = indexedDB.open('meravio-plans');
+          req.onerror = () => resolve(false);
+          req.onsuccess = () => {
+            const db = req.result;
+            const get = db.transaction('current').objectStore('current').get('rendition');
+            get.onsuccess = () => {
+              db.close();
+              resolve(get.result !== undefined);
+            };
+            get.onerror = () => resolve(false);
+          };
+        }),
+    );
+    if (kept) return;
+    if (Date.now() > deadline) throw new Error('no screen rendition was kept');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/**
+ * Notes when the planning screen first paints, when its film is drawn (its screen rendition or
+ * the film) and when the film itself is (before any script).
+ */
 const WATCH = `
-  window.__open = { screen: 0, film: 0 };
+  window.__open = { screen: 0, film: 0, full: 0 };
   new MutationObserver(() => {
     const o = window.__open;
     if (!o.screen && document.querySelector('[data-testid=home-temp-page]')) o.screen = performance.now();
     if (!o.film && document.querySelector('[data-testid=editable-image-canvas][data-contrast]')) o.film = performance.now();
+    if (!o.full && document.querySelector('[data-testid=editable-image-canvas][data-source=film]')) o.full = performance.now();
   }).observe(document, { subtree: true, childList: true, attributes: true });
 `;
 
-/** Opens the planning screen; ms from its first paint to its film on screen, and a landmark. */
-async function openScreen(page: Page, port: number): Promise<{ ms: number; hinge: string }> {
+/**
+ * Opens the planning screen; ms from its first paint to its film on screen and to the film itself
+ * on screen, and a landmark.
+ */
+async function openScreen(
+  page: Page,
+  port: number,
+): Promise<{ ms: number; fullMs: number; hinge: string }> {
   await page.goto(`http://127.0.0.1:${port}/harness.html?fixture=planning-screen`);
   await page.waitForFunction(
-    () => (window as unknown as { __open: { film: number } }).__open.film > 0,
+    () => (window as unknown as { __open: { full: number } }).__open.full > 0,
     null,
     {
       timeout: 60_000,
     },
   );
   return page.evaluate(() => {
-    const o = (window as unknown as { __open: { screen: number; film: number } }).__open;
+    const o = (window as unknown as { __open: { screen: number; film: number; full: number } })
+      .__open;
     const l = document.querySelector('[data-testid=line-femurAxis] [data-testid=landmark-start]');
     return {
       ms: o.film - o.screen,
+      fullMs: o.full - o.screen,
       hinge: `${l?.getAttribute('data-x')},${l?.getAttribute('data-y')}`,
     };
   });
@@ -165,9 +213,11 @@ async function main(): Promise<void> {
 
     // ---- restore beside a cold open -----------------------------------------------------------
     const restore: number[] = [];
+    const restoreFull: number[] = [];
+    const filmOnly: number[] = [];
     const cold: number[] = [];
-    let restoredAt = '';
-    for (let i = 0; i < RUNS; i++) {
+    const restoredAt = new Set<string>();
+    for (let i = 0; i < RESTORES; i++) {
       // cold: nothing kept, the screen's starting film is the 12 MP picture
       await page.evaluate(async () => {
         await new Promise<void>((resolve) => {
@@ -178,7 +228,8 @@ async function main(): Promise<void> {
       film.body = filmBytes;
       cold.push((await openScreen(page, port)).ms);
       film.body = null;
-      // kept: the same film autosaved with a plan (the femoral axis moved)
+      // kept: the same film autosaved with a plan (the femoral axis moved), as an app that kept
+      // no screen rendition wrote it
       await page.goto(`http://127.0.0.1:${port}/harness.html?fixture=records-store`);
       await page.waitForFunction(() => '__records' in window);
       await page.evaluate(async (b64) => {
@@ -199,17 +250,41 @@ async function main(): Promise<void> {
           new Blob([bytes], { type: 'image/jpeg' }),
         );
       }, jpeg);
+      const first = await openScreen(page, port);
+      filmOnly.push(first.ms);
+      restoredAt.add(first.hinge);
+      // the screen keeps a rendition of its film a moment after opening; the next restore shows it
+      await renditionKept(page);
       const opened = await openScreen(page, port);
       restore.push(opened.ms);
-      restoredAt = opened.hinge;
+      restoreFull.push(opened.fullMs);
+      restoredAt.add(opened.hinge);
     }
-    if (restoredAt !== '131,377') throw new Error(`the plan was not restored: ${restoredAt}`);
+    if (restoredAt.size !== 1 || !restoredAt.has('131,377'))
+      throw new Error(`the plan was not restored: ${[...restoredAt].join(' ')}`);
     emit(
       'restore of a saved 12 MP plan: screen → film and overlays (median)',
       median(restore),
       'ms',
       'cold open of the same picture',
       median(cold),
+      { ...spread(restore), baselineSpread: spread(cold).spread },
+    );
+    emit(
+      'restore of a saved 12 MP plan: screen → the film itself in the rendition’s place (median)',
+      median(restoreFull),
+      'ms',
+      'cold open of the same picture',
+      median(cold),
+      spread(restoreFull),
+    );
+    emit(
+      'restore of a 12 MP plan kept without a screen rendition (median)',
+      median(filmOnly),
+      'ms',
+      'cold open of the same picture',
+      median(cold),
+      spread(filmOnly),
     );
   } finally {
     await browser.close();

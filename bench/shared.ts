@@ -132,15 +132,19 @@ export function median(values: number[]): number {
   return s.length % 2 || lower === undefined ? upper : (lower + upper) / 2;
 }
 
-/** One figure beside its baseline from the same run, as the line `npm run bench` reads. */
+/**
+ * One figure beside its baseline from the same run, as the line `npm run bench` reads; `extra`
+ * adds fields of its own (a spread of the runs, their count).
+ */
 export function emit(
   name: string,
   value: number,
   unit: string,
   baseline?: string,
   baselineValue?: number,
+  extra: Record<string, unknown> = {},
 ): void {
-  console.log(JSON.stringify({ name, value, unit, baseline, baselineValue }));
+  console.log(JSON.stringify({ name, value, unit, baseline, baselineValue, ...extra }));
 }
 
 /** The element of `list` at `index`; a missing one is a fault of the bench's own set-up. */

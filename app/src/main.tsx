@@ -1,3 +1,5 @@
+// first: it starts what the first screen waits for longest before the rest is evaluated
+import './start_early';
 import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import { BaseInit, type FrameContext } from './corvel_widget/common/base_init';

@@ -54,6 +54,35 @@ test('first launch: splash, then the login form; empty fields, a wrong password,
   }
 });
 
+test('offline, the login page says it needs the network and keeps the form; back online it signs in', async ({
+  page,
+  context,
+  request,
+  server,
+}) => {
+  const mobile = uniqueMobile();
+  await registerUser(request, server, mobile, 'secret123');
+  await openApp(page);
+  const form = topForm(page);
+  await expect(form.getByTestId('offline-notice')).toHaveCount(0);
+  await form.getByTestId('mobile').fill(mobile);
+  await form.getByTestId('password').fill('secret123');
+
+  await context.setOffline(true);
+  await expect(form.getByTestId('offline-notice')).toContainText('需要联网');
+  await shot(page, 'account', 'login-offline');
+  await form.getByTestId('main-button').click();
+  await expect(toastText(page)).toContainText('没有网络连接');
+  await expect(form.getByTestId('mobile')).toHaveValue(mobile);
+  await expect(form.getByTestId('password')).toHaveValue('secret123');
+
+  await context.setOffline(false);
+  await expect(form.getByTestId('offline-notice')).toHaveCount(0);
+  await expect(form.getByTestId('mobile')).toHaveValue(mobile);
+  await form.getByTestId('main-button').click();
+  await expect(page.getByTestId('main-page')).toBeVisible();
+});
+
 for (const link of ['“用户协议”', '“隐私权政策”']) {
   test(`the link ${link} opens the documents page, and Back returns to the form`, async ({
     page,

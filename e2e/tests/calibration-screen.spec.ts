@@ -266,8 +266,20 @@ test('the joint-line limits and the soft-tissue option are kept when the app sta
   await page.getByTestId('limit-mpta').press('Enter');
   await page.getByRole('switch', { name: '软组织校正' }).click();
   await page.goBack();
+  // an HTO plan, kept: its values depend on the soft-tissue option
+  await page.getByTestId('mode-0').click();
+  await expect(page.getByTestId('value-column')).toContainText('软组织校正后');
+  const mode = await page.getByTestId('home-temp-page').getAttribute('data-mode');
+  await expect
+    .poll(async () =>
+      Number(await page.getByTestId('plan-records-bar').getAttribute('data-autosaves')),
+    )
+    .toBeGreaterThan(0);
 
   await openApp(page);
+  // the plan is back as the screen opens, its values with the options kept
+  await expect(page.getByTestId('home-temp-page')).toHaveAttribute('data-mode', mode ?? '');
+  await expect(page.getByTestId('value-column')).toContainText('软组织校正后');
   await page.getByTestId('settings').click();
   await expect(page.getByTestId('limit-mpta')).toHaveValue('93.5');
   await expect(page.getByTestId('limit-ldfa')).toHaveValue('85');

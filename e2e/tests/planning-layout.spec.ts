@@ -157,3 +157,151 @@ test('the settings rows end on one right edge: the switches and the degree signs
   }
   await shot(page, 'planning', 'settings');
 });
+
+// ---- the value column ------------------------------------------------------------------------
+
+/** Calibrates by the ruler and, with `softTissue`, adds the soft-tissue row: the most rows. */
+async function moreRows(page: Page, softTissue: boolean): Promise<void> {
+  await page.getByTestId('scale-state').click();
+  await page.getByTestId('calibration-input').fill('25');
+  await page.getByTestId('calibration-confirm').click();
+  await expect(page.getByTestId('value-column')).toContainText('精确');
+  if (!softTissue) return;
+  await page.getByTestId('settings').click();
+  await page.getByRole('switch', { name: '软组织校正' }).click();
+  await page.goBack();
+  await expect(page.getByTestId('value-column')).toContainText('软组织校正后');
+}
+
+/** Whether the topmost element at the middle of `l` is `l` itself (or inside it). */
+async function onTop(l: Locator): Promise<boolean> {
+  return l.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return top !== null && el.contains(top);
+  });
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The rows' boxes on the page, as drawn (scaled), and the column's visible box. */
+async function rowBoxes(page: Page): Promise<{ column: Box; rows: Box[] }> {
+  return page.getByTestId('value-column').evaluate((c) => {
+    const plain = (r: DOMRect) => ({ x: r.x, y: r.y, width: r.width, height: r.height });
+    return {
+      column: plain(c.getBoundingClientRect()),
+      rows: [...c.querySelectorAll('[data-testid=value-row]')].map((r) =>
+        plain(r.getBoundingClientRect()),
+      ),
+    };
+  });
+}
+
+const MODES = [
+  ['HTO', 0, false],
+  ['DFO', 1, false],
+  ['patella', 3, false],
+  ['HTO calibrated', 0, 'calibrated'],
+  ['DFO calibrated with soft tissue', 1, 'soft tissue'],
+] as const;
+
+for (const [width, height] of [
+  [375, 667],
+  [360, 640],
+  [320, 568],
+] as const) {
+  test(`at ${width} × ${height} the value column leaves every button free and every value in reach`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await openPlanningScreen(page);
+    const area = await boxOf(page.getByTestId('work-area'));
+    for (const [name, mode, rows] of MODES) {
+      await page.getByTestId(`mode-${mode}`).click();
+      if (rows) await moreRows(page, rows === 'soft tissue');
+      await settled(page);
+      const buttons = [
+        page.getByTestId('plan-undo'),
+        page.getByTestId('plan-redo'),
+        page.getByTestId('plan-menu'),
+        page.getByTestId('scale-state'),
+        ...[0, 1, 2, 3].map((m) => page.getByTestId(`mode-${m}`)),
+      ];
+      for (const b of buttons)
+        expect(await onTop(b), `${name}: ${await b.getAttribute('data-testid')}`).toBe(true);
+      const lens = await boxOf(page.getByTestId('magnifier-lens'));
+      const bar = await boxOf(page.getByTestId('plan-records-bar'));
+      const badge = await boxOf(page.getByTestId('scale-state'));
+      const { column, rows: boxes } = await rowBoxes(page);
+      expect(column.y, `${name}: column top`).toBeGreaterThanOrEqual(area.y);
+      // in HTO and DFO the rows grow up from above the scale badge
+      if (mode !== 3)
+        expect(column.y + column.height, `${name}: column bottom`).toBeLessThanOrEqual(badge.y);
+      for (const [i, r] of boxes.entries()) {
+        const where = `${name}: row ${i} ${JSON.stringify(r)}`;
+        // in the column's visible part, or brought into it by scrolling the column
+        if (r.y + r.height > column.y + column.height + 0.5) {
+          expect(await page.getByTestId('value-column').getAttribute('data-scale'), where).toBe(
+            '0.700',
+          );
+          continue;
+        }
+        expect(r.y, where).toBeGreaterThanOrEqual(column.y - 0.5);
+        expect(overlaps(r, lens), `${where} over the lens`).toBe(false);
+        // (the patella values start 120 below the top, on the empty leading of their first
+        // line, 2 px above the round "方案" button's lowest point)
+        expect(overlaps(r, mode === 3 ? { ...bar, height: bar.height - 2 } : bar), where).toBe(
+          false,
+        );
+        expect(overlaps(r, badge), `${where} over the scale badge`).toBe(false);
+        expect(r.x + r.width, where).toBeLessThan(width - 78);
+      }
+      await shot(page, 'planning', `values-${width}x${height}-${name.replaceAll(' ', '-')}`);
+    }
+    // the fullest column: rows below the room come up with a touch drag on the column
+    const { column, rows: boxes } = await rowBoxes(page);
+    const last = boxes[boxes.length - 1] as Box;
+    if (last.y + last.height > column.y + column.height + 0.5) {
+      const x = column.x + 8;
+      const y = column.y + column.height - 10;
+      await touchDrag(page, [x, y], [[x, column.y + 10]], { steps: 8 });
+      await expect
+        .poll(async () => {
+          const now = (await rowBoxes(page)).rows[boxes.length - 1] as Box;
+          return now.y + now.height <= column.y + column.height + 0.5;
+        })
+        .toBe(true);
+      await shot(page, 'planning', `values-${width}x${height}-scrolled`);
+    }
+  });
+}
+
+test('at 375 × 812 the value column stands where it always has, in every mode', async ({
+  page,
+}) => {
+  await openPlanningScreen(page);
+  const area = await boxOf(page.getByTestId('work-area'));
+  for (const [name, mode, rows] of [...MODES.slice(0, 4), ['angles', 2, false] as const]) {
+    await page.getByTestId(`mode-${mode}`).click();
+    if (rows) await moreRows(page, false);
+    await settled(page);
+    await expect(page.getByTestId('value-column')).toHaveAttribute('data-scale', '1.000');
+    const { rows: boxes } = await rowBoxes(page);
+    const first = boxes[0] as Box;
+    const last = boxes[boxes.length - 1] as Box;
+    // 16 from the left; 20 under each value; in HTO and DFO the last 20 ends 120 above the
+    // bottom, otherwise the first row starts 120 below the top
+    for (const r of boxes) expect(r.x, name).toBe(16);
+    for (let i = 1; i < boxes.length; i++) {
+      const above = boxes[i - 1] as Box;
+      expect(Math.round((boxes[i] as Box).y - (above.y + above.height)), `${name} gap ${i}`).toBe(
+        20,
+      );
+    }
+    if (mode === 0 || mode === 1)
+      expect(Math.round(area.y + area.height - (last.y + last.height + 20)), name).toBe(120);
+    else expect(Math.round(first.y - area.y), name).toBe(120);
+  }
+});

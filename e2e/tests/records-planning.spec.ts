@@ -132,6 +132,94 @@ test('a plan is back after a reload and after the browser is closed and opened o
   }
 });
 
+/** A digest of the pixels the image view has drawn. */
+function canvasDigest(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const c = document.querySelector<HTMLCanvasElement>('[data-testid=editable-image-canvas]');
+    const data = c?.getContext('2d')?.getImageData(0, 0, c.width, c.height).data;
+    if (!data) return '';
+    const hash = await crypto.subtle.digest('SHA-256', data);
+    return `${c?.width}x${c?.height}:${[...new Uint8Array(hash)].map((b) => b.toString(16)).join('')}`;
+  });
+}
+
+/** Whether the screen has kept a screen rendition of its film yet. */
+function renditionKept(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const req = indexedDB.open('meravio-plans');
+        req.onsuccess = () => {
+          const get = req.result.transaction('current').objectStore('current').get('rendition');
+          get.onsuccess = () => {
+            req.result.close();
+            resolve(get.result !== undefined);
+          };
+        };
+      }),
+  );
+}
+
+test('a large film is restored through its screen rendition first, then drawn from the film itself', async ({
+  page,
+}) => {
+  // a 3000 × 4000 film and a plan on it, as the autosave keeps them (no rendition yet)
+  await page.goto('/harness.html?fixture=records-store');
+  await page.waitForFunction(() => '__records' in window);
+  await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(3000, 4000);
+    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    const g = ctx.createLinearGradient(0, 0, 3000, 4000);
+    g.addColorStop(0, '#202020');
+    g.addColorStop(1, '#e0e0e0');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, 3000, 4000);
+    ctx.fillStyle = '#fff';
+    for (let i = 0; i < 40; i++) ctx.fillRect(75 * i, 100 * i, 60, 90);
+    const film = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const w = window as unknown as {
+      __records: {
+        store: { saveCurrent(p: unknown, id: string, b: Blob): Promise<void> };
+        defaultSnapshot(): {
+          points: Record<string, [number, number]>;
+          imageSize: unknown;
+        };
+      };
+    };
+    const plan = w.__records.defaultSnapshot();
+    plan.points.femurAxisStart = [131, 377];
+    plan.imageSize = { width: 3000, height: 4000 };
+    await w.__records.store.saveCurrent(plan, 'large-film', film);
+  });
+
+  // opened as an app that kept no rendition left it: the film itself, then a rendition is kept
+  await openScreen(page);
+  const canvas = page.getByTestId('editable-image-canvas');
+  await expect(canvas).toHaveAttribute('data-source', 'film');
+  const planned = await shown(page);
+  expect(planned.landmarks).toContain('line-femurAxis/landmark-start:131,377');
+  const pixels = await canvasDigest(page);
+  await expect.poll(() => renditionKept(page), { timeout: 15_000 }).toBe(true);
+
+  // the next opening draws the rendition first and the film in its place: same plan, same pixels
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __sources: string[] }).__sources = seen;
+    new MutationObserver(() => {
+      const s = document.querySelector<HTMLElement>('[data-testid=editable-image-canvas]')?.dataset
+        .source;
+      if (s && seen[seen.length - 1] !== s) seen.push(s);
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  await openScreen(page);
+  await expect(canvas).toHaveAttribute('data-source', 'film');
+  expect(
+    await page.evaluate(() => (window as unknown as { __sources: string[] }).__sources),
+  ).toEqual(['rendition', 'film']);
+  await expect.poll(() => shown(page)).toEqual(planned);
+  expect(await canvasDigest(page)).toBe(pixels);
+});
+
 test('undo walks every step back to the defaults, texts included; redo walks forward again', async ({
   page,
 }) => {

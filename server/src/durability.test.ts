@@ -56,7 +56,10 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('crash safety on SQLite', () 
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-kill-'));
     const base = await start();
     const mobile = '13900001111';
-    expect((await call(`${base}velk/user/v1/sendCode/${mobile}?isTest=0`)).code).toBe(200);
+    // The whole reply, so a refusal says which one it was.
+    expect(await call(`${base}velk/user/v1/sendCode/${mobile}?isTest=0`)).toMatchObject({
+      code: 200,
+    });
     // The local SMS outbox holds the code as one JSON line.
     const line = fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim();
     const sent = JSON.parse(line) as { mobile: string; code: string; at: string };

@@ -27,6 +27,40 @@ describe('load shedding', () => {
       await t.close();
     }
   });
+
+  it('does not count the stall of starting up against the first requests', async () => {
+    // Starting is one long stretch of work on the loop; on a loaded machine it can fill the whole
+    // first sample of the loop's delay, which then read as a lagging server and refused the first
+    // callers with 503.
+    const t = await makeApp({ MERAVIO_MAX_EVENT_LOOP_DELAY_MS: '20' });
+    try {
+      const until = Date.now() + 1200;
+      while (Date.now() < until); // the loop held past the first sample
+      await new Promise((r) => setTimeout(r, 5)); // which is then taken
+      const reply = await t.app.inject({ method: 'GET', url: '/healthz' });
+      expect(reply.statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses with 503 while the loop lags once the server has started', async () => {
+    const t = await makeApp({ MERAVIO_MAX_EVENT_LOOP_DELAY_MS: '5' });
+    try {
+      await new Promise((r) => setTimeout(r, 2100)); // past the start-up's samples
+      const until = Date.now() + 1500;
+      while (Date.now() < until); // a lagging loop
+      const statuses: number[] = [];
+      const polledUntil = Date.now() + 2200; // the lag shows at the next sample or the one after
+      while (Date.now() < polledUntil && !statuses.includes(503)) {
+        statuses.push((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(statuses).toContain(503);
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe.skipIf(Boolean(process.env.DATABASE_URL))('a SQLite lock held by another process', () => {

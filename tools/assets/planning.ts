@@ -734,7 +734,7 @@ async function main(): Promise<void> {
   const want = (name: string) => only.length === 0 || only.includes(name);
   try {
     // A JPEG keeps the film's grain at a fourteenth of the PNG's bytes (≈ 210 KB, not 2.9 MB).
-    if (want('test')) await renderCanvas('test.jpg', 1260, 2100, drawXray, 'image/jpeg', 0.85);
+    if (want('test')) await renderCanvas('test.jpg', 1260, 2100, drawXray, 'image/jpeg', 0.75);
     if (want('ruler')) await renderCanvas('ruler.png', 561, 48, drawRuler);
     for (const n of [1, 2, 3])
       if (want(`help${n}`)) await renderCanvas(`home/help${n}.png`, 501, 738, helpPage(n));

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import factory from '@cornerstonejs/codec-openjpeg/decodewasmjs';
 import {
   DicomError,
@@ -15,7 +15,7 @@ import {
   type DicomPixels,
   type J2kDecode,
 } from './dicom.pure';
-import { j2kDecoderOf } from './dicom_j2k';
+import { J2K_CODEC_OPTIONS, j2kDecoderOf } from './dicom_j2k';
 import {
   Syntax,
   encodeLosslessJpeg,
@@ -424,6 +424,19 @@ describe('compressed pixels', () => {
     expect(picture).toMatchObject({ kind: 'pixels', channels: 1 });
     if (picture.kind !== 'pixels') return;
     expect([...picture.pixels]).toEqual([...pixelsOf(greyDicom({ ...o, samples })).pixels]);
+  });
+
+  it("decodes JPEG 2000 without writing the codec's progress to the console", async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const j2k = j2kDecoderOf(await factory(J2K_CODEC_OPTIONS));
+      const bytes = new Uint8Array(fs.readFileSync(path.join(xray, '331_DDH_115.dcm')));
+      expect(decode(bytes, j2k).picture.kind).toBe('pixels');
+      // OpenJPEG's "[INFO] Start to read j2k main header" and the like, once per film
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('refuses JPEG 2000 without the codec rather than showing nothing', () => {

@@ -26,13 +26,21 @@ export function j2kDecoderOf(module: OpenJpegModule): J2kDecode {
   };
 }
 
+/** OpenJPEG reports its progress ("[INFO] Main header has been correctly decoded.") on the
+ * module's standard output, by default the console: the app keeps its console quiet. Its errors
+ * still go to the console. */
+export const J2K_CODEC_OPTIONS = { print: (_text: string): void => undefined };
+
 let loaded: Promise<J2kDecode> | null = null;
 
 /** Loads the codec once (later calls share it). */
 export function loadJ2kDecoder(): Promise<J2kDecode> {
-  loaded ??= factory({ locateFile: () => wasmUrl }).then(j2kDecoderOf, (e: unknown) => {
-    loaded = null;
-    throw e;
-  });
+  loaded ??= factory({ ...J2K_CODEC_OPTIONS, locateFile: () => wasmUrl }).then(
+    j2kDecoderOf,
+    (e: unknown) => {
+      loaded = null;
+      throw e;
+    },
+  );
   return loaded;
 }

@@ -48,12 +48,24 @@ export async function httpGetBytes(url: string): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-/**
- * The bytes of one of the app's own files. Same-origin credentials, as the page's
- * `<link rel="preload" as="fetch" crossorigin="anonymous">` asks for it: the request then takes
- * the preloaded reply instead of downloading the file a second time.
- */
-export async function assetBytes(url: string): Promise<Uint8Array> {
+const early = new Map<string, Promise<Uint8Array>>();
+
+/** Starts fetching one of the app's own files now; `assetBytes` takes the reply. */
+export function fetchAssetEarly(url: string): void {
+  if (early.has(url)) return;
+  const bytes = fetchAsset(url);
+  bytes.catch(() => early.delete(url));
+  early.set(url, bytes);
+}
+
+/** The bytes of one of the app's own files (same-origin credentials), fetched early or now. */
+export function assetBytes(url: string): Promise<Uint8Array> {
+  const fetched = early.get(url);
+  early.delete(url);
+  return fetched ?? fetchAsset(url);
+}
+
+async function fetchAsset(url: string): Promise<Uint8Array> {
   const res = await fetch(url, { credentials: 'same-origin' });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return new Uint8Array(await res.arrayBuffer());

@@ -21,6 +21,8 @@ declare module '@cornerstonejs/codec-openjpeg/decodewasmjs' {
   const factory: (options?: {
     locateFile?: (file: string) => string;
     wasmBinary?: ArrayBuffer | Uint8Array;
+    /** The module's standard output (by default the console's log). */
+    print?: (text: string) => void;
   }) => Promise<OpenJpegModule>;
   export default factory;
 }

@@ -64,6 +64,26 @@ export interface CurrentImageRecord {
   image: Blob;
 }
 
+/**
+ * A screen-size JPEG of the current film, shown while the film itself decodes when the plan is
+ * restored; `width` and `height` are the film's. Kept apart, added after the film (an app that
+ * wrote none, or a rendition of another film, simply goes without).
+ */
+export interface CurrentRenditionRecord {
+  imageId: string;
+  image: Blob;
+  width: number;
+  height: number;
+}
+
+/** A kept rendition of the film `imageId`, or null (none, another film's, or unreadable). */
+export function readRendition(raw: unknown, imageId: string): CurrentRenditionRecord | null {
+  if (!isObject(raw) || raw.imageId !== imageId || !isBlob(raw.image)) return null;
+  const { width, height } = raw;
+  if (!finite(width) || !finite(height) || width <= 0 || height <= 0) return null;
+  return { imageId, image: raw.image, width, height };
+}
+
 export type ReadResult<T> = { ok: true; record: T } | { ok: false; reason: string };
 
 type Json = Record<string, unknown>;

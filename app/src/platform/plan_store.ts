@@ -7,10 +7,12 @@ import {
   PLAN_RECORD_SCHEMA,
   copyName,
   readCurrentPlan,
+  readRendition,
   readSavedPlan,
   summaryOf,
   type CurrentImageRecord,
   type CurrentPlanRecord,
+  type CurrentRenditionRecord,
   type PlanSide,
   type ReadPlan,
   type SavedLink,
@@ -28,7 +30,10 @@ export type {
 
 interface PlanDB extends DBSchema {
   plans: { key: string; value: unknown; indexes: { updatedAt: number } };
-  /** Two keys: "plan" (CurrentPlanRecord) and "image" (CurrentImageRecord). */
+  /**
+   * Keys "plan" (CurrentPlanRecord), "image" (CurrentImageRecord) and, once made, "rendition"
+   * (CurrentRenditionRecord).
+   */
   current: { key: string; value: unknown };
 }
 
@@ -41,6 +46,8 @@ export interface CurrentPlan<P> {
   updatedAt: number;
   saved?: SavedLink;
   unsaved?: boolean;
+  /** The film's screen rendition, when one was kept for it. */
+  rendition?: { image: Blob; width: number; height: number };
 }
 
 export interface NewSavedPlan<P> {
@@ -93,12 +100,46 @@ export class PlanStore<P> {
   async loadCurrent(): Promise<CurrentPlan<P> | null> {
     const db = await this.db;
     const tx = db.transaction('current', 'readonly');
-    const [rawPlan, rawImage] = await Promise.all([tx.store.get('plan'), tx.store.get('image')]);
+    const [rawPlan, rawImage, rawRendition] = await Promise.all([
+      tx.store.get('plan'),
+      tx.store.get('image'),
+      tx.store.get('rendition'),
+    ]);
     const read = readCurrentPlan(rawPlan, this.readPlan);
     const image = rawImage as CurrentImageRecord | undefined;
     if (!read.ok || !image || image.imageId !== read.record.imageId) return null;
     this.writtenImageId = image.imageId;
-    return { ...read.record, image: image.image };
+    const rendition = readRendition(rawRendition, image.imageId);
+    return {
+      ...read.record,
+      image: image.image,
+      ...(rendition
+        ? {
+            rendition: { image: rendition.image, width: rendition.width, height: rendition.height },
+          }
+        : {}),
+    };
+  }
+
+  /**
+   * Keeps a screen rendition of the current film `imageId`; false (nothing written) when the
+   * current film is another one by now.
+   */
+  async saveRendition(
+    imageId: string,
+    rendition: { image: Blob; width: number; height: number },
+  ): Promise<boolean> {
+    const db = await this.db;
+    const tx = db.transaction('current', 'readwrite');
+    const kept = (await tx.store.get('image')) as CurrentImageRecord | undefined;
+    if (kept?.imageId !== imageId) {
+      await tx.done;
+      return false;
+    }
+    const record: CurrentRenditionRecord = { imageId, ...rendition };
+    await tx.store.put(record, 'rendition');
+    await tx.done;
+    return true;
   }
 
   /**
@@ -119,6 +160,8 @@ export class PlanStore<P> {
       if (kept?.imageId !== imageId) {
         const record: CurrentImageRecord = { imageId, image };
         await tx.store.put(record, 'image');
+        // the rendition belonged to the film replaced
+        await tx.store.delete('rendition');
       }
     }
     const record: CurrentPlanRecord<P> = {

@@ -39,6 +39,9 @@ class SharedWindows {
 }
 
 /** Refused at once, without touching the database. */
+/** How often @fastify/under-pressure samples the loop's delay (its default). */
+const SAMPLE_MS = 1000;
+
 const tooFrequent = () => new ApiError(429, '请求过于频繁，请稍后再试', 429);
 const busy = () => new ApiError(429, '服务器繁忙，请稍后再试', 429);
 
@@ -56,7 +59,15 @@ export default fp(
       errorResponseBuilder: tooFrequent,
     });
     const config = app.settings;
+    // Starting up is one long stretch of work on the loop. Its samples say nothing about the
+    // load that follows, and on a busy machine they read as a lagging server for the first
+    // callers, so the loop's delay counts from the second full sample after the server is ready.
+    let delayCountsFrom = Infinity;
+    app.addHook('onReady', async () => {
+      delayCountsFrom = Date.now() + 2 * SAMPLE_MS;
+    });
     await app.register(underPressure, {
+      sampleInterval: SAMPLE_MS,
       maxEventLoopDelay: config.maxEventLoopDelayMs,
       ...(config.hashMaxRssMb > 0 ? { maxRssBytes: config.hashMaxRssMb * 1024 * 1024 } : {}),
       // A rejection goes to the error envelope; resolving lets the request through.
@@ -66,6 +77,7 @@ export default fp(
           if (request.routeOptions.config.hashes === true) throw busy();
           return;
         }
+        if (type === 'eventLoopDelay' && Date.now() < delayCountsFrom) return;
         void reply.header('retry-after', '5');
         throw new ApiError(503, '服务器繁忙，请稍后再试', 503);
       },

@@ -38,6 +38,16 @@ export class ResourcesRepository {
    * under one lock, the flag is checked and `make` (which stores the document's object in the
    * same transaction) runs only when it is absent. Answers whether this call seeded.
    */
+  /** Whether the library was seeded, read without taking the seed's lock. */
+  async isSeeded(): Promise<boolean> {
+    const done = await this.store.db
+      .selectFrom('meta')
+      .select('value')
+      .where('name', '=', 'library_seeded')
+      .executeTakeFirst();
+    return done !== undefined;
+  }
+
   seedOnce(make: (trx: Db) => Promise<NewResourceRow>, now: number): Promise<boolean> {
     return this.store.write(async (trx) => {
       await this.store.lock(trx, 'library-seed');

@@ -44,10 +44,13 @@ export async function seedLibrary(
   now: () => number,
 ) {
   const key = `library/${crypto.randomBytes(9).toString('hex')}.pdf`;
+  if (await resources.isSeeded()) return;
+  // Made before the seed's lock is taken: on a loaded machine the PDF takes seconds, and the
+  // lock holds every other writer of the database (a second server starting on it) meanwhile.
+  const pdf = await libraryGuidePdf();
   let placed = false;
   try {
     await resources.seedOnce(async (trx) => {
-      const pdf = await libraryGuidePdf();
       const temp = objects.tempFile();
       await fs.promises.writeFile(temp, pdf, { mode: 0o600 });
       placed = await objects.place(temp, key);

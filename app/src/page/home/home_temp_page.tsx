@@ -16,7 +16,7 @@ import { IMAGE_OR_DICOM, pickImage } from '../../platform/picker';
 import { HomeTempPageState, PlanMode } from '../../planner/plan';
 import { isOsteotomy } from '../../planner/plan_mode';
 import { PositionBean } from '../../planner/position_bean';
-import { PlanRecordsBar, usePlanRecords } from '../records/plan_records_bar';
+import { PlanRecordsBar, preparePlanOpening, usePlanRecords } from '../records/plan_records_bar';
 import { MagnifierWidget } from '../../widget/magnifier_widget';
 import { CalibrationDialog } from './calibration_dialog';
 import { CHOOSE_ALBUM, CHOOSE_CAMERA, ChooseImageDialog } from './choose_image_dialog';
@@ -28,16 +28,23 @@ import { RightPanel } from './right_panel';
 import { JointLineWarning, ScaleState } from './scale_state';
 import { TargetDialog } from './target_dialog';
 import { TopBar } from './top_bar';
+import { STARTING_FILM } from './starting_film';
 import { SimulationPreparer, usePlanVersion } from './use_plan';
 import { ValueColumn } from './value_column';
 import type { WidgetEditableImageHandle } from './widget_editable_image';
 
 const LENS = { width: 100, height: 100 };
 
-/** The starting X-ray, read from the application's assets. */
+/** The starting X-ray, read from the application's assets (asked for as the bundle starts). */
 function lodingImage(): Promise<Uint8Array> {
-  return assetBytes('assets/images/test.jpg');
+  return assetBytes(STARTING_FILM);
 }
+
+// The planning screen is the app's first: its film is fetched and decoded from the moment the
+// bundle runs (src/start_early.ts), while the splash shows, to be on the screen's first frame.
+// (Not asked for by the page's HTML: on a phone network it would share the bandwidth with the
+// bundle and hold up the whole screen more than it brings the film forward.)
+preparePlanOpening(lodingImage);
 
 /**
  * The plan of this screen, set up once; the screen redraws on each of its commits. Its film is
@@ -45,13 +52,14 @@ function lodingImage(): Promise<Uint8Array> {
  */
 function usePlan(): HomeTempPageState {
   const [plan] = useState(() => {
+    // the settings first: the values of a plan put on the first frame depend on them
+    restorePlannerSettings();
     const p = new HomeTempPageState(ScreenUtil.metrics);
     p.initState();
     return p;
   });
   useEffect(() => {
     plan.mounted = true;
-    restorePlannerSettings();
     EventBus.instance.addListener(() => plan.onEvent());
     return () => plan.dispose();
   }, [plan]);

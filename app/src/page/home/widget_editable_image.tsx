@@ -2,6 +2,8 @@
 // The picture is decoded once (in the adjustment worker); a contrast change repaints a canvas of the
 // box's device pixels at once with the same table the encoder uses, while the worker prepares the
 // encoded PNG that the simulation cuts. Every adjustment starts from the unadjusted picture.
+// A decode prepared before the view existed (the starting film during the splash, a restored
+// film or its screen rendition) shows first; the worker's full-size decode takes its place.
 import { useContext, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { useOwnerHandle } from '../../widget/handle_ref';
 import {
@@ -10,6 +12,7 @@ import {
   contrastLut,
   type DecodedImage,
 } from '../../platform/image_adjust';
+import { takeShownPicture, type ShownPicture } from '../../platform/picture';
 import { LensSourceContext, type LensSource } from '../../widget/magnifier_widget';
 import { coverFit } from '../../planner/cover';
 import type { ImageHandle } from '../../planner/handles';
@@ -37,15 +40,35 @@ export interface WidgetEditableImageProps {
   handleRef?: { current: WidgetEditableImageHandle | null };
 }
 
+/** The picture on screen: a decode of picture `gen`, the film itself or its rendition. */
+interface Shown extends ShownPicture {
+  gen: number;
+}
+
+/** At the latest this long after a layout its unadjusted pixels are read, idle or not. */
+const BASE_IDLE_TIMEOUT_MS = 3000;
+
 class EditableImageState implements WidgetEditableImageHandle {
   sourceBytes: Uint8Array | null = null;
   contrast: number;
   private adjuster: ImageAdjuster | null = null;
   private canvas: HTMLCanvasElement | null = null;
   private box: HTMLElement | null = null;
-  private decoded: DecodedImage | null = null;
+  private decoded: Shown | null = null;
   private pendingGen = 0;
   private decodedGen = 0;
+  /** What `layout` drew for: the box in device and CSS pixels, and the picture. */
+  private laidOut: {
+    w: number;
+    h: number;
+    bw: number;
+    bh: number;
+    dpr: number;
+    picture: Shown;
+  } | null = null;
+  /** Whether the canvas shows the picture as it is (contrast 1) for the current layout. */
+  private plain = false;
+  private idle: number | null = null;
   private base: ImageData | null = null;
   private baseGrey = false;
   private out: ImageData | null = null;
@@ -67,6 +90,7 @@ class EditableImageState implements WidgetEditableImageHandle {
   }
 
   detach(): void {
+    this.cancelIdle();
     this.adjuster?.dispose();
     this.adjuster = null;
     this.decoded?.bitmap.close();
@@ -84,6 +108,8 @@ class EditableImageState implements WidgetEditableImageHandle {
   async initImage(bytes: Uint8Array): Promise<void> {
     this.sourceBytes = bytes;
     const gen = ++this.pendingGen;
+    const early = takeShownPicture(bytes);
+    if (early) void early.then((p) => this.show(gen, p)).catch(() => {});
     let decoded: DecodedImage;
     try {
       decoded = await this.worker.setSource(bytes);
@@ -92,12 +118,21 @@ class EditableImageState implements WidgetEditableImageHandle {
       if (gen === this.pendingGen) this.pendingGen = this.decodedGen;
       throw e;
     }
-    if (gen !== this.pendingGen || !this.canvas) {
-      decoded.bitmap.close();
+    this.show(gen, { ...decoded, full: true });
+  }
+
+  /**
+   * Puts a decode of picture `gen` on screen, unless a newer picture is on its way or the full
+   * picture `gen` already shows (an early full decode has the worker's very pixels).
+   */
+  private show(gen: number, picture: ShownPicture): void {
+    const current = this.decoded;
+    if (gen !== this.pendingGen || !this.canvas || (current?.gen === gen && current.full)) {
+      picture.bitmap.close();
       return;
     }
-    this.decoded?.bitmap.close();
-    this.decoded = decoded;
+    current?.bitmap.close();
+    this.decoded = { ...picture, gen };
     this.decodedGen = gen;
     this.layout();
   }
@@ -136,7 +171,10 @@ class EditableImageState implements WidgetEditableImageHandle {
     return () => this.listeners.delete(listener);
   }
 
-  /** Draws the decoded picture covering the box at device resolution and keeps its pixels. */
+  /**
+   * Draws the decoded picture covering the box at device resolution (once per box size and
+   * picture). The pixels every contrast starts from are read later, off the frame that shows it.
+   */
   layout(): void {
     const canvas = this.canvas;
     const box = this.box;
@@ -148,26 +186,71 @@ class EditableImageState implements WidgetEditableImageHandle {
     const dpr = window.devicePixelRatio || 1;
     const w = Math.round(bw * dpr);
     const h = Math.round(bh * dpr);
-    const scratch = document.createElement('canvas');
-    scratch.width = w;
-    scratch.height = h;
-    const sctx = scratch.getContext('2d', { willReadFrequently: true });
-    if (!sctx) return;
-    const fit = coverFit(decoded.width, decoded.height, bw, bh);
-    sctx.fillStyle = '#000';
-    sctx.fillRect(0, 0, w, h);
-    sctx.imageSmoothingEnabled = true;
-    sctx.imageSmoothingQuality = 'high';
-    sctx.drawImage(
-      decoded.bitmap,
-      fit.dx * dpr,
-      fit.dy * dpr,
-      decoded.width * fit.scale * dpr,
-      decoded.height * fit.scale * dpr,
+    const done = this.laidOut;
+    if (done && done.w === w && done.h === h && done.picture === decoded) return;
+    this.laidOut = { w, h, bw, bh, dpr, picture: decoded };
+    this.base = null;
+    this.out = null;
+    this.plain = false;
+    canvas.width = w;
+    canvas.height = h;
+    this.paint(this.shown);
+    this.readBaseWhenIdle();
+  }
+
+  /**
+   * Reads the unadjusted pixels when the page is idle (where the browser says when), so that the
+   * first contrast change does not wait for them; elsewhere the first change reads them.
+   */
+  private readBaseWhenIdle(): void {
+    this.cancelIdle();
+    if (typeof window.requestIdleCallback !== 'function') return;
+    this.idle = window.requestIdleCallback(
+      () => {
+        this.idle = null;
+        this.readBase();
+      },
+      { timeout: BASE_IDLE_TIMEOUT_MS },
     );
-    this.base = sctx.getImageData(0, 0, w, h);
-    this.out = new ImageData(w, h);
-    const px = new Uint32Array(this.base.data.buffer);
+  }
+
+  private cancelIdle(): void {
+    if (this.idle !== null) window.cancelIdleCallback(this.idle);
+    this.idle = null;
+  }
+
+  /** The picture covering a context of the laid-out size, as it is without adjustment. */
+  private drawCover(ctx: CanvasRenderingContext2D): void {
+    const l = this.laidOut;
+    if (!l) return;
+    const p = l.picture;
+    const fit = coverFit(p.width, p.height, l.bw, l.bh);
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, l.w, l.h);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(
+      p.bitmap,
+      fit.dx * l.dpr,
+      fit.dy * l.dpr,
+      p.width * fit.scale * l.dpr,
+      p.height * fit.scale * l.dpr,
+    );
+  }
+
+  /** The unadjusted pixels of the layout, read once: what every contrast's table applies to. */
+  private readBase(): ImageData | null {
+    if (this.base) return this.base;
+    const l = this.laidOut;
+    if (!l) return null;
+    const scratch = document.createElement('canvas');
+    scratch.width = l.w;
+    scratch.height = l.h;
+    const sctx = scratch.getContext('2d', { willReadFrequently: true });
+    if (!sctx) return null;
+    this.drawCover(sctx);
+    const base = sctx.getImageData(0, 0, l.w, l.h);
+    const px = new Uint32Array(base.data.buffer);
     let grey = true;
     for (let i = 0; i < px.length; i++) {
       const v = px[i] as number;
@@ -177,32 +260,41 @@ class EditableImageState implements WidgetEditableImageHandle {
         break;
       }
     }
+    this.base = base;
     this.baseGrey = grey;
-    canvas.width = w;
-    canvas.height = h;
-    this.paint(this.shown);
+    this.out = new ImageData(l.w, l.h);
+    return base;
   }
 
-  /** Shows contrast `value` now: the kept pixels through the encoder's table. */
+  /** Shows contrast `value` now: the picture drawn as it is, or its pixels through the table. */
   paint(value: number): void {
     this.shown = value;
     const canvas = this.canvas;
-    const base = this.base;
-    const out = this.out;
     const decoded = this.decoded;
     // while a new picture decodes, the previous one stays as it was
-    if (!canvas || !base || !out || !decoded || this.decodingNewer()) return;
+    if (!canvas || !decoded || this.laidOut?.picture !== decoded || this.decodingNewer()) return;
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     const lut = contrastLut(value);
     if (value === 1) {
-      ctx.putImageData(base, 0, 0);
+      if (!this.plain) this.drawCover(ctx);
+      this.plain = true;
     } else {
-      const src = new Uint32Array(base.data.buffer);
-      applyLut32(src, new Uint32Array(out.data.buffer), lut, this.baseGrey);
+      const base = this.readBase();
+      const out = this.out;
+      if (!base || !out) return;
+      applyLut32(
+        new Uint32Array(base.data.buffer),
+        new Uint32Array(out.data.buffer),
+        lut,
+        this.baseGrey,
+      );
       ctx.putImageData(out, 0, 0);
+      this.plain = false;
     }
     canvas.dataset.contrast = String(value);
+    // what is drawn: the film itself, or its screen rendition while the film decodes
+    canvas.dataset.source = decoded.full ? 'film' : 'rendition';
     this.publish?.({
       bitmap: decoded.bitmap,
       element: this.box as HTMLElement,

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
 import { useWillPop } from '../../corvel_widget/routers/navigator';
 import { RefreshType, RefreshWidget } from '../../corvel_widget/widgets/lib_refresh/refresh_widget';
+import { OfflineNotice } from '../../corvel_widget/widgets/offline_notice';
 import { BColors } from '../../res/colors';
 import { CodeStep } from './code_step';
 import { LoginForm } from './login_form';
@@ -41,6 +42,11 @@ export function LoginRegisterPage(props: LoginRegisterPageProps): ReactNode {
         background: cssColor(BColors.mainColor),
       }}
     >
+      {/* No title bar here to carry it: the notice the other account screens show under theirs
+          stands at the top of the page, below the status bar. */}
+      <div style={{ flex: 'none', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+        <OfflineNotice />
+      </div>
       <RefreshWidget type={RefreshType.Child}>
         <div style={{ display: 'flex', flexDirection: 'column' }}>
           <div

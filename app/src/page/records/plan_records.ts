@@ -8,7 +8,8 @@ import { remapSerialPlan, restoreSerialPlan, serializePlan } from '../../planner
 import type { CurrentPlan } from '../../platform/plan_store';
 import type { SerialPlanStore } from './saved_plans';
 import { localDay } from '../../platform/plan_store.pure';
-import { pictureSize } from '../../platform/picture';
+import type { ImageSize } from '../../planner/plan_scale';
+import { prepareShownPicture, screenRendition, type ShownPicture } from '../../platform/picture';
 import { planThumbnail } from './plan_report';
 import type { PlanLabel } from './records_dialogs';
 
@@ -26,13 +27,63 @@ function planKey(data: SerialPlan, imageId: string | null): string {
   return JSON.stringify([rest, imageId]);
 }
 
+/** How long after its film is written (ms) a screen rendition is made: off the opening's path. */
+const RENDITION_DELAY_MS = 1500;
+
+/** The plan and film the screen opens with: the autosaved plan, else the starting film. */
+type Opening =
+  | { kind: 'kept'; current: CurrentPlan<SerialPlan>; bytes: Uint8Array; size: ImageSize | null }
+  | { kind: 'start'; bytes: Uint8Array; size: ImageSize | null };
+
+const sizeOf = (shown: Promise<ShownPicture>): Promise<ImageSize | null> =>
+  shown.then(
+    (p) => ({ width: p.width, height: p.height }),
+    () => null,
+  );
+
 /**
- * The autosaved plan read as soon as the app has loaded, while the screen is still being built
- * (the first restore takes it instead of reading again).
+ * Reads the autosaved plan and its film, else takes the starting film, and starts decoding the
+ * one shown. The starting film is fetched meanwhile (most openings need it; the download is the
+ * longer wait), but decoded only when there is no plan kept.
  */
-let early: Promise<CurrentPlan<SerialPlan> | null> | null = null;
-export function readAutosaveEarly(store: SerialPlanStore): void {
-  early ??= store.loadCurrent().catch(() => null);
+async function readOpening(
+  store: SerialPlanStore,
+  start: () => Promise<Uint8Array>,
+): Promise<Opening> {
+  const starting = start();
+  starting.catch(() => {});
+  const current = await store.loadCurrent().catch(() => null);
+  if (current) {
+    const bytes = new Uint8Array(await current.image.arrayBuffer());
+    // the kept screen rendition shows first: a 12-megapixel film takes long to decode
+    const shown = prepareShownPicture(bytes, current.rendition ?? null);
+    // calibrated lengths go through the film's own pixels: known before it shows
+    const size = current.plan.imageSize ?? (await sizeOf(shown));
+    return { kind: 'kept', current, bytes, size };
+  }
+  const bytes = await starting;
+  return { kind: 'start', bytes, size: await sizeOf(prepareShownPicture(bytes)) };
+}
+
+/**
+ * The opening, got ready as soon as the app has loaded, while the splash shows and the screen is
+ * built; `settled` once it is ready, so that the screen's first frame shows the film.
+ */
+interface PendingOpening {
+  ready: Promise<Opening | null>;
+  settled?: Opening | null;
+}
+let opening: PendingOpening | null = null;
+export function prepareOpening(store: SerialPlanStore, start: () => Promise<Uint8Array>): void {
+  if (opening) return;
+  const entry: PendingOpening = {
+    ready: readOpening(store, start).catch((e: unknown) => {
+      console.log(`opening: ${String(e)}`);
+      return null;
+    }),
+  };
+  void entry.ready.then((o) => (entry.settled = o));
+  opening = entry;
 }
 
 export class PlanRecords {
@@ -46,6 +97,8 @@ export class PlanRecords {
   private writing: Promise<void> = Promise.resolve();
   private baseline = '';
   private readonly listeners = new Set<() => void>();
+  /** The film whose screen rendition is kept or being made. */
+  private renditionFor: string | null = null;
 
   constructor(
     readonly plan: HomeTempPageState,
@@ -135,6 +188,7 @@ export class PlanRecords {
       .then(() => {
         this.autosaves += 1;
         this.changed();
+        this.keepRendition();
       })
       .catch((e: unknown) => console.log(`autosave: ${String(e)}`));
     return this.writing;
@@ -145,9 +199,19 @@ export class PlanRecords {
   /** Puts a stored plan and its film on the screen (before or after the image view exists). */
   private async show(data: SerialPlan, film: Blob, imageId: string | null): Promise<void> {
     const bytes = new Uint8Array(await film.arrayBuffer());
+    // decoding for the image view starts now, while the plan is put in place
+    const shown = prepareShownPicture(bytes);
+    this.place(data, bytes, data.imageSize ?? (await sizeOf(shown)), imageId);
+  }
+
+  /** The plan `data` on its film `bytes` of `size`, on the screen now. */
+  private place(
+    data: SerialPlan,
+    bytes: Uint8Array,
+    size: ImageSize | null,
+    imageId: string | null,
+  ): void {
     if (imageId) this.imageIds.set(bytes, imageId);
-    // calibrated lengths go through the film's own pixels: known before it shows
-    const size = data.imageSize ?? (await pictureSize(bytes));
     const here = { width: this.plan.metrics.screenWidth, height: this.plan.H };
     const fitted =
       (data.workArea.width === here.width && data.workArea.height === here.height) || !size
@@ -168,13 +232,16 @@ export class PlanRecords {
     this.markBaseline();
   }
 
-  /** The autosaved plan back on the screen; false when there is none. */
-  async restoreCurrent(): Promise<boolean> {
-    const pending = early;
-    early = null;
-    const current = await (pending ?? this.store.loadCurrent());
-    if (!current) return false;
-    await this.show(current.plan, current.image, current.imageId);
+  /** The opening on the screen: the autosaved plan as it was left, or the starting film. */
+  private placeOpening(o: Opening): void {
+    if (o.kind === 'start') {
+      this.plan.imageSize = o.size;
+      this.plan.onImageLoaded(o.bytes);
+      this.markBaseline();
+      return;
+    }
+    const current = o.current;
+    this.place(current.plan, o.bytes, o.size, current.imageId);
     // changes the page had not saved when it went are still changes
     if (current.unsaved !== false) this.baseline = '';
     if (current.saved) {
@@ -182,7 +249,52 @@ export class PlanRecords {
       this.saved = { id, label };
       this.changed();
     }
+    if (current.rendition) this.renditionFor = current.imageId;
+    else this.keepRendition();
+  }
+
+  /**
+   * Puts the opening got ready while the app loaded on the screen now, before the screen's first
+   * frame; false when it is not ready (`open` then waits for it).
+   */
+  openReady(): boolean {
+    const o = opening?.settled;
+    if (!o) return false;
+    opening = null;
+    this.placeOpening(o);
     return true;
+  }
+
+  /**
+   * The autosaved plan back on the screen, else the starting film from `start`; nothing is put
+   * on a screen that has gone (`live` false) by then.
+   */
+  async open(start: () => Promise<Uint8Array>, live: () => boolean): Promise<void> {
+    const pending = opening;
+    opening = null;
+    const o = (await pending?.ready) ?? (await readOpening(this.store, start));
+    if (live()) this.placeOpening(o);
+  }
+
+  /**
+   * Keeps a screen rendition of the film once it is written, a moment later (off the path of the
+   * screen's opening): the next restore shows it while the film decodes.
+   */
+  private keepRendition(): void {
+    const film = this.film;
+    const size = this.plan.imageSize;
+    if (!film || !size || this.renditionFor === film.id) return;
+    this.renditionFor = film.id;
+    const box = { width: this.plan.metrics.screenWidth, height: this.plan.H };
+    window.setTimeout(() => {
+      void screenRendition(film.bytes, size, box)
+        .then(async (r) => {
+          // the film was replaced in the meantime: its successor gets one at its own write
+          if (r && !(await this.store.saveRendition(film.id, r)) && this.renditionFor === film.id)
+            this.renditionFor = null;
+        })
+        .catch((e: unknown) => console.log(`rendition: ${String(e)}`));
+    }, RENDITION_DELAY_MS);
   }
 
   /** A saved plan on the screen, exactly as it was saved; false when it cannot be read. */

@@ -12,13 +12,12 @@ import { Offset } from '../../planner/geometry';
 import { HomeTempPageState, type LineReport, type PlanMode } from '../../planner/plan';
 import { serializePlan } from '../../planner/plan_serial_state';
 import { settingModel } from '../../planner/setting_model';
-import { pictureSize } from '../../platform/picture';
 import { planStore } from './saved_plans';
 import { _calcCrossPoint, angleText, arcAngles } from '../../widget/overlay_geometry.pure';
 import { reportFileName, shareOrDownload } from '../../platform/report';
 import { reportPdf, reportPng } from './plan_report';
 import { PlanListPage } from './plan_list_page';
-import { PlanRecords, readAutosaveEarly } from './plan_records';
+import { PlanRecords, prepareOpening } from './plan_records';
 import { PlanSession } from '../../widget/plan_session';
 import { planLabelDialog } from './records_dialogs';
 import { RedactPage, type RedactResult } from './redact_page';
@@ -50,10 +49,6 @@ function freshPlan(plan: HomeTempPageState) {
   return serializePlan(fresh);
 }
 
-// The planning screen is the app's first screen: its autosaved plan is read as the app loads,
-// while the splash shows and the screen is built (not where there is no IndexedDB: unit tests).
-if (typeof indexedDB !== 'undefined') readAutosaveEarly(planStore());
-
 export interface PlanRecordsWiring {
   records: PlanRecords;
   /** A line overlay's report, as one step per drag. */
@@ -68,6 +63,15 @@ export interface PlanRecordsWiring {
 }
 
 /**
+ * Gets the planning screen's opening ready while the app loads (the screen is the app's first):
+ * the autosaved plan read, its film or else the starting one (`start`) fetched and decoding, so
+ * that the screen's first frame shows the film. Not where there is no IndexedDB (unit tests).
+ */
+export function preparePlanOpening(start: () => Promise<Uint8Array>): void {
+  if (typeof indexedDB !== 'undefined') prepareOpening(planStore(), start);
+}
+
+/**
  * The records of the planning screen: restores the autosaved plan when the screen opens (else
  * `start` loads the starting film), keeps the autosave running, and gives the step wrappers.
  */
@@ -75,29 +79,15 @@ export function usePlanRecords(
   plan: HomeTempPageState,
   start: () => Promise<Uint8Array>,
 ): PlanRecordsWiring {
-  const [records] = useState(() => new PlanRecords(plan, planStore()));
+  // what got ready while the app loaded is on the plan before the screen's first render
+  const [{ records, placed }] = useState(() => {
+    const r = new PlanRecords(plan, planStore());
+    return { records: r, placed: r.openReady() };
+  });
   useEffect(() => {
     let live = true;
-    void (async () => {
-      let restored = false;
-      try {
-        restored = await records.restoreCurrent();
-      } catch (e) {
-        console.log(`restore: ${String(e)}`);
-      }
-      if (!live || restored) return;
-      try {
-        const bytes = await start();
-        // calibrated lengths go through the picture's own pixels: known before it shows
-        const size = await pictureSize(bytes);
-        if (!live) return;
-        plan.imageSize = size;
-        plan.onImageLoaded(bytes);
-        records.markBaseline();
-      } catch (e) {
-        console.log(`starting image: ${String(e)}`);
-      }
-    })();
+    if (!placed)
+      records.open(start, () => live).catch((e: unknown) => console.log(`opening: ${String(e)}`));
     const stop = records.startAutosave();
     // a finger leaving the screen ends the drag in progress: that is one step
     const settle = () => records.history.settle();
@@ -113,7 +103,7 @@ export function usePlanRecords(
       window.removeEventListener('pointercancel', settle, true);
       PlanSession.setOpener(null);
     };
-  }, [records, plan, start]);
+  }, [records, plan, start, placed]);
 
   return useMemo(() => {
     const wrapped = new Map<string, (r: LineReport) => void>();
