@@ -1,5 +1,6 @@
 // The case list on SQLite at 50 connections, next to the trivial route of the same server in the
-// same run: one user reading one page (cases with 6 pictures, 20 likes and 20 comments each); the
+// same run (a path the server does not have: the small not-found envelope, through the same hooks
+// and plugins, with no database read): one user reading one page (cases with 6 pictures, 20 likes and 20 comments each); the
 // mixed load of a community (50 users each reading pages 1–5 while 2 likes and 1 comment a second
 // come in); and a page with a case of 1,000 comments next to the same page of 20-comment cases.
 // Also the server's memory under the load next to its memory at rest.
@@ -19,9 +20,13 @@ const VIEWERS = 50;
 /** Category of the page with the 1,000-comment case; category 5 holds only 20-comment cases. */
 const BUSY_CATEGORY = 6;
 const QUIET_CATEGORY = 5;
+/** The trivial route: no route, so the not-found envelope ("/healthz" reads the database). */
+const TRIVIAL = (base: string) => `${base}bench-trivial`;
+/** Units of /proc/PID/stat's times. */
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK']).stdout?.toString().trim()) || 100;
 
 interface CannonResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p99: number };
   non2xx: number;
   errors: number;
@@ -183,7 +188,12 @@ function startServer(extra: Record<string, string>) {
     const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
     return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
   };
-  return { base, stop, rssMb };
+  /** CPU time the server has used, in ms (user and system). */
+  const cpuMs = () => {
+    const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]?.split(' ');
+    return ((Number(fields?.[11]) + Number(fields?.[12])) * 1000) / CLOCK_TICKS;
+  };
+  return { base, stop, rssMb, cpuMs };
 }
 
 const line = (name: string, value: number, unit: string, baseline: string, baselineValue: number) =>
@@ -250,33 +260,48 @@ async function measure(extra: Record<string, string>, label: string) {
       c.likeList.length >= 15 &&
       (c.commentCount ?? c.commentList.length) >= 20;
     if (cases.length !== 10 || !cases.every(full)) throw new Error('unexpected seeded case list');
-    await run(`${base}healthz`, 2);
+    await run(TRIVIAL(base), 2);
     await run(listUrl, 2);
     const idle = server.rssMb();
-    const trivial = await run(`${base}healthz`, 8);
+    // Server CPU time per request: what the rates mean, less moved by other work on the machine.
+    const measured = async <T extends CannonResult>(work: () => Promise<T>) => {
+      const before = server.cpuMs();
+      const result = await work();
+      const cpuUs = ((server.cpuMs() - before) * 1000) / result.requests.total;
+      return { result, cpuUs: Math.round(cpuUs * 10) / 10 };
+    };
+    const { result: trivial, cpuUs: trivialCpu } = await measured(() => run(TRIVIAL(base), 8));
     let peak = 0;
     const sampler = setInterval(() => (peak = Math.max(peak, server.rssMb())), 200);
     const list = await run(listUrl, 8);
     if (list.non2xx > 0 || list.errors > 0) throw new Error('case list requests failed');
     const rate = list.requests.average;
-    line(`case list rate, ${label}`, rate, 'req/s', 'trivial route rate', trivial.requests.average);
+    line(
+      `case list rate, ${label}`,
+      rate,
+      'req/s',
+      'trivial route rate (not-found envelope)',
+      trivial.requests.average,
+    );
     line(
       `case list p99, ${label}`,
       list.latency.p99,
       'ms',
-      'trivial route p99',
+      'trivial route p99 (not-found envelope)',
       trivial.latency.p99,
     );
 
     // The community: 50 users, pages 1–5, likes and comments coming in.
     const writes = writer(base);
-    const mixed = await autocannon({
-      url: base,
-      connections: VIEWERS,
-      duration: 8,
-      workers: 4,
-      setupClient: path.join(root, 'bench', 'feed_client.cjs'),
-    });
+    const { result: mixed, cpuUs: mixedCpu } = await measured(() =>
+      autocannon({
+        url: base,
+        connections: VIEWERS,
+        duration: 8,
+        workers: 4,
+        setupClient: path.join(root, 'bench', 'feed_client.cjs'),
+      }),
+    );
     const failedWrites = await writes.stop();
     if (mixed.non2xx > 0 || mixed.errors > 0 || failedWrites > 0)
       throw new Error('mixed load requests failed');
@@ -285,15 +310,22 @@ async function measure(extra: Record<string, string>, label: string) {
       `case list rate, ${mixedLabel}`,
       mixed.requests.average,
       'req/s',
-      'trivial route rate',
+      'trivial route rate (not-found envelope)',
       trivial.requests.average,
     );
     line(
       `case list p99, ${mixedLabel}`,
       mixed.latency.p99,
       'ms',
-      'trivial route p99',
+      'trivial route p99 (not-found envelope)',
       trivial.latency.p99,
+    );
+    line(
+      `server CPU per case-list request, ${mixedLabel}`,
+      mixedCpu,
+      'µs',
+      'per trivial route request',
+      trivialCpu,
     );
     clearInterval(sampler);
     line(`server memory under case-list load, ${label}`, peak, 'MB', 'memory at rest', idle);

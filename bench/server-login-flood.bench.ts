@@ -1,8 +1,9 @@
 // A login flood against the server as `npm start` runs it (scrypt at 2^17): 50 connections of
-// logins for unregistered numbers for 15 s, once from one address (as the per-address limit
-// sees it) and once with that limit lifted, so that every login reaches the hashing pool (a
+// logins for unregistered numbers for 15 s, from a process of its own (bench/login_flood.ts),
+// once from one address (as the per-address limit sees it) and once with that limit lifted, so that every login reaches the hashing pool (a
 // flood from many addresses). Beside each, in the same run: the case list and a public
 // picture unloaded and during the flood, and the server's memory at rest and at its peak.
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,27 +17,13 @@ import { encodePng } from '../server/src/media/png';
 import { buildServer, startServerProcess } from '../server/src/test/processes';
 
 interface CannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-}
-interface CannonRequest {
-  method?: string;
-  path?: string;
-  body?: string;
-  headers?: Record<string, string>;
+  latency: { p99: number };
 }
 type Cannon = (opts: {
   url: string;
   connections: number;
   duration: number;
   headers?: Record<string, string>;
-  method?: string;
-  requests?: (CannonRequest & {
-    setupRequest?: (r: CannonRequest) => CannonRequest;
-    onResponse?: (status: number, body: string) => void;
-  })[];
 }) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
@@ -109,6 +96,28 @@ const line = (name: string, value: number, unit: string, baseline: string, basel
 const headers = { authorization: `Bearer ${token}` };
 const digits = () => String(crypto.randomInt(0, 1e10)).padStart(10, '0');
 
+interface FloodResult {
+  p99: number;
+  total: number;
+  codes: Record<string, number>;
+}
+
+/** The flood from its own process (bench/login_flood.ts), so that it takes none of our time. */
+function flood(url: string): Promise<FloodResult> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'login_flood.ts'), url, '50', '15'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out) as FloodResult) : reject(new Error(`flood: ${code}`)),
+    ),
+  );
+}
+
 async function measure(extra: Record<string, string>, label: string) {
   const server = await startServer(extra);
   const base = server.base;
@@ -134,33 +143,12 @@ async function measure(extra: Record<string, string>, label: string) {
     await readers(2);
     const rest = server.rssMb();
     const [listIdle, pictureIdle] = await readers(8);
-    // Envelope codes of the flood's replies: 400 checked and refused, 429 refused at once.
-    const outcomes = new Map<number, number>();
     let peak = 0;
-    const sampler = setInterval(() => (peak = Math.max(peak, server.rssMb())), 100);
-    const flood = autocannon({
-      url: `${base}velk/user/v1/login`,
-      connections: 50,
-      duration: 15,
-      method: 'POST',
-      requests: [
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          setupRequest: (r) => ({
-            ...r,
-            body: JSON.stringify({ mobile: `1${digits()}`, password: 'not-the-password' }),
-          }),
-          onResponse: (_status, body) => {
-            const code = (JSON.parse(body) as { code: number }).code;
-            outcomes.set(code, (outcomes.get(code) ?? 0) + 1);
-          },
-        },
-      ],
-    });
+    const sampler = setInterval(() => (peak = Math.max(peak, server.rssMb())), 50);
+    const logins = flood(`${base}velk/user/v1/login`);
     await new Promise((r) => setTimeout(r, 3000));
     const [listFlood, pictureFlood] = await readers(8);
-    const logins = await flood;
+    const { p99, total, codes } = await logins;
     clearInterval(sampler);
     line(`case list p99, ${label}`, listFlood.latency.p99, 'ms', 'unloaded', listIdle.latency.p99);
     line(
@@ -171,19 +159,27 @@ async function measure(extra: Record<string, string>, label: string) {
       pictureIdle.latency.p99,
     );
     line(`server memory peak, ${label}`, peak, 'MB', 'memory at rest', rest);
-    line(`login p99, ${label}`, logins.latency.p99, 'ms', 'one login unloaded', oneLogin);
-    const total = [...outcomes.values()].reduce((a, b) => a + b, 0);
-    const share = (code: number) => (total > 0 ? (100 * (outcomes.get(code) ?? 0)) / total : 0);
+    line(`login p99, ${label}`, p99, 'ms', 'one login unloaded', oneLogin);
     const note = (name: string, value: number, unit: string) =>
       console.log(JSON.stringify({ name: `${name}, ${label}`, value, unit }));
-    note('logins refused at once', share(429), '%');
-    note('logins that reached the password check', outcomes.get(400) ?? 0, 'logins');
+    // Envelope codes of the flood's replies: 400 checked and refused, 429 refused at once.
+    note('logins refused at once', total > 0 ? (100 * (codes['429'] ?? 0)) / total : 0, '%');
+    note('logins that reached the password check', codes['400'] ?? 0, 'logins');
   } finally {
     await server.stop();
   }
 }
 
 try {
+  // The first start on the folder seeds the library; the measured servers start on the seeded
+  // folder, as a server does every later time. Seeding leaves garbage (HarfBuzz's memory, the
+  // font) that V8 frees once the server idles; shown apart.
+  const first = await startServer({});
+  await new Promise((r) => setTimeout(r, 2000));
+  const seeding = first.rssMb();
+  await first.stop();
+  const name = 'server memory 2 s after a first start, which seeds the library';
+  console.log(JSON.stringify({ name, value: seeding, unit: 'MB' }));
   await measure({}, 'login flood from one address');
   await measure({ MERAVIO_LOGIN_PER_ADDRESS_MINUTE: '1000000' }, 'login flood, no address limit');
 } finally {

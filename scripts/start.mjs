@@ -2,7 +2,7 @@
 import { spawnSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -19,7 +19,9 @@ if (!installed) run(['ci']);
 run(['run', 'build']);
 
 fs.mkdirSync(path.join(root, 'data'), { recursive: true });
-const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'server.js')], {
+const dist = path.join(root, 'server', 'dist');
+const { SERVER_NODE_FLAGS } = await import(pathToFileURL(path.join(dist, 'node_flags.js')).href);
+const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, path.join(dist, 'server.js')], {
   cwd: root,
   stdio: 'inherit',
   env: { HOST: '0.0.0.0', ...process.env },

@@ -216,7 +216,7 @@ async function pullForPage(page: Page, y: number, dy: number, pageNo: number) {
   );
   await mouseDrag(page, { x: 180, y }, dy);
   await page.clock.runFor(2100);
-  await asked;
+  return new URL((await asked).url()).searchParams;
 }
 
 test('pull-to-refresh goes back to page 1 and load-more appends page 2', async ({
@@ -236,8 +236,17 @@ test('pull-to-refresh goes back to page 1 and load-more appends page 2', async (
   await expect
     .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
     .toBeLessThan(1);
-  await pullForPage(page, 700, -300, 2);
+  // a case published meanwhile neither repeats the last one shown nor pushes one out
+  await publish(server, wang, '刚发布的病例', 2);
+  const more = await pullForPage(page, 700, -300, 2);
   await expect(entries).toHaveCount(12);
+  const shown = await entries.evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+  expect(shown.slice(9).map((t) => /第\d+号病例/.exec(t)?.[0])).toEqual([
+    '第3号病例',
+    '第2号病例',
+    '第1号病例',
+  ]);
+  expect(Number(more.get('lastId'))).toBeGreaterThan(0);
   await page.mouse.wheel(0, -40000);
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
   await pullForPage(page, 300, 300, 1);

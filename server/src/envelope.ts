@@ -24,7 +24,12 @@ export class ApiError extends Error {
     message: string,
     readonly status = 200,
   ) {
+    // An answer, not a fault: it is never logged, so it takes no stack (that was a twentieth
+    // of the cost of a refused request).
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
   }
 }
 

@@ -47,7 +47,7 @@ describe('two server processes on one database', () => {
     const lists = await Promise.all(
       [a, b].map(async (s) => {
         const mobile = `1390000${String(servers.indexOf(s as ServerProcess)).padStart(4, '0')}`;
-        await call(s!.base, `velk/user/v1/sendCode/${mobile}`);
+        expect(await call(s!.base, `velk/user/v1/sendCode/${mobile}`)).toMatchObject({ code: 200 });
         const login = await call(s!.base, 'velk/user/v1/register', {
           mobile,
           password: 'password-1',

@@ -1,16 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 
 export type Dialect = 'sqlite' | 'pg';
 export type Db = Kysely<Database>;
-
-// 64-bit integers (our millisecond times) come back as numbers, not strings.
-pg.types.setTypeParser(20, (v: string) => Number(v));
 
 export interface Store {
   db: Db;
@@ -24,6 +20,13 @@ export interface Store {
   lock(trx: Db, name: string): Promise<void>;
   /** A trivial read; throws when the database cannot be reached. */
   ping(): Promise<void>;
+  /**
+   * A number that changes whenever what the database holds may have changed, written by this
+   * process or any other: on SQLite the file's `data_version` and this connection's own writes,
+   * read without a query (a few microseconds), so an answer read after it may be kept while it
+   * stands. Null on PostgreSQL, which has no such cheap check: read afresh.
+   */
+  changes(): number | null;
   close(): Promise<void>;
 }
 
@@ -94,9 +97,16 @@ async function openSqlite(file: string, busyMs: number): Promise<Store> {
   // Kysely prepares every query anew; preparing costs more than running our small queries, so
   // statements are kept by their SQL text. Safe: the dialect runs one statement at a time.
   const statements = new Map<string, SqliteDatabase.Statement>();
+  // For `changes`: data_version moves with other connections' commits only, so every statement of
+  // ours that is not a plain select (a write, or the begin or commit around one) counts as well.
+  const dataVersion = native.prepare('pragma data_version').pluck();
+  let ownWrites = 0;
+  let seenVersion = -1;
+  let othersCommits = 0;
   const database = {
     close: () => native.close(),
     prepare: (text: string) => {
+      if (!text.startsWith('select ')) ownWrites++;
       let statement = statements.get(text);
       if (!statement) {
         if (statements.size >= 1000) statements.clear();
@@ -111,22 +121,43 @@ async function openSqlite(file: string, busyMs: number): Promise<Store> {
   // While serving, the wait for a lock held by another process would block the event loop;
   // keep it short and let writes retry, yielding in between (see `write`).
   native.pragma('busy_timeout = 20');
+  // The commit of a write transaction does not flush the log on the event loop, where every
+  // request would wait for the disk with it (up to 10 ms on a busy one): it is made at
+  // synchronous = NORMAL (in WAL mode: the log is written, not flushed), and the log file is then
+  // flushed on libuv's threads before `write` returns, so an acknowledged write is as durable as
+  // at FULL. Checkpoints still flush at NORMAL; statements outside `write` stay at FULL.
+  const log = (() => {
+    try {
+      return fs.openSync(`${file}-wal`, 'r');
+    } catch {
+      return null;
+    }
+  })();
+  const flushLog = (fd: number) =>
+    new Promise<void>((resolve, reject) =>
+      fs.fdatasync(fd, (error) => (error ? reject(error) : resolve())),
+    );
   /** One attempt: null when another process holds the write lock (the connection is freed). */
   const attempt = <T>(fn: (trx: Db) => Promise<T>) =>
     db.connection().execute(async (conn) => {
+      if (log !== null) native.pragma('synchronous = NORMAL');
       try {
-        await sql`begin immediate`.execute(conn);
-      } catch (error) {
-        if (isBusy(error)) return { busy: true as const };
-        throw error;
-      }
-      try {
-        const result = await fn(conn);
-        await sql`commit`.execute(conn);
-        return { busy: false as const, result };
-      } catch (error) {
-        await sql`rollback`.execute(conn);
-        throw error;
+        try {
+          await sql`begin immediate`.execute(conn);
+        } catch (error) {
+          if (isBusy(error)) return { busy: true as const };
+          throw error;
+        }
+        try {
+          const result = await fn(conn);
+          await sql`commit`.execute(conn);
+          return { busy: false as const, result };
+        } catch (error) {
+          await sql`rollback`.execute(conn);
+          throw error;
+        }
+      } finally {
+        if (log !== null) native.pragma('synchronous = FULL');
       }
     });
   return {
@@ -136,14 +167,28 @@ async function openSqlite(file: string, busyMs: number): Promise<Store> {
       const deadline = Date.now() + busyMs;
       for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
         const outcome = await attempt(fn);
-        if (!outcome.busy) return outcome.result;
+        if (!outcome.busy) {
+          if (log !== null) await flushLog(log);
+          return outcome.result;
+        }
         if (Date.now() >= deadline) throw new StoreBusyError('the database is locked');
         await sleep(pause);
       }
     },
     lock: async () => undefined,
     ping: () => pingOf(db),
-    close: () => db.destroy(),
+    changes: () => {
+      const version = dataVersion.get() as number;
+      if (version !== seenVersion) {
+        seenVersion = version;
+        othersCommits++;
+      }
+      return othersCommits + ownWrites;
+    },
+    close: async () => {
+      await db.destroy();
+      if (log !== null) fs.closeSync(log);
+    },
   };
 }
 
@@ -151,6 +196,10 @@ async function openPostgres(url: string, schema: string | undefined): Promise<St
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new Error('bad schema name');
   }
+  // Loaded only here: a server on SQLite does not carry the driver (3 MB of heap).
+  const { default: pg } = await import('pg');
+  // 64-bit integers (our millisecond times) come back as numbers, not strings.
+  pg.types.setTypeParser(20, (v: string) => Number(v));
   if (schema) {
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
@@ -172,6 +221,7 @@ async function openPostgres(url: string, schema: string | undefined): Promise<St
       await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
     },
     ping: () => pingOf(db),
+    changes: () => null,
     close: async () => {
       await db.destroy();
       if (schema) {

@@ -52,6 +52,10 @@ describe('web headers', () => {
     const reply = await get(url, signed ? bearer(alice) : {});
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe(cache);
+    // the same web headers as the app page
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-site');
   });
 
   it('a private object keeps its own no-store, a public one its long cache', async () => {

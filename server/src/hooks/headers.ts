@@ -1,5 +1,6 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * What the app may load: its own scripts (and WebAssembly codecs compiled from them), styles
@@ -28,18 +29,43 @@ export const CONTENT_SECURITY_POLICY = {
   upgradeInsecureRequests: null,
 };
 
+/**
+ * The headers helmet sets for `options`, worked out once: they are the same for every reply,
+ * and building helmet's middleware (which parses the policy) per request cost a tenth of a
+ * feed page's time.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  let failed: unknown;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error) => {
+    failed = error;
+  });
+  if (failed !== undefined) throw failed;
+  return headers;
+}
+
 /** Headers every reply carries, and no caching of API replies (they hold personal data). */
 export default fp(
   async (app) => {
     const https = app.settings.publicBaseUrl?.startsWith('https:') ?? false;
-    await app.register(helmet, {
+    const fixed = helmetHeaders({
       contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-      frameguard: { action: 'deny' },
+      xFrameOptions: { action: 'deny' },
       referrerPolicy: { policy: 'no-referrer' },
       // Only a server known to be behind HTTPS may pin browsers to it.
       strictTransportSecurity: https,
       // Pictures and videos are also opened by the system's viewers; same-site is enough.
       crossOriginResourcePolicy: { policy: 'same-site' },
+    });
+    app.addHook('onRequest', (_request, reply, done) => {
+      void reply.headers(fixed);
+      done();
     });
     app.addHook('onSend', async (request, reply, payload) => {
       reply.header('x-content-type-options', 'nosniff');

@@ -1,4 +1,5 @@
 import type { Store } from '../db/database.js';
+import { Kept } from '../db/kept.js';
 
 export interface SessionRow {
   user_id: number;
@@ -10,6 +11,9 @@ export interface SessionRow {
 
 /** Login sessions; every bearer token names one. */
 export class SessionsRepository {
+  /** Sessions as last read, while nothing was written (every request reads its own). */
+  private readonly kept = new Kept<SessionRow | undefined>(10_000);
+
   constructor(private readonly store: Store) {}
 
   async start(id: string, userId: number, now: number): Promise<void> {
@@ -26,12 +30,17 @@ export class SessionsRepository {
       .execute();
   }
 
-  get(id: string): Promise<SessionRow | undefined> {
-    return this.store.db
+  async get(id: string): Promise<SessionRow | undefined> {
+    const changes = this.store.changes();
+    const kept = this.kept.get(id, changes);
+    if (kept !== undefined) return kept;
+    const row = await this.store.db
       .selectFrom('sessions')
       .select(['user_id', 'created_at', 'revoked', 'rotated_at', 'successor'])
       .where('id', '=', id)
       .executeTakeFirst();
+    this.kept.set(id, changes, row);
+    return row;
   }
 
   /**

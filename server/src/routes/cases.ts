@@ -10,11 +10,22 @@ import { REPORT_CASE, REPORT_COMMENT } from '../repositories/reports.js';
 import { Id, ObjectKey, Page, PageSize, charCount } from './schemas.js';
 
 const CategoryId = Type.Optional(Type.Integer({ minimum: 1, maximum: 6, default: 1 }));
-const ListQuery = Type.Object({ categoryId: CategoryId, page: Page, pageSize: PageSize });
+/**
+ * The id of the last case the client already shows: the page continues below it, whichever
+ * server process sent the page before. Without it, `page` alone places the page.
+ */
+const LastId = Type.Optional(Id);
+const ListQuery = Type.Object({
+  categoryId: CategoryId,
+  page: Page,
+  pageSize: PageSize,
+  lastId: LastId,
+});
 const MyListQuery = Type.Object({
   categoryId: CategoryId,
   page: Page,
   pageSize: PageSize,
+  lastId: LastId,
   // Absent, empty or "null" all mean the caller.
   userId: Type.Optional(
     Type.Union([Type.String({ pattern: '^([0-9]{1,10}|null)?$' }), Type.Null()]),

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -262,12 +263,41 @@ describe('upload failures are named for what they are', () => {
     const reply = await t.app.inject({ method: 'GET', url: `/objects/${key}` });
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ code: 404, message: '未找到查询信息', data: null });
+    expect(reply.headers['cache-control']).toBeUndefined();
   });
 
   it('serves a stored object inline under its own safe name', async () => {
     const key = await avatar(alice);
     const reply = await t.app.inject({ method: 'GET', url: `/objects/${key}` });
     expect(reply.headers['content-disposition']).toBe(`inline; filename="${key.split('/').pop()}"`);
+  });
+
+  it.each([
+    ['a small object (read whole)', 100],
+    ['a large one (streamed)', 100_000],
+  ])('serves %s whole, in ranges (players seek with them) and revalidated', async (_n, size) => {
+    const key = `u/${alice.id}/served-${size}.png`;
+    const bytes = Buffer.concat([PNG, crypto.randomBytes(size - PNG.length)]);
+    const row = { key, user_id: alice.id, content_type: 'image/png', usage: 'public' };
+    await t.app.objects.putBuffer(row, bytes);
+    const url = `/objects/${key}`;
+    const whole = await t.app.inject({ method: 'GET', url });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['content-type']).toBe('image/png');
+    expect(whole.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    expect(whole.rawPayload).toEqual(bytes);
+    const part = await t.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-3' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 0-3/${size}`);
+    expect(part.rawPayload).toEqual(bytes.subarray(0, 4));
+    const past = await t.app.inject({ method: 'GET', url, headers: { range: `bytes=${size}-` } });
+    expect(past.statusCode).toBe(416);
+    expect(past.json().code).toBe(416);
+    expect(past.headers['cache-control']).toBeUndefined();
+    const etag = String(part.headers.etag);
+    const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
   });
 
   it('keeps the data folder and its files to the server’s own user', async () => {
@@ -357,5 +387,33 @@ describe('unattached uploads', () => {
     expect(fs.existsSync(file(kept))).toBe(true);
     const rows = await t.app.store.db.selectFrom('objects').select('key').execute();
     expect(rows.map((r) => r.key).filter((k) => k.startsWith('u/'))).toEqual([kept]);
+  });
+
+  it('files no row names go once an hour has passed since they were written', async () => {
+    const kept = await upload(t, alice);
+    const file = (key: string) => path.join(t.config.dataDir, 'objects', ...key.split('/'));
+    // A crash between placing a file and writing its row leaves a file like these.
+    const orphan = `u/${alice.id}/orphan.png`;
+    const fresh = `u/${alice.id}/in-flight.png`;
+    const deep = 'u/0/a/b/orphan.png';
+    const incoming = path.join(t.config.dataDir, 'objects', '.incoming', 'cut-off');
+    for (const f of [file(orphan), file(fresh), file(deep), incoming]) {
+      fs.mkdirSync(path.dirname(f), { recursive: true });
+      fs.writeFileSync(f, PNG);
+    }
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    for (const f of [file(kept), file(orphan), file(deep), incoming]) {
+      fs.utimesSync(f, twoHoursAgo, twoHoursAgo);
+    }
+    await t.app.maintenance.run();
+    expect(fs.existsSync(file(orphan))).toBe(false);
+    expect(fs.existsSync(file(deep))).toBe(false);
+    expect(fs.existsSync(incoming)).toBe(false);
+    // Its row names it (attached or not, it is under a day old); the other is still recent.
+    expect(fs.existsSync(file(kept))).toBe(true);
+    expect(fs.existsSync(file(fresh))).toBe(true);
+    const url = new URL((await getUrl(alice, kept)).json().data as string);
+    const served = await t.app.inject({ method: 'GET', url: url.pathname + url.search });
+    expect(served.statusCode).toBe(200);
   });
 });

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import send from '@fastify/send';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, fail, ok } from '../envelope.js';
 import { hasActiveExtension, isSafeKey } from '../services/policy.js';
@@ -10,6 +11,9 @@ const ObjectQuery = Type.Object({
   exp: Type.Optional(Type.String({ maxLength: 20 })),
   sig: Type.Optional(Type.String({ maxLength: 100 })),
 });
+
+/** Objects up to this size are read whole (the size of one read of a file stream). */
+const SMALL_OBJECT_BYTES = 64 * 1024;
 
 /** The user's own folder in the object store. */
 export const rootDirOf = (userId: number) => `u/${userId}`;
@@ -64,18 +68,36 @@ export default async function storageRoutes(app: FastifyInstance) {
         row !== undefined &&
         (row.usage === 'public' ||
           app.policies.checkObjectQuery(key, request.query.exp, request.query.sig));
-      if (!row || !allowed || !(await app.objects.hasFile(key))) {
-        throw new ApiError(404, '未找到查询信息', 404);
-      }
-      const cache =
-        row.usage === 'public' ? 'public, max-age=31536000, immutable' : 'private, no-store';
+      if (!row || !allowed) throw new ApiError(404, '未找到查询信息', 404);
       // Safe keys hold only [A-Za-z0-9_.-]; the last segment names the download.
-      const name = key.slice(key.lastIndexOf('/') + 1);
-      reply
-        .header('content-type', row.content_type)
-        .header('cache-control', cache)
-        .header('content-disposition', `inline; filename="${name}"`);
-      return reply.sendFile(key, { contentType: false, cacheControl: false });
+      const headers = {
+        'content-type': row.content_type,
+        'cache-control':
+          row.usage === 'public' ? 'public, max-age=31536000, immutable' : 'private, no-store',
+        'content-disposition': `inline; filename="${key.slice(key.lastIndexOf('/') + 1)}"`,
+        'accept-ranges': 'bytes',
+      };
+      // Each round trip to the thread pool waits for a turn of the event loop, which a flood
+      // of requests makes long: a small object whole, as a plain GET asks for it, takes two
+      // (open, read), the general way below three (stat, open, read).
+      const { range, 'if-none-match': etag, 'if-modified-since': since } = request.headers;
+      if (row.size <= SMALL_OBJECT_BYTES && !range && !etag && !since) {
+        const bytes = await app.objects.readSmall(key, row.size);
+        if (bytes) return reply.headers(headers).send(bytes);
+      }
+      const sent = await send(request.raw, `/${key}`, {
+        root: app.objects.dir,
+        contentType: false,
+        cacheControl: false,
+        dotfiles: 'deny',
+      });
+      if (sent.type !== 'file') {
+        // A row whose file is gone, or a range past its end.
+        const status = sent.statusCode === 416 ? 416 : 404;
+        reply.headers(sent.headers);
+        throw new ApiError(status, status === 416 ? '请求范围无效' : '未找到查询信息', status);
+      }
+      return reply.code(sent.statusCode).headers(sent.headers).headers(headers).send(sent.stream);
     },
   );
 }

@@ -170,6 +170,14 @@ describe.each([
     expect(new Set(after.map((a) => JSON.stringify(a))).size).toBe(1);
   });
 
+  it('a logout ends the session here at once', async () => {
+    const send = await writer();
+    expect((await here(bob, 'GET', '/velk/user/v1/current')).code).toBe(200);
+    expect((await send(bob, 'POST', '/velk/user/v1/logout')).code).toBe(200);
+    const after = await t.app.inject({ url: '/velk/user/v1/current', headers: bearer(bob) });
+    expect(after.statusCode).toBe(401);
+  });
+
   it('a follow changes only the follower’s entries', async () => {
     const send = await writer();
     await publish(here, alice, '病例');
@@ -225,6 +233,45 @@ describe('paging', () => {
       '旧19',
     );
   });
+
+  it.each([
+    ['this process', async () => here],
+    ['another server process on the same database', otherProcess],
+  ])(
+    'with the last shown case, pages answered in turn by this process and %s lose and repeat none',
+    async (_n, server) => {
+      const other = await server();
+      for (let i = 1; i <= 25; i++) await publish(here, alice, `旧${i}`);
+      const seen: Entry[] = [];
+      for (let page = 1; page <= 4; page++) {
+        const [reader, writer] = page % 2 ? [here, other] : [other, here];
+        const last = seen.at(-1)?.id;
+        const query = `categoryId=2&page=${page}&pageSize=10${last ? `&lastId=${last}` : ''}`;
+        seen.push(...(await reader(carol, 'GET', `/velk/case/v1/list?${query}`)).data.caseList);
+        await publish(writer, bob, `新${page}`);
+        // the last case carol was shown may go: the next page still starts below it
+        if (page === 2 && last) await writer(alice, 'POST', '/velk/case/v1/delete', { id: last });
+      }
+      expect(seen.map((e) => e.content)).toEqual(
+        Array.from({ length: 25 }, (_, i) => `旧${25 - i}`),
+      );
+      // an author's list pages the same way
+      const first = (await other(alice, 'GET', '/velk/case/v1/myList?page=1&pageSize=3')).data;
+      await publish(here, alice, '又一个');
+      const lastId = first.caseList.at(-1)?.id;
+      const next = (
+        await here(alice, 'GET', `/velk/case/v1/myList?page=2&pageSize=3&lastId=${lastId}`)
+      ).data.caseList;
+      expect([...first.caseList, ...next].map((e) => e.content)).toEqual([
+        '旧25',
+        '旧24',
+        '旧23',
+        '旧22',
+        '旧21',
+        '旧20',
+      ]);
+    },
+  );
 
   it.each([
     ['an author’s list', (p: number) => `/velk/case/v1/myList?categoryId=1&page=${p}&pageSize=3`],

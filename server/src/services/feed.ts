@@ -3,6 +3,7 @@ import { CompiledQuery } from 'kysely';
 import { okJson } from '../envelope.js';
 import { caseQuery, caseRecordsJson, recordFragment, recordParts } from './cases.js';
 import type { RecordFragment } from './feed_cache.js';
+import { Kept } from '../db/kept.js';
 import { pageOf } from '../routes/schemas.js';
 
 export const ALL = 1;
@@ -12,6 +13,8 @@ export interface FeedQuery {
   categoryId?: number;
   page?: number;
   pageSize?: number;
+  /** The last case the client shows (see the list routes): the page starts below it. */
+  lastId?: number;
 }
 
 /** Readers' list positions kept (the oldest forgotten first). */
@@ -33,8 +36,9 @@ interface Head {
 }
 
 /**
- * Pages of case records, sent as bytes. A page is found by keyset (ids below the last one the
- * same reader was sent on the page before), so cases published meanwhile neither repeat nor push
+ * Pages of case records, sent as bytes. A page is found by keyset (ids below the client's
+ * `lastId`, or for a client that sends only the page number, below the last one this process
+ * sent the same reader on the page before), so cases published meanwhile neither repeat nor push
  * an entry out of reach; the records come from the shared cache when their revision stands.
  */
 export class Feed {
@@ -47,6 +51,16 @@ export class Feed {
   private readonly positions = new Map<string, number[]>();
   /** SQL of the page query per shape: building it with the query builder costs more than running it. */
   private readonly pageSql = new Map<string, string>();
+  /**
+   * Whole pages as sent, per reader, list and position: while nothing is written a reader paging
+   * back and forth, or asking again, costs no query and no assembly; after a write, a page whose
+   * cases, revisions and reader's state (`signature`) stand costs the page query only.
+   */
+  private readonly pages = new Kept<{
+    bytes: Buffer;
+    lastId: number | undefined;
+    signature: string;
+  }>(4096, 32 * 1024 * 1024, (p) => p.bytes.length);
 
   constructor(private readonly app: FastifyInstance) {}
 
@@ -107,10 +121,25 @@ export class Feed {
     const category = q.categoryId ?? ALL;
     const listKey = `${request.userId}|${category}|${userId}|${limit}`;
     const sent = pageNo === 1 ? [] : this.positions.get(listKey);
-    const after = sent?.[pageNo - 2];
-    const heads = await this.pageHeads(request.userId, category, userId, after, limit, offset);
-    this.remember(listKey, pageNo, sent, heads);
-    return reply.type(JSON_TYPE).send(await this.page(request, heads));
+    const after = pageNo === 1 ? undefined : (q.lastId ?? sent?.[pageNo - 2]);
+    // read before the page, so that a page is kept only as long as nothing was written since
+    const changes = this.app.feeds ? this.app.store.changes() : null;
+    const pageKey = `${this.app.objects.base(request)}|${listKey}|${after ?? `@${offset}`}`;
+    let kept = this.pages.get(pageKey, changes);
+    if (kept === undefined) {
+      const heads = await this.pageHeads(request.userId, category, userId, after, limit, offset);
+      // a write elsewhere (most often to another case) leaves most pages as they were
+      const heard = heads.map((h) => `${h.id}.${h.rev}.${Number(h.followed)}${Number(h.liked)}`);
+      const signature = heard.join(',');
+      const last = this.pages.last(pageKey);
+      kept =
+        last?.signature === signature
+          ? last
+          : { bytes: await this.page(request, heads), lastId: heads.at(-1)?.id, signature };
+      this.pages.set(pageKey, changes, kept);
+    }
+    this.remember(listKey, pageNo, sent, kept.lastId);
+    return reply.type(JSON_TYPE).send(kept.bytes);
   }
 
   /** The cases of one page, newest first: below `after` when given, else from `offset`. */
@@ -151,9 +180,8 @@ export class Feed {
     key: string,
     pageNo: number,
     sent: number[] | undefined,
-    heads: { id: number }[],
+    last: number | undefined,
   ): void {
-    const last = heads[heads.length - 1]?.id;
     if (last === undefined || (pageNo > 1 && sent === undefined)) return;
     const list = sent ?? [];
     list.length = pageNo - 1;

@@ -25,6 +25,20 @@ describe('hash pool', () => {
     expect(await verifyPassword('secret-2', stored, p.scrypt)).toBe(false);
   });
 
+  it('gives the 128 MiB of a hash at 2^17 back to the system when it ends', async () => {
+    const p = (pool = new HashPool(1, 4));
+    const rss = () => process.memoryUsage.rss() / 2 ** 20;
+    await p.scrypt(job(10));
+    const before = rss();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rss())), 10);
+    await p.scrypt(job(17));
+    clearInterval(sampler);
+    // One block far above malloc's mmap threshold: unmapped on free, not kept in an arena.
+    expect(peak - before).toBeGreaterThan(100);
+    expect(rss() - before).toBeLessThan(32);
+  });
+
   it('refuses at once beyond its threads and queue, instead of queueing', async () => {
     const p = (pool = new HashPool(1, 2));
     const started = performance.now();

@@ -12,6 +12,8 @@ import { isSafeKey, signObjectQuery } from './policy.js';
 export type ObjectRow = ObjectsTable;
 
 const PRIVATE_URL_MS = 15 * 60 * 1000;
+/** How long a file must have stood unwritten before a sweep may take it. */
+const FILE_SETTLE_MS = 60 * 60 * 1000;
 
 /** Files under <dataDir>/objects, one per key, with a row in "objects" naming owner and use. */
 export class ObjectStore {
@@ -119,12 +121,25 @@ export class ObjectStore {
     if (done !== 'stored') throw new Error(`object ${row.key} exists`);
   }
 
-  /** Whether a row's file is there to be served. */
-  async hasFile(key: string): Promise<boolean> {
+  /**
+   * The whole file of a small object in two round trips to the thread pool (open, read), or
+   * null when it is missing or not `size` bytes long. The handle is closed after the answer.
+   */
+  async readSmall(key: string, size: number): Promise<Buffer | null> {
+    let handle: fs.promises.FileHandle;
     try {
-      return (await fs.promises.stat(this.file(key))).isFile();
-    } catch {
-      return false;
+      handle = await fs.promises.open(this.file(key), 'r');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    try {
+      // One byte more than the row says tells a file of another length.
+      const bytes = Buffer.allocUnsafe(size + 1);
+      const { bytesRead } = await handle.read(bytes, 0, size + 1, 0);
+      return bytesRead === size ? bytes.subarray(0, size) : null;
+    } finally {
+      handle.close().catch((error: unknown) => console.error(`object ${key}: ${String(error)}`));
     }
   }
 
@@ -142,7 +157,9 @@ export class ObjectStore {
 
   /**
    * Removes uploads attached to nothing (no case, avatar or certificate) since before
-   * `before`, and temp files left by cut-off uploads; answers how many objects went.
+   * `before`, files no row names (a crash between placing a file and writing its row), and
+   * temp files left by cut-off uploads; answers how many objects went. Files are only taken
+   * once they have not been written to for an hour, so an upload in flight is never touched.
    */
   async sweep(before: number): Promise<number> {
     const keys = await this.store.write(async (trx) => {
@@ -159,14 +176,54 @@ export class ObjectStore {
       return list;
     });
     for (const key of keys) await this.removeFile(key);
+    const settled = Date.now() - FILE_SETTLE_MS;
     const incoming = path.join(this.dir, '.incoming');
     for (const name of await fs.promises.readdir(incoming).catch(() => [] as string[])) {
       const file = path.join(incoming, name);
       const stat = await fs.promises.stat(file).catch(() => null);
-      if (stat && stat.mtimeMs < Date.now() - 60 * 60 * 1000)
-        await fs.promises.rm(file, { force: true });
+      if (stat && stat.mtimeMs < settled) await fs.promises.rm(file, { force: true });
     }
+    await this.sweepOrphans(settled);
     return keys.length;
+  }
+
+  /** Removes stored files last written before `settled` that no row names. */
+  private async sweepOrphans(settled: number): Promise<void> {
+    let batch: string[] = [];
+    const check = async () => {
+      const named = await this.store.db
+        .selectFrom('objects')
+        .select('key')
+        .where('key', 'in', batch)
+        .execute();
+      const rows = new Set(named.map((r) => r.key));
+      for (const key of batch) {
+        if (!rows.has(key)) await this.removeFile(key);
+      }
+      batch = [];
+    };
+    for await (const key of this.settledFiles('', settled)) {
+      batch.push(key);
+      if (batch.length >= 500) await check();
+    }
+    if (batch.length > 0) await check();
+  }
+
+  /** Keys of the store's files under `prefix` last written before `settled` (not temp files). */
+  private async *settledFiles(prefix: string, settled: number): AsyncGenerator<string> {
+    const dir = path.join(this.dir, ...prefix.split('/'));
+    const entries = await fs.promises.readdir(dir, { withFileTypes: true }).catch(() => []);
+    for (const entry of entries) {
+      const key = prefix ? `${prefix}/${entry.name}` : entry.name;
+      // ".incoming" and anything else no key can name are not the store's.
+      if (!isSafeKey(key)) continue;
+      if (entry.isDirectory()) {
+        yield* this.settledFiles(key, settled);
+      } else if (entry.isFile()) {
+        const stat = await fs.promises.stat(path.join(dir, entry.name)).catch(() => null);
+        if (stat && stat.mtimeMs < settled) yield key;
+      }
+    }
   }
 
   get(key: string): Promise<ObjectRow | undefined> {

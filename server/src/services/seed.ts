@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { makePdf } from '../media/pdf.js';
 import type { ResourcesRepository } from '../repositories/resources.js';
 import type { ObjectStore } from './objects.js';
 
@@ -24,10 +23,14 @@ export const LIBRARY_GUIDE = {
 /** The guide's PDF: the same every time, so it is made once per process. */
 let guide: Promise<Buffer> | null = null;
 export function libraryGuidePdf(): Promise<Buffer> {
-  guide ??= makePdf(LIBRARY_GUIDE.name, LIBRARY_GUIDE.lines).catch((error: unknown) => {
-    guide = null;
-    throw error;
-  });
+  // Loaded only when a document is made: a server on a seeded folder does not carry the PDF
+  // and font libraries (some 15 MB).
+  guide ??= import('../media/pdf.js')
+    .then(({ makePdf }) => makePdf(LIBRARY_GUIDE.name, LIBRARY_GUIDE.lines))
+    .catch((error: unknown) => {
+      guide = null;
+      throw error;
+    });
   return guide;
 }
 

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { SERVER_NODE_FLAGS } from '../node_flags.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -46,8 +47,8 @@ export function startServerProcess(
   };
   if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;
   const entry = compiled
-    ? [path.join(root, 'server/dist/server.js')]
-    : ['--import', 'tsx', path.join(root, 'server/src/server.ts')];
+    ? [...SERVER_NODE_FLAGS, path.join(root, 'server/dist/server.js')]
+    : [...SERVER_NODE_FLAGS, '--import', 'tsx', path.join(root, 'server/src/server.ts')];
   const child = spawn(process.execPath, entry, {
     cwd: root,
     env: childEnv,

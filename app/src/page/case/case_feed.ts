@@ -60,6 +60,7 @@ export function useCaseFeed(type: number, id: number, tabModel: TabModel): CaseF
       requested,
       feedRef.current.categoryList,
       selectedIndex.current,
+      feedRef.current.caseList,
     );
     void ApiClient.instance.showDialog().requestNetwork(path, onError, {
       method: Method.get,

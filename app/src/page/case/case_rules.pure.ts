@@ -32,13 +32,18 @@ export function caseTypeInfo(type: number): CaseTypeInfo {
 
 export type QueryValue = string | number | boolean | null | undefined;
 
-/** Path and query of the list request of a screen. */
+/**
+ * Path and query of the list request of a screen. `shown` is the list the screen shows: a later
+ * page of the case lists names its last case (`lastId`), so that the page continues below it
+ * even when cases were published meanwhile or another server answers.
+ */
 export function listRequest(
   type: number,
   id: number,
   page: number,
   categoryList: JsonMap[],
   selectedIndex: number,
+  shown: JsonMap[] = [],
 ): { path: string; query: Record<string, QueryValue> } {
   const info = caseTypeInfo(type);
   const categoryId =
@@ -50,13 +55,16 @@ export function listRequest(
     };
   }
   if (type === 3) return { path: info.path, query: { page, pageSize: 10 } };
+  const last = page > 1 ? shown.at(-1)?.['id'] : undefined;
+  const lastId = typeof last === 'number' && Number.isInteger(last) && last > 0 ? last : undefined;
+  const more = lastId === undefined ? {} : { lastId };
   if (type === 1 || type === 5) {
     return {
       path: info.path,
-      query: { categoryId, page, pageSize: 10, userId: type === 5 ? id : null },
+      query: { categoryId, page, pageSize: 10, userId: type === 5 ? id : null, ...more },
     };
   }
-  return { path: info.path, query: { categoryId, page, pageSize: 10 } };
+  return { path: info.path, query: { categoryId, page, pageSize: 10, ...more } };
 }
 
 export interface FeedState {

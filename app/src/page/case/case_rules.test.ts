@@ -87,6 +87,23 @@ describe('listRequest', () => {
   ])('%s', (_name, type, id, categories, index, path, query) => {
     expect(listRequest(type, id, 1, categories, index)).toEqual({ path, query });
   });
+
+  const shown = [{ id: 30 }, { id: 21 }];
+  it.each([
+    ['community, next page', 0, 2, shown, { categoryId: 1, page: 2, pageSize: 10, lastId: 21 }],
+    [
+      'a physician, third page',
+      5,
+      3,
+      shown,
+      { categoryId: 1, page: 3, pageSize: 10, userId: 42, lastId: 21 },
+    ],
+    ['page 1 starts at the top', 0, 1, shown, { categoryId: 1, page: 1, pageSize: 10 }],
+    ['nothing shown yet', 1, 2, [], { categoryId: 1, page: 2, pageSize: 10, userId: null }],
+    ['my comments page by number', 3, 2, shown, { page: 2, pageSize: 10 }],
+  ])('%s', (_name, type, page, list, query) => {
+    expect(listRequest(type, 42, page, [], 0, list).query).toEqual(query);
+  });
 });
 
 describe('mergeList', () => {
