@@ -25,6 +25,7 @@ async function dragFrames(
   over20: number;
   frames: number;
   perMove: number[];
+  perMoveThread: number[];
   tap: number;
   tapWorst: number;
   tapLayerFrame: number;
@@ -98,7 +99,9 @@ async function dragFrames(
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
-    const perMove = mainThreadPerMove(await stopTrace());
+    const trace = await stopTrace();
+    const perMove = mainThreadPerMove(trace);
+    const perMoveThread = mainThreadPerMove(trace, 'thread');
     const frames = await page.evaluate(() => {
       const w = window as unknown as { frames_: number[]; recording: boolean };
       w.recording = false;
@@ -165,6 +168,7 @@ async function dragFrames(
       over20: frames.filter((f) => f > 20).length,
       frames: frames.length,
       perMove,
+      perMoveThread,
       tap: median(taps.map((t) => t.tap)),
       tapWorst: Math.max(...taps.map((t) => t.worst)),
       tapLayerFrame: median(taps.map((t) => t.layerFrame)),
@@ -287,6 +291,30 @@ async function main(): Promise<void> {
         unit: 'ms',
         baseline: 'one frame at 120 Hz',
         baselineValue: 1000 / 120,
+      });
+    // The same tasks counted by the time the thread ran in them: what the page asks of the CPU,
+    // which a machine shared with other work does not inflate.
+    for (const [label, q] of [
+      ['median', 0.5],
+      ['p95', 0.95],
+    ] as const)
+      print({
+        name: `planning screen: main-thread CPU time per move during that drag, traced (${label})`,
+        value: quantile(drag.perMoveThread, q),
+        unit: 'ms',
+        baseline: 'one frame at 120 Hz',
+        baselineValue: 1000 / 120,
+      });
+    for (const [clock, per] of [
+      ['time', drag.perMove],
+      ['CPU time', drag.perMoveThread],
+    ] as const)
+      print({
+        name: `planning screen: main-thread ${clock} of the drag's first move, traced`,
+        value: per[0] ?? NaN,
+        unit: 'ms',
+        baseline: 'the median move of that drag',
+        baselineValue: quantile(per, 0.5),
       });
     print({
       name: 'planning: longest frame during a 2 s landmark drag in HTO, 12 MP loaded',

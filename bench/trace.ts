@@ -9,6 +9,8 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** Time the thread ran during the event (µs), without the time the system gave to others. */
+  tdur?: number;
   args?: { name?: string; data?: { type?: string } };
 }
 
@@ -55,9 +57,14 @@ export async function startTrace(page: Page): Promise<() => Promise<TraceEvent[]
 
 /**
  * For every pointer move the page's main thread dispatched: the time of its top-level tasks from
- * that dispatch up to the next one (the frame it caused included), ms.
+ * that dispatch up to the next one (the frame it caused included), ms. `clock` 'wall' counts the
+ * tasks' length; 'thread' the time the thread ran in them, which on a loaded machine leaves out
+ * the time the system gave to other processes.
  */
-export function mainThreadPerMove(events: TraceEvent[]): number[] {
+export function mainThreadPerMove(
+  events: TraceEvent[],
+  clock: 'wall' | 'thread' = 'wall',
+): number[] {
   const moves = events.filter(
     (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointermove',
   );
@@ -90,7 +97,7 @@ export function mainThreadPerMove(events: TraceEvent[]): number[] {
     while (k + 1 < starts.length && (starts[k + 1] as number) <= end) k++;
     if (end < (starts[0] as number)) continue;
     if (k === starts.length - 1 && t.ts > (starts[k] as number) + 50_000) break;
-    per[k] = (per[k] as number) + (t.dur ?? 0) / 1000;
+    per[k] = (per[k] as number) + ((clock === 'thread' ? t.tdur : t.dur) ?? 0) / 1000;
   }
   return per;
 }

@@ -116,6 +116,11 @@ test('"发布为病例": redaction, then the annotated picture and the key value
   await expect(content).not.toHaveValue(/张三/);
   await expect(page.getByTestId('release-media')).toHaveCount(1);
   await content.fill(`${await content.inputValue()}\n术后随访三个月`);
+  // an HTO plan is filed under the tibia from the start; the surgeon may still pick another
+  await expect(page.getByTestId('release-tag').nth(1)).toHaveText('胫骨');
+  await expect(page.getByTestId('release-tag').nth(1)).toHaveAttribute('data-selected', 'true');
+  await page.getByTestId('release-tag').nth(4).tap();
+  await expect(page.getByTestId('release-tag').nth(4)).toHaveAttribute('data-selected', 'true');
   await page.getByTestId('release-tag').nth(1).tap();
   await page.waitForTimeout(200);
   await shot(page, 'records', 'release-prefilled');

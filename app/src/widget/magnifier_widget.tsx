@@ -5,6 +5,7 @@
 // magnifier are not magnified.
 import {
   createContext,
+  memo,
   useCallback,
   useLayoutEffect,
   useMemo,
@@ -143,8 +144,17 @@ function drawLens(
 
 let lensFilterSeq = 0;
 
-/** The contrast table as an SVG filter (one table per colour channel, alpha untouched). */
-function LensFilter({ id, lut }: { id: string; lut: Uint8Array }): ReactElement {
+/**
+ * The contrast table as an SVG filter (one table per colour channel, alpha untouched). Built
+ * again only for a new table, not on every move of the lens.
+ */
+const LensFilter = memo(function LensFilter({
+  id,
+  lut,
+}: {
+  id: string;
+  lut: Uint8Array;
+}): ReactElement {
   const table = Array.from(lut, (v) => (v / 255).toFixed(6)).join(' ');
   return (
     <svg width={0} height={0} style={{ position: 'absolute' }} aria-hidden="true">
@@ -157,7 +167,7 @@ function LensFilter({ id, lut }: { id: string; lut: Uint8Array }): ReactElement 
       </filter>
     </svg>
   );
-}
+});
 
 export function MagnifierWidget(props: MagnifierWidgetProps): ReactElement {
   // the lens is drawn with the size it was created with; the position test reads the current one

@@ -80,17 +80,26 @@ function videoRunner(
 export interface ReleasePrefill {
   pictures: UploadFile[];
   text: string;
+  /** The name of the tag chosen at first; the first tag when absent or unknown. */
+  tag?: string;
 }
 
 export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): ReactNode {
   const context = useBuildContext();
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // a prefilled tag starts chosen, in the strip and in what is sent
+  const [firstTag] = useState(() =>
+    Math.max(
+      0,
+      TAG_NAMES.findIndex((name) => name === prefill?.tag),
+    ),
+  );
+  const [selectedIndex, setSelectedIndex] = useState(firstTag);
   const uploads = useUploads<MediaEntry>('图片');
   const media = uploads.tasks;
   const [content] = useState(() => new TextEditingController(prefill?.text ?? ''));
   const [publishing] = useState(() => new SingleFlight());
   const [published, setPublished] = useState(false);
-  const tabModel = useTabModel();
+  const tabModel = useTabModel(firstTag);
 
   useWillPop(async () => {
     if (published || !hasDraft(content.text, media.length)) return true;

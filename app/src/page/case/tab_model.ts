@@ -25,8 +25,12 @@ export class TabModel {
 }
 
 /** A `TabModel` created on first build and disposed with the view; rebuilds on every change. */
-export function useTabModel(): TabModel {
-  const [model] = useState(() => new TabModel());
+export function useTabModel(initialIndex = 0): TabModel {
+  const [model] = useState(() => {
+    const created = new TabModel();
+    created.tabIndex = initialIndex;
+    return created;
+  });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const off = model.addListener(rebuild);

@@ -21,3 +21,11 @@ export function caseText(plan: SerialPlan, side: 'L' | 'R'): string {
   const text = [head, ...rows.map((r) => `${r.label}：${r.value}`)].join('\n');
   return text.slice(0, CASE_TEXT_LIMIT);
 }
+
+/** The bone a plan's case is filed under: the one its osteotomy cuts; none for the angles. */
+const TAG_OF_MODE: Record<number, string> = { 0: '胫骨', 1: '股骨', 3: '髌骨' };
+
+/** The publishing screen's tag for a plan of this mode, or undefined to leave its default. */
+export function caseTag(plan: SerialPlan): string | undefined {
+  return TAG_OF_MODE[plan.planMode];
+}

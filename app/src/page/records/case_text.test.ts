@@ -2,7 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { HomeTempPageState } from '../../planner/plan';
 import { serializePlan } from '../../planner/plan_serial_state';
 import { settingModel } from '../../planner/setting_model';
-import { caseText } from './case_text.pure';
+import { caseTag, caseText } from './case_text.pure';
 
 const phone = { screenWidth: 375, screenHeight: 812, statusBarHeight: 0, bottomBarHeight: 0 };
 
@@ -34,4 +34,18 @@ it.each([
   expect(lines.slice(1).map((l) => l.split('：')[0])).toEqual(labels);
   if (mode === 0) expect(lines).toContain(`纠正度数：${p.correctionText}°`);
   if (mode === 3) expect(lines).toContain(`LT/LP：${p.ltLpText}`);
+});
+
+it.each([
+  [0, '胫骨'],
+  [1, '股骨'],
+  [3, '髌骨'],
+  [2, undefined],
+] as const)('mode %i is filed under %s', (mode, tag) => {
+  const p = new HomeTempPageState(phone);
+  p.initState();
+  if (mode === 0) p.onHTOPressed();
+  else if (mode === 1) p.onDFOPressed();
+  else if (mode === 3) p.onPatellaPressed();
+  expect(caseTag(serializePlan(p))).toBe(tag);
 });

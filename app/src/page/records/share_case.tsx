@@ -8,7 +8,7 @@ import type { SerialPlan } from '../../planner/plan_serial';
 import { reportPng } from './plan_report';
 import { decodeFilm, drawRedactedFilm, encodePng } from '../../platform/report_image';
 import { ReleasePage } from '../case/release_page';
-import { caseText } from './case_text.pure';
+import { caseTag, caseText } from './case_text.pure';
 import { RedactPage, type RedactResult } from './redact_page';
 
 export interface SharedPlan {
@@ -49,7 +49,15 @@ export async function sharePlanAsCase(context: BuildContext, shared: SharedPlan)
     }
   }
   await context.navigator.push({
-    builder: () => <ReleasePage prefill={{ pictures, text: caseText(shared.plan, shared.side) }} />,
+    builder: () => (
+      <ReleasePage
+        prefill={{
+          pictures,
+          text: caseText(shared.plan, shared.side),
+          tag: caseTag(shared.plan),
+        }}
+      />
+    ),
     name: 'release_page',
   });
 }
