@@ -11,7 +11,10 @@ test('the splash shows for 2 s, then the first page replaces it and Back cannot 
   const splash = page.getByTestId('splash');
   await expect(splash).toBeVisible();
   await shot(page, 'foundation', 'splash');
-  await page.clock.runFor(1900);
+  // The 2 s count from the page's start, and the paused clock still let a few real
+  // milliseconds pass before it stopped (more on a loaded machine): run to 1.9 s of the page's time.
+  const started = await page.evaluate(() => performance.now());
+  await page.clock.runFor(Math.round(1900 - started));
   await expect(splash).toBeVisible();
   await page.clock.runFor(200);
   await expect(splash).toHaveCount(0);
