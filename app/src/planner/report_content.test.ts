@@ -78,3 +78,22 @@ it('the film carries the lines of the mode in image pixels, even with the line s
     'ruler',
   ]);
 });
+
+it.each([
+  ['HTO, uncalibrated', 0, null, []],
+  ['HTO, calibrated', 0, '250', ['精确撑开间隙 2L·sin(α/2)']],
+  ['DFO, calibrated', 1, '250', ['精确闭合楔形 2L·sin(α/2)']],
+  ['angles, calibrated', 2, '250', []],
+] as const)('%s: the exact wedge the screen shows is in the table', (_name, mode, mm, extra) => {
+  const p = new HomeTempPageState(phone, undefined, flags());
+  p.initState();
+  if (mode === 0) p.onHTOPressed();
+  else if (mode === 1) p.onDFOPressed();
+  else p.onAnglePressed();
+  p.imageSize = { width: 1260, height: 2100 };
+  if (mm !== null) expect(p.calibrateByRuler(mm)).toBeNull();
+  const rows = reportRows(serializePlan(p));
+  const shown = p.valueColumn().map((r) => ({ label: r.labels.join(' '), value: r.value }));
+  expect(rows.filter((r) => r.label.startsWith('精确')).map((r) => r.label)).toEqual(extra);
+  for (const label of extra) expect(rows).toContainEqual(shown.find((r) => r.label === label));
+});

@@ -3,7 +3,8 @@
 // (through the same cover transform the screen shows the film with). Drawing is the caller's.
 import { coverFit, toImagePixel } from './cover';
 import { Offset, fixed2, tryParseDouble } from './geometry';
-import { PlanMode } from './plan_mode';
+import { PlanMode, isOsteotomy } from './plan_mode';
+import { CalibratedLabels } from './plan_scale';
 import { HomeTempPageState, type ValueRow } from './plan';
 import type { SerialPlan, SerialCalibration } from './plan_serial';
 import { restoreSerialPlan } from './plan_serial_state';
@@ -46,6 +47,7 @@ export function reportRows(snap: SerialPlan): ReportRow[] {
     { label: '下肢长短变化', value: `${t.limbLengthChangeText}mm` },
     { label: '偏移量', value: `${t.offsetText}mm` },
   ];
+  rows.push(...calibratedRows(snap));
   if (patellaMeasured(snap, defaultPatella(snap)))
     rows.push(
       { label: 'LP', value: `${t.lpText}mm` },
@@ -53,6 +55,23 @@ export function reportRows(snap: SerialPlan): ReportRow[] {
       { label: 'LT/LP', value: t.ltLpText },
     );
   return rows;
+}
+
+/** The value column's rows that a calibration or the soft-tissue option adds, as on the screen. */
+const CALIBRATED = [
+  CalibratedLabels.softTissue,
+  CalibratedLabels.exactOpening,
+  CalibratedLabels.exactClosing,
+].map((labels) => labels.join(' '));
+
+function calibratedRows(snap: SerialPlan): ReportRow[] {
+  if (!isOsteotomy(snap.planMode)) return [];
+  const plan = planFor(snap);
+  restoreSerialPlan(plan, snap);
+  return plan
+    .valueColumn()
+    .map((row) => ({ label: row.labels.join(' '), value: row.value }))
+    .filter((row) => CALIBRATED.includes(row.label));
 }
 
 function defaultPatella(snap: SerialPlan): SerialPlan {

@@ -24,7 +24,7 @@ const wasm = fs.readFileSync(require.resolve('harfbuzzjs/dist/harfbuzz-subset.wa
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'report-pdf-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function plannedHto() {
+function plannedHto(calibratedMm?: string) {
   const s = new HomeTempPageState({
     screenWidth: 375,
     screenHeight: 812,
@@ -33,6 +33,10 @@ function plannedHto() {
   });
   s.initState();
   s.onHTOPressed();
+  if (calibratedMm !== undefined) {
+    s.imageSize = { width: 1260, height: 2100 };
+    expect(s.calibrateByRuler(calibratedMm)).toBeNull();
+  }
   s.onPreAxisChanged({ startPoint: new Offset(131.5, 140.25), op: 0 });
   s.onTargetSliderChanged(62);
   s.onPatellaChanged({ endPoint: new Offset(236, 352), op: 1 });
@@ -92,6 +96,24 @@ describe('report PDF', () => {
     expect(t.scale).toContain('未标定');
     // the font is cut down: far smaller than the 10 MB it comes from
     expect(bytes.byteLength).toBeLessThan(200_000);
+  });
+
+  it('of a calibrated plan holds the exact wedge, drawn in the subset font as in the whole one', async () => {
+    const calibrated: ReportInfo = { ...info, content: contentOf(plannedHto('250')) };
+    const wedge = calibrated.content.rows.find((r) => r.label.startsWith('精确撑开间隙'));
+    expect(wedge?.value).toMatch(/^\d+\.\d\dmm$/);
+    const subset = write(
+      'calibrated.pdf',
+      await buildReportPdf(calibrated, { font, subsetWasm: wasm }),
+    );
+    const text = execFileSync('pdftotext', ['-layout', subset, '-'], { encoding: 'utf8' });
+    expect(text).toContain(`${wedge?.label ?? ''}`);
+    expect(text).toContain(`${wedge?.value ?? ''}`);
+    const whole = write(
+      'calibrated-whole.pdf',
+      await buildReportPdf(calibrated, { font, subsetWasm: null }),
+    );
+    expect(raster(subset).equals(raster(whole))).toBe(true);
   });
 
   it('draws every Chinese glyph exactly as the whole font does', async () => {
