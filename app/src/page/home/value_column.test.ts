@@ -27,7 +27,7 @@ describe('valueColumnLayout', () => {
       scale: 1,
       scrolls: false,
     });
-    // its own box: the spec's edges (the top in HTO and DFO under the buttons)
+    // its own box: the standard edges (the top in HTO and DFO under the buttons)
     expect(valueColumnBox(l, area, bottomAligned)).toEqual({ top: l.top, bottom: l.bottom });
   });
 
