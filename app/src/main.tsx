@@ -43,6 +43,7 @@ export class MyApp extends BaseInit {
         next={<LightStatusBar>{BaseRouter.firstPage}</LightStatusBar>}
         image="assets/images/test.jpeg"
         duration={0}
+        ready={BaseRouter.firstPageReady}
       />
     );
   }
@@ -85,12 +86,15 @@ function startOffline(): void {
   });
 }
 
+/** How long after the splash (ms) the other screens' code is asked for, when the page is idle. */
+const LATER_SCREENS_DELAY_MS = 1000;
+
 /**
  * The other screens' code, asked for once the first screen is up: before, it would share the
- * network with the first screen's film.
+ * network with the first screen's film and the main thread with its first frames.
  */
 function preloadLater(): void {
-  setTimeout(() => whenIdle(preloadLaterScreens, 2000), splashDuration(0));
+  setTimeout(() => whenIdle(preloadLaterScreens, 2000), splashDuration(0) + LATER_SCREENS_DELAY_MS);
 }
 
 async function main(): Promise<void> {

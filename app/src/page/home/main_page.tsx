@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
-import { useWillPop } from '../../corvel_widget/routers/navigator';
+import { useRoute, useWillPop } from '../../corvel_widget/routers/navigator';
 import { image } from '../../corvel_widget/widgets/image_util';
 import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
@@ -110,8 +110,8 @@ const DOUBLE_BACK_MS = 1000;
 /** The signed-in user's page: the planning screen, the community feed and the Mine page. */
 export function MainPage(): ReactNode {
   // Created once with the state and kept mounted, so each tab keeps its state while hidden. The
-  // hidden two are built once the planning screen is on the screen (the page's first idle
-  // moment), or at once when one is chosen before that.
+  // hidden two are built once the planning screen is on the screen (the first idle moment after
+  // this page is uncovered: it may be built under the splash), or at once when one is chosen.
   const [pages] = useState<ReactNode[]>(() => [
     <HomeTempPage key="home" />,
     <CasePage key="case" type={0} id={0} />,
@@ -120,10 +120,14 @@ export function MainPage(): ReactNode {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [allBuilt, setAllBuilt] = useState(false);
   const lastBack = useRef<number | null>(null);
+  const { isTop } = useRoute();
+  const shown = useRef(false);
+  shown.current ||= isTop;
+  const uncovered = shown.current;
   useEffect(() => {
-    if (allBuilt) return;
+    if (allBuilt || !uncovered) return;
     return whenIdle(() => setAllBuilt(true), HIDDEN_TABS_TIMEOUT_MS);
-  }, [allBuilt]);
+  }, [allBuilt, uncovered]);
 
   useWillPop(() => {
     const now = Date.now();
