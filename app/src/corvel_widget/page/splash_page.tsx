@@ -52,8 +52,9 @@ export function SplashPage({
     const route = { kind: 'page' as const, name: 'first-page', builder: () => next };
     void ready?.then(() => {
       if (done || below.current) return;
-      void navigator.pushBelow({ ...route, transition: 'none' });
-      below.current = navigator.routes[navigator.routes.length - 2] ?? null;
+      const spec = { ...route, transition: 'none' as const };
+      void navigator.pushBelow(spec);
+      below.current = navigator.routes.find((r) => r.spec === spec) ?? null;
     });
     const timer = setTimeout(
       () => {

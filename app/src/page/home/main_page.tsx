@@ -121,9 +121,10 @@ export function MainPage(): ReactNode {
   const [allBuilt, setAllBuilt] = useState(false);
   const lastBack = useRef<number | null>(null);
   const { isTop } = useRoute();
-  const shown = useRef(false);
-  shown.current ||= isTop;
-  const uncovered = shown.current;
+  const [uncovered, setUncovered] = useState(isTop);
+  useEffect(() => {
+    if (isTop) setUncovered(true);
+  }, [isTop]);
   useEffect(() => {
     if (allBuilt || !uncovered) return;
     return whenIdle(() => setAllBuilt(true), HIDDEN_TABS_TIMEOUT_MS);
