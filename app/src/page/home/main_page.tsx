@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
 import { useRoute, useWillPop } from '../../corvel_widget/routers/navigator';
 import { image } from '../../corvel_widget/widgets/image_util';
@@ -127,7 +127,8 @@ export function MainPage(): ReactNode {
   }, [isTop]);
   useEffect(() => {
     if (allBuilt || !uncovered) return;
-    return whenIdle(() => setAllBuilt(true), HIDDEN_TABS_TIMEOUT_MS);
+    // an interruptible build: a touch on the planning screen meanwhile is answered first
+    return whenIdle(() => startTransition(() => setAllBuilt(true)), HIDDEN_TABS_TIMEOUT_MS);
   }, [allBuilt, uncovered]);
 
   useWillPop(() => {
