@@ -54,7 +54,7 @@ export interface MagnifierWidgetProps {
 }
 
 /** Ring of stroke 3 (its outer half cut by the round clip) and a centre dot of radius 2. */
-export function MagnifierPainter(props: {
+export const MagnifierPainter = memo(function MagnifierPainter(props: {
   color: number;
   size: { width: number; height: number };
 }): ReactElement {
@@ -88,7 +88,7 @@ export function MagnifierPainter(props: {
       />
     </svg>
   );
-}
+});
 
 const DEFAULT_LENS = { width: 100, height: 100 };
 
