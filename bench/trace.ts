@@ -31,10 +31,7 @@ function isTraceEvent(e: unknown): e is TraceEvent {
 }
 
 /** Starts a trace of `page`; the returned function stops it and gives back its events. */
-export async function startTrace(
-  page: Page,
-  extra: string[] = [],
-): Promise<() => Promise<TraceEvent[]>> {
+export async function startTrace(page: Page): Promise<() => Promise<TraceEvent[]>> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   // the protocol types an event's fields as strings; they are JSON of the trace format
@@ -47,7 +44,6 @@ export async function startTrace(
         'toplevel',
         'devtools.timeline',
         'disabled-by-default-devtools.timeline',
-        ...extra,
       ],
     },
     transferMode: 'ReportEvents',
