@@ -58,10 +58,10 @@ test('the PDF library opens a document: counter "1/n" and chevrons that stop at 
   await expect(page.getByTestId('app-bar').last()).toContainText('PDF详情');
   const counter = page.getByTestId('pdf-counter');
   await expect(counter).toHaveText('1/3');
-  await page.getByRole('button', { name: '上一页' }).tap();
+  await page.getByRole('button', { name: '上一页' }).tap({ force: true });
   await expect(counter).toHaveText('1/3');
   for (const expected of ['2/3', '3/3', '3/3']) {
-    await page.getByRole('button', { name: '下一页' }).tap();
+    await page.getByRole('button', { name: '下一页' }).tap({ force: true });
     await expect(counter).toHaveText(expected);
   }
   await shot(page, 'community', 'library-pdf-detail');

@@ -47,13 +47,19 @@ test('a PDF opens on its first page and the chevrons stop at both ends', async (
   await page.screenshot({ path: `${shots}/pdf-first-page.png` });
   const prev = page.getByRole('button', { name: '上一页' });
   const next = page.getByRole('button', { name: '下一页' });
-  await prev.tap();
+  // at an end the chevron is shown faded, and a tap on it changes nothing
+  await expect(prev).toBeDisabled();
+  await expect(prev).toHaveCSS('opacity', '0.3');
+  await prev.tap({ force: true });
   await expect(counter).toHaveText('1/3');
   await next.tap();
   await expect(counter).toHaveText('2/3');
+  await expect(prev).toBeEnabled();
+  await expect(prev).toHaveCSS('opacity', '1');
   await next.tap();
   await expect(counter).toHaveText('3/3');
-  await next.tap();
+  await expect(next).toBeDisabled();
+  await next.tap({ force: true });
   await expect(counter).toHaveText('3/3');
   // The view shows the third page: it is scrolled two widths to the right.
   const scrolledWidths = () =>

@@ -57,6 +57,9 @@ export function PDFPage(props: { resUrl: string }): ReactNode {
       </div>
     );
   }
+  // At either end the chevron has nowhere to go: it is shown faded and takes no taps.
+  const hasPrevious = currentPage > 0;
+  const hasNext = currentPage < pages - 1;
   const go = (page: number): void => {
     setCurrentPage(page);
     controller.current?.setPage(page);
@@ -76,9 +79,10 @@ export function PDFPage(props: { resUrl: string }): ReactNode {
         <button
           type="button"
           aria-label="上一页"
-          style={chevron}
+          disabled={!hasPrevious}
+          style={hasPrevious ? chevron : idleChevron}
           onClick={() => {
-            if (currentPage > 0) go(currentPage - 1);
+            if (hasPrevious) go(currentPage - 1);
           }}
         >
           <Chevron left />
@@ -89,9 +93,10 @@ export function PDFPage(props: { resUrl: string }): ReactNode {
         <button
           type="button"
           aria-label="下一页"
-          style={chevron}
+          disabled={!hasNext}
+          style={hasNext ? chevron : idleChevron}
           onClick={() => {
-            if (currentPage < pages - 1) go(currentPage + 1);
+            if (hasNext) go(currentPage + 1);
           }}
         >
           <Chevron />
@@ -138,3 +143,4 @@ const chevron: CSSProperties = {
   height: 50,
   display: 'flex',
 };
+const idleChevron: CSSProperties = { ...chevron, opacity: 0.3 };
