@@ -5,7 +5,13 @@
 import fs from 'node:fs';
 import type { Browser } from '@playwright/test';
 import { buildApp, launchChromium, median, PHONE, quantile, serveDir } from './shared.js';
-import { mainThreadPerMove, startTrace } from './trace.js';
+import {
+  layoutObjectsPerMove,
+  mainThreadPerMove,
+  phasesPerMove,
+  startTrace,
+  type Phase,
+} from './trace.js';
 import type { TurnFrames } from '../app/src/harness/fixtures/planning_bench.js';
 
 /** Turns measured of each kind (alternating), for the frame figures of the turn. */
@@ -26,6 +32,8 @@ async function dragFrames(
   frames: number;
   perMove: number[];
   perMoveThread: number[];
+  phases: Record<Phase, number>[];
+  layoutObjects: { dirty: number; total: number }[];
   tap: number;
   tapWorst: number;
   tapLayerFrame: number;
@@ -102,6 +110,8 @@ async function dragFrames(
     const trace = await stopTrace();
     const perMove = mainThreadPerMove(trace);
     const perMoveThread = mainThreadPerMove(trace, 'thread');
+    const phases = phasesPerMove(trace);
+    const layoutObjects = layoutObjectsPerMove(trace);
     const frames = await page.evaluate(() => {
       const w = window as unknown as { frames_: number[]; recording: boolean };
       w.recording = false;
@@ -169,6 +179,8 @@ async function dragFrames(
       frames: frames.length,
       perMove,
       perMoveThread,
+      phases,
+      layoutObjects,
       tap: median(taps.map((t) => t.tap)),
       tapWorst: Math.max(...taps.map((t) => t.worst)),
       tapLayerFrame: median(taps.map((t) => t.layerFrame)),
@@ -305,6 +317,24 @@ async function main(): Promise<void> {
         baseline: 'one frame at 120 Hz',
         baselineValue: 1000 / 120,
       });
+    // Where the CPU time of a move goes: script, style, layout, pre-paint, paint, layer building,
+    // the compositing commit and the rest (the tasks' own running, hit tests).
+    const phaseNames = Object.keys(drag.phases[0] ?? {}) as Phase[];
+    for (const phase of phaseNames)
+      print({
+        name: `planning screen: main-thread CPU time per move in ${phase} during that drag, traced (median)`,
+        value: median(drag.phases.map((p) => p[phase])),
+        unit: 'ms',
+        baseline: 'the CPU time of the median move',
+        baselineValue: quantile(drag.perMoveThread, 0.5),
+      });
+    print({
+      name: 'planning screen: layout objects laid out per move during that drag, traced (median)',
+      value: median(drag.layoutObjects.map((l) => l.dirty)),
+      unit: 'objects',
+      baseline: 'layout objects of the page',
+      baselineValue: median(drag.layoutObjects.map((l) => l.total)),
+    });
     for (const [clock, per] of [
       ['time', drag.perMove],
       ['CPU time', drag.perMoveThread],

@@ -347,13 +347,23 @@ test('the simulation cuts on the hip side, turns the fragment and locks the cont
   // hole where the fragment was cut out: the image as it was while turning, the fragment in its
   // new place at rest.
   await expect(view).toHaveAttribute('data-at-rest', 'true');
-  const lensCentre = await page
-    .getByTestId('magnifier-lens')
-    .locator('canvas')
-    .evaluate((c: HTMLCanvasElement) => {
-      const ctx = c.getContext('2d') as CanvasRenderingContext2D;
-      return Array.from(ctx.getImageData(c.width / 2 - 2, c.height / 2 - 2, 4, 4).data);
-    });
+  // Read from the screen around the lens's centre, beside its centre dot (radius 2): 8 points
+  // from the centre on the lens are 4 on the picture.
+  await twoFrames(page);
+  const lensShot = await page.getByTestId('magnifier-lens').screenshot();
+  const lensCentre = await page.evaluate(async (png) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(png)]));
+    const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.drawImage(bitmap, 0, 0);
+    // device scale 2: the lens's centre (50, 50) is the device pixel (100, 100)
+    return [
+      [116, 100],
+      [84, 100],
+      [100, 116],
+      [100, 84],
+    ].flatMap(([x, y]) => Array.from(ctx.getImageData(x as number, y as number, 1, 1).data));
+  }, Array.from(lensShot));
   expect(Math.max(...lensCentre.filter((_, i) => i % 4 === 0))).toBeGreaterThan(20);
   await twoFrames(page);
   const turned = await area.screenshot({ path: `${shots}/sim-late.png` });

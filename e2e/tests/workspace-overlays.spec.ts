@@ -93,33 +93,66 @@ test.describe('magnifier', () => {
     });
   }
 
-  test('the lens shows the picture around the landmark at twice its size', async ({ page }) => {
+  for (const contrast of [1, 1.6, 0.5]) {
+    test(`the lens shows the picture around the landmark at twice its size, contrast ${contrast}`, async ({
+      page,
+    }) => {
+      await page.goto(`/harness.html?fixture=ws-magnifier&x=122&y=200&contrast=${contrast}`);
+      await page.waitForFunction(() => window.__ws?.setFocus !== undefined);
+      const canvas = page.getByTestId('editable-image-canvas');
+      await expect(canvas).toHaveAttribute('data-contrast', String(contrast));
+      // The lens shows its own picture of the film once made (moved under the lens, not drawn).
+      await expect(page.getByTestId('magnifier-lens')).toHaveAttribute('data-drawn', 'picture');
+      await twoFrames(page);
+      const shot = await page.screenshot({
+        path: `/tmp/shots/workspace/magnifier-contrast-${contrast}.png`,
+      });
+      const pixels = await page.evaluate(async (png) => {
+        const bitmap = await createImageBitmap(new Blob([new Uint8Array(png)]));
+        const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        ctx.drawImage(bitmap, 0, 0);
+        // device scale 2: a logical point (x, y) is the device pixel (2x, 2y)
+        const at = (x: number, y: number): number =>
+          ctx.getImageData(2 * x, 2 * y, 1, 1).data[0] ?? 0;
+        const out: [number, number][] = [];
+        for (const d of [-30, -20, -10, 10, 20, 30]) {
+          // the lens centre is (55, 55); d in the lens is d / 2 on the picture
+          out.push([at(55 + d, 55), at(122 + d / 2, 200)]);
+        }
+        return out;
+      }, Array.from(shot));
+      const spread = Math.max(...pixels.map((p) => p[1])) - Math.min(...pixels.map((p) => p[1]));
+      expect(spread).toBeGreaterThan(30); // the sampled stretch crosses the bone's gradient
+      for (const [lens, image] of pixels) expect(Math.abs(lens - image)).toBeLessThanOrEqual(6);
+    });
+  }
+
+  test('a point outside the picture is drawn on the lens; back inside, the picture slides', async ({
+    page,
+  }) => {
     await page.goto('/harness.html?fixture=ws-magnifier&x=122&y=200');
     await page.waitForFunction(() => window.__ws?.setFocus !== undefined);
-    const canvas = page.getByTestId('editable-image-canvas');
-    await expect(canvas).toHaveAttribute('data-contrast', '1');
-    // The picture reaches the lens through a React update after that paint: two frames later the
-    // lens has been drawn from it.
-    await twoFrames(page);
-    const shot = await page.screenshot({ path: '/tmp/shots/workspace/magnifier.png' });
-    const pixels = await page.evaluate(async (png) => {
-      const bitmap = await createImageBitmap(new Blob([new Uint8Array(png)]));
-      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const ctx = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      ctx.drawImage(bitmap, 0, 0);
-      // device scale 2: a logical point (x, y) is the device pixel (2x, 2y)
-      const at = (x: number, y: number): number =>
-        ctx.getImageData(2 * x, 2 * y, 1, 1).data[0] ?? 0;
-      const out: [number, number][] = [];
-      for (const d of [-30, -20, -10, 10, 20, 30]) {
-        // the lens centre is (55, 55); d in the lens is d / 2 on the picture
-        out.push([at(55 + d, 55), at(122 + d / 2, 200)]);
-      }
-      return out;
-    }, Array.from(shot));
-    const spread = Math.max(...pixels.map((p) => p[1])) - Math.min(...pixels.map((p) => p[1]));
-    expect(spread).toBeGreaterThan(30); // the sampled stretch crosses the bone's gradient
-    for (const [lens, image] of pixels) expect(Math.abs(lens - image)).toBeLessThanOrEqual(6);
+    const lens = page.getByTestId('magnifier-lens');
+    await expect(lens).toHaveAttribute('data-drawn', 'picture');
+    const picture = lens.locator('[data-part=picture]');
+    const before = await picture.evaluate((c) => getComputedStyle(c).transform);
+    await page.evaluate(() => window.__ws?.setFocus?.(400, 200));
+    await expect(lens).toHaveAttribute('data-drawn', 'canvas');
+    await expect(lens.locator('[data-part=drawn]')).toBeVisible();
+    await page.evaluate(() => window.__ws?.setFocus?.(130, 190));
+    await expect(lens).toHaveAttribute('data-drawn', 'picture');
+    await expect(lens.locator('[data-part=drawn]')).toBeHidden();
+    // 8 right and 10 up: the picture slides 16 left and 20 down (twice the move, the other way)
+    const after = await picture.evaluate((c) => getComputedStyle(c).transform);
+    const shift = (m: string) =>
+      m
+        .match(/-?[\d.]+/g)
+        ?.slice(4)
+        .map(Number) ?? [];
+    const [bx, by] = shift(before);
+    const [ax, ay] = shift(after);
+    expect([(ax as number) - (bx as number), (ay as number) - (by as number)]).toEqual([-16, 20]);
   });
 });
 

@@ -3,6 +3,9 @@
 // directly, through the same cover mapping as the image view and with the same contrast table, so
 // it shows exactly the pixels under the landmark at twice their size. Overlays stacked above the
 // magnifier are not magnified.
+// The lens's picture is made once per picture and box (the part of the picture it can reach, at
+// its resolution); a move of the landmark only slides it under the lens, which the compositor
+// does without a redraw. Only a point outside the box is drawn for each position.
 import {
   createContext,
   memo,
@@ -15,6 +18,7 @@ import {
   type ReactNode,
 } from 'react';
 import { cssColor } from '../corvel_widget/common/color';
+import { screenCanvasContext } from '../platform/screen_canvas';
 import { coverFit, toImagePixel } from '../planner/cover';
 import { Offset } from '../planner/geometry';
 import type { PositionBean } from '../planner/position_bean';
@@ -22,7 +26,10 @@ import {
   LENS_PADDING,
   LENS_SCALE,
   bubbleCrossesMagnifier,
+  lensPicture,
+  lensPictureOffset,
   lensViewport,
+  type LensPicture,
 } from './overlay_geometry.pure';
 
 /** Ring and dot colour of a landmark without a colour of its own. */
@@ -47,7 +54,7 @@ export interface MagnifierWidgetProps {
 }
 
 /** Ring of stroke 3 (its outer half cut by the round clip) and a centre dot of radius 2. */
-export function MagnifierPainter(props: {
+export const MagnifierPainter = memo(function MagnifierPainter(props: {
   color: number;
   size: { width: number; height: number };
 }): ReactElement {
@@ -81,7 +88,7 @@ export function MagnifierPainter(props: {
       />
     </svg>
   );
-}
+});
 
 const DEFAULT_LENS = { width: 100, height: 100 };
 
@@ -117,7 +124,7 @@ function drawLens(
   const h = Math.round(lens.height * dpr);
   if (canvas.width !== w) canvas.width = w;
   if (canvas.height !== h) canvas.height = h;
-  const ctx = canvas.getContext('2d');
+  const ctx = screenCanvasContext(canvas);
   if (!ctx) return;
   ctx.fillStyle = '#000';
   ctx.fillRect(0, 0, w, h);
@@ -140,6 +147,48 @@ function drawLens(
     w,
     h,
   );
+}
+
+/** The lens's picture for a placement: what it is made of, and the bitmap once it is. */
+interface PictureState {
+  placement: LensPlacement;
+  dpr: number;
+  region: LensPicture;
+  ready: boolean;
+}
+
+/**
+ * Makes the lens's picture for `placement` (the source's pixels resampled as `drawLens` samples
+ * them) and hands it to the picture canvas; resolves false when none is made or `current` says
+ * it is no longer wanted.
+ */
+async function makeLensPicture(
+  canvas: HTMLCanvasElement,
+  state: PictureState,
+  current: () => boolean,
+): Promise<boolean> {
+  const { source } = state.placement;
+  const r = state.region;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(source.bitmap, r.sx, r.sy, r.sw, r.sh, {
+      resizeWidth: r.width,
+      resizeHeight: r.height,
+      resizeQuality: 'low',
+    });
+  } catch {
+    // a source closed in the meantime (a newer picture took its place)
+    return false;
+  }
+  const ctx = current() ? canvas.getContext('bitmaprenderer') : null;
+  if (!ctx) {
+    bitmap.close();
+    return false;
+  }
+  canvas.width = r.width;
+  canvas.height = r.height;
+  ctx.transferFromImageBitmap(bitmap);
+  return true;
 }
 
 let lensFilterSeq = 0;
@@ -174,35 +223,103 @@ export function MagnifierWidget(props: MagnifierWidgetProps): ReactElement {
   const [lensSize] = useState(props.lensSize ?? DEFAULT_LENS);
   const rootRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const pictureRef = useRef<HTMLCanvasElement>(null);
+  const lensRef = useRef<HTMLDivElement>(null);
   const [source, setSource] = useState<LensSource | null>(null);
   const publish = useCallback((s: LensSource | null) => setSource(s), []);
   const [filterId] = useState(() => `mv-lens-lut-${++lensFilterSeq}`);
   const placement = useRef<LensPlacement | null>(null);
+  const picture = useRef<PictureState | null>(null);
   const offset = props.positionBean.offset;
   const color = props.positionBean.color ?? MAGNIFIER_DEFAULT_COLOR;
   const right = bubbleCrossesMagnifier(offset, props.lensSize ?? DEFAULT_LENS);
+  const offsetRef = useRef(offset);
+  offsetRef.current = offset;
 
-  // measured when the picture or the box changes, not on every move (a measure forces a layout)
+  /**
+   * Shows `point`: the lens's picture slid into place when it is made and reaches the point,
+   * else the point drawn on the lens canvas.
+   */
+  const show = useCallback(
+    (point: Offset) => {
+      const canvas = canvasRef.current;
+      const pic = pictureRef.current;
+      const lens = lensRef.current;
+      if (!canvas || !pic || !lens) return;
+      const state = picture.current;
+      const dpr = window.devicePixelRatio || 1;
+      const at =
+        state?.ready && state.placement === placement.current && state.dpr === dpr
+          ? lensPictureOffset(state.region, state.placement, point, lensSize, dpr)
+          : null;
+      if (at) pic.style.transform = `translate(${at.x / dpr}px, ${at.y / dpr}px)`;
+      else drawLens(canvas, placement.current, point, lensSize);
+      // what the lens shows: its picture, or the position drawn
+      const drawn = at ? 'picture' : 'canvas';
+      if (lens.dataset.drawn !== drawn) {
+        lens.dataset.drawn = drawn;
+        pic.style.visibility = at ? 'visible' : 'hidden';
+        canvas.style.visibility = at ? 'hidden' : 'visible';
+      }
+    },
+    [lensSize],
+  );
+
+  // Measured when the picture or the box changes, not on every move (a measure forces a layout);
+  // the lens's picture is made again only when the bitmap or its placement changed (not for a
+  // new contrast, which the filter applies).
   useLayoutEffect(() => {
     const root = rootRef.current;
-    if (!root) return;
-    placement.current = place(root, source);
-    const observer = new ResizeObserver(() => {
-      placement.current = place(root, source);
-      if (canvasRef.current)
-        drawLens(canvasRef.current, placement.current, offsetRef.current, lensSize);
-    });
+    const pic = pictureRef.current;
+    if (!root || !pic) return;
+    const update = () => {
+      const next = place(root, source);
+      const prev = placement.current;
+      const dpr = window.devicePixelRatio || 1;
+      const same =
+        prev !== null &&
+        next !== null &&
+        prev.source.bitmap === next.source.bitmap &&
+        prev.left === next.left &&
+        prev.top === next.top &&
+        prev.width === next.width &&
+        prev.height === next.height &&
+        picture.current?.dpr === dpr;
+      placement.current = same && prev ? { ...prev, source: next.source } : next;
+      const current = placement.current;
+      if (picture.current && same) picture.current.placement = current as LensPlacement;
+      else {
+        const bitmap = current?.source.bitmap;
+        const region = current && bitmap ? lensPicture(current, bitmap, lensSize, dpr) : null;
+        const state: PictureState | null =
+          current && region ? { placement: current, dpr, region, ready: false } : null;
+        picture.current = state;
+        if (state)
+          void makeLensPicture(pic, state, () => picture.current === state).then((made) => {
+            if (!made || picture.current !== state) return;
+            state.ready = true;
+            pic.style.width = `${state.region.width / dpr}px`;
+            pic.style.height = `${state.region.height / dpr}px`;
+            show(offsetRef.current);
+          });
+      }
+      show(offsetRef.current);
+    };
+    update();
+    const observer = new ResizeObserver(update);
     observer.observe(root);
     if (source) observer.observe(source.element);
     return () => observer.disconnect();
-  }, [source, lensSize]);
+  }, [source, lensSize, show]);
+  // a picture still being made when the lens goes is not shown
+  useLayoutEffect(
+    () => () => {
+      picture.current = null;
+    },
+    [],
+  );
 
-  const offsetRef = useRef(offset);
-  offsetRef.current = offset;
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas) drawLens(canvas, placement.current, offset, lensSize);
-  }, [source, offset, lensSize]);
+  useLayoutEffect(() => show(offset), [offset, show]);
 
   const child = useMemo(
     () => <LensSourceContext.Provider value={publish}>{props.child}</LensSourceContext.Provider>,
@@ -213,6 +330,7 @@ export function MagnifierWidget(props: MagnifierWidgetProps): ReactElement {
     <div ref={rootRef} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {child}
       <div
+        ref={lensRef}
         data-testid="magnifier-lens"
         data-side={right ? 'right' : 'left'}
         style={{
@@ -228,8 +346,7 @@ export function MagnifierWidget(props: MagnifierWidgetProps): ReactElement {
         }}
       >
         {source?.lut ? <LensFilter id={filterId} lut={source.lut} /> : null}
-        <canvas
-          ref={canvasRef}
+        <div
           style={{
             filter: source?.lut ? `url(#${filterId})` : undefined,
             position: 'absolute',
@@ -237,8 +354,34 @@ export function MagnifierWidget(props: MagnifierWidgetProps): ReactElement {
             top: 0,
             width: lensSize.width,
             height: lensSize.height,
+            overflow: 'hidden',
+            // where the picture ends: black through the same table, as the drawn lens shows it
+            background: '#000',
           }}
-        />
+        >
+          <canvas
+            ref={pictureRef}
+            data-part="picture"
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              // moved on its own layer: a landmark's move needs no paint of the lens
+              willChange: 'transform',
+            }}
+          />
+          <canvas
+            ref={canvasRef}
+            data-part="drawn"
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              width: lensSize.width,
+              height: lensSize.height,
+            }}
+          />
+        </div>
         <MagnifierPainter color={color} size={lensSize} />
       </div>
     </div>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { coverFit } from '../planner/cover';
 import { Offset } from '../planner/geometry';
 import {
   _calcCrossPoint,
@@ -7,6 +8,8 @@ import {
   arcAngles,
   bubbleCrossesMagnifier,
   dragPosition,
+  lensPicture,
+  lensPictureOffset,
   lensViewport,
   piePath,
 } from './overlay_geometry.pure';
@@ -144,5 +147,87 @@ describe('_calcTipPoint', () => {
   ])('$name', ({ s, e, at }) => {
     const p = _calcTipPoint(o(s[0], s[1]), o(e[0], e[1]));
     expect([p.dx, p.dy]).toEqual(at);
+  });
+});
+
+describe('lens picture', () => {
+  const lens = { width: 100, height: 100 };
+  const phone = { left: 0, top: 0, width: 375, height: 712 };
+
+  it('is the picture the lens can reach from the box, at the lens resolution', () => {
+    // 3000 × 4000 covering 375 × 712: 0.178 points per pixel, 79.5 cut off left and right
+    expect(lensPicture(phone, { width: 3000, height: 4000 }, lens, 2)).toEqual({
+      sx: 306, // 25 points left of the box: (79.5 - 25) / 0.178 = 306.2
+      sy: 0,
+      sw: 2694 - 306,
+      sh: 4000,
+      width: 1700, // 2388 pixels × 0.178 × 4
+      height: 2848,
+      left: expect.closeTo(-79.5 + 306 * 0.178, 9) as number,
+      top: 0,
+    });
+  });
+
+  it.each([
+    { name: 'an empty picture', box: phone, picture: { width: 0, height: 10 }, max: 16e6 },
+    {
+      name: 'an empty box',
+      box: { ...phone, width: 0 },
+      picture: { width: 10, height: 10 },
+      max: 16e6,
+    },
+    { name: 'more pixels than kept', box: phone, picture: { width: 3000, height: 4000 }, max: 4e6 },
+  ])('is none for $name', ({ box, picture, max }) => {
+    expect(lensPicture(box, picture, lens, 2, max)).toBeNull();
+  });
+
+  // The lens's centre shows the picture pixel under the point, as the drawn lens samples it.
+  it.each([
+    { box: phone, picture: { width: 3000, height: 4000 }, dpr: 2, at: [122, 200] },
+    { box: phone, picture: { width: 3000, height: 4000 }, dpr: 2, at: [0, 0] },
+    { box: phone, picture: { width: 4000, height: 3000 }, dpr: 3, at: [375, 712] },
+    {
+      box: { left: 10, top: 40, width: 300, height: 500 },
+      picture: { width: 750, height: 1268 },
+      dpr: 2,
+      at: [200.3, 77.7],
+    },
+    { box: phone, picture: { width: 1200, height: 900 }, dpr: 1, at: [31.25, 650] },
+  ])(
+    'puts the pixel under $at at the centre of the lens (dpr $dpr)',
+    ({ box, picture, dpr, at }) => {
+      const pic = lensPicture(box, picture, lens, dpr);
+      if (!pic) throw new Error('no lens picture');
+      const point = o(at[0] as number, at[1] as number);
+      const offset = lensPictureOffset(pic, box, point, lens, dpr);
+      if (!offset) throw new Error('point not reached');
+      const k = dpr * 2;
+      const fit = coverFit(picture.width, picture.height, box.width, box.height);
+      const under = (v: number, start: number, d: number) => (v - start - d) / fit.scale;
+      // the lens's centre device pixel, in the picture's device pixels, then in picture pixels
+      const u = (lens.width * dpr) / 2 - offset.x;
+      const v = (lens.height * dpr) / 2 - offset.y;
+      const px = pic.sx + (u * pic.sw) / pic.width;
+      const py = pic.sy + (v * pic.sh) / pic.height;
+      // within one device pixel of the lens
+      expect(Math.abs(px - under(point.dx, box.left, fit.dx))).toBeLessThan(1 / (k * fit.scale));
+      expect(Math.abs(py - under(point.dy, box.top, fit.dy))).toBeLessThan(1 / (k * fit.scale));
+      // where the lens's picture leaves part of the lens bare, the picture itself has ended there
+      if (offset.x > 0) expect(pic.sx).toBe(0);
+      if (offset.y > 0) expect(pic.sy).toBe(0);
+      if (offset.x + pic.width < lens.width * dpr) expect(pic.sx + pic.sw).toBe(picture.width);
+      if (offset.y + pic.height < lens.height * dpr) expect(pic.sy + pic.sh).toBe(picture.height);
+    },
+  );
+
+  it.each([
+    [-0.1, 100],
+    [100, -0.1],
+    [375.1, 100],
+    [100, 712.5],
+  ])('leaves a point outside the box to be drawn: (%d, %d)', (x, y) => {
+    const pic = lensPicture(phone, { width: 3000, height: 4000 }, lens, 2);
+    if (!pic) throw new Error('no lens picture');
+    expect(lensPictureOffset(pic, phone, o(x, y), lens, 2)).toBeNull();
   });
 });

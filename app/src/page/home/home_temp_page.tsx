@@ -229,13 +229,10 @@ export function HomeTempPage(): ReactNode {
           }}
         />
         <RightPanel
+          plan={plan}
           planMode={plan.planMode}
           showSimulationButton={plan.showSimulationButton}
           isSimulating={plan.isSimulating}
-          preAxisPercentLabel={plan.preAxisPercentLabel}
-          targetPercentText={plan.targetPercentText}
-          targetSliderValue={plan.targetSliderValue}
-          targetSliderDisabled={plan.targetSliderDisabled}
           onMode={handlers.onMode}
           onSimulate={handlers.onSimulate}
           onSlider={handlers.onSlider}

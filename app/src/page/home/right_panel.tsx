@@ -1,23 +1,24 @@
 // The right panel of the planning screen: the mode buttons, the simulation button, the
 // preoperative percentage, the vertical target slider and the target value that opens the dialog.
-// On a short phone the panel fits itself to the work area (right_panel.pure.ts).
+// On a short phone the panel fits itself to the work area (right_panel.pure.ts). The percentage,
+// the slider and the target value follow the plan themselves: a landmark drag changes them on
+// every move, and redraws them, not the panel.
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
-import { ModeButtons, PlanMode } from '../../planner/plan';
+import { ModeButtons, PlanMode, type HomeTempPageState } from '../../planner/plan';
 import { SimulationButtonText } from '../../planner/plan_labels';
 import { DEFAULT_PANEL_LAYOUT, rightPanelLayout, samePanelLayout } from './right_panel.pure';
 import { VerticalSlider, overImage, white } from './planning_controls';
+import { usePlanValue } from './use_plan';
 
 const SELECTED = cssColor(0xff2da2ee);
 
 export interface RightPanelProps {
+  /** Read for the percentage, the slider and the target value. */
+  plan: HomeTempPageState;
   planMode: PlanMode;
   showSimulationButton: boolean;
   isSimulating: boolean;
-  preAxisPercentLabel: string;
-  targetPercentText: string;
-  targetSliderValue: number;
-  targetSliderDisabled: boolean;
   onMode: (mode: PlanMode) => void;
   onSimulate: () => void;
   onSlider: (v: number) => void;
@@ -102,18 +103,9 @@ export const RightPanel = memo(function RightPanel(p: RightPanelProps): ReactNod
         data-testid="pre-axis-percent"
         style={{ ...overImage(13), marginTop: layout.percentGap, flex: 'none' }}
       >
-        {p.preAxisPercentLabel}
+        <PlanText plan={p.plan} read={preAxisPercent} />
       </span>
-      <VerticalSlider
-        testId="target-slider"
-        height={layout.sliderHeight}
-        value={p.targetSliderValue}
-        min={0}
-        max={100}
-        step={1}
-        disabled={p.targetSliderDisabled}
-        onChanged={p.onSlider}
-      />
+      <TargetSlider plan={p.plan} height={layout.sliderHeight} onChanged={p.onSlider} />
       <button
         type="button"
         data-rigid
@@ -130,7 +122,7 @@ export const RightPanel = memo(function RightPanel(p: RightPanelProps): ReactNod
           flex: 'none',
         }}
       >
-        {p.targetPercentText}
+        <PlanText plan={p.plan} read={targetPercent} />
       </button>
       <span data-rigid style={{ ...overImage(13), marginTop: layout.targetLabelGap, flex: 'none' }}>
         目标力线
@@ -138,6 +130,38 @@ export const RightPanel = memo(function RightPanel(p: RightPanelProps): ReactNod
     </div>
   );
 });
+
+const preAxisPercent = (plan: HomeTempPageState) => plan.preAxisPercentLabel;
+const targetPercent = (plan: HomeTempPageState) => plan.targetPercentText;
+const sliderValue = (plan: HomeTempPageState) => plan.targetSliderValue;
+const sliderDisabled = (plan: HomeTempPageState) => plan.targetSliderDisabled;
+
+/** A text of the plan, redrawn when it changes. */
+function PlanText(props: {
+  plan: HomeTempPageState;
+  read: (plan: HomeTempPageState) => string;
+}): ReactNode {
+  return usePlanValue(props.plan, props.read);
+}
+
+function TargetSlider(props: {
+  plan: HomeTempPageState;
+  height: number;
+  onChanged: (v: number) => void;
+}): ReactNode {
+  return (
+    <VerticalSlider
+      testId="target-slider"
+      height={props.height}
+      value={usePlanValue(props.plan, sliderValue)}
+      min={0}
+      max={100}
+      step={1}
+      disabled={usePlanValue(props.plan, sliderDisabled)}
+      onChanged={props.onChanged}
+    />
+  );
+}
 
 /**
  * The panel's layout for the height of the work area it stands in and the heights of its texts

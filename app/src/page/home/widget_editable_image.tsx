@@ -13,6 +13,7 @@ import {
   type DecodedImage,
 } from '../../platform/image_adjust';
 import { takeShownPicture, type ShownPicture } from '../../platform/picture';
+import { screenCanvasContext } from '../../platform/screen_canvas';
 import { LensSourceContext, type LensSource } from '../../widget/magnifier_widget';
 import { coverFit } from '../../planner/cover';
 import type { ImageHandle } from '../../planner/handles';
@@ -273,7 +274,7 @@ class EditableImageState implements WidgetEditableImageHandle {
     const decoded = this.decoded;
     // while a new picture decodes, the previous one stays as it was
     if (!canvas || !decoded || this.laidOut?.picture !== decoded || this.decodingNewer()) return;
-    const ctx = canvas.getContext('2d');
+    const ctx = screenCanvasContext(canvas);
     if (!ctx) return;
     const lut = contrastLut(value);
     if (value === 1) {
