@@ -43,7 +43,6 @@ export class MyApp extends BaseInit {
         next={<LightStatusBar>{BaseRouter.firstPage}</LightStatusBar>}
         image="assets/images/test.jpeg"
         duration={0}
-        ready={BaseRouter.firstPageReady}
       />
     );
   }

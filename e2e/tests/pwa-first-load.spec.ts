@@ -3,7 +3,7 @@
 // cannot be fetched says so and loads on a tap.
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { openApp, pauseClock, pressBack, shot } from '../helpers.js';
+import { openApp, shot } from '../helpers.js';
 import { register, signIn } from './community-assets/api.js';
 import { touchDrag, type Point } from './workspace-helpers.js';
 
@@ -89,45 +89,4 @@ test('the hidden tabs are built without a tap once the planning screen is up', a
   await expect(page.getByTestId('mine-page')).toBeHidden();
   await page.getByTestId('tab-2').click();
   await expect(page.getByTestId('mine-page')).toContainText('后台医生');
-});
-
-test('the planning screen is built under the splash once its film is at hand; the splash uncovers it', async ({
-  page,
-  server,
-}) => {
-  await signIn(page, await register(server, '启动医生'));
-  await pauseClock(page);
-  await page.goto('/');
-  const splash = page.getByTestId('splash');
-  await expect(splash).toBeVisible();
-  // built, with its film, but not shown: the splash is the top route and keeps its 2 s
-  const planning = page.getByTestId('home-temp-page');
-  await expect(page.getByTestId('editable-image-canvas')).toHaveAttribute('data-source', 'film');
-  await expect(planning).toBeHidden();
-  await expect(page.locator('[data-route]')).toHaveCount(2);
-  await expect(page.locator('[data-top="true"]')).toHaveAttribute('data-route', 'home');
-  const started = await page.evaluate(() => performance.now());
-  await page.clock.runFor(Math.round(1900 - started));
-  await expect(splash).toBeVisible();
-  await page.clock.runFor(200);
-  await expect(splash).toHaveCount(0);
-  await expect(planning).toBeVisible();
-  await expect(page.locator('[data-route]')).toHaveCount(1);
-  // the first page is the root: Back asks it (twice to leave), the splash never comes back
-  await pressBack(page);
-  await expect(planning).toBeVisible();
-  await expect(page.getByTestId('splash')).toHaveCount(0);
-});
-
-test('Back during the splash leaves the app, also with the first page built under it', async ({
-  page,
-  server,
-}) => {
-  await signIn(page, await register(server, '返回医生'));
-  await pauseClock(page);
-  await page.goto('/');
-  await expect(page.getByTestId('splash')).toBeVisible();
-  await expect(page.getByTestId('home-temp-page')).toBeAttached();
-  await pressBack(page);
-  await expect(page).toHaveURL('about:blank');
 });

@@ -5,7 +5,6 @@ import { CaseRouter } from './case_router';
 import { HomeRouter } from './home_router';
 import { MineRouter } from './mine_router';
 import { MainPage } from '../page/home/main_page';
-import { planOpeningSettled } from '../page/records/plan_records_bar';
 import { LoginRegisterPage, preloadLaterScreens } from './lazy_screens';
 
 export class BaseRouter {
@@ -19,14 +18,8 @@ export class BaseRouter {
   /** The page after the splash: the main page when a user is signed in, else the login form. */
   static get firstPage(): ReactNode {
     if (SpUtil.getBool('isLogin')) return createElement(MainPage);
+    // the login form's code is asked for now, to be there when the splash ends
+    preloadLaterScreens();
     return createElement(LoginRegisterPage, { type: 0 });
-  }
-
-  /**
-   * Resolves once what the first page shows first is at hand, so that it can be built while the
-   * splash shows: the planning screen's film, or the login form's code (asked for now).
-   */
-  static get firstPageReady(): Promise<unknown> {
-    return SpUtil.getBool('isLogin') ? planOpeningSettled() : preloadLaterScreens();
   }
 }

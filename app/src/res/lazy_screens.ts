@@ -23,13 +23,7 @@ export const LoginRegisterPage = later((m) => m.LoginRegisterPage);
 export const MinePage = later((m) => m.MinePage);
 export const TicklingWidget = later((m) => m.TicklingWidget);
 
-/**
- * Starts loading the later screens' chunk; resolves when it has come or failed (a failure is left
- * to the page that needs it).
- */
-export function preloadLaterScreens(): Promise<void> {
-  return screens().then(
-    () => {},
-    () => {},
-  );
+/** Starts loading the later screens' chunk; a failure is left to the page that needs it. */
+export function preloadLaterScreens(): void {
+  screens().catch(() => {});
 }

@@ -63,33 +63,6 @@ describe('NavigatorController', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
-  it('pushBelow builds a page under the top one, covered by it, shown when it closes', async () => {
-    const { nav, blur } = controller();
-    const splash = routeAt(nav, 0);
-    nav.markEntered(splash.id);
-    blur.mockClear();
-    const below = nav.pushBelow(page('main'));
-    expect(nav.routes.map((r) => r.spec.name)).toEqual(['main', 'home']);
-    expect(nav.top).toBe(splash);
-    expect(nav.isCovered(routeAt(nav, 0))).toBe(true);
-    // the page on screen keeps the focus: nothing navigated yet
-    expect(blur).not.toHaveBeenCalled();
-    nav.removeRoute(splash);
-    expect(nav.routes.map((r) => r.spec.name)).toEqual(['main']);
-    expect(nav.isCovered(routeAt(nav, 0))).toBe(false);
-    expect(nav.canPop()).toBe(false);
-    let settled = false;
-    void below.then(() => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
-  });
-
-  it('pushBelow on an empty stack pushes', () => {
-    const nav = new NavigatorController();
-    void nav.pushBelow(page('only'));
-    expect(nav.routes.map((r) => r.spec.name)).toEqual(['only']);
-  });
-
   it.each([
     ['refuses', [() => false], false, 2],
     ['refuses asynchronously', [() => Promise.resolve(false)], false, 2],

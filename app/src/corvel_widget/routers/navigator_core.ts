@@ -50,11 +50,6 @@ export interface NavigatorState {
   /** Replaces the whole stack by `route`; every earlier route is closed without a result. */
   pushAndRemoveAll<T = unknown>(route: RouteSpec): Promise<T | undefined>;
   /**
-   * Builds `route` under the top route, hidden by it until it closes (a page got ready while the
-   * one above still shows); on an empty stack, a push.
-   */
-  pushBelow<T = unknown>(route: RouteSpec): Promise<T | undefined>;
-  /**
    * Closes the top route with `result`. The last route is never closed this way: a page that
    * closes itself from a late callback (a second reply of a double tap) must not take the page
    * below it, down to the root; only system Back leaves the application.
@@ -191,15 +186,6 @@ export class NavigatorController implements NavigatorState {
       ...removed.map((e) => ({ entry: e, how: 'removed' as const })),
     ];
     for (const e of removed) e.resolve(undefined);
-    this.changed();
-    return done;
-  }
-
-  pushBelow<T = unknown>(route: RouteSpec): Promise<T | undefined> {
-    const top = this.live[this.live.length - 1];
-    if (!top) return this.push<T>(route);
-    const { entry, done } = this.create<T>(route);
-    this.live = [...this.live.slice(0, -1), entry, top];
     this.changed();
     return done;
   }

@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
-import { useRoute, useWillPop } from '../../corvel_widget/routers/navigator';
+import { useWillPop } from '../../corvel_widget/routers/navigator';
 import { image } from '../../corvel_widget/widgets/image_util';
 import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
@@ -110,8 +110,8 @@ const DOUBLE_BACK_MS = 1000;
 /** The signed-in user's page: the planning screen, the community feed and the Mine page. */
 export function MainPage(): ReactNode {
   // Created once with the state and kept mounted, so each tab keeps its state while hidden. The
-  // hidden two are built once the planning screen is on the screen (the first idle moment after
-  // this page is uncovered: it may be built under the splash), or at once when one is chosen.
+  // hidden two are built once the planning screen is on the screen (the page's first idle
+  // moment), or at once when one is chosen before that.
   const [pages] = useState<ReactNode[]>(() => [
     <HomeTempPage key="home" />,
     <CasePage key="case" type={0} id={0} />,
@@ -120,16 +120,11 @@ export function MainPage(): ReactNode {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [allBuilt, setAllBuilt] = useState(false);
   const lastBack = useRef<number | null>(null);
-  const { isTop } = useRoute();
-  const [uncovered, setUncovered] = useState(isTop);
   useEffect(() => {
-    if (isTop) setUncovered(true);
-  }, [isTop]);
-  useEffect(() => {
-    if (allBuilt || !uncovered) return;
+    if (allBuilt) return;
     // an interruptible build: a touch on the planning screen meanwhile is answered first
     return whenIdle(() => startTransition(() => setAllBuilt(true)), HIDDEN_TABS_TIMEOUT_MS);
-  }, [allBuilt, uncovered]);
+  }, [allBuilt]);
 
   useWillPop(() => {
     const now = Date.now();

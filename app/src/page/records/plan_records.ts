@@ -86,14 +86,6 @@ export function prepareOpening(store: SerialPlanStore, start: () => Promise<Uint
   opening = entry;
 }
 
-/**
- * Resolves once the opening got ready while the app loads has settled (at once when none is on
- * its way): from then on the planning screen's first frame shows its film.
- */
-export function openingSettled(): Promise<unknown> {
-  return opening?.ready ?? Promise.resolve();
-}
-
 export class PlanRecords {
   readonly history: PlanHistory<PlanSnapshot>;
   /** The saved plan the screen shows (after "保存方案" or opening one), else null. */

@@ -16,7 +16,7 @@ import { planStore } from './saved_plans';
 import { _calcCrossPoint, angleText, arcAngles } from '../../widget/overlay_geometry.pure';
 import { reportFileName, shareOrDownload } from '../../platform/report';
 import { reportPdf, reportPng } from './plan_report';
-import { PlanRecords, openingSettled, prepareOpening } from './plan_records';
+import { PlanRecords, prepareOpening } from './plan_records';
 import { PlanSession } from '../../widget/plan_session';
 import { planLabelDialog } from './records_dialogs';
 import type { RedactResult } from './redact_page';
@@ -74,11 +74,6 @@ export interface PlanRecordsWiring {
  */
 export function preparePlanOpening(start: () => Promise<Uint8Array>): void {
   if (typeof indexedDB !== 'undefined') prepareOpening(planStore(), start);
-}
-
-/** Resolves once the planning screen's opening, got ready while the app loads, has settled. */
-export function planOpeningSettled(): Promise<unknown> {
-  return openingSettled();
 }
 
 /**
