@@ -3,7 +3,7 @@
 // waits for. Once loaded, the page renders at once; until then a plain loading view holds its
 // place, and a chunk that cannot be fetched says so and is asked for again on a tap or when the
 // connection returns.
-import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useReconnect } from '../widgets/offline_notice';
 
 export const LAZY_PAGE_FAILED = '页面加载失败，请检查网络后点击重试';
@@ -41,8 +41,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       let live = true;
       setFailed(false);
       preload().then(
-        // built as a transition: input on the screen meanwhile interrupts it
-        (C) => live && startTransition(() => setComponent({ C })),
+        (C) => live && setComponent({ C }),
         () => live && setFailed(true),
       );
       return () => {

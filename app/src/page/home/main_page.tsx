@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
 import { useWillPop } from '../../corvel_widget/routers/navigator';
 import { image } from '../../corvel_widget/widgets/image_util';
@@ -122,8 +122,7 @@ export function MainPage(): ReactNode {
   const lastBack = useRef<number | null>(null);
   useEffect(() => {
     if (allBuilt) return;
-    // an interruptible build: a touch on the planning screen meanwhile is answered first
-    return whenIdle(() => startTransition(() => setAllBuilt(true)), HIDDEN_TABS_TIMEOUT_MS);
+    return whenIdle(() => setAllBuilt(true), HIDDEN_TABS_TIMEOUT_MS);
   }, [allBuilt]);
 
   useWillPop(() => {
