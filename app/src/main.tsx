@@ -11,11 +11,13 @@ import { Log } from './corvel_widget/utils/log';
 import { ScreenUtil } from './corvel_widget/utils/screen_util';
 import { SpUtil } from './corvel_widget/utils/sp_util';
 import { toast } from './corvel_widget/widgets/toast_widget';
+import { whenIdle } from './platform/idle';
 import { watchInstallOffer } from './platform/install_prompt';
 import { startServiceWorker } from './platform/service_worker';
 import { Api } from './res/base_api';
 import { BaseConstant } from './res/base_constant';
 import { BaseRouter } from './res/base_router';
+import { preloadLaterScreens } from './res/lazy_screens';
 import { BColors } from './res/colors';
 
 /** Reserved for registering an external sharing service; there is none. */
@@ -83,8 +85,20 @@ function startOffline(): void {
   });
 }
 
+/** How long after the splash (ms) the other screens' code is asked for, when the page is idle. */
+const LATER_SCREENS_DELAY_MS = 1000;
+
+/**
+ * The other screens' code, asked for once the first screen is up: before, it would share the
+ * network with the first screen's film and the main thread with its first frames.
+ */
+function preloadLater(): void {
+  setTimeout(() => whenIdle(preloadLaterScreens, 2000), splashDuration(0) + LATER_SCREENS_DELAY_MS);
+}
+
 async function main(): Promise<void> {
   startOffline();
+  preloadLater();
   await _init();
   createRoot(document.getElementById('root') as HTMLElement).render(<MyApp />);
 }

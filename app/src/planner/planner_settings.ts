@@ -23,6 +23,8 @@ export class plannerSettings {
    */
   static fromText(text: string): void {
     plannerSettings.reset();
+    // nothing kept yet (the usual first start): no parse, whose failure is slow to throw
+    if (text === '') return;
     let stored: unknown;
     try {
       stored = JSON.parse(text);

@@ -5,7 +5,7 @@ import { CaseRouter } from './case_router';
 import { HomeRouter } from './home_router';
 import { MineRouter } from './mine_router';
 import { MainPage } from '../page/home/main_page';
-import { LoginRegisterPage } from '../page/mine/login_register_page';
+import { LoginRegisterPage, preloadLaterScreens } from './lazy_screens';
 
 export class BaseRouter {
   /** The route groups in registration order. */
@@ -17,8 +17,9 @@ export class BaseRouter {
 
   /** The page after the splash: the main page when a user is signed in, else the login form. */
   static get firstPage(): ReactNode {
-    return SpUtil.getBool('isLogin')
-      ? createElement(MainPage)
-      : createElement(LoginRegisterPage, { type: 0 });
+    if (SpUtil.getBool('isLogin')) return createElement(MainPage);
+    // the login form's code is asked for now, to be there when the splash ends
+    preloadLaterScreens();
+    return createElement(LoginRegisterPage, { type: 0 });
   }
 }

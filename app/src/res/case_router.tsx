@@ -1,7 +1,6 @@
 import { intParam } from '../corvel_widget/routers/query.pure';
 import type { FluroRouter, IRouterProvider } from '../corvel_widget/routers/router';
-import { CasePage } from '../page/case/case_page';
-import { ReleasePage } from '../page/case/release_page';
+import { CasePage, ReleasePage } from './lazy_screens';
 import { CaseRoutes } from './route_names';
 
 /** Community pages. */

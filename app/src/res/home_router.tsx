@@ -1,7 +1,7 @@
 import type { FluroRouter, IRouterProvider } from '../corvel_widget/routers/router';
-import { SettingPage } from '../page/home/setting_page';
 import { MainPage } from '../page/home/main_page';
 import { HomeTempPage } from '../page/home/home_temp_page';
+import { SettingPage } from './lazy_screens';
 import { HomeRoutes } from './route_names';
 
 /** Planning and main pages. */

@@ -1,13 +1,15 @@
 import { cnParamsDecode, firstParam, intParam } from '../corvel_widget/routers/query.pure';
 import type { FluroRouter, IRouterProvider } from '../corvel_widget/routers/router';
-import { CertPage } from '../page/mine/cert_page';
-import { EditPage } from '../page/mine/edit_page';
-import { LoginRegisterPage } from '../page/mine/login_register_page';
-import { MinePage } from '../page/mine/mine_page';
-import { DescriptionPage } from '../page/mine/description_page';
-import { TicklingWidget } from '../page/mine/tickling_widget';
-import { DetailPage } from '../page/mine/info/detail_page';
-import { ListPage } from '../page/mine/info/list_page';
+import {
+  CertPage,
+  DescriptionPage,
+  DetailPage,
+  EditPage,
+  ListPage,
+  LoginRegisterPage,
+  MinePage,
+  TicklingWidget,
+} from './lazy_screens';
 import { MineRoutes } from './route_names';
 
 /** Account and library pages. */

@@ -5,10 +5,18 @@ import { image } from '../../corvel_widget/widgets/image_util';
 import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
 import { BColors } from '../../res/colors';
-import { CasePage } from '../case/case_page';
-import { MinePage } from '../mine/mine_page';
+import { lazyPage } from '../../corvel_widget/routers/lazy_page';
+import { whenIdle } from '../../platform/idle';
 import { HomeTempPage } from './home_temp_page';
 import { PlanSession } from '../../widget/plan_session';
+
+// The community and Mine tabs come in chunks of their own, after the planning screen: a cold start
+// waits only for the code and the film of the first tab.
+const CasePage = lazyPage(() => import('../case/case_page').then((m) => m.CasePage)).Page;
+const MinePage = lazyPage(() => import('../mine/mine_page').then((m) => m.MinePage)).Page;
+
+/** At the latest this long (ms) after the main page is up, its hidden tabs are built. */
+const HIDDEN_TABS_TIMEOUT_MS = 1500;
 
 /** One tab of the bottom bar. */
 export class MyBottomAppBarItem {
@@ -101,14 +109,21 @@ const DOUBLE_BACK_MS = 1000;
 
 /** The signed-in user's page: the planning screen, the community feed and the Mine page. */
 export function MainPage(): ReactNode {
-  // Created once with the state and kept mounted, so each tab keeps its state while hidden.
+  // Created once with the state and kept mounted, so each tab keeps its state while hidden. The
+  // hidden two are built once the planning screen is on the screen (the page's first idle
+  // moment), or at once when one is chosen before that.
   const [pages] = useState<ReactNode[]>(() => [
     <HomeTempPage key="home" />,
     <CasePage key="case" type={0} id={0} />,
     <MinePage key="mine" />,
   ]);
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const [allBuilt, setAllBuilt] = useState(false);
   const lastBack = useRef<number | null>(null);
+  useEffect(() => {
+    if (allBuilt) return;
+    return whenIdle(() => setAllBuilt(true), HIDDEN_TABS_TIMEOUT_MS);
+  }, [allBuilt]);
 
   useWillPop(() => {
     const now = Date.now();
@@ -119,7 +134,10 @@ export function MainPage(): ReactNode {
   });
 
   // The status bar stays light over every tab; the web has no status bar to set.
-  const _selectedTab = (index: number): void => setSelectedIndex(index);
+  const _selectedTab = (index: number): void => {
+    setAllBuilt(true);
+    setSelectedIndex(index);
+  };
   // a saved plan opened from another tab shows on the planning screen
   useEffect(() => PlanSession.onShowPlanning(() => setSelectedIndex(0)), []);
 
@@ -145,7 +163,7 @@ export function MainPage(): ReactNode {
               flexDirection: 'column',
             }}
           >
-            {page}
+            {(allBuilt || index === selectedIndex) && page}
           </div>
         ))}
       </div>

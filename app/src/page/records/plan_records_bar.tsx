@@ -16,11 +16,16 @@ import { planStore } from './saved_plans';
 import { _calcCrossPoint, angleText, arcAngles } from '../../widget/overlay_geometry.pure';
 import { reportFileName, shareOrDownload } from '../../platform/report';
 import { reportPdf, reportPng } from './plan_report';
-import { PlanListPage } from './plan_list_page';
 import { PlanRecords, prepareOpening } from './plan_records';
 import { PlanSession } from '../../widget/plan_session';
 import { planLabelDialog } from './records_dialogs';
-import { RedactPage, type RedactResult } from './redact_page';
+import type { RedactResult } from './redact_page';
+import { lazyPage } from '../../corvel_widget/routers/lazy_page';
+
+// Pages the bar opens, in chunks of their own: the planning screen starts without their code
+// (the list brings the community's publishing screen with it).
+const PlanListPage = lazyPage(() => import('./plan_list_page').then((m) => m.PlanListPage)).Page;
+const RedactPage = lazyPage(() => import('./redact_page').then((m) => m.RedactPage)).Page;
 
 /** The text an angle arc reports for its four points (what a fresh screen's arcs show). */
 function arcText(points: readonly Offset[], fallback: string): string {
