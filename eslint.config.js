@@ -184,6 +184,20 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  {
+    // Browser tests wait for what they expect, never for a fixed time: a loaded machine is slower
+    // than any guess, and a quiet one wastes the wait.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'waitForTimeout',
+          message: 'wait for a state (expect.poll, toHaveText, waitForFunction), not a time',
+        },
+      ],
+    },
+  },
   ...layerBlocks,
   resLeafBlock,
   {

@@ -83,3 +83,27 @@ describe('pure modules', () => {
     expect(found.length > 0 ? 'refused' : 'allowed').toBe(expected);
   });
 });
+
+describe('browser tests', () => {
+  it.each<[string, string, boolean]>([
+    [
+      'e2e/tests/x.spec.ts',
+      'export async function f(page: any) { await page.waitForTimeout(200); }',
+      true,
+    ],
+    [
+      'e2e/tests/x.spec.ts',
+      'export async function f(page: any) { await page.waitForLoadState(); }',
+      false,
+    ],
+    [
+      'app/src/x.ts',
+      'export async function f(page: any) { await page.waitForTimeout(200); }',
+      false,
+    ],
+  ])('%s: %s refused: %s', async (filePath, code, refused) => {
+    const [result] = await eslint.lintText(`${code}\n`, { filePath });
+    const hits = (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-properties');
+    expect(hits.length > 0).toBe(refused);
+  });
+});

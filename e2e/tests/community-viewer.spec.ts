@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
+import { settled } from '../helpers.js';
 import { fulfillMedia } from './community-assets/media.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -14,6 +15,8 @@ async function open(page: Page, button: 'picture' | 'video' | 'nothing'): Promis
   await page.goto('/harness.html?fixture=community-viewer&image=assets/images/approve.png');
   await page.getByRole('button', { name: button, exact: true }).tap();
   await expect(page.getByTestId('media-viewer')).toBeVisible();
+  // The viewer slides in: fingers put down before it has arrived land partly on the page below.
+  await settled(page);
 }
 
 /** Two touch points moving apart (a pinch-out) through the DevTools protocol. */
@@ -53,8 +56,8 @@ test('a picture opens zoomable: pinch and double tap zoom, the close button leav
   await expect(box).toHaveAttribute('data-scale', '1.00');
   await page.screenshot({ path: `${shots}/viewer-picture.png` });
   await pinchOut(page, 187, 400);
-  const pinched = Number(await box.getAttribute('data-scale'));
-  expect(pinched).toBeGreaterThan(3);
+  // The last move's render may land after the touch has ended.
+  await expect.poll(async () => Number(await box.getAttribute('data-scale'))).toBeGreaterThan(3);
   // Double tap zooms back to the whole picture, a second double tap zooms in again.
   const at = await box.boundingBox();
   if (!at) throw new Error('no picture box');

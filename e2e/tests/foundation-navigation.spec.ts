@@ -73,6 +73,25 @@ test('pushResult closed with a result calls back once', async ({ page }) => {
   await expect(page.getByTestId('events')).toHaveText('result: result of A\nresult: deferred');
 });
 
+test('a closing page hidden mid-animation (its tab switched away) leaves no copy behind', async ({
+  page,
+}) => {
+  await page.goto(lab);
+  await page.getByTestId('btn-push-result').click();
+  await expect(page.getByTestId('page-A')).toBeVisible();
+  await page.getByTestId('page-A').getByTestId('btn-close-with-result').click();
+  // Hide what holds the sliding-out copy at once, as a tab switch does: its animation is
+  // cancelled and never ends.
+  const hidden = await page.evaluate(() => {
+    const copy = document.querySelector<HTMLElement>('[data-copy]');
+    if (!copy?.parentElement) return false;
+    copy.parentElement.style.display = 'none';
+    return true;
+  });
+  expect(hidden).toBe(true);
+  await expect(page.locator('[data-copy]')).toHaveCount(0);
+});
+
 test('a covered page keeps its state and a refusing page stays on Back', async ({ page }) => {
   await page.goto(lab);
   await page.getByTestId('btn-push-result').click();

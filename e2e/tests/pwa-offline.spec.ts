@@ -296,18 +296,32 @@ test('a new version waits while a plan is open and is taken at the next start', 
     fs.writeFileSync(sw, `${fs.readFileSync(sw, 'utf8')}\n// next version\n`);
     for (const copy of ['sw.js.br', 'sw.js.gz'])
       fs.rmSync(path.join(appDir, copy), { force: true });
+    // What the page asks of a worker is noted: taking the new version would be a SKIP_WAITING.
+    await page.evaluate(() => {
+      const posted: unknown[] = [];
+      (window as unknown as { posted: unknown[] }).posted = posted;
+      const send = ServiceWorker.prototype.postMessage;
+      ServiceWorker.prototype.postMessage = function (this: ServiceWorker, ...args: unknown[]) {
+        posted.push(args[0]);
+        return (send as (...a: unknown[]) => void).apply(this, args);
+      };
+    });
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       await registration?.update();
     });
+    // The app decides in the task that makes the new worker "installed"; once the page sees that
+    // state, the decision has been taken.
     await expect
       .poll(() =>
         page.evaluate(
-          async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null,
+          async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null,
         ),
       )
-      .toBe(true);
-    await page.waitForTimeout(1000);
+      .toBe('installed');
+    expect(await page.evaluate(() => (window as unknown as { posted: unknown[] }).posted)).toEqual(
+      [],
+    );
     await expect(page.getByTestId('target-value')).toHaveText('55%');
     await expect(page.getByTestId('mode-0')).toHaveAttribute('data-selected', 'true');
 

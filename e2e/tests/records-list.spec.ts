@@ -39,7 +39,6 @@ test('rename, duplicate, delete (after confirming) and open from "我的方案"'
   ]);
   await expect(rowNames(page)).toHaveText(['病例 0042', '张三 左膝']);
   await expect(page.getByTestId('plan-row').first()).toContainText('右侧 · 2026-12-19');
-  await page.waitForTimeout(200);
   await shot(page, 'records', 'plan-list');
 
   await choose(page, 1, '重命名');
@@ -88,10 +87,12 @@ test('"发布为病例": redaction, then the annotated picture and the key value
   const touch = async (
     type: 'touchStart' | 'touchMove' | 'touchEnd',
     p: { x: number; y: number } | null,
+    timestamp?: number,
   ) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: p ? [{ x: p.x, y: p.y, id: 1 }] : [],
+      ...(timestamp === undefined ? {} : { timestamp }),
     });
   await touch('touchStart', from);
   for (let i = 1; i <= 12; i++)
@@ -100,13 +101,13 @@ test('"发布为病例": redaction, then the annotated picture and the key value
       y: from.y + ((to.y - from.y) * i) / 12,
     });
   // the finger rests on the corner before it lifts (a lift in motion is a fling, and Chromium
-  // then swallows the next tap as the one that stops it)
-  await page.waitForTimeout(150);
-  await touch('touchMove', to);
-  await touch('touchEnd', null);
+  // then swallows the next tap as the one that stops it): the last move and the lift carry a
+  // time 150 ms after the drag, so the gesture's speed is nil whatever the machine's pace
+  const rest = Date.now() / 1000 + 0.15;
+  await touch('touchMove', to, rest);
+  await touch('touchEnd', null, rest);
   await cdp.detach();
   await expect(area).toHaveAttribute('data-regions', '1');
-  await page.waitForTimeout(200);
   await shot(page, 'records', 'redact');
   await page.getByTestId('redact-done').tap();
 
@@ -122,7 +123,6 @@ test('"发布为病例": redaction, then the annotated picture and the key value
   await page.getByTestId('release-tag').nth(4).tap();
   await expect(page.getByTestId('release-tag').nth(4)).toHaveAttribute('data-selected', 'true');
   await page.getByTestId('release-tag').nth(1).tap();
-  await page.waitForTimeout(200);
   await shot(page, 'records', 'release-prefilled');
   const posted = page.waitForResponse((r) => r.url().includes('velk/case/v1/add'));
   await page.getByTestId('release-publish').tap();

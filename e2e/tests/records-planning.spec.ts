@@ -246,7 +246,6 @@ test('undo walks every step back to the defaults, texts included; redo walks for
   await page.getByTestId('mode-1').tap();
   states.push(await shown(page));
   await expect(redo).toBeDisabled();
-  await page.waitForTimeout(150);
   await shot(page, 'records', 'planning-bar');
 
   for (let i = states.length - 2; i >= 0; i--) {
@@ -273,7 +272,6 @@ test('保存方案, 新建方案 (after confirming), and 我的方案 opens the 
     await page.getByTestId('option-sheet').getByText(option, { exact: true }).tap();
   };
   await page.getByTestId('plan-menu').tap();
-  await page.waitForTimeout(400);
   await shot(page, 'records', 'plan-menu');
   await page.getByTestId('option-sheet').getByText('保存方案', { exact: true }).tap();
   await page.getByTestId('plan-name').fill('复查 0042');
@@ -334,7 +332,8 @@ test('我的方案 from the Mine page opens a saved plan on the planning tab', a
   await expect.poll(() => shown(page)).not.toEqual(planned);
 
   await page.getByTestId('tab-2').click();
-  await page.getByText('我的方案', { exact: true }).tap();
+  // By its row: the plan menu that has just closed may still be fading out with the same words.
+  await page.getByTestId('mine-row-我的方案').tap();
   await page.getByTestId('plan-row').tap();
   await page.getByTestId('option-sheet').getByText('打开', { exact: true }).tap();
   await expect(page.getByTestId('tab-page-0')).toBeVisible();

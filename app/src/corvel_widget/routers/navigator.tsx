@@ -184,10 +184,6 @@ function animateOut(
   copy.setAttribute('aria-hidden', 'true');
   copy.inert = true;
   copy.style.pointerEvents = 'none';
-  const remove = (): void => copy.remove();
-  copy.addEventListener('animationend', (e) => {
-    if (e.target === copy) remove();
-  });
   copy.dataset.copy = how;
   if (how === 'popped') {
     parent.appendChild(copy);
@@ -198,6 +194,10 @@ function animateOut(
     const after = last ? last.nextSibling : parent.firstChild;
     parent.insertBefore(copy, after);
   }
+  // Gone once its animations end, and also when they are cancelled: a copy inside a tab that is
+  // hidden mid-animation never sees `animationend`, and would stay in the page for good.
+  const remove = (): void => copy.remove();
+  void Promise.allSettled(copy.getAnimations().map((a) => a.finished)).then(remove);
 }
 
 function RouteView({ controller, entry, context, container }: RouteViewProps): ReactNode {
