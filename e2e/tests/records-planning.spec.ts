@@ -351,8 +351,10 @@ test('导出报告: without a share sheet the PNG and the PDF are downloaded', a
     await page.getByTestId('plan-menu').tap();
     await page.getByTestId('option-sheet').getByText(option, { exact: true }).tap();
   };
-  // a plan not saved yet asks for its name, side and date first
+  // a plan not saved yet asks for its name, side and date first, without claiming to save it
   await menu('导出报告（PDF）');
+  await expect(page.getByTestId('plan-label-dialog')).toHaveAttribute('aria-label', '报告信息');
+  await expect(page.getByTestId('dialog-confirm')).toHaveText('下一步');
   await page.getByTestId('plan-name').fill('门诊/17');
   await page.getByTestId('dialog-confirm').tap();
   // nothing leaves before the redaction step; Back there exports nothing
@@ -375,12 +377,22 @@ test('导出报告: without a share sheet the PNG and the PDF are downloaded', a
     expect(text).toContain('方案：门诊/17');
     expect(text).toContain('模式：HTO');
 
+    // once something was blacked out, the plan's name (often the patient's) is left out too
     await menu('导出报告（图片）');
     await page.getByTestId('plan-name').fill('门诊 18');
     await page.getByTestId('dialog-confirm').tap();
+    // the page slides in: a drag before it has arrived starts off the film
+    await expect(page.locator('[data-entered="true"]').getByTestId('redact-page')).toBeVisible();
+    const area = page.getByTestId('redact-area');
+    const box = await area.boundingBox();
+    if (!box) throw new Error('no redaction area');
+    const corner: Point = [box.x + box.width * 0.3, box.y + box.height * 0.3];
+    await touchDrag(page, corner, [[corner[0] + 60, corner[1] + 40]], { rest: true });
+    await expect(area).toHaveAttribute('data-regions', '1');
     const pngDownload = page.waitForEvent('download');
     await page.getByTestId('redact-done').tap();
     const png = await pngDownload;
+    expect(png.suggestedFilename()).toMatch(/^报告_\d{4}-\d{2}-\d{2}\.png$/);
     const pngFile = path.join(dir, 'r.png');
     await png.saveAs(pngFile);
     const head = fs.readFileSync(pngFile).subarray(0, 24);

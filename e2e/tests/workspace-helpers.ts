@@ -7,12 +7,16 @@ export type Point = [number, number];
 // What the workspace fixtures put on `window.__ws`: one declaration, shared with the harness.
 export type { WorkspaceHooks } from '../../app/src/harness/workspace_hooks.js';
 
-/** Presses at `from`, moves through `path` (in `steps` moves per leg) and lifts at the last point. */
+/**
+ * Presses at `from`, moves through `path` (in `steps` moves per leg) and lifts at the last point.
+ * `rest`: the finger stays still 150 ms (by the events' own times) before it lifts, so that the
+ * lift is no fling, which would make Chromium swallow the next tap as the one that stops it.
+ */
 export async function touchDrag(
   page: Page,
   from: Point,
   path: Point[],
-  options: { steps?: number; beforeLift?: () => Promise<void> } = {},
+  options: { steps?: number; beforeLift?: () => Promise<void>; rest?: boolean } = {},
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const steps = options.steps ?? 4;
@@ -33,7 +37,14 @@ export async function touchDrag(
     at = to;
   }
   await options.beforeLift?.();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const still = options.rest ? { timestamp: Date.now() / 1000 + 0.15 } : {};
+  if (options.rest)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: at[0], y: at[1], id: 1 }],
+      ...still,
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], ...still });
   await cdp.detach();
 }
 

@@ -58,7 +58,7 @@ export function reportTexts(info: ReportInfo): {
   return {
     title: REPORT_TITLE,
     meta: [
-      `方案：${info.name}`,
+      ...(info.name === '' ? [] : [`方案：${info.name}`]),
       `侧别：${info.side === 'L' ? '左' : '右'}`,
       `日期：${info.date}`,
       `模式：${info.content.mode}`,
@@ -90,7 +90,7 @@ export async function buildReportPdf(info: ReportInfo, font: ReportFont): Promis
 
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
-  doc.setTitle(`${REPORT_TITLE} ${info.name}`);
+  doc.setTitle(info.name === '' ? REPORT_TITLE : `${REPORT_TITLE} ${info.name}`);
   doc.setCreator('Meravio');
   doc.setProducer('Meravio');
   // fontkit's `locl` step swaps the Latin digits of some runs ("21.16mm") for other digit glyphs:

@@ -199,7 +199,8 @@ export function PlanRecordsBar({
   const exportReport = async (kind: 'png' | 'pdf'): Promise<void> => {
     const bytes = records.plan.sourceImageBytes;
     if (!bytes) return;
-    const label = records.saved?.label ?? (await planLabelDialog(context, records.defaultLabel()));
+    const label =
+      records.saved?.label ?? (await planLabelDialog(context, records.defaultLabel(), 'report'));
     if (!label) return;
     const film = new Blob([bytes as Uint8Array<ArrayBuffer>]);
     const plan = serializePlan(records.plan);
@@ -224,15 +225,18 @@ export function PlanRecordsBar({
     });
     if (!redaction) return;
     const { regions } = redaction;
+    // A redacted report is meant to leave the phone without the patient: the plan's name (often
+    // theirs) stays out of its file name and its PDF too.
+    const name = regions.length > 0 ? '' : label.name;
     const file = await making(async () =>
       kind === 'pdf'
-        ? reportPdf({ ...label, plan, film, redactions: regions })
+        ? reportPdf({ ...label, name, plan, film, redactions: regions })
         : regions.length === 0
           ? preview
           : reportPng(film, plan, regions),
     );
     if (!file) return;
-    await shareOrDownload(file, reportFileName(label.name, label.date, kind));
+    await shareOrDownload(file, reportFileName(name || '报告', label.date, kind));
   };
 
   const menu = (): void => {

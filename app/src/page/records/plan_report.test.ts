@@ -98,6 +98,16 @@ describe('report PDF', () => {
     expect(bytes.byteLength).toBeLessThan(200_000);
   });
 
+  it('made for a redacted report, names no plan: neither on the page nor in its title', async () => {
+    const bytes = await buildReportPdf({ ...info, name: '' }, { font, subsetWasm: wasm });
+    expect((await PDFDocument.load(bytes)).getTitle()).toBe(reportTexts(info).title);
+    const text = execFileSync('pdftotext', ['-layout', write('anonymous.pdf', bytes), '-'], {
+      encoding: 'utf8',
+    });
+    expect(text).not.toContain('方案：');
+    expect(text).toContain('侧别：右');
+  });
+
   it('of a calibrated plan holds the exact wedge, drawn in the subset font as in the whole one', async () => {
     const calibrated: ReportInfo = { ...info, content: contentOf(plannedHto('250')) };
     const wedge = calibrated.content.rows.find((r) => r.label.startsWith('精确撑开间隙'));

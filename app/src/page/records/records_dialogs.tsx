@@ -68,6 +68,7 @@ export interface PlanLabel {
 
 function PlanLabelDialog(props: {
   title: string;
+  confirm: string;
   initial: PlanLabel;
   nameOnly: boolean;
 }): ReactNode {
@@ -126,7 +127,7 @@ function PlanLabelDialog(props: {
       </div>
       <Actions
         cancel="取消"
-        confirm={props.nameOnly ? '确定' : '保存'}
+        confirm={props.confirm}
         onCancel={() => route.close(undefined)}
         onConfirm={() => {
           const trimmed = name.trim();
@@ -146,15 +147,27 @@ function PlanLabelDialog(props: {
   );
 }
 
-/** The name, side and date of a plan being saved; undefined when cancelled. */
+/**
+ * The name, side and date of a plan being saved, or of a report being made from a plan not saved
+ * (which saves nothing: the dialog says so by its title and button); undefined when cancelled.
+ */
 export function planLabelDialog(
   context: BuildContext,
   initial: PlanLabel,
+  purpose: 'save' | 'report' = 'save',
 ): Promise<PlanLabel | undefined> {
+  const report = purpose === 'report';
   return showDialog<PlanLabel>(
     context,
-    () => <PlanLabelDialog title="保存方案" initial={initial} nameOnly={false} />,
-    { barrierDismissible: false, name: 'save_plan_dialog' },
+    () => (
+      <PlanLabelDialog
+        title={report ? '报告信息' : '保存方案'}
+        confirm={report ? '下一步' : '保存'}
+        initial={initial}
+        nameOnly={false}
+      />
+    ),
+    { barrierDismissible: false, name: report ? 'report_label_dialog' : 'save_plan_dialog' },
   );
 }
 
@@ -165,7 +178,7 @@ export async function renameDialog(
 ): Promise<string | undefined> {
   const label = await showDialog<PlanLabel>(
     context,
-    () => <PlanLabelDialog title="重命名" initial={initial} nameOnly />,
+    () => <PlanLabelDialog title="重命名" confirm="确定" initial={initial} nameOnly />,
     { barrierDismissible: false, name: 'rename_plan_dialog' },
   );
   return label?.name;
