@@ -8,7 +8,8 @@ import {
   shot,
   toastText,
 } from '../helpers.js';
-import { registerUser, smsCode, uniqueMobile } from './account-helpers.js';
+import { loginByForm, registerUser, smsCode, uniqueMobile } from './account-helpers.js';
+import { touchDrag } from './workspace-helpers.js';
 import type { Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server.js';
 import { settledShot } from './community-assets/settle.js';
@@ -98,6 +99,33 @@ for (const link of ['“用户协议”', '“隐私权政策”']) {
     await expect(topForm(page)).toBeVisible();
   });
 }
+
+test('the first drag after signing in lands while the hidden tabs load themselves', async ({
+  page,
+  server,
+  request,
+}) => {
+  const mobile = uniqueMobile();
+  await registerUser(request, server, mobile, 'abc12345');
+  // The community and Mine tabs load behind the planning screen; their replies are held until
+  // the drag is done, so the drag falls inside those requests whatever the machine's pace.
+  const held: Array<() => Promise<void>> = [];
+  await page.route(/velk\/(case\/v1\/list|user\/v1\/current)/, (route) => {
+    held.push(() => route.continue());
+  });
+  await openApp(page);
+  await loginByForm(page, mobile, 'abc12345');
+  await expect.poll(() => held.length, { timeout: 20_000 }).toBe(2);
+  const start = page.getByTestId('line-femurAxis').getByTestId('landmark-start');
+  const before = await start.getAttribute('data-x');
+  const box = await start.boundingBox();
+  if (!box) throw new Error('no landmark');
+  const from: [number, number] = [box.x + box.width / 2, box.y + box.height / 2];
+  await touchDrag(page, from, [[from[0] + 30, from[1] + 20]], { steps: 6 });
+  await expect(start).not.toHaveAttribute('data-x', before ?? '');
+  await expect(page.getByTestId('progress-dialog')).toHaveCount(0);
+  await Promise.all(held.map((go) => go()));
+});
 
 test.describe('input filters', () => {
   const cases = [

@@ -361,13 +361,18 @@ describe('the client itself', () => {
     expect(events).toEqual(['show 正在请求...', 'close', 'success']);
   });
 
-  it('shows no overlay without showDialog', async () => {
+  it.each([
+    ['without showDialog', false, undefined],
+    ['for a request made with overlay: false (a screen not shown)', true, false],
+  ])('shows no overlay %s', async (_name, dialog, shown) => {
     const events: string[] = [];
     const overlay: LoadingOverlay = {
       show: () => events.push('show'),
       close: () => events.push('close'),
     };
-    await makeClient(server.url, overlay).requestNetwork('ok', null, { onSuccess: () => {} });
+    const client = makeClient(server.url, overlay);
+    if (dialog) client.showDialog();
+    await client.requestNetwork('slowstart', null, { onSuccess: () => {}, overlay: shown });
     expect(events).toEqual([]);
   });
 });

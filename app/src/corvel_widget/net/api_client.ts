@@ -57,6 +57,12 @@ export interface RequestNetworkOptions {
   queryParameters?: QueryParameters;
   onSuccess?: (data: unknown) => void;
   onSuccessList?: (list: JsonObject[]) => void;
+  /**
+   * false: no loading overlay for this request even when it is switched on, for a request made
+   * by a screen not on show (a hidden tab loading itself): its overlay would take the touches
+   * of the screen that is.
+   */
+  overlay?: boolean;
   /** Accepted and ignored. */
   options?: AxiosRequestConfig;
 }
@@ -162,12 +168,13 @@ export class ApiClient {
       queryParameters,
       onSuccess,
       onSuccessList,
+      overlay = true,
     }: RequestNetworkOptions = {},
   ): Promise<void> {
     // Shown on the next turn, so that a request started during a build opens no dialog in it;
     // a request that ends before that turn never opens it.
     let showTimer: ReturnType<typeof setTimeout> | undefined;
-    const showing = this._showDialog;
+    const showing = this._showDialog && overlay;
     if (showing) {
       const context = this._context;
       const text = this._dialogText;

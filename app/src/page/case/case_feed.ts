@@ -65,6 +65,8 @@ export function useCaseFeed(type: number, id: number, tabModel: TabModel): CaseF
     void ApiClient.instance.showDialog().requestNetwork(path, onError, {
       method: Method.get,
       queryParameters: query,
+      // the community tab loads itself while hidden behind the planning screen: no overlay then
+      overlay: listBox.current?.checkVisibility() ?? true,
       onSuccess: (data) => {
         if (isDetail) {
           const one = isObject(data) ? [data] : [];

@@ -26,8 +26,10 @@ export function MinePage(): ReactNode {
   // The account as the server has it now: a certification decided meanwhile shows without
   // signing out and in. Shown at once from the preferences, then corrected.
   const fetchCurrent = useCallback((): void => {
+    // A correction in the background: never an overlay over whatever is on screen.
     void ApiClient.instance.requestNetwork('velk/user/v1/current', null, {
       method: Method.get,
+      overlay: false,
       onSuccess: (data) => {
         storeAccount(data);
         setState((s) => upUserData(s));
