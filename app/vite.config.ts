@@ -86,8 +86,9 @@ export default defineConfig({
         navigateFallbackDenylist: SERVER_PATHS,
         cleanupOutdatedCaches: true,
         // Nothing of the API or of uploaded media is cached: those replies belong to an account.
-        // The report's Chinese font (10 MB, too big to precache) is kept once it was first used,
-        // so a PDF can be exported offline after one export online.
+        // The report's Chinese font (10 MB, too big to precache) is put into its cache by the app
+        // in the background once it is idle (platform/report.ts, REPORT_FONT_CACHE), so a PDF
+        // can be exported offline after one visit online; one fetched otherwise is kept too.
         runtimeCaching: [
           {
             urlPattern: /\/assets\/[^/]+\.ttf$/,

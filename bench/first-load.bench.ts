@@ -17,6 +17,7 @@ import {
   median,
   PHONE,
   serveDir,
+  throttlePhone,
   type Site,
 } from './shared.js';
 
@@ -108,15 +109,7 @@ const WATCH = `(() => {
 })()`;
 
 async function throttled(page: Page): Promise<() => number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6e6 / 8) | 0,
-    uploadThroughput: (750e3 / 8) | 0,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const cdp = await throttlePhone(page);
   let bytes = 0;
   cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
     bytes += e.encodedDataLength;

@@ -6,7 +6,12 @@ import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** Files worth compressing: text formats; pictures are compressed already. */
-export const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|txt|map|wasm)$/;
+export const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|txt|map|wasm|ttf|otf)$/;
+/**
+ * Brotli's best level costs about 17 s on the report's 10 MB font for 5 % less than level 9 (2 s):
+ * large files take level 9.
+ */
+const LARGE_BYTES = 2 * 1024 * 1024;
 /** Below this size the encoding headers cost more than they save. */
 const MIN_BYTES = 1024;
 
@@ -29,7 +34,7 @@ export function precompressDir(dir: string): number {
       `${file}.br`,
       zlib.brotliCompressSync(data, {
         params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_QUALITY]: data.length > LARGE_BYTES ? 9 : 11,
           [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
         },
       }),

@@ -12,6 +12,7 @@ import { ScreenUtil } from './corvel_widget/utils/screen_util';
 import { SpUtil } from './corvel_widget/utils/sp_util';
 import { toast } from './corvel_widget/widgets/toast_widget';
 import { whenIdle } from './platform/idle';
+import { keepReportAssets } from './platform/report';
 import { watchInstallOffer } from './platform/install_prompt';
 import { startServiceWorker } from './platform/service_worker';
 import { Api } from './res/base_api';
@@ -96,9 +97,21 @@ function preloadLater(): void {
   setTimeout(() => whenIdle(preloadLaterScreens, 2000), splashDuration(0) + LATER_SCREENS_DELAY_MS);
 }
 
+/** How long after the later screens the report's font is fetched, in the background. */
+const REPORT_FONT_DELAY_MS = 4000;
+
+/** The report's font, kept before the first PDF asks for it (then ready offline and at once). */
+function keepReportFontLater(): void {
+  setTimeout(
+    () => whenIdle(() => void keepReportAssets().catch(() => undefined), 5000),
+    splashDuration(0) + LATER_SCREENS_DELAY_MS + REPORT_FONT_DELAY_MS,
+  );
+}
+
 async function main(): Promise<void> {
   startOffline();
   preloadLater();
+  keepReportFontLater();
   await _init();
   createRoot(document.getElementById('root') as HTMLElement).render(<MyApp />);
 }

@@ -206,6 +206,42 @@ test('offline after one visit, the planner opens a picture, plans HTO and simula
   await expect(page.getByTestId('value-column')).toContainText('纠正度数');
 });
 
+test('the report font is kept in the background: the first PDF is made offline', async ({
+  page,
+  context,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, await register(server, '王医生'));
+  await visitOnce(page);
+  await pastSplash(page);
+  // Fetched once the app is idle, without any export.
+  const keptFont = () =>
+    page.evaluate(async () => (await (await caches.open('meravio-fonts')).keys())[0]?.url ?? '');
+  await expect.poll(keptFont, { timeout: 40_000 }).toMatch(/\.ttf$/);
+  const fontUrl = await keptFont();
+  // Sent compressed and kept for good: its name changes with its content.
+  const sent = await fetch(fontUrl, { headers: { 'accept-encoding': 'br' } });
+  expect(sent.headers.get('content-encoding')).toBe('br');
+  expect(sent.headers.get('cache-control')).toContain('immutable');
+  expect(Number(sent.headers.get('content-length'))).toBeLessThan(6_000_000);
+  await sent.body?.cancel();
+
+  await context.setOffline(true);
+  await page.reload();
+  await pastSplash(page);
+  await page.getByTestId('mode-0').click();
+  await page.getByTestId('plan-menu').tap();
+  await page.getByTestId('option-sheet').getByText('导出报告（PDF）', { exact: true }).tap();
+  await page.getByTestId('plan-name').fill('离线 01');
+  await page.getByTestId('dialog-confirm').tap();
+  const download = page.waitForEvent('download');
+  await page.getByTestId('redact-done').tap();
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'offline-pdf-')), 'r.pdf');
+  await (await download).saveAs(file);
+  expect(fs.readFileSync(file).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+});
+
 test('a community screen offline says it needs the network, keeps what is typed, and recovers', async ({
   page,
   context,

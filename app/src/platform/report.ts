@@ -53,20 +53,57 @@ export interface ReportPdfInput {
   redactions?: readonly Redaction[];
 }
 
+/** The PDF's assets could not be had: offline before the font was ever kept on this phone. */
+export class ReportAssetsUnavailable extends Error {}
+
+/** Where the report's font is kept; the service worker's font rule reads the same cache. */
+export const REPORT_FONT_CACHE = 'meravio-fonts';
+
+async function reportAssetUrls(): Promise<{ font: string; wasm: string }> {
+  const [{ default: font }, { default: wasm }] = await Promise.all([
+    import('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url'),
+    import('harfbuzzjs/dist/harfbuzz-subset.wasm?url'),
+  ]);
+  return { font, wasm };
+}
+
+/**
+ * Fetches the report's font (10 MB, about 5 MB as sent) once, in the background, into the font
+ * cache, so that the first PDF needs no download and works offline. Nothing when it is kept
+ * already, offline, or the phone asks to save data.
+ */
+export async function keepReportAssets(): Promise<void> {
+  const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
+  if (!navigator.onLine || connection?.saveData) return;
+  const { font, wasm } = await reportAssetUrls();
+  if (typeof caches === 'undefined') {
+    // No Cache API (an insecure origin): the HTTP cache keeps both, their names being hashed.
+    await Promise.all([font, wasm].map(async (url) => (await fetch(url)).arrayBuffer()));
+    return;
+  }
+  const cache = await caches.open(REPORT_FONT_CACHE);
+  if (!(await cache.match(font))) await cache.add(font);
+}
+
 /** The font and the subsetter, fetched once per page when the first PDF is made. */
 let assets: Promise<{ font: Uint8Array; wasm: ArrayBuffer }> | null = null;
 function reportAssets(): Promise<{ font: Uint8Array; wasm: ArrayBuffer }> {
   assets ??= (async () => {
-    const [{ default: fontUrl }, { default: wasmUrl }] = await Promise.all([
-      import('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url'),
-      import('harfbuzzjs/dist/harfbuzz-subset.wasm?url'),
-    ]);
+    const urls = await reportAssetUrls();
     const get = async (url: string) => {
-      const res = await fetch(url);
+      let res: Response | undefined;
+      try {
+        res =
+          (typeof caches === 'undefined'
+            ? undefined
+            : await (await caches.open(REPORT_FONT_CACHE)).match(url)) ?? (await fetch(url));
+      } catch (e) {
+        throw new ReportAssetsUnavailable(`report asset: ${String(e)}`);
+      }
       if (!res.ok) throw new Error(`report asset: HTTP ${res.status}`);
       return res.arrayBuffer();
     };
-    const [font, wasm] = await Promise.all([get(fontUrl), get(wasmUrl)]);
+    const [font, wasm] = await Promise.all([get(urls.font), get(urls.wasm)]);
     return { font: new Uint8Array(font), wasm };
   })().catch((e: unknown) => {
     assets = null;

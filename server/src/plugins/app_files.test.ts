@@ -124,6 +124,8 @@ describe('cacheControlFor', () => {
     ['assets/main-23kWRasv.css', IMMUTABLE],
     ['workbox-2fbc6a65.js', IMMUTABLE],
     ['assets/openjpegwasm_decode-BP3l1OXH.wasm', IMMUTABLE],
+    // the report's font: 10 MB that a phone must not fetch again on every export
+    ['assets/NotoSansSC_400Regular-D3b9Pq1x.ttf', IMMUTABLE],
     ['index.html', REVALIDATE],
     ['sw.js', REVALIDATE],
     ['manifest.webmanifest', REVALIDATE],

@@ -10,9 +10,12 @@ import fastifyStatic from '@fastify/static';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-/** Bundles, decoders and the worker runtime: a name ending in "-" (or ".") and an 8-character hash. */
+/**
+ * Bundles, decoders, fonts and the worker runtime: a name ending in "-" (or ".") and an
+ * 8-character hash.
+ */
 const HASHED =
-  /^(assets\/(?!images\/|icons\/)[^/]+|workbox)[-.][A-Za-z0-9_-]{8}\.(js|mjs|css|wasm)$/;
+  /^(assets\/(?!images\/|icons\/)[^/]+|workbox)[-.][A-Za-z0-9_-]{8}\.(js|mjs|css|wasm|ttf|otf)$/;
 
 /** The `Cache-Control` of the app file at `relative` (a path below the app folder, "/"-joined). */
 export function cacheControlFor(relative: string): string {

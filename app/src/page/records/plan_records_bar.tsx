@@ -14,7 +14,7 @@ import { serializePlan } from '../../planner/plan_serial_state';
 import { settingModel } from '../../planner/setting_model';
 import { planStore } from './saved_plans';
 import { _calcCrossPoint, angleText, arcAngles } from '../../widget/overlay_geometry.pure';
-import { reportFileName, shareOrDownload } from '../../platform/report';
+import { ReportAssetsUnavailable, reportFileName, shareOrDownload } from '../../platform/report';
 import { reportPdf, reportPng } from './plan_report';
 import { PlanRecords, prepareOpening } from './plan_records';
 import { PlanSession } from '../../widget/plan_session';
@@ -210,7 +210,11 @@ export function PlanRecordsBar({
       try {
         return await work();
       } catch (e) {
-        toast('报告生成失败');
+        toast(
+          e instanceof ReportAssetsUnavailable
+            ? '生成PDF所需的字体尚未下载，请联网后重试'
+            : '报告生成失败',
+        );
         console.log(`report: ${String(e)}`);
         return null;
       } finally {
