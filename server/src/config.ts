@@ -50,9 +50,12 @@ export interface ServerConfig {
     headersSeconds: number;
     idleSeconds: number;
     keepAliveSeconds: number;
+    /** The body of a route one may call without signing in (uploads apart). */
+    bodySeconds: number;
   };
-  /** Open connections one client address may hold. */
+  /** Open connections one client address may hold, and all addresses together (0: no cap). */
   connectionsPerAddress: number;
+  maxConnections: number;
   /** Uploads not yet attached to anything, per account and day. */
   uploadQuota: { count: number; bytes: number };
   /** Minutes between purges of dead sessions and of uploads never attached within a day. */
@@ -128,6 +131,26 @@ function secretFrom(
   return made;
 }
 
+/**
+ * The process's limit of open files (Linux), which every connection counts against; a server
+ * that holds them all can open no file, no database connection, and fails.
+ */
+function openFilesLimit(): number | null {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+    return soft === undefined ? null : Number(soft);
+  } catch {
+    return null;
+  }
+}
+
+/** Connections all addresses may hold: three quarters of the open files, the rest kept for files and the database. */
+export function defaultMaxConnections(filesLimit: number | null): number {
+  if (filesLimit === null) return 10_000;
+  return Math.max(64, Math.min(20_000, Math.floor(filesLimit * 0.75)));
+}
+
 function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -184,8 +207,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       headersSeconds: intFrom(env, 'MERAVIO_HEADERS_TIMEOUT_S', 15),
       idleSeconds: intFrom(env, 'MERAVIO_IDLE_TIMEOUT_S', 30),
       keepAliveSeconds: intFrom(env, 'MERAVIO_KEEP_ALIVE_S', 10),
+      bodySeconds: intFrom(env, 'MERAVIO_OPEN_BODY_TIMEOUT_S', 10),
     },
     connectionsPerAddress: intFrom(env, 'MERAVIO_CONNECTIONS_PER_ADDRESS', 256),
+    maxConnections: intFrom(
+      env,
+      'MERAVIO_MAX_CONNECTIONS',
+      defaultMaxConnections(openFilesLimit()),
+    ),
     uploadQuota: {
       count: intFrom(env, 'MERAVIO_UPLOADS_PER_DAY', 200),
       bytes: intFrom(env, 'MERAVIO_UPLOAD_MB_PER_DAY', 1024) * 1024 * 1024,

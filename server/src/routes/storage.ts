@@ -43,7 +43,7 @@ export default async function storageRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/oss/upload', async (request, reply) => {
+  app.post('/oss/upload', { config: { longBody: true } }, async (request, reply) => {
     if (!request.isMultipart()) {
       return refuse(reply, 400, 'InvalidArgument', 'multipart form expected');
     }
