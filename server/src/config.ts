@@ -70,6 +70,7 @@ export interface ServerConfig {
     smsPerNumberSeconds: number;
     smsPerNumberHour: number;
     smsPerAddressHour: number;
+    smsPerHour: number;
     /** Logins, registrations and code checks one address may make per minute. */
     loginPerAddressMinute: number;
     loginFailures: number;
@@ -232,6 +233,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       smsPerNumberHour: 5,
       // Raised only where many accounts share one address on purpose (the browser tests).
       smsPerAddressHour: intFrom(env, 'MERAVIO_SMS_PER_ADDRESS_HOUR', 30),
+      smsPerHour: intFrom(env, 'MERAVIO_SMS_PER_HOUR', 1000),
       loginPerAddressMinute: intFrom(env, 'MERAVIO_LOGIN_PER_ADDRESS_MINUTE', 20),
       loginFailures: 5,
       loginWindowSeconds: 15 * 60,
