@@ -1,4 +1,4 @@
-import type { Store } from '../db/database.js';
+import type { Db, Store } from '../db/database.js';
 import { touchCase } from '../services/feed_cache.js';
 
 export interface NewMedium {
@@ -15,6 +15,22 @@ export type DeleteOutcome =
 /** Cases with their media, comments and likes (the feed's own query is in services/cases). */
 export class CasesRepository {
   constructor(private readonly store: Store) {}
+
+  /**
+   * The visible case `caseId` with its author, locked for the rest of the transaction on
+   * PostgreSQL: every write to a case and its children takes the case's row first, so a delete
+   * and a like or comment never deadlock on each other's rows, and a like or comment waiting
+   * for a delete finds the case gone instead of inserting a child of a deleted case. (SQLite
+   * runs one write transaction at a time.)
+   */
+  private async liveCase(trx: Db, caseId: number) {
+    const query = trx
+      .selectFrom('cases')
+      .select(['id', 'user_id'])
+      .where('id', '=', caseId)
+      .where('hidden_at', 'is', null);
+    return (this.store.dialect === 'pg' ? query.forUpdate() : query).executeTakeFirst();
+  }
 
   /** Categories are fixed by the migrations. */
   categories() {
@@ -55,13 +71,7 @@ export class CasesRepository {
   /** Adds a comment (a reply when `toId` is set); answers the refusal's text, or null. */
   comment(caseId: number, fromId: number, toId: number | null, content: string, now: number) {
     return this.store.write(async (trx) => {
-      const found = await trx
-        .selectFrom('cases')
-        .select('id')
-        .where('id', '=', caseId)
-        .where('hidden_at', 'is', null)
-        .executeTakeFirst();
-      if (!found) return '病例不存在或已删除';
+      if (!(await this.liveCase(trx, caseId))) return '病例不存在或已删除';
       if (toId !== null) {
         const to = await trx
           .selectFrom('users')
@@ -82,14 +92,7 @@ export class CasesRepository {
   /** Likes the case, or takes the like back; null for an unknown case. */
   toggleLike(caseId: number, userId: number, now: number): Promise<boolean | null> {
     return this.store.write(async (trx) => {
-      await this.store.lock(trx, `like:${caseId}:${userId}`);
-      const found = await trx
-        .selectFrom('cases')
-        .select('id')
-        .where('id', '=', caseId)
-        .where('hidden_at', 'is', null)
-        .executeTakeFirst();
-      if (!found) return null;
+      if (!(await this.liveCase(trx, caseId))) return null;
       await touchCase(trx, caseId);
       const removed = await trx
         .deleteFrom('likes')
@@ -151,12 +154,7 @@ export class CasesRepository {
    */
   deleteCase(caseId: number, userId: number): Promise<DeleteOutcome> {
     return this.store.write(async (trx): Promise<DeleteOutcome> => {
-      const found = await trx
-        .selectFrom('cases')
-        .select(['id', 'user_id'])
-        .where('id', '=', caseId)
-        .where('hidden_at', 'is', null)
-        .executeTakeFirst();
+      const found = await this.liveCase(trx, caseId);
       if (!found) return { kind: 'missing' };
       if (found.user_id !== userId) return { kind: 'forbidden' };
       const media = await trx

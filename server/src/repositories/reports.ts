@@ -30,6 +30,8 @@ export class ReportsRepository {
    */
   add(reporterId: number, targetType: number, targetId: number, reason: string, now: number) {
     return this.store.write(async (trx) => {
+      // Parallel reports of one target by one user find each other's row.
+      await this.store.lock(trx, `report:${reporterId}:${targetType}:${targetId}`);
       const found = await trx
         .selectFrom(this.target(targetType))
         .select('id')
