@@ -71,6 +71,9 @@ export interface ServerConfig {
     smsPerNumberHour: number;
     smsPerAddressHour: number;
     smsPerHour: number;
+    /** Comments and reports one account may write per minute and per day. */
+    comments: { perMinute: number; perDay: number };
+    reports: { perMinute: number; perDay: number };
     /** Logins, registrations and code checks one address may make per minute. */
     loginPerAddressMinute: number;
     loginFailures: number;
@@ -234,6 +237,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       // Raised only where many accounts share one address on purpose (the browser tests).
       smsPerAddressHour: intFrom(env, 'MERAVIO_SMS_PER_ADDRESS_HOUR', 30),
       smsPerHour: intFrom(env, 'MERAVIO_SMS_PER_HOUR', 1000),
+      comments: { perMinute: 10, perDay: intFrom(env, 'MERAVIO_COMMENTS_PER_DAY', 300) },
+      reports: { perMinute: 5, perDay: intFrom(env, 'MERAVIO_REPORTS_PER_DAY', 30) },
       loginPerAddressMinute: intFrom(env, 'MERAVIO_LOGIN_PER_ADDRESS_MINUTE', 20),
       loginFailures: 5,
       loginWindowSeconds: 15 * 60,

@@ -1,5 +1,6 @@
 import type { Db, Store } from '../db/database.js';
 import { touchCase } from '../services/feed_cache.js';
+import { BudgetsRepository, type Budget } from './budgets.js';
 
 export interface NewMedium {
   key: string;
@@ -14,7 +15,11 @@ export type DeleteOutcome =
 
 /** Cases with their media, comments and likes (the feed's own query is in services/cases). */
 export class CasesRepository {
-  constructor(private readonly store: Store) {}
+  private readonly budgets: BudgetsRepository;
+
+  constructor(private readonly store: Store) {
+    this.budgets = new BudgetsRepository(store);
+  }
 
   /**
    * The visible case `caseId` with its author, locked for the rest of the transaction on
@@ -68,9 +73,20 @@ export class CasesRepository {
     });
   }
 
-  /** Adds a comment (a reply when `toId` is set); answers the refusal's text, or null. */
-  comment(caseId: number, fromId: number, toId: number | null, content: string, now: number) {
+  /**
+   * Adds a comment (a reply when `toId` is set) within the author's `budget`; answers the
+   * refusal's text, or null (beyond the budget: throws its refusal).
+   */
+  comment(
+    caseId: number,
+    fromId: number,
+    toId: number | null,
+    content: string,
+    now: number,
+    budget: Budget,
+  ) {
     return this.store.write(async (trx) => {
+      await this.budgets.lock(trx, fromId, budget);
       if (!(await this.liveCase(trx, caseId))) return '病例不存在或已删除';
       if (toId !== null) {
         const to = await trx
@@ -80,6 +96,7 @@ export class CasesRepository {
           .executeTakeFirst();
         if (!to) return '回复的用户不存在';
       }
+      await this.budgets.spend(trx, fromId, budget, now);
       await touchCase(trx, caseId);
       await trx
         .insertInto('comments')

@@ -1,5 +1,6 @@
 import type { Store } from '../db/database.js';
 import { touchCase } from '../services/feed_cache.js';
+import { BudgetsRepository, type Budget } from './budgets.js';
 
 export const REPORT_CASE = 1;
 export const REPORT_COMMENT = 2;
@@ -18,7 +19,11 @@ export interface ReportView {
 
 /** Reports of cases and comments, and the operator's decision on them. */
 export class ReportsRepository {
-  constructor(private readonly store: Store) {}
+  private readonly budgets: BudgetsRepository;
+
+  constructor(private readonly store: Store) {
+    this.budgets = new BudgetsRepository(store);
+  }
 
   private target(targetType: number) {
     return targetType === REPORT_CASE ? ('cases' as const) : ('comments' as const);
@@ -26,12 +31,20 @@ export class ReportsRepository {
 
   /**
    * Files a report; false when the target does not exist (or is hidden already). A second report
-   * of the same target by the same user while the first is open adds nothing.
+   * of the same target by the same user while the first is open adds nothing (and spends none
+   * of the reporter's `budget`).
    */
-  add(reporterId: number, targetType: number, targetId: number, reason: string, now: number) {
+  add(
+    reporterId: number,
+    targetType: number,
+    targetId: number,
+    reason: string,
+    now: number,
+    budget: Budget,
+  ) {
     return this.store.write(async (trx) => {
-      // Parallel reports of one target by one user find each other's row.
-      await this.store.lock(trx, `report:${reporterId}:${targetType}:${targetId}`);
+      // Parallel reports by one user find each other's row.
+      await this.budgets.lock(trx, reporterId, budget);
       const found = await trx
         .selectFrom(this.target(targetType))
         .select('id')
@@ -48,6 +61,7 @@ export class ReportsRepository {
         .where('resolved_at', 'is', null)
         .executeTakeFirst();
       if (!open) {
+        await this.budgets.spend(trx, reporterId, budget, now);
         await trx
           .insertInto('reports')
           .values({
