@@ -1,6 +1,7 @@
 import type { Db, Store } from '../db/database.js';
 import { touchCase } from '../services/feed_cache.js';
 import { BudgetsRepository, type Budget } from './budgets.js';
+import { caseMediaKeys, releaseObjects } from './object_uses.js';
 
 export interface NewMedium {
   key: string;
@@ -166,51 +167,21 @@ export class CasesRepository {
 
   /**
    * Deletes the author's case with its media, likes and comments. The objects of its media (and
-   * their posters) go too unless something else still uses them: another case, an avatar or the
-   * library. Answers what it found; the caller removes the freed files after the commit.
+   * their posters) go too unless something else still uses them (see `releaseObjects`). Answers
+   * what it found; the caller removes the freed files after the commit.
    */
   deleteCase(caseId: number, userId: number): Promise<DeleteOutcome> {
     return this.store.write(async (trx): Promise<DeleteOutcome> => {
       const found = await this.liveCase(trx, caseId);
       if (!found) return { kind: 'missing' };
       if (found.user_id !== userId) return { kind: 'forbidden' };
-      const media = await trx
-        .selectFrom('case_resources')
-        .select(['object_key', 'cover_key'])
-        .where('case_id', '=', caseId)
-        .execute();
+      const keys = await caseMediaKeys(trx, caseId);
       // no record to mark: the pages no longer find the case
       await trx.deleteFrom('likes').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('comments').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('case_resources').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('cases').where('id', '=', caseId).execute();
-      const keys = [
-        ...new Set(
-          media.flatMap((m) => (m.cover_key ? [m.object_key, m.cover_key] : [m.object_key])),
-        ),
-      ];
-      const freedKeys: string[] = [];
-      for (const key of keys) {
-        const used =
-          (await trx
-            .selectFrom('case_resources')
-            .select('id')
-            .where((eb) => eb.or([eb('object_key', '=', key), eb('cover_key', '=', key)]))
-            .executeTakeFirst()) ??
-          (await trx
-            .selectFrom('users')
-            .select('id')
-            .where('avatar_key', '=', key)
-            .executeTakeFirst()) ??
-          (await trx
-            .selectFrom('resources')
-            .select('id')
-            .where((eb) => eb.or([eb('object_key', '=', key), eb('cover_key', '=', key)]))
-            .executeTakeFirst());
-        if (used) continue;
-        await trx.deleteFrom('objects').where('key', '=', key).execute();
-        freedKeys.push(key);
-      }
+      const freedKeys = await releaseObjects(trx, keys);
       return { kind: 'deleted', freedKeys };
     });
   }

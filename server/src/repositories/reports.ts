@@ -1,6 +1,7 @@
 import type { Store } from '../db/database.js';
 import { touchCase } from '../services/feed_cache.js';
 import { BudgetsRepository, type Budget } from './budgets.js';
+import { caseMediaKeys, releaseObjects } from './object_uses.js';
 
 export const REPORT_CASE = 1;
 export const REPORT_COMMENT = 2;
@@ -125,8 +126,9 @@ export class ReportsRepository {
   }
 
   /**
-   * Hides the target of report `id` from every list and resolves every open report of it.
-   * False for an unknown report.
+   * Hides the target of report `id` from every list and resolves every open report of it; a
+   * hidden case's media that nothing visible shows are no longer served. False for an unknown
+   * report.
    */
   hide(id: number, now: number): Promise<boolean> {
     return this.store.write(async (trx) => {
@@ -158,6 +160,10 @@ export class ReportsRepository {
         .where('target_id', '=', report.target_id)
         .where('resolved_at', 'is', null)
         .execute();
+      // the hidden case still names them: none is freed
+      if (report.target_type === REPORT_CASE) {
+        await releaseObjects(trx, await caseMediaKeys(trx, report.target_id));
+      }
       return true;
     });
   }

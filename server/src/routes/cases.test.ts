@@ -686,6 +686,32 @@ describe('reports', () => {
     expect((await admin('report:hide')).code).toBe(2);
   });
 
+  it('a hidden case’s media answer 404, but not what a visible case also shows', async () => {
+    const own = await upload(t, alice);
+    const shared = await upload(t, alice);
+    const caseId = await publish(alice, 2, '违规', [
+      { resKey: own, resSize: 100 },
+      { resKey: shared, resSize: 100 },
+    ]);
+    await publish(alice, 3, '正常', [{ resKey: shared, resSize: 100 }]);
+    const status = async (key: string) =>
+      (await t.app.inject({ method: 'GET', url: `/objects/${key}` })).statusCode;
+    expect([await status(own), await status(shared)]).toEqual([200, 200]);
+    await report(bob, { targetType: 1, targetId: caseId, reason: '广告' });
+    const id = /^#(\d+)/.exec((await admin('reports')).out)![1]!;
+    await admin('report:hide', id);
+    expect([await status(own), await status(shared)]).toEqual([404, 200]);
+    // nor can its author put it in a new case
+    const again = await post(alice, '/velk/case/v1/add', {
+      categoryId: 2,
+      content: '再发',
+      resList: JSON.stringify([{ resKey: own, resSize: 100 }]),
+    });
+    expect(again.json().code).toBe(403);
+    // still in the store, for the record
+    expect(fs.existsSync(path.join(t.config.dataDir, 'objects', ...own.split('/')))).toBe(true);
+  });
+
   it('a hidden comment leaves its case, which stays', async () => {
     const caseId = await publish(alice, 2, 'case');
     await post(bob, '/velk/comment/v1/add', { caseId, content: '不当评论' });

@@ -284,7 +284,7 @@ describe('upload failures are named for what they are', () => {
     const whole = await t.app.inject({ method: 'GET', url });
     expect(whole.statusCode).toBe(200);
     expect(whole.headers['content-type']).toBe('image/png');
-    expect(whole.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(whole.headers['cache-control']).toBe('public, max-age=3600');
     expect(whole.headers['accept-ranges']).toBe('bytes');
     expect(whole.rawPayload).toEqual(bytes);
     const part = await t.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-3' } });
