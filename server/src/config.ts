@@ -56,8 +56,11 @@ export interface ServerConfig {
   /** Open connections one client address may hold, and all addresses together (0: no cap). */
   connectionsPerAddress: number;
   maxConnections: number;
-  /** Uploads not yet attached to anything, per account and day. */
-  uploadQuota: { count: number; bytes: number };
+  /**
+   * Uploads per account and day (attached or not), and the bytes one account may hold in all
+   * (its avatars, cases' media and certificate photos; deleted and replaced ones leave).
+   */
+  uploadQuota: { count: number; bytes: number; storedBytes: number };
   /** Minutes between purges of dead sessions and of uploads never attached within a day. */
   cleanupMinutes: number;
   /** Seconds a refreshed token still refreshes (parallel refreshes of one token all succeed). */
@@ -222,6 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadQuota: {
       count: intFrom(env, 'MERAVIO_UPLOADS_PER_DAY', 200),
       bytes: intFrom(env, 'MERAVIO_UPLOAD_MB_PER_DAY', 1024) * 1024 * 1024,
+      storedBytes: intFrom(env, 'MERAVIO_STORED_MB_PER_ACCOUNT', 4096) * 1024 * 1024,
     },
     cleanupMinutes: intFrom(env, 'MERAVIO_CLEANUP_MINUTES', 60),
     refreshGraceSeconds: intFrom(env, 'MERAVIO_REFRESH_GRACE_S', 60),

@@ -263,6 +263,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0011_objects_by_owner': {
+      // Quotas sum what each account stores.
+      async up(db: AnyDb) {
+        await db.schema
+          .createIndex('objects_user')
+          .on('objects')
+          .columns(['user_id', 'created_at'])
+          .execute();
+      },
+    },
   };
 }
 
