@@ -1,5 +1,5 @@
 // `npm start`: install what is missing, build the app and the server, then run the server.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -21,10 +21,9 @@ run(['run', 'build']);
 fs.mkdirSync(path.join(root, 'data'), { recursive: true });
 const dist = path.join(root, 'server', 'dist');
 const { SERVER_NODE_FLAGS } = await import(pathToFileURL(path.join(dist, 'node_flags.js')).href);
-const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, path.join(dist, 'server.js')], {
+const { supervise } = await import('./supervise.mjs');
+// A server that dies anyway (a lost database it could not recover from, memory) comes back.
+supervise(process.execPath, [...SERVER_NODE_FLAGS, path.join(dist, 'server.js')], {
   cwd: root,
-  stdio: 'inherit',
   env: { HOST: '0.0.0.0', ...process.env },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code) => process.exit(code ?? 0));

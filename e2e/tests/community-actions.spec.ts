@@ -1,6 +1,6 @@
 // Every action on a case lands where it was made: comments, likes, follows, deletes and reports,
 // and the lists say where they end.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './community-assets/fresh.js';
 import { toastText } from '../helpers.js';
 import { openEntered, settledShot } from './community-assets/settle.js';
@@ -28,6 +28,25 @@ async function caseIdOf(server: Parameters<typeof register>[0], token: string, c
   const found = listed.data.caseList.find((c) => c.content === content);
   if (!found) throw new Error(`no case "${content}"`);
   return found.id;
+}
+
+/**
+ * Scrolls `list` to its end and pulls up for the next page (under an installed clock): the
+ * request `asks` names is sent.
+ */
+async function loadNextPage(page: Page, list: Locator, asks: (url: string) => boolean) {
+  await page.mouse.move(180, 500);
+  // pictures still arriving make the list longer: scroll again until its end stays in view
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 20000);
+      return list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    })
+    .toBeLessThan(1);
+  const asked = page.waitForRequest((r) => asks(r.url()));
+  await mouseDrag(page, { x: 180, y: 700 }, -300);
+  await page.clock.runFor(2100);
+  await asked;
 }
 
 test('on one case a comment needs no choice, clears the box, is sent once, and is capped with a counter', async ({
@@ -78,18 +97,7 @@ test('a like shows its state and count in place on page 2, without reloading or 
   const entries = page.getByTestId('case-entry');
   await expect(entries).toHaveCount(10);
   const list = page.getByTestId('refresh-list');
-  await page.mouse.move(180, 500);
-  // pictures still arriving make the list longer: scroll again until its end stays in view
-  await expect
-    .poll(async () => {
-      await page.mouse.wheel(0, 20000);
-      return list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
-    })
-    .toBeLessThan(1);
-  const asked = page.waitForRequest((r) => r.url().includes('page=2'));
-  await mouseDrag(page, { x: 180, y: 700 }, -300);
-  await page.clock.runFor(2100);
-  await asked;
+  await loadNextPage(page, list, (url) => url.includes('page=2'));
   await expect(entries).toHaveCount(12);
   // the list ends: no more pages to ask for
   await expect(page.getByTestId('list-end')).toHaveText('没有更多了');
@@ -330,15 +338,17 @@ test('chips and small buttons are at least 44 × 44 to the finger', async ({
   }
 });
 
-test('a list entry shows ten comments and "查看全部 N 条评论" opens them all', async ({
+test('a list entry shows ten comments and "查看全部 N 条评论" opens them all, a page at a time', async ({
   page,
   own: server,
 }) => {
   const wang = await register(server, '王医生');
+  const li = await register(server, '李医生');
   await publish(server, wang, '热门病例');
   const id = await caseIdOf(server, wang.token, '热门病例');
+  // two writers: one account's comments keep to a budget per minute
   for (let i = 1; i <= 12; i++) {
-    await call(server, wang.token, 'POST', 'velk/comment/v1/add', {
+    await call(server, (i % 2 ? wang : li).token, 'POST', 'velk/comment/v1/add', {
       caseId: id,
       content: `第${i}条`,
     });
@@ -347,10 +357,19 @@ test('a list entry shows ten comments and "查看全部 N 条评论" opens them 
   await openRoute(page, 'case_page?type=0&id=0');
   const hot = entry(page, '热门病例');
   await expect(hot.getByTestId('case-comment-line')).toHaveCount(10);
+  await page.clock.install();
   await hot.getByTestId('case-all-comments').tap();
   const single = page.locator('[data-testid=case-page][data-type="2"]');
-  await expect(single.getByTestId('case-comment-line')).toHaveCount(12);
+  const lines = single.getByTestId('case-comment-line');
+  await expect(lines).toHaveCount(10);
   await expect(single.getByTestId('case-all-comments')).toHaveCount(0);
+  await loadNextPage(
+    page,
+    single.getByTestId('refresh-list'),
+    (url) => url.includes('detail') && url.includes('page=2'),
+  );
+  await expect(lines).toHaveCount(12);
+  await expect(lines.last()).toContainText('第12条');
 });
 
 test('a long press of a comment opens its menu; a short tap replies', async ({

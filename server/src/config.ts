@@ -50,11 +50,17 @@ export interface ServerConfig {
     headersSeconds: number;
     idleSeconds: number;
     keepAliveSeconds: number;
+    /** The body of a route one may call without signing in (uploads apart). */
+    bodySeconds: number;
   };
-  /** Open connections one client address may hold. */
+  /** Open connections one client address may hold, and all addresses together (0: no cap). */
   connectionsPerAddress: number;
-  /** Uploads not yet attached to anything, per account and day. */
-  uploadQuota: { count: number; bytes: number };
+  maxConnections: number;
+  /**
+   * Uploads per account and day (attached or not), and the bytes one account may hold in all
+   * (its avatars, cases' media and certificate photos; deleted and replaced ones leave).
+   */
+  uploadQuota: { count: number; bytes: number; storedBytes: number };
   /** Minutes between purges of dead sessions and of uploads never attached within a day. */
   cleanupMinutes: number;
   /** Seconds a refreshed token still refreshes (parallel refreshes of one token all succeed). */
@@ -67,6 +73,10 @@ export interface ServerConfig {
     smsPerNumberSeconds: number;
     smsPerNumberHour: number;
     smsPerAddressHour: number;
+    smsPerHour: number;
+    /** Comments and reports one account may write per minute and per day. */
+    comments: { perMinute: number; perDay: number };
+    reports: { perMinute: number; perDay: number };
     /** Logins, registrations and code checks one address may make per minute. */
     loginPerAddressMinute: number;
     loginFailures: number;
@@ -128,6 +138,26 @@ function secretFrom(
   return made;
 }
 
+/**
+ * The process's limit of open files (Linux), which every connection counts against; a server
+ * that holds them all can open no file, no database connection, and fails.
+ */
+function openFilesLimit(): number | null {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+    return soft === undefined ? null : Number(soft);
+  } catch {
+    return null;
+  }
+}
+
+/** Connections all addresses may hold: three quarters of the open files, the rest kept for files and the database. */
+export function defaultMaxConnections(filesLimit: number | null): number {
+  if (filesLimit === null) return 10_000;
+  return Math.max(64, Math.min(20_000, Math.floor(filesLimit * 0.75)));
+}
+
 function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -184,11 +214,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       headersSeconds: intFrom(env, 'MERAVIO_HEADERS_TIMEOUT_S', 15),
       idleSeconds: intFrom(env, 'MERAVIO_IDLE_TIMEOUT_S', 30),
       keepAliveSeconds: intFrom(env, 'MERAVIO_KEEP_ALIVE_S', 10),
+      bodySeconds: intFrom(env, 'MERAVIO_OPEN_BODY_TIMEOUT_S', 10),
     },
     connectionsPerAddress: intFrom(env, 'MERAVIO_CONNECTIONS_PER_ADDRESS', 256),
+    maxConnections: intFrom(
+      env,
+      'MERAVIO_MAX_CONNECTIONS',
+      defaultMaxConnections(openFilesLimit()),
+    ),
     uploadQuota: {
       count: intFrom(env, 'MERAVIO_UPLOADS_PER_DAY', 200),
       bytes: intFrom(env, 'MERAVIO_UPLOAD_MB_PER_DAY', 1024) * 1024 * 1024,
+      storedBytes: intFrom(env, 'MERAVIO_STORED_MB_PER_ACCOUNT', 4096) * 1024 * 1024,
     },
     cleanupMinutes: intFrom(env, 'MERAVIO_CLEANUP_MINUTES', 60),
     refreshGraceSeconds: intFrom(env, 'MERAVIO_REFRESH_GRACE_S', 60),
@@ -203,6 +240,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       smsPerNumberHour: 5,
       // Raised only where many accounts share one address on purpose (the browser tests).
       smsPerAddressHour: intFrom(env, 'MERAVIO_SMS_PER_ADDRESS_HOUR', 30),
+      smsPerHour: intFrom(env, 'MERAVIO_SMS_PER_HOUR', 1000),
+      comments: { perMinute: 10, perDay: intFrom(env, 'MERAVIO_COMMENTS_PER_DAY', 300) },
+      reports: { perMinute: 5, perDay: intFrom(env, 'MERAVIO_REPORTS_PER_DAY', 30) },
       loginPerAddressMinute: intFrom(env, 'MERAVIO_LOGIN_PER_ADDRESS_MINUTE', 20),
       loginFailures: 5,
       loginWindowSeconds: 15 * 60,

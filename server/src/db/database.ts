@@ -20,6 +20,8 @@ export interface Store {
   lock(trx: Db, name: string): Promise<void>;
   /** A trivial read; throws when the database cannot be reached. */
   ping(): Promise<void>;
+  /** The last write failed for lack of disk (none has succeeded since). */
+  full(): boolean;
   /**
    * A number that changes whenever what the database holds may have changed, written by this
    * process or any other: on SQLite the file's `data_version` and this connection's own writes,
@@ -41,6 +43,51 @@ export interface StoreOptions {
 
 /** A write that could not get the database's lock in time: the server is busy, not broken. */
 export class StoreBusyError extends Error {}
+
+/**
+ * Failures that say the database cannot serve now (its connection was lost, it is restarting or
+ * out of disk), not that the request was wrong: answered 503, and the next request tries again.
+ * PostgreSQL: classes 08 (connection), 53 (resources), 57P01-57P03 (shutdown, restart);
+ * SQLite: a full disk or a read-only file; Node: the socket could not be reached.
+ */
+/** A full disk (SQLite's file or PostgreSQL's volume). */
+export const isDiskFull = (error: unknown) =>
+  error instanceof Error &&
+  ['SQLITE_FULL', '53100', 'ENOSPC', 'EDQUOT'].includes(String((error as { code?: unknown }).code));
+
+/** Wraps a store's `write` so that `full()` follows whether writes find room. */
+function watchingDisk(write: Store['write']): Pick<Store, 'write' | 'full'> {
+  let full = false;
+  return {
+    write: async (fn) => {
+      try {
+        const result = await write(fn);
+        full = false;
+        return result;
+      } catch (error) {
+        if (isDiskFull(error)) full = true;
+        throw error;
+      }
+    },
+    full: () => full,
+  };
+}
+
+export function isStoreUnavailable(error: unknown): boolean {
+  if (error instanceof StoreBusyError) return true;
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (/^(08|53)/.test(code) || ['57P01', '57P02', '57P03'].includes(code)) return true;
+    if (['SQLITE_FULL', 'SQLITE_READONLY', 'SQLITE_IOERR', 'SQLITE_CANTOPEN'].includes(code)) {
+      return true;
+    }
+    if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ENOENT', 'ETIMEDOUT'].includes(code)) return true;
+  }
+  return /Connection terminated|connection timeout|Client has encountered a connection error/i.test(
+    error.message,
+  );
+}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -153,28 +200,30 @@ async function openSqlite(file: string, busyMs: number): Promise<Store> {
           await sql`commit`.execute(conn);
           return { busy: false as const, result };
         } catch (error) {
-          await sql`rollback`.execute(conn);
+          // SQLite may have rolled back by itself (a full disk): the first failure is the one.
+          if (native.inTransaction) await sql`rollback`.execute(conn);
           throw error;
         }
       } finally {
         if (log !== null) native.pragma('synchronous = FULL');
       }
     });
+  const watched = watchingDisk(async (fn) => {
+    const deadline = Date.now() + busyMs;
+    for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+      const outcome = await attempt(fn);
+      if (!outcome.busy) {
+        if (log !== null) await flushLog(log);
+        return outcome.result;
+      }
+      if (Date.now() >= deadline) throw new StoreBusyError('the database is locked');
+      await sleep(pause);
+    }
+  });
   return {
     db,
     dialect: 'sqlite',
-    write: async (fn) => {
-      const deadline = Date.now() + busyMs;
-      for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
-        const outcome = await attempt(fn);
-        if (!outcome.busy) {
-          if (log !== null) await flushLog(log);
-          return outcome.result;
-        }
-        if (Date.now() >= deadline) throw new StoreBusyError('the database is locked');
-        await sleep(pause);
-      }
-    },
+    ...watched,
     lock: async () => undefined,
     ping: () => pingOf(db),
     changes: () => {
@@ -209,14 +258,29 @@ async function openPostgres(url: string, schema: string | undefined): Promise<St
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A database that does not answer must not hold a request for long.
+    connectionTimeoutMillis: 5000,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  // A connection the database dropped (a restart, an operator ending backends): the pool
+  // has already taken it out and the next query opens a fresh one. Without a listener the
+  // event would end the process.
+  let lostReported = 0;
+  const lost = (error: Error) => {
+    if (Date.now() - lostReported < 10_000) return;
+    lostReported = Date.now();
+    console.error(`database connection lost (${error.message}); reconnecting on next use`);
+  };
+  pool.on('error', lost);
+  // The same for a connection lost while a request holds it between two statements: the
+  // statement fails (503) and the broken client is not given back to the pool.
+  pool.on('connect', (client) => client.on('error', lost));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await migrateWithRetries(db as Kysely<unknown>, 'pg', schema);
   return {
     db,
     dialect: 'pg',
-    write: (fn) => db.transaction().execute(fn),
+    ...watchingDisk((fn) => db.transaction().execute(fn)),
     lock: async (trx, name) => {
       await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
     },

@@ -242,6 +242,37 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
       },
     },
+    '0010_account_budgets': {
+      // What each account spent of its comment and report budgets in the last day; shared by
+      // every server process on the database.
+      async up(db: AnyDb) {
+        await id(db, 'account_actions')
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('at', timeType, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('account_actions_user')
+          .on('account_actions')
+          .columns(['user_id', 'kind', 'at'])
+          .execute();
+        await db.schema
+          .createIndex('account_actions_age')
+          .on('account_actions')
+          .column('at')
+          .execute();
+      },
+    },
+    '0011_objects_by_owner': {
+      // Quotas sum what each account stores.
+      async up(db: AnyDb) {
+        await db.schema
+          .createIndex('objects_user')
+          .on('objects')
+          .columns(['user_id', 'created_at'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -146,6 +146,14 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+/** One comment or report of an account, counted against its budgets for a day. */
+export interface AccountActionsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  at: number;
+}
+
 export interface MetaTable {
   name: string;
   value: string;
@@ -168,4 +176,5 @@ export interface Database {
   feedback: FeedbackTable;
   reports: ReportsTable;
   meta: MetaTable;
+  account_actions: AccountActionsTable;
 }

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, type Envelope } from '../envelope.js';
 import { fieldMessage } from '../field_messages.js';
-import { StoreBusyError } from '../db/database.js';
+import { StoreBusyError, isStoreUnavailable } from '../db/database.js';
 
 function validationMessage(error: FastifyError, request: FastifyRequest): string {
   const first = error.validation?.[0];
@@ -28,9 +28,13 @@ export default fp(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       let status = 500;
       let body: Envelope = { code: 500, message: '服务器繁忙，请稍后再试', data: null };
-      if (error instanceof StoreBusyError) {
+      if (isStoreUnavailable(error)) {
+        // Busy, restarting or full: the client may try again; the operator learns why.
+        if (!(error instanceof StoreBusyError))
+          console.error(`database unavailable: ${error.message}`);
         status = 503;
         body = { code: 503, message: '服务器繁忙，请稍后再试', data: null };
+        void reply.header('retry-after', '5');
       } else if (error instanceof ApiError) {
         status = error.status;
         body = { code: error.code, message: error.message, data: null };

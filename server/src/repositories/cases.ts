@@ -1,5 +1,7 @@
-import type { Store } from '../db/database.js';
+import type { Db, Store } from '../db/database.js';
 import { touchCase } from '../services/feed_cache.js';
+import { BudgetsRepository, type Budget } from './budgets.js';
+import { caseMediaKeys, releaseObjects } from './object_uses.js';
 
 export interface NewMedium {
   key: string;
@@ -14,7 +16,27 @@ export type DeleteOutcome =
 
 /** Cases with their media, comments and likes (the feed's own query is in services/cases). */
 export class CasesRepository {
-  constructor(private readonly store: Store) {}
+  private readonly budgets: BudgetsRepository;
+
+  constructor(private readonly store: Store) {
+    this.budgets = new BudgetsRepository(store);
+  }
+
+  /**
+   * The visible case `caseId` with its author, locked for the rest of the transaction on
+   * PostgreSQL: every write to a case and its children takes the case's row first, so a delete
+   * and a like or comment never deadlock on each other's rows, and a like or comment waiting
+   * for a delete finds the case gone instead of inserting a child of a deleted case. (SQLite
+   * runs one write transaction at a time.)
+   */
+  private async liveCase(trx: Db, caseId: number) {
+    const query = trx
+      .selectFrom('cases')
+      .select(['id', 'user_id'])
+      .where('id', '=', caseId)
+      .where('hidden_at', 'is', null);
+    return (this.store.dialect === 'pg' ? query.forUpdate() : query).executeTakeFirst();
+  }
 
   /** Categories are fixed by the migrations. */
   categories() {
@@ -52,16 +74,21 @@ export class CasesRepository {
     });
   }
 
-  /** Adds a comment (a reply when `toId` is set); answers the refusal's text, or null. */
-  comment(caseId: number, fromId: number, toId: number | null, content: string, now: number) {
+  /**
+   * Adds a comment (a reply when `toId` is set) within the author's `budget`; answers the
+   * refusal's text, or null (beyond the budget: throws its refusal).
+   */
+  comment(
+    caseId: number,
+    fromId: number,
+    toId: number | null,
+    content: string,
+    now: number,
+    budget: Budget,
+  ) {
     return this.store.write(async (trx) => {
-      const found = await trx
-        .selectFrom('cases')
-        .select('id')
-        .where('id', '=', caseId)
-        .where('hidden_at', 'is', null)
-        .executeTakeFirst();
-      if (!found) return '病例不存在或已删除';
+      await this.budgets.lock(trx, fromId, budget);
+      if (!(await this.liveCase(trx, caseId))) return '病例不存在或已删除';
       if (toId !== null) {
         const to = await trx
           .selectFrom('users')
@@ -70,6 +97,7 @@ export class CasesRepository {
           .executeTakeFirst();
         if (!to) return '回复的用户不存在';
       }
+      await this.budgets.spend(trx, fromId, budget, now);
       await touchCase(trx, caseId);
       await trx
         .insertInto('comments')
@@ -82,14 +110,7 @@ export class CasesRepository {
   /** Likes the case, or takes the like back; null for an unknown case. */
   toggleLike(caseId: number, userId: number, now: number): Promise<boolean | null> {
     return this.store.write(async (trx) => {
-      await this.store.lock(trx, `like:${caseId}:${userId}`);
-      const found = await trx
-        .selectFrom('cases')
-        .select('id')
-        .where('id', '=', caseId)
-        .where('hidden_at', 'is', null)
-        .executeTakeFirst();
-      if (!found) return null;
+      if (!(await this.liveCase(trx, caseId))) return null;
       await touchCase(trx, caseId);
       const removed = await trx
         .deleteFrom('likes')
@@ -146,56 +167,21 @@ export class CasesRepository {
 
   /**
    * Deletes the author's case with its media, likes and comments. The objects of its media (and
-   * their posters) go too unless something else still uses them: another case, an avatar or the
-   * library. Answers what it found; the caller removes the freed files after the commit.
+   * their posters) go too unless something else still uses them (see `releaseObjects`). Answers
+   * what it found; the caller removes the freed files after the commit.
    */
   deleteCase(caseId: number, userId: number): Promise<DeleteOutcome> {
     return this.store.write(async (trx): Promise<DeleteOutcome> => {
-      const found = await trx
-        .selectFrom('cases')
-        .select(['id', 'user_id'])
-        .where('id', '=', caseId)
-        .where('hidden_at', 'is', null)
-        .executeTakeFirst();
+      const found = await this.liveCase(trx, caseId);
       if (!found) return { kind: 'missing' };
       if (found.user_id !== userId) return { kind: 'forbidden' };
-      const media = await trx
-        .selectFrom('case_resources')
-        .select(['object_key', 'cover_key'])
-        .where('case_id', '=', caseId)
-        .execute();
+      const keys = await caseMediaKeys(trx, caseId);
       // no record to mark: the pages no longer find the case
       await trx.deleteFrom('likes').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('comments').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('case_resources').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('cases').where('id', '=', caseId).execute();
-      const keys = [
-        ...new Set(
-          media.flatMap((m) => (m.cover_key ? [m.object_key, m.cover_key] : [m.object_key])),
-        ),
-      ];
-      const freedKeys: string[] = [];
-      for (const key of keys) {
-        const used =
-          (await trx
-            .selectFrom('case_resources')
-            .select('id')
-            .where((eb) => eb.or([eb('object_key', '=', key), eb('cover_key', '=', key)]))
-            .executeTakeFirst()) ??
-          (await trx
-            .selectFrom('users')
-            .select('id')
-            .where('avatar_key', '=', key)
-            .executeTakeFirst()) ??
-          (await trx
-            .selectFrom('resources')
-            .select('id')
-            .where((eb) => eb.or([eb('object_key', '=', key), eb('cover_key', '=', key)]))
-            .executeTakeFirst());
-        if (used) continue;
-        await trx.deleteFrom('objects').where('key', '=', key).execute();
-        freedKeys.push(key);
-      }
+      const freedKeys = await releaseObjects(trx, keys);
       return { kind: 'deleted', freedKeys };
     });
   }

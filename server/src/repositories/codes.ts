@@ -1,9 +1,15 @@
-import type { Store } from '../db/database.js';
+import type { Db, Store } from '../db/database.js';
 import type { CodePurpose } from '../db/schema.js';
 import { safeEqual } from '../services/secrets.js';
 
 const CODE_MS = 5 * 60 * 1000;
 const CODE_TRIES = 5;
+/**
+ * Wrong tries per number and day over all its codes: a 4-digit code is then guessed with a
+ * chance of 10 in 10,000 a day, however many codes are asked for.
+ */
+export const NUMBER_TRIES_PER_DAY = 10;
+const DAY_TRIES_USED = '验证码错误次数过多，请明天再试';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 3600_000;
 
@@ -11,6 +17,8 @@ export interface CodeLimits {
   smsPerNumberSeconds: number;
   smsPerNumberHour: number;
   smsPerAddressHour: number;
+  /** Codes sent to all numbers together per hour (what the SMS account may cost). */
+  smsPerHour: number;
 }
 
 export interface NewCode {
@@ -49,6 +57,10 @@ export class CodesRepository {
           return '验证码发送过于频繁，请60秒后再试';
         }
         if (recent.length >= limits.smsPerNumberHour) return '该号码获取验证码次数过多，请稍后再试';
+        // A code that could not be tried would only cost a message.
+        if ((await this.wrongTriesToday(trx, mobile, now)) >= NUMBER_TRIES_PER_DAY) {
+          return DAY_TRIES_USED;
+        }
       }
       const fromAddress = await trx
         .selectFrom('sms_codes')
@@ -57,6 +69,17 @@ export class CodesRepository {
         .where('created_at', '>', now - HOUR_MS)
         .executeTakeFirstOrThrow();
       if (Number(fromAddress.n) >= limits.smsPerAddressHour) return '请求过于频繁，请稍后再试';
+      if (purpose !== null) {
+        // One budget for every number: many addresses cannot run up the SMS bill together.
+        await this.store.lock(trx, 'sms:all');
+        const sent = await trx
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('created_at', '>', now - HOUR_MS)
+          .where('purpose', '!=', 'refused')
+          .executeTakeFirstOrThrow();
+        if (Number(sent.n) >= limits.smsPerHour) return '短信发送繁忙，请稍后再试';
+      }
       await trx
         .deleteFrom('sms_codes')
         .where('created_at', '<', now - DAY_MS)
@@ -110,6 +133,9 @@ export class CodesRepository {
         .orderBy('created_at', 'desc')
         .executeTakeFirst();
       if (!row || row.expires_at <= now) return '验证码已失效，请重新获取';
+      if ((await this.wrongTriesToday(trx, mobile, now)) >= NUMBER_TRIES_PER_DAY) {
+        return DAY_TRIES_USED;
+      }
       if (row.tries >= CODE_TRIES) return '验证码错误次数过多，请重新获取';
       if (!safeEqual(row.code_hash, codeHash)) {
         await trx
@@ -124,5 +150,16 @@ export class CodesRepository {
       }
       return null;
     });
+  }
+
+  /** Wrong tries of the number's codes of the last 24 hours (a code lives 5 minutes). */
+  private async wrongTriesToday(trx: Db, mobile: string, now: number): Promise<number> {
+    const row = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.sum<number>('tries').as('n'))
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', now - DAY_MS)
+      .executeTakeFirstOrThrow();
+    return Number(row.n ?? 0);
   }
 }

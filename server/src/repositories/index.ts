@@ -1,4 +1,5 @@
 import type { Store } from '../db/database.js';
+import { BudgetsRepository } from './budgets.js';
 import { CasesRepository } from './cases.js';
 import { CodesRepository } from './codes.js';
 import { ReportsRepository } from './reports.js';
@@ -14,6 +15,7 @@ export interface Repositories {
   cases: CasesRepository;
   resources: ResourcesRepository;
   reports: ReportsRepository;
+  budgets: BudgetsRepository;
 }
 
 export function repositoriesOf(store: Store): Repositories {
@@ -24,5 +26,6 @@ export function repositoriesOf(store: Store): Repositories {
     cases: new CasesRepository(store),
     resources: new ResourcesRepository(store),
     reports: new ReportsRepository(store),
+    budgets: new BudgetsRepository(store),
   };
 }

@@ -1,5 +1,7 @@
 import type { Store } from '../db/database.js';
 import { touchCase } from '../services/feed_cache.js';
+import { BudgetsRepository, type Budget } from './budgets.js';
+import { caseMediaKeys, releaseObjects } from './object_uses.js';
 
 export const REPORT_CASE = 1;
 export const REPORT_COMMENT = 2;
@@ -18,7 +20,11 @@ export interface ReportView {
 
 /** Reports of cases and comments, and the operator's decision on them. */
 export class ReportsRepository {
-  constructor(private readonly store: Store) {}
+  private readonly budgets: BudgetsRepository;
+
+  constructor(private readonly store: Store) {
+    this.budgets = new BudgetsRepository(store);
+  }
 
   private target(targetType: number) {
     return targetType === REPORT_CASE ? ('cases' as const) : ('comments' as const);
@@ -26,10 +32,20 @@ export class ReportsRepository {
 
   /**
    * Files a report; false when the target does not exist (or is hidden already). A second report
-   * of the same target by the same user while the first is open adds nothing.
+   * of the same target by the same user while the first is open adds nothing (and spends none
+   * of the reporter's `budget`).
    */
-  add(reporterId: number, targetType: number, targetId: number, reason: string, now: number) {
+  add(
+    reporterId: number,
+    targetType: number,
+    targetId: number,
+    reason: string,
+    now: number,
+    budget: Budget,
+  ) {
     return this.store.write(async (trx) => {
+      // Parallel reports by one user find each other's row.
+      await this.budgets.lock(trx, reporterId, budget);
       const found = await trx
         .selectFrom(this.target(targetType))
         .select('id')
@@ -46,6 +62,7 @@ export class ReportsRepository {
         .where('resolved_at', 'is', null)
         .executeTakeFirst();
       if (!open) {
+        await this.budgets.spend(trx, reporterId, budget, now);
         await trx
           .insertInto('reports')
           .values({
@@ -109,8 +126,9 @@ export class ReportsRepository {
   }
 
   /**
-   * Hides the target of report `id` from every list and resolves every open report of it.
-   * False for an unknown report.
+   * Hides the target of report `id` from every list and resolves every open report of it; a
+   * hidden case's media that nothing visible shows are no longer served. False for an unknown
+   * report.
    */
   hide(id: number, now: number): Promise<boolean> {
     return this.store.write(async (trx) => {
@@ -142,6 +160,10 @@ export class ReportsRepository {
         .where('target_id', '=', report.target_id)
         .where('resolved_at', 'is', null)
         .execute();
+      // the hidden case still names them: none is freed
+      if (report.target_type === REPORT_CASE) {
+        await releaseObjects(trx, await caseMediaKeys(trx, report.target_id));
+      }
       return true;
     });
   }

@@ -1,5 +1,6 @@
 import type { Db, Store } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
+import { releaseObjects } from './object_uses.js';
 import { touchCasesShowing } from '../services/feed_cache.js';
 
 export type UserRow = Omit<UsersTable, 'id'> & { id: number };
@@ -70,10 +71,19 @@ export class UsersRepository {
     );
   }
 
-  /** Sets the name and, when given, the avatar (an object of the caller's, made public). */
-  updateProfile(userId: number, nickname: string, avatarKey: string | null): Promise<void> {
+  /**
+   * Sets the name and, when given, the avatar (an object of the caller's, made public). Answers
+   * the keys of objects nothing uses any more (the avatar it replaced) for the caller to remove
+   * after the commit.
+   */
+  updateProfile(userId: number, nickname: string, avatarKey: string | null): Promise<string[]> {
     return this.store.write(async (trx) => {
       await touchCasesShowing(trx, userId);
+      const before = await trx
+        .selectFrom('users')
+        .select('avatar_key')
+        .where('id', '=', userId)
+        .executeTakeFirst();
       if (avatarKey) {
         await trx
           .updateTable('objects')
@@ -86,6 +96,8 @@ export class UsersRepository {
         .set(avatarKey ? { nickname, avatar_key: avatarKey } : { nickname })
         .where('id', '=', userId)
         .execute();
+      const replaced = before?.avatar_key;
+      return avatarKey && replaced && replaced !== avatarKey ? releaseObjects(trx, [replaced]) : [];
     });
   }
 

@@ -233,6 +233,70 @@ describe('likes, comments and follows', () => {
     ).toEqual([first]);
   });
 
+  it('the detail pages its comments oldest first; commentCount counts them all', async () => {
+    const id = await publish(alice, 2, 'case');
+    for (let i = 1; i <= 23; i++) {
+      await post(bob, '/velk/comment/v1/add', { caseId: id, content: `第${i}条` });
+      t.clock.now += 10_000;
+    }
+    const page = async (query: string) =>
+      (await get(alice, `/velk/case/v1/detail/${id}?type=1&${query}`)).json().data as {
+        commentList: { content: string }[];
+        commentCount: number;
+      };
+    const texts = (d: { commentList: { content: string }[] }) =>
+      d.commentList.map((c) => c.content);
+    const numbered = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => `第${from + i}条`);
+    expect(texts(await page('page=1&pageSize=10'))).toEqual(numbered(1, 10));
+    expect(texts(await page('page=3&pageSize=10'))).toEqual(numbered(21, 23));
+    expect(texts(await page('page=2&pageSize=20'))).toEqual(numbered(21, 23));
+    expect(texts(await page(''))).toEqual(numbered(1, 10));
+    expect((await page('page=9&pageSize=10')).commentList).toEqual([]);
+    expect((await page('page=1&pageSize=10')).commentCount).toBe(23);
+  });
+
+  it.each([
+    ['comments', 'comments', '评论过于频繁，请稍后再试', '今日评论次数已达上限，请明天再试'],
+    ['reports', 'reports', '举报过于频繁，请稍后再试', '今日举报次数已达上限，请明天再试'],
+  ] as const)(
+    'an account’s %s keep to a budget per minute and per day',
+    async (_n, kind, minute, day) => {
+      t.config.limits[kind] = { perMinute: 3, perDay: 5 };
+      const cases: number[] = [];
+      for (let i = 0; i < 7; i++) cases.push(await publish(alice, 2, `case ${i}`));
+      let next = 0;
+      // each report of another case: a second report of one case is no new report
+      const write = async () => {
+        const caseId = cases[next++]!;
+        const reply =
+          kind === 'comments'
+            ? await post(bob, '/velk/comment/v1/add', { caseId, content: '评' })
+            : await post(bob, '/velk/report/v1/add', {
+                targetType: 1,
+                targetId: caseId,
+                reason: '广告',
+              });
+        return reply.json() as { code: number; message: string };
+      };
+      const replies = [await write(), await write(), await write(), await write()];
+      expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 429]);
+      expect(replies[3]!.message).toBe(minute);
+      // other accounts are not held back
+      expect(
+        (await post(alice, '/velk/comment/v1/add', { caseId: cases[0]!, content: '我' })).json()
+          .code,
+      ).toBe(200);
+      t.clock.now += 61_000;
+      expect([(await write()).code, (await write()).code]).toEqual([200, 200]);
+      expect(await write()).toMatchObject({ code: 429, message: day });
+      t.clock.now += 24 * 60 * 60 * 1000;
+      bob.token = await t.app.tokens.startSession(bob.id);
+      next = 3; // the case refused first
+      expect((await write()).code).toBe(200);
+    },
+  );
+
   it.each([
     ['an unknown case', (id: number) => ({ caseId: id + 100, content: 'x' }), 404],
     ['an unknown addressee', (id: number) => ({ caseId: id, toUserId: 999999, content: 'x' }), 404],
@@ -622,6 +686,32 @@ describe('reports', () => {
     expect((await admin('report:hide')).code).toBe(2);
   });
 
+  it('a hidden case’s media answer 404, but not what a visible case also shows', async () => {
+    const own = await upload(t, alice);
+    const shared = await upload(t, alice);
+    const caseId = await publish(alice, 2, '违规', [
+      { resKey: own, resSize: 100 },
+      { resKey: shared, resSize: 100 },
+    ]);
+    await publish(alice, 3, '正常', [{ resKey: shared, resSize: 100 }]);
+    const status = async (key: string) =>
+      (await t.app.inject({ method: 'GET', url: `/objects/${key}` })).statusCode;
+    expect([await status(own), await status(shared)]).toEqual([200, 200]);
+    await report(bob, { targetType: 1, targetId: caseId, reason: '广告' });
+    const id = /^#(\d+)/.exec((await admin('reports')).out)![1]!;
+    await admin('report:hide', id);
+    expect([await status(own), await status(shared)]).toEqual([404, 200]);
+    // nor can its author put it in a new case
+    const again = await post(alice, '/velk/case/v1/add', {
+      categoryId: 2,
+      content: '再发',
+      resList: JSON.stringify([{ resKey: own, resSize: 100 }]),
+    });
+    expect(again.json().code).toBe(403);
+    // still in the store, for the record
+    expect(fs.existsSync(path.join(t.config.dataDir, 'objects', ...own.split('/')))).toBe(true);
+  });
+
   it('a hidden comment leaves its case, which stays', async () => {
     const caseId = await publish(alice, 2, 'case');
     await post(bob, '/velk/comment/v1/add', { caseId, content: '不当评论' });
@@ -636,7 +726,8 @@ describe('reports', () => {
     const id = /^#(\d+)/.exec((await admin('reports')).out)![1]!;
     await admin('report:hide', id);
     expect((await comments()).map((c) => c.content)).toEqual(['正常评论']);
-    expect((await list(bob, 'categoryId=1')).caseList[0].commentList).toHaveLength(1);
+    const [entry] = (await list(bob, 'categoryId=1')).caseList;
+    expect([entry.commentList.length, entry.commentCount]).toEqual([1, 1]);
   });
 });
 

@@ -116,7 +116,7 @@ export default async function caseRoutes(app: FastifyInstance) {
     '/velk/case/v1/detail/:id',
     { schema: { params: DetailParams, querystring: DetailQuery } },
     async (request, reply) => {
-      const page = await feed.detail(request, request.params.id);
+      const page = await feed.detail(request, request.params.id, request.query);
       if (!page) throw fail(404, '病例不存在或已删除');
       return reply.type(JSON_TYPE).send(page);
     },
@@ -156,6 +156,10 @@ export default async function caseRoutes(app: FastifyInstance) {
         toUserId,
         content,
         app.now(),
+        {
+          kind: 'comment',
+          ...app.settings.limits.comments,
+        },
       );
       if (refusal) throw fail(404, refusal);
       return ok();
@@ -204,6 +208,10 @@ export default async function caseRoutes(app: FastifyInstance) {
         targetId,
         reason,
         app.now(),
+        {
+          kind: 'report',
+          ...app.settings.limits.reports,
+        },
       );
       if (!filed)
         throw fail(404, targetType === REPORT_CASE ? '病例不存在或已删除' : '评论不存在或已删除');

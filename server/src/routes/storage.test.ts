@@ -284,7 +284,7 @@ describe('upload failures are named for what they are', () => {
     const whole = await t.app.inject({ method: 'GET', url });
     expect(whole.statusCode).toBe(200);
     expect(whole.headers['content-type']).toBe('image/png');
-    expect(whole.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(whole.headers['cache-control']).toBe('public, max-age=3600');
     expect(whole.headers['accept-ranges']).toBe('bytes');
     expect(whole.rawPayload).toEqual(bytes);
     const part = await t.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-3' } });
@@ -345,30 +345,75 @@ describe('unattached uploads', () => {
     }
   });
 
-  it('are limited in size per account and day; attached ones do not count', async () => {
+  const setAvatar = (q: TestApp, who: Account, key: string) =>
+    q.app.inject({
+      method: 'POST',
+      url: '/velk/user/v1/updateUserInfo',
+      headers: bearer(who),
+      payload: { name: 'B', imageKey: key },
+    });
+  const uploadAs = async (q: TestApp, who: Account, name: string, file: Buffer) => {
+    const p = await policyFor(q, who);
+    const reply = await q.app.inject({
+      method: 'POST',
+      url: '/oss/upload',
+      ...uploadForm(p, `${p.rootDir}/${name}`, file),
+    });
+    return { status: reply.statusCode, message: reply.json().message as string };
+  };
+  const big = Buffer.concat([PNG, Buffer.alloc(600_000)]);
+
+  it.each([
+    ['a day', { MERAVIO_UPLOAD_MB_PER_DAY: '1' }, 'QuotaExceeded: 上传过于频繁，请明天再试'],
+    [
+      'all time',
+      { MERAVIO_STORED_MB_PER_ACCOUNT: '1' },
+      'QuotaExceeded: 存储空间已满，请删除不需要的病例后再试',
+    ],
+  ])('bytes are limited per account over %s, attached ones too', async (_n, env, message) => {
+    const q = await makeApp({ ...env, MERAVIO_MAX_UPLOAD_BYTES: '2000000' });
+    try {
+      const bob = await register(q);
+      await setAvatar(q, bob, await upload(q, bob, big));
+      expect(await uploadAs(q, bob, 'second.png', big)).toEqual({ status: 429, message });
+    } finally {
+      await q.close();
+    }
+  });
+
+  it('a replaced avatar leaves the store and gives its bytes back', async () => {
     const q = await makeApp({
-      MERAVIO_UPLOAD_MB_PER_DAY: '1',
+      MERAVIO_STORED_MB_PER_ACCOUNT: '1',
       MERAVIO_MAX_UPLOAD_BYTES: '2000000',
     });
     try {
       const bob = await register(q);
-      const big = Buffer.concat([PNG, Buffer.alloc(600_000)]);
       const first = await upload(q, bob, big);
-      const p = await policyFor(q, bob);
-      const second = await q.app.inject({
-        method: 'POST',
-        url: '/oss/upload',
-        ...uploadForm(p, `${p.rootDir}/second.png`, big),
-      });
-      expect(second.statusCode).toBe(429);
-      expect(second.json().message).toMatch(/^QuotaExceeded: /);
-      await q.app.inject({
-        method: 'POST',
-        url: '/velk/user/v1/updateUserInfo',
-        headers: bearer(bob),
-        payload: { name: 'B', imageKey: first },
-      });
-      await upload(q, bob, big);
+      await setAvatar(q, bob, first);
+      await setAvatar(q, bob, await upload(q, bob));
+      const file = path.join(q.config.dataDir, 'objects', ...first.split('/'));
+      expect(fs.existsSync(file)).toBe(false);
+      expect(await q.app.objects.get(first)).toBeUndefined();
+      expect((await uploadAs(q, bob, 'again.png', big)).status).toBe(200);
+    } finally {
+      await q.close();
+    }
+  });
+
+  it('parallel uploads never pass the quota', async () => {
+    const q = await makeApp({ MERAVIO_UPLOADS_PER_DAY: '10' });
+    try {
+      const bob = await register(q);
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => uploadAs(q, bob, `p${i}.png`, PNG)),
+      );
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(10);
+      const rows = await q.app.store.db
+        .selectFrom('objects')
+        .select('key')
+        .where('user_id', '=', bob.id)
+        .execute();
+      expect(rows).toHaveLength(10);
     } finally {
       await q.close();
     }

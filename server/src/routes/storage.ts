@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, fail, ok } from '../envelope.js';
 import { hasActiveExtension, isSafeKey } from '../services/policy.js';
 import { receiveUpload, refuse } from '../services/upload.js';
+import { HIDDEN_USAGE } from '../repositories/object_uses.js';
 import { ObjectKey } from './schemas.js';
 
 const UrlQuery = Type.Object({ key: ObjectKey });
@@ -14,6 +15,8 @@ const ObjectQuery = Type.Object({
 
 /** Objects up to this size are read whole (the size of one read of a file stream). */
 const SMALL_OBJECT_BYTES = 64 * 1024;
+
+export const PUBLIC_CACHE = 'public, max-age=3600';
 
 /** The user's own folder in the object store. */
 export const rootDirOf = (userId: number) => `u/${userId}`;
@@ -43,7 +46,7 @@ export default async function storageRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/oss/upload', async (request, reply) => {
+  app.post('/oss/upload', { config: { longBody: true } }, async (request, reply) => {
     if (!request.isMultipart()) {
       return refuse(reply, 400, 'InvalidArgument', 'multipart form expected');
     }
@@ -64,16 +67,19 @@ export default async function storageRoutes(app: FastifyInstance) {
       const key = request.params['*'];
       const row =
         isSafeKey(key) && !hasActiveExtension(key) ? await app.objects.get(key) : undefined;
+      // Hidden content's media are kept for the record, never served.
       const allowed =
         row !== undefined &&
+        row.usage !== HIDDEN_USAGE &&
         (row.usage === 'public' ||
           app.policies.checkObjectQuery(key, request.query.exp, request.query.sig));
       if (!row || !allowed) throw new ApiError(404, '未找到查询信息', 404);
       // Safe keys hold only [A-Za-z0-9_.-]; the last segment names the download.
       const headers = {
         'content-type': row.content_type,
-        'cache-control':
-          row.usage === 'public' ? 'public, max-age=31536000, immutable' : 'private, no-store',
+        // A public object may still be hidden after a report or go with its case: caches keep
+        // it an hour, then ask again (the file's validators make that a 304).
+        'cache-control': row.usage === 'public' ? PUBLIC_CACHE : 'private, no-store',
         'content-disposition': `inline; filename="${key.slice(key.lastIndexOf('/') + 1)}"`,
         'accept-ranges': 'bytes',
       };

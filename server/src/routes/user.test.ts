@@ -65,6 +65,30 @@ describe('accounts', () => {
     expect(reply.json()).toMatchObject({ code: 400, message: '验证码错误次数过多，请重新获取' });
   });
 
+  it('allows a number 10 wrong tries a day over all its codes, then none until the day is over', async () => {
+    const mobile = newMobile();
+    const wrongTries = async () => {
+      expect((await sendCode(mobile)).json().code).toBe(200);
+      const wrong = t.sms.last(mobile) === '0000' ? '0001' : '0000';
+      for (let i = 0; i < 5; i++) await registerWith(mobile, wrong);
+      t.clock.now += 61_000;
+    };
+    await wrongTries();
+    await wrongTries();
+    const dayOver = { code: 429, message: '验证码错误次数过多，请明天再试' };
+    expect((await sendCode(mobile)).json()).toMatchObject(dayOver);
+    // the last code says so too
+    expect((await registerWith(mobile, t.sms.last(mobile))).json()).toMatchObject({
+      code: 400,
+      message: dayOver.message,
+    });
+    t.clock.now += 23 * 60 * 60 * 1000;
+    expect((await sendCode(mobile)).json()).toMatchObject(dayOver);
+    t.clock.now += 60 * 60 * 1000;
+    expect((await sendCode(mobile)).json().code).toBe(200);
+    expect((await registerWith(mobile, t.sms.last(mobile))).json().code).toBe(200);
+  });
+
   it.each([
     ['expired after 5 minutes', 5 * 60 * 1000 + 1, '验证码已失效，请重新获取'],
     ['still good before', 4 * 60 * 1000, null],
@@ -117,11 +141,21 @@ describe('accounts', () => {
     expect(failures).toEqual([{ mobile: fresh }]);
   });
 
-  it('caps sends per client address', async () => {
-    t.config.limits.smsPerAddressHour = 3;
-    const codes = [];
-    for (let i = 0; i < 4; i++) codes.push((await sendCode(newMobile())).json().code);
-    expect(codes).toEqual([200, 200, 200, 429]);
+  it.each([
+    ['per client address', 'smsPerAddressHour', '请求过于频繁，请稍后再试', '1.2.3.4'],
+    ['over all addresses', 'smsPerHour', '短信发送繁忙，请稍后再试', undefined],
+  ] as const)('caps sends %s', async (_name, limit, message, fixed) => {
+    t.config.limits[limit] = 3;
+    const replies = [];
+    for (let i = 0; i < 4; i++) {
+      const remoteAddress = fixed ?? `10.0.0.${i}`;
+      const url = `/velk/user/v1/sendCode/${newMobile()}`;
+      replies.push((await t.app.inject({ method: 'GET', url, remoteAddress })).json());
+    }
+    expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 429]);
+    expect(replies[3].message).toBe(message);
+    t.clock.now += 61 * 60 * 1000;
+    expect((await sendCode(newMobile())).json().code).toBe(200);
   });
 
   it('answers one message for a wrong password and an unknown number, then slows down', async () => {

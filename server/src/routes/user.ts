@@ -121,7 +121,8 @@ export default async function userRoutes(app: FastifyInstance) {
     async (request) => {
       const { name, imageKey } = request.body;
       if (imageKey) await ownObject(app, request, imageKey, 'public');
-      await repos.users.updateProfile(request.userId, name, imageKey ?? null);
+      const freed = await repos.users.updateProfile(request.userId, name, imageKey ?? null);
+      await app.objects.removeFiles(freed);
       return ok();
     },
   );

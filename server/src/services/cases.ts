@@ -34,18 +34,23 @@ export function timeText(ms: number): string {
   );
 }
 
+/** Which of a case's visible comments a record carries, by id. */
+export type CommentWindow = { first: number } | { limit: number; offset: number };
+
 /**
  * A case's children, each folded by the database into one JSON text per case: a page costs one
  * row per case instead of hundreds, and the likes and comments go into the reply as they are.
- * Element order: resources by position, likes oldest first (ties by user), comments by id; with
- * `firstComments`, only that many comments (the newest id among them bounds the rest out, which
- * both databases read from the (case_id, id) index).
+ * Element order: resources by position, likes oldest first (ties by user), comments by id. A
+ * list entry's `first` comments are bounded by the newest id among them (read from the
+ * (case_id, id) index); the single case's page of comments is a limit and offset. Hidden
+ * comments are neither shown nor counted.
  */
-function childColumns(pg: boolean, firstComments: number | null) {
+function childColumns(pg: boolean, window: CommentWindow) {
+  const visible = sql`c.case_id = cases.id and c.hidden_at is null`;
   const bound =
-    firstComments === null
-      ? sql``
-      : sql` and c.id <= coalesce((select x.id from comments x where x.case_id = cases.id order by x.id limit 1 offset ${firstComments - 1}), c.id)`;
+    'first' in window
+      ? sql` and c.id <= coalesce((select x.id from comments x where x.case_id = cases.id and x.hidden_at is null order by x.id limit 1 offset ${window.first - 1}), c.id)`
+      : sql` and c.id in (select x.id from comments x where x.case_id = cases.id and x.hidden_at is null order by x.id limit ${window.limit} offset ${window.offset})`;
   if (pg) {
     return [
       sql<string>`(select coalesce(json_agg(json_build_array(r.object_key, r.type, r.cover_key) order by r.position), '[]')::text from case_resources r where r.case_id = cases.id)`.as(
@@ -54,12 +59,10 @@ function childColumns(pg: boolean, firstComments: number | null) {
       sql<string>`(select coalesce(json_agg(json_build_object('nickname', u.nickname) order by l.created_at, l.user_id), '[]')::text from likes l join users u on u.id = l.user_id where l.case_id = cases.id)`.as(
         'likes',
       ),
-      sql<string>`(select coalesce(json_agg(json_build_object('id', c.id, 'content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id), '[]')::text from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where c.case_id = cases.id and c.hidden_at is null${bound})`.as(
+      sql<string>`(select coalesce(json_agg(json_build_object('id', c.id, 'content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id), '[]')::text from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where ${visible}${bound})`.as(
         'comments',
       ),
-      sql<number>`(select count(*)::integer from comments c where c.case_id = cases.id)`.as(
-        'comment_count',
-      ),
+      sql<number>`(select count(*)::integer from comments c where ${visible})`.as('comment_count'),
     ] as const;
   }
   return [
@@ -69,18 +72,21 @@ function childColumns(pg: boolean, firstComments: number | null) {
     sql<string>`(select json_group_array(json_object('nickname', u.nickname) order by l.created_at, l.user_id) from likes l join users u on u.id = l.user_id where l.case_id = cases.id)`.as(
       'likes',
     ),
-    sql<string>`(select json_group_array(json_object('id', c.id, 'content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id) from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where c.case_id = cases.id and c.hidden_at is null${bound})`.as(
+    sql<string>`(select json_group_array(json_object('id', c.id, 'content', c.content, 'fromId', c.from_id, 'fromNickname', f.nickname, 'toId', c.to_id, 'toNickname', t.nickname) order by c.id) from comments c join users f on f.id = c.from_id left join users t on t.id = c.to_id where ${visible}${bound})`.as(
       'comments',
     ),
-    sql<number>`(select count(*) from comments c where c.case_id = cases.id)`.as('comment_count'),
+    sql<number>`(select count(*) from comments c where ${visible})`.as('comment_count'),
   ] as const;
 }
 
 /**
- * Selects everything a case record is built from, children included; hidden cases never. For a
- * list entry the first `LIST_COMMENTS` comments, for the single case (`allComments`) every one.
+ * Selects everything a case record is built from, children included; hidden cases never. A list
+ * entry carries the first `LIST_COMMENTS` comments, the single case the page it asks for.
  */
-export function caseQuery(app: FastifyInstance, allComments = false) {
+export function caseQuery(
+  app: FastifyInstance,
+  comments: CommentWindow = { first: LIST_COMMENTS },
+) {
   return app.store.db
     .selectFrom('cases')
     .innerJoin('users', 'users.id', 'cases.user_id')
@@ -93,7 +99,7 @@ export function caseQuery(app: FastifyInstance, allComments = false) {
       'cases.created_at',
       'users.nickname',
       'users.avatar_key',
-      ...childColumns(app.store.dialect === 'pg', allComments ? null : LIST_COMMENTS),
+      ...childColumns(app.store.dialect === 'pg', comments),
     ]);
 }
 

@@ -192,10 +192,15 @@ describe.each([
 });
 
 describe('list entries', () => {
-  it('carry the first 10 comments and the count; the single case carries every one', async () => {
+  it('carry the first 10 comments and the count; the single case pages the rest', async () => {
     const caseId = await publish(here, alice, '病例');
-    for (let i = 1; i <= 12; i++)
-      await here(bob, 'POST', '/velk/comment/v1/add', { caseId, content: `评论${i}` });
+    for (let i = 1; i <= 12; i++) {
+      // one account's comments keep to its budget per minute
+      t.clock.now += 10_000;
+      expect(
+        (await here(bob, 'POST', '/velk/comment/v1/add', { caseId, content: `评论${i}` })).code,
+      ).toBe(200);
+    }
     const [entry] = await feedOf(carol);
     expect(entry?.commentCount).toBe(12);
     expect(entry?.commentList.map((c) => c.content)).toEqual(
@@ -206,8 +211,10 @@ describe('list entries', () => {
     expect(new Set(ids).size).toBe(10);
     const detail = (await here(carol, 'GET', `/velk/case/v1/detail/${caseId}`)).data;
     expect(detail.commentCount).toBe(12);
-    expect(detail.commentList.map((c) => c.content).at(-1)).toBe('评论12');
-    expect(detail.commentList.slice(0, 10)).toEqual(entry?.commentList);
+    expect(detail.commentList).toEqual(entry?.commentList);
+    const rest = (await here(carol, 'GET', `/velk/case/v1/detail/${caseId}?page=2&pageSize=10`))
+      .data;
+    expect(rest.commentList.map((c) => c.content)).toEqual(['评论11', '评论12']);
     const mine = (await here(bob, 'GET', '/velk/comment/v1/myList')).data.caseList;
     expect(mine[0]?.commentList).toHaveLength(10);
   });

@@ -243,9 +243,14 @@ export class Feed {
     return reply.type(JSON_TYPE).send(await this.page(request, ordered));
   }
 
-  /** One case's record with every comment, or undefined when it does not exist. */
-  async detail(request: FastifyRequest, id: number): Promise<Buffer | undefined> {
-    const row = await caseQuery(this.app, true).where('cases.id', '=', id).executeTakeFirst();
+  /**
+   * One case's record with one page of its comments (oldest first; "commentCount" tells how many
+   * there are), or undefined when it does not exist.
+   */
+  async detail(request: FastifyRequest, id: number, q: FeedQuery): Promise<Buffer | undefined> {
+    const row = await caseQuery(this.app, pageOf(q.page, q.pageSize))
+      .where('cases.id', '=', id)
+      .executeTakeFirst();
     if (!row) return undefined;
     const [record] = await caseRecordsJson(this.app, request, [row]);
     return record === undefined ? undefined : Buffer.from(okJson(record));

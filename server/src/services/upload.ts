@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config.js';
+import type { Db } from '../db/database.js';
 import { ApiError, ok } from '../envelope.js';
 import { sniff } from '../media/sniff.js';
 import { hasActiveExtension } from './policy.js';
@@ -28,6 +30,40 @@ const FIELDS = [
   'signature',
   'contentType',
 ];
+
+const DAY_REFUSAL = '上传过于频繁，请明天再试';
+const FULL_REFUSAL = '存储空间已满，请删除不需要的病例后再试';
+
+/** What an account has stored: in all, and uploaded within the last day (attached or not). */
+async function storedBy(db: Db, userId: number, since: number) {
+  const row = await db
+    .selectFrom('objects')
+    .select((eb) => [
+      eb.fn.sum<number>('size').as('bytes'),
+      eb.fn.sum<number>(eb.case().when('created_at', '>', since).then(1).else(0).end()).as('n'),
+      eb.fn
+        .sum<number>(eb.case().when('created_at', '>', since).then(eb.ref('size')).else(0).end())
+        .as('day'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return {
+    bytes: Number(row.bytes ?? 0),
+    count: Number(row.n ?? 0),
+    dayBytes: Number(row.day ?? 0),
+  };
+}
+
+/** The refusal of `size` more bytes after what `used` holds, or null when they fit. */
+function quotaRefusal(
+  used: Awaited<ReturnType<typeof storedBy>>,
+  quota: ServerConfig['uploadQuota'],
+  size: number,
+): string | null {
+  if (used.bytes + size > quota.storedBytes) return FULL_REFUSAL;
+  if (used.count >= quota.count || used.dayBytes + size > quota.bytes) return DAY_REFUSAL;
+  return null;
+}
 
 /** An object-storage style refusal: "<Code>: <message>" in the envelope. */
 export function refuse(reply: FastifyReply, status: number, code: string, message: string) {
@@ -76,13 +112,14 @@ export async function receiveUpload(
     const userId = Number(owner[1]);
     const quota = app.settings.uploadQuota;
     const since = app.now() - DAY_MS;
-    const used = await app.objects.unattachedSince(app.store.db, userId, since);
-    if (used.count >= quota.count || used.bytes >= quota.bytes) {
+    const used = await storedBy(app.store.db, userId, since);
+    const over = quotaRefusal(used, quota, 1);
+    if (over) {
       part.file.resume();
-      return refuse(reply, 429, 'QuotaExceeded', '上传过于频繁，请明天再试');
+      return refuse(reply, 429, 'QuotaExceeded', over);
     }
     const max = Math.min(limits.maxBytes, app.settings.maxUploadBytes);
-    const allowed = Math.min(max, quota.bytes - used.bytes);
+    const allowed = Math.min(max, quota.bytes - used.dayBytes, quota.storedBytes - used.bytes);
     let size = 0;
     let head = Buffer.alloc(0);
     const counter = new Transform({
@@ -103,7 +140,7 @@ export async function receiveUpload(
     const tooLarge = () =>
       size > max
         ? refuse(reply, 400, 'EntityTooLarge', `文件过大，最大${Math.floor(max / 1048576)}MB`)
-        : refuse(reply, 429, 'QuotaExceeded', '上传过于频繁，请明天再试');
+        : refuse(reply, 429, 'QuotaExceeded', quotaRefusal(used, quota, size) ?? DAY_REFUSAL);
     try {
       await pipeline(part.file, counter, app.objects.tempStream(temp));
     } catch (error) {
@@ -142,10 +179,11 @@ export async function receiveUpload(
           usage: null,
           created_at: app.now(),
         },
-        // Parallel uploads each passed the check above; the row's transaction decides.
+        // Parallel uploads each passed the check above; the row's transaction decides, one
+        // upload of the account at a time (PostgreSQL reads each other's rows only then).
         async (trx) => {
-          const now = await app.objects.unattachedSince(trx, userId, since);
-          return now.count >= quota.count || now.bytes + size > quota.bytes ? 'quota' : null;
+          await app.store.lock(trx, `quota:${userId}`);
+          return quotaRefusal(await storedBy(trx, userId, since), quota, size);
         },
       );
     } catch (error) {
@@ -154,7 +192,7 @@ export async function receiveUpload(
       return refuse(reply, 503, 'ServiceUnavailable', '存储暂不可用，请稍后再试');
     }
     if (stored === 'exists') return refuse(reply, 409, 'KeyExists', '文件已存在');
-    if (stored !== 'stored') return refuse(reply, 429, 'QuotaExceeded', '上传过于频繁，请明天再试');
+    if (stored !== 'stored') return refuse(reply, 429, 'QuotaExceeded', stored);
     const status = fields.success_action_status === '200' ? 200 : 204;
     return status === 200 ? reply.code(200).send(ok({ key })) : reply.code(204).send();
   }

@@ -9,7 +9,11 @@ import {
 import { toastAndLog } from '../../corvel_widget/widgets/toast_widget';
 import { CaseEvents, type CaseEvent } from './case_events';
 import {
+  DETAIL_PAGE_SIZE,
+  commentCountOf,
+  detailRefreshSize,
   listRequest,
+  mergeDetail,
   mergeList,
   removeCase,
   replaceCase,
@@ -69,9 +73,10 @@ export function useCaseFeed(type: number, id: number, tabModel: TabModel): CaseF
       overlay: listBox.current?.checkVisibility() ?? true,
       onSuccess: (data) => {
         if (isDetail) {
-          const one = isObject(data) ? [data] : [];
-          updateCases(() => one);
-          paged.received(1, one.length, 2);
+          // The case comes with a page of its comments; later pages add theirs.
+          if (!isObject(data)) return;
+          updateCases((cases) => [mergeDetail(cases[0], data, requested)]);
+          paged.received(requested, commentCountOf(data), DETAIL_PAGE_SIZE);
         } else {
           setFeed((f) => mergeList(f, data, requested));
           const cases = isObject(data) ? data['caseList'] : null;
@@ -89,6 +94,11 @@ export function useCaseFeed(type: number, id: number, tabModel: TabModel): CaseF
   };
 
   const refreshEntry = (caseId: string): void => {
+    // The one case of a detail screen again with the comments it shows and a page more.
+    const shownComments = isDetail
+      ? commentCountOf(feedRef.current.caseList[0] ?? {})
+      : DETAIL_PAGE_SIZE - 1;
+    const { pageSize, pages } = detailRefreshSize(shownComments);
     void ApiClient.instance.requestNetwork(
       `velk/case/v1/detail/${caseId}`,
       (code, message) => {
@@ -97,9 +107,14 @@ export function useCaseFeed(type: number, id: number, tabModel: TabModel): CaseF
       },
       {
         method: Method.get,
-        queryParameters: { type: type === 4 ? 0 : 1, page: 1, pageSize: 10 },
+        queryParameters: { type: type === 4 ? 0 : 1, page: 1, pageSize },
         onSuccess: (data) => {
-          if (isObject(data)) updateCases((cases) => replaceCase(cases, data));
+          if (!isObject(data)) return;
+          updateCases((cases) => replaceCase(cases, data));
+          if (isDetail) {
+            page.current = pages;
+            paged.received(1, commentCountOf(data), pageSize);
+          }
         },
       },
     );

@@ -86,6 +86,34 @@ export function mergeList(state: FeedState, data: unknown, page: number): FeedSt
   return { categoryList, caseList };
 }
 
+/** Comments a detail screen asks for per page (the server pages a case's comments). */
+export const DETAIL_PAGE_SIZE = 10;
+
+/**
+ * The one case of a detail screen after the reply for `page`: page 1 is the case as sent; a
+ * later page adds its comments below those shown (one shown already is not repeated).
+ */
+export function mergeDetail(shown: JsonMap | undefined, data: JsonMap, page: number): JsonMap {
+  if (page <= 1 || shown === undefined) return data;
+  const held = asList(shown['commentList']);
+  const ids = new Set(held.map((c) => String(c['id'])));
+  const more = asList(data['commentList']).filter((c) => !ids.has(String(c['id'])));
+  return { ...data, commentList: [...held, ...more] };
+}
+
+/**
+ * The page size that fetches a detail case again after an action in one request: every comment
+ * shown and a page more (where a new comment lands), in whole pages, at most the server's 50.
+ * The screen goes on paging from `pages`.
+ */
+export function detailRefreshSize(shownComments: number): { pageSize: number; pages: number } {
+  const pages = Math.min(5, Math.floor(shownComments / DETAIL_PAGE_SIZE) + 1);
+  return { pageSize: pages * DETAIL_PAGE_SIZE, pages };
+}
+
+/** The comments a reply's case record holds. */
+export const commentCountOf = (data: JsonMap): number => asList(data['commentList']).length;
+
 /** The likers' names joined with "," (`getTaskScreen`). */
 export function getTaskScreen(likeList: JsonMap[]): string {
   return likeList.map((l) => String(l['nickname'] ?? '')).join(',');
@@ -207,7 +235,10 @@ export function isOwnComment(comment: JsonMap, viewerId: number | null): boolean
   return viewerId !== null && Number(comment['fromId']) === viewerId;
 }
 
-/** The comments a screen shows of an entry, and the total when more exist than shown. */
+/**
+ * The comments a screen shows of an entry, and the total when more exist than shown (a list
+ * entry's link to the single case; the single case pages on by itself).
+ */
 export function shownComments(
   entry: JsonMap,
   single: boolean,
@@ -216,7 +247,7 @@ export function shownComments(
   const count = entry['commentCount'];
   const total = typeof count === 'number' ? count : all.length;
   const comments = single ? all : all.slice(0, LIST_COMMENT_CAP);
-  return { comments, total: total > comments.length ? total : null };
+  return { comments, total: !single && total > comments.length ? total : null };
 }
 
 /** The list with the case of the same id replaced by `record` (nothing else moves). */

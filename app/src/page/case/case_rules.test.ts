@@ -15,7 +15,9 @@ import {
   entryTapTarget,
   estimatedTextHeight,
   getTaskScreen,
+  detailRefreshSize,
   listRequest,
+  mergeDetail,
   mergeList,
   replyTargetOfComment,
 } from './case_rules.pure';
@@ -247,6 +249,13 @@ describe('an entry in place', () => {
     ],
     ['a list entry of an older server', { commentList: comments(12) }, false, 10, 12],
     ['the single case shows all', { commentList: comments(12), commentCount: 12 }, true, 12, null],
+    [
+      'the single case pages on by itself',
+      { commentList: comments(10), commentCount: 23 },
+      true,
+      10,
+      null,
+    ],
   ])('shownComments: %s', (_name, entry, single, shown, total) => {
     const r = shownComments(entry, single);
     expect(r.comments).toHaveLength(shown);
@@ -270,5 +279,33 @@ describe('entryTapTarget and estimatedTextHeight', () => {
     expect(estimatedTextHeight(0, 20, 375)).toBe(20);
     expect(estimatedTextHeight(588, 20, 375)).toBe(60);
     expect(estimatedTextHeight(147, 20, 375)).toBe(30);
+  });
+});
+
+describe('a detail case paged by its comments', () => {
+  const c = (id: number) => ({ id, content: `c${id}` });
+  const shown = { id: 7, likeList: [], commentList: [c(1), c(2)] };
+
+  it('page 1 is the case as sent; a later page adds its comments, none twice', () => {
+    const fresh = { id: 7, likeList: [{ nickname: 'a' }], commentList: [c(1)] };
+    expect(mergeDetail(shown, fresh, 1)).toBe(fresh);
+    expect(mergeDetail(undefined, fresh, 2)).toBe(fresh);
+    const next = { id: 7, likeList: [{ nickname: 'a' }], commentList: [c(2), c(3)] };
+    expect(mergeDetail(shown, next, 2)).toEqual({
+      id: 7,
+      likeList: [{ nickname: 'a' }],
+      commentList: [c(1), c(2), c(3)],
+    });
+  });
+
+  it.each([
+    [0, 10, 1],
+    [9, 10, 1],
+    [10, 20, 2],
+    [23, 30, 3],
+    [49, 50, 5],
+    [200, 50, 5],
+  ])('after an action with %i comments shown, asks for %i at once (%i pages)', (n, size, pages) => {
+    expect(detailRefreshSize(n)).toEqual({ pageSize: size, pages });
   });
 });
