@@ -18,6 +18,7 @@ export default fp(
             const now = app.now();
             await app.objects.sweep(now - DAY_MS);
             await app.tokens.purge();
+            await app.shared.purge();
           } finally {
             running = null;
           }
@@ -39,5 +40,5 @@ export default fp(
       await running;
     });
   },
-  { name: 'maintenance', dependencies: ['objects', 'tokens'] },
+  { name: 'maintenance', dependencies: ['objects', 'tokens', 'shared'] },
 );
