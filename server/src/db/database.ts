@@ -211,6 +211,9 @@ async function openPostgres(url: string, schema: string | undefined): Promise<St
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  // An idle connection the server dropped (a restart, a terminated backend) is an event, not a
+  // crash: the pool discards it and opens a new one when next asked.
+  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await migrateWithRetries(db as Kysely<unknown>, 'pg', schema);
   return {

@@ -34,6 +34,9 @@ export class S3Blobs implements Blobs {
 
   constructor(settings: S3Settings) {
     this.bucket = settings.bucket;
+    // The SDK warns on Node 20 that later releases will not run there; ours is pinned to one that
+    // does (server/package.json), so the warning tells an operator nothing to do.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
     this.client = new S3Client({
       region: settings.region,
       ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
