@@ -6,130 +6,23 @@
 // Also the server's memory under the load next to its memory at rest.
 import fs from 'node:fs';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import { loadConfig } from '../server/src/config';
-import { openStore } from '../server/src/db/database';
-import { ObjectStore } from '../server/src/services/objects';
-import { Tokens } from '../server/src/services/tokens';
-import { encodePng } from '../server/src/media/png';
+import { VIEWERS, autocannon, seedFeed, writer, type CannonResult } from './feed_load.js';
 import { at, compiledServer, emit as line, productionSettings } from './shared.js';
 
-const VIEWERS = 50;
 /** Category of the page with the 1,000-comment case; category 5 holds only 20-comment cases. */
 const BUSY_CATEGORY = 6;
 const QUIET_CATEGORY = 5;
 /** The trivial route: no route, so the not-found envelope ("/healthz" reads the database). */
 const TRIVIAL = (base: string) => `${base}bench-trivial`;
 
-interface CannonResult {
-  requests: { average: number; total: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
-type Cannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-  headers?: Record<string, string>;
-  setupClient?: string;
-}) => Promise<CannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
-
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const { dataDir, env } = productionSettings('meravio-bench-');
 const config = loadConfig(env);
 
-// Seed straight into the database: 51 users, 60 cases × (6 pictures, 20 likes, 20 comments), one
-// of them (on the first page, category 6) with 1,000 comments.
-const store = await openStore({ dataDir, databaseUrl: null });
-const objects = new ObjectStore(config, store, Date.now);
-const picture = encodePng(8, 8, () => [120, 130, 140, 255]);
-const userIds: number[] = [];
-for (let u = 0; u <= VIEWERS; u++) {
-  const row = await store.db
-    .insertInto('users')
-    .values({
-      mobile: `1380000${String(u).padStart(4, '0')}`,
-      password_hash: 'x',
-      nickname: `医生${u}`,
-      avatar_key: null,
-      cert_status: 1,
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  userIds.push(row.id);
-}
-const caseIds: number[] = [];
-for (let c = 0; c < 60; c++) {
-  const created = await store.db
-    .insertInto('cases')
-    .values({
-      user_id: at(userIds, c % 3, 'user'),
-      category_id: 2 + (c % 5),
-      content: `病例 ${c}`,
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (let r = 0; r < 6; r++) {
-    const key = `u/${at(userIds, 0, 'user')}/bench${c}x${r}.png`;
-    await objects.putBuffer(
-      { key, user_id: at(userIds, 0, 'user'), content_type: 'image/png', usage: 'public' },
-      picture,
-    );
-    await store.db
-      .insertInto('case_resources')
-      .values({
-        case_id: created.id,
-        object_key: key,
-        type: 'image',
-        size: 1,
-        cover_key: null,
-        position: r,
-      })
-      .execute();
-  }
-  caseIds.push(created.id);
-  const comments = c === 54 ? 1000 : 20;
-  for (let i = 1; i <= comments; i++) {
-    if (i > 20) {
-      await store.db
-        .insertInto('comments')
-        .values({
-          case_id: created.id,
-          from_id: at(userIds, 1 + (i % VIEWERS), 'user'),
-          to_id: null,
-          content: `评论 ${i}`,
-          created_at: Date.now(),
-        })
-        .execute();
-      continue;
-    }
-    await store.db
-      .insertInto('likes')
-      .values({ case_id: created.id, user_id: at(userIds, i, 'user'), created_at: Date.now() })
-      .execute();
-    await store.db
-      .insertInto('comments')
-      .values({
-        case_id: created.id,
-        from_id: at(userIds, i, 'user'),
-        to_id: i % 2 ? null : at(userIds, 0, 'user'),
-        content: `评论 ${i}`,
-        created_at: Date.now(),
-      })
-      .execute();
-  }
-}
-const tokenMaker = new Tokens(config.tokenSecret, store);
-const tokens: string[] = [];
-for (let u = 1; u <= VIEWERS; u++)
-  tokens.push(await tokenMaker.startSession(at(userIds, u, 'user')));
+const seeded = await seedFeed(config);
+const { tokens } = seeded;
 const token = at(tokens, 0, 'token');
-await store.close();
 // read by bench/feed_client.cjs in autocannon's worker threads
 process.env.MERAVIO_BENCH_TOKENS = JSON.stringify(tokens);
 process.env.MERAVIO_BENCH_WORKERS = '4';
@@ -148,41 +41,6 @@ type Entry = {
   commentList: unknown[];
   commentCount?: number;
 };
-
-/** Likes and comments from the 50 users at 2 and 1 a second, on the cases of pages 1–5. */
-function writer(base: string): { stop(): Promise<number> } {
-  let failures = 0;
-  let n = 0;
-  const pending = new Set<Promise<void>>();
-  const post = (path: string, body: object, who: number) => {
-    const p = fetch(`${base}${path}`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${tokens[who]}`, 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-      .then(async (r) => {
-        const reply = (await r.json()) as { code: number };
-        if (reply.code !== 200) failures++;
-      })
-      .catch(() => void failures++)
-      .finally(() => pending.delete(p));
-    pending.add(p);
-  };
-  const timer = setInterval(() => {
-    n++;
-    const who = (n * 7) % VIEWERS;
-    const caseId = caseIds[caseIds.length - 1 - ((n * 13) % 50)];
-    post('velk/like/v1/add', { caseId }, who);
-    if (n % 2 === 0) post('velk/comment/v1/add', { caseId, content: `又一条 ${n}` }, who);
-  }, 500);
-  return {
-    async stop() {
-      clearInterval(timer);
-      await Promise.all(pending);
-      return failures;
-    },
-  };
-}
 
 async function measure(extra: Record<string, string>, label: string) {
   const server = await startServer(extra);
@@ -231,7 +89,7 @@ async function measure(extra: Record<string, string>, label: string) {
     );
 
     // The community: 50 users, pages 1–5, likes and comments coming in.
-    const writes = writer(base);
+    const writes = writer(base, seeded);
     const { result: mixed, cpuUs: mixedCpu } = await measured(() =>
       autocannon({
         url: base,

@@ -9,6 +9,7 @@ import database from './plugins/database.js';
 import tokens from './plugins/tokens.js';
 import sms from './plugins/sms.js';
 import objects from './plugins/objects.js';
+import shared from './plugins/shared.js';
 import policies from './plugins/policies.js';
 import feedCache from './plugins/feed_cache.js';
 import accounts from './plugins/accounts.js';
@@ -53,6 +54,8 @@ export async function buildApp(
     keepAliveTimeout: timeouts.keepAliveSeconds * 1000,
     // The feedback path starts with "/"; a client that joins it without collapsing still arrives.
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Only the named proxies' X-Forwarded-For says who the client is; anyone else's is ignored.
+    ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
     ajv: { customOptions: { allErrors: false, coerceTypes: true, removeAdditional: false } },
     // Bad URLs and over-long path parameters get the envelope too, not the router's own reply.
     frameworkErrors: (error, _request, reply) => {
@@ -71,6 +74,7 @@ export async function buildApp(
   await app.register(tokens);
   await app.register(sms, { sms: options.sms });
   await app.register(objects);
+  await app.register(shared);
   await app.register(policies);
   await app.register(feedCache);
   await app.register(hashes);

@@ -28,6 +28,13 @@ export interface ServerConfig {
   smsGatewayUrl: string | null;
   /** External object-storage endpoint for uploads; null means our own store. */
   ossUploadUrl: string | null;
+  /** Where objects live: files under dataDir (one machine) or an S3-compatible bucket. */
+  objectStore: 'local' | 's3';
+  s3: S3Settings | null;
+  /** Limits and paging positions shared by every process: in Redis when set, else the database. */
+  redisUrl: string | null;
+  /** Proxies (addresses or CIDRs) whose X-Forwarded-For names the client; none by default. */
+  trustProxy: string[];
   ossAccessKeyId: string;
   /** Largest upload the policy allows, in bytes. */
   maxUploadBytes: number;
@@ -86,7 +93,54 @@ export interface ServerConfig {
   };
 }
 
+export interface S3Settings {
+  /** null: the provider's own endpoint for the region (AWS). */
+  endpoint: string | null;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path (MinIO and most local servers) rather than the host name (OSS, AWS). */
+  forcePathStyle: boolean;
+  /**
+   * The app posts its upload form straight to the bucket: only a store that takes the form's
+   * fields (OSSAccessKeyId, policy, signature: Aliyun OSS) can; others get it through the server.
+   */
+  directUpload: boolean;
+}
+
 export class ConfigError extends Error {}
+
+function s3From(env: NodeJS.ProcessEnv): S3Settings {
+  const need = (name: string): string => {
+    const value = env[name];
+    if (!value) throw new ConfigError(`MERAVIO_OBJECT_STORE=s3 needs ${name}`);
+    return value;
+  };
+  const endpoint = env.MERAVIO_S3_ENDPOINT || null;
+  if (endpoint !== null && !/^https?:\/\/[^/]+\/?$/.test(endpoint)) {
+    throw new ConfigError(
+      'MERAVIO_S3_ENDPOINT must be an origin like https://oss-cn-hangzhou.aliyuncs.com',
+    );
+  }
+  const bucket = need('MERAVIO_S3_BUCKET');
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new ConfigError('MERAVIO_S3_BUCKET is not a bucket name');
+  }
+  const oss = endpoint !== null && new URL(endpoint).hostname.endsWith('.aliyuncs.com');
+  const direct = env.MERAVIO_S3_DIRECT_UPLOAD;
+  return {
+    endpoint: endpoint?.replace(/\/$/, '') ?? null,
+    region: env.MERAVIO_S3_REGION || 'us-east-1',
+    bucket,
+    accessKeyId: need('MERAVIO_S3_ACCESS_KEY_ID'),
+    secretAccessKey: need('MERAVIO_S3_SECRET_ACCESS_KEY'),
+    forcePathStyle:
+      env.MERAVIO_S3_FORCE_PATH_STYLE === 'true' || env.MERAVIO_S3_FORCE_PATH_STYLE === '1',
+    directUpload:
+      direct === undefined || direct === '' ? oss : direct === 'on' || direct === 'true',
+  };
+}
 
 /**
  * Secrets a local run made for itself, kept in the data folder (owner-only) so that tokens,
@@ -185,6 +239,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (missing.length > 0) {
     throw new ConfigError(`refusing to start in production without ${missing.join(', ')}`);
   }
+  const objectStore = env.MERAVIO_OBJECT_STORE || 'local';
+  if (objectStore !== 'local' && objectStore !== 's3') {
+    throw new ConfigError('MERAVIO_OBJECT_STORE must be local or s3');
+  }
   const scryptLogN = intFrom(env, 'MERAVIO_SCRYPT_LOG_N', 17);
   if (production && scryptLogN < 17) throw new ConfigError('MERAVIO_SCRYPT_LOG_N below 17');
   return {
@@ -201,6 +259,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsGatewayUrl,
     ossUploadUrl: env.MERAVIO_OSS_UPLOAD_URL || null,
     ossAccessKeyId: env.MERAVIO_OSS_ACCESS_KEY_ID || 'meravio-local',
+    objectStore,
+    s3: objectStore === 's3' ? s3From(env) : null,
+    redisUrl: env.MERAVIO_REDIS_URL || null,
+    trustProxy: (env.MERAVIO_TRUST_PROXY ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p.length > 0 && p !== 'off'),
     maxUploadBytes: intFrom(env, 'MERAVIO_MAX_UPLOAD_BYTES', 200 * 1024 * 1024),
     scryptLogN,
     sqliteBusyMs: intFrom(env, 'MERAVIO_SQLITE_BUSY_MS', 5000),

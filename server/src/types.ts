@@ -8,6 +8,7 @@ import type { HashPool } from './services/hash_pool.js';
 import type { Feed } from './services/feed.js';
 import type { ObjectStore } from './services/objects.js';
 import type { UploadPolicies } from './services/policy.js';
+import type { Shared } from './services/shared.js';
 import type { SmsProvider } from './services/sms.js';
 import type { Tokens } from './services/tokens.js';
 
@@ -23,6 +24,8 @@ declare module 'fastify' {
     sms: SmsProvider;
     objects: ObjectStore;
     policies: UploadPolicies;
+    /** Rate-limit windows and paging positions every process sees. */
+    shared: Shared;
     /** Null when MERAVIO_FEED_CACHE=off. */
     feeds: FeedCache | null;
     feed: Feed;

@@ -273,6 +273,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0020_shared_windows': {
+      // Counts and paging positions that every server process on the database shares.
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('rate_windows')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('ends_at', timeType, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('feed_positions')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('last_id', 'integer', (c) => c.notNull())
+          .addColumn('at', timeType, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('feed_positions_at')
+          .on('feed_positions')
+          .column('at')
+          .execute();
+      },
+    },
   };
 }
 

@@ -159,6 +159,20 @@ export interface MetaTable {
   value: string;
 }
 
+/** A fixed window of a rate limit: requests counted under `key` until `ends_at`. */
+export interface RateWindowsTable {
+  key: string;
+  count: number;
+  ends_at: number;
+}
+
+/** The last case id a reader was sent on one page of one list (see services/feed). */
+export interface FeedPositionsTable {
+  key: string;
+  last_id: number;
+  at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -177,4 +191,6 @@ export interface Database {
   reports: ReportsTable;
   meta: MetaTable;
   account_actions: AccountActionsTable;
+  rate_windows: RateWindowsTable;
+  feed_positions: FeedPositionsTable;
 }

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import { ApiError } from '../envelope.js';
+import type { Shared } from '../services/shared.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -11,34 +12,29 @@ declare module 'fastify' {
 }
 
 /**
- * Fixed one-minute windows per key, in memory. The plugin's own store gives every route a
- * store of its own; this one is shared, so a `groupId` counts across the routes of a group.
+ * The plugin's store over the windows every process shares (`app.shared`). The plugin's own
+ * store gives every route a store of its own; this one is one for all, so a `groupId` counts
+ * across the routes of a group.
  */
-class SharedWindows {
-  private readonly windows = new Map<string, { count: number; start: number }>();
-
-  incr(
-    key: string,
-    done: (error: Error | null, result: { current: number; ttl: number }) => void,
-    timeWindow: number,
-  ): void {
-    const now = Date.now();
-    let w = this.windows.get(key);
-    if (!w || w.start + timeWindow <= now) {
-      if (this.windows.size >= 50_000) this.windows.clear();
-      w = { count: 0, start: now };
-      this.windows.set(key, w);
+function sharedWindows(shared: Shared) {
+  return class SharedWindows {
+    incr(
+      key: string,
+      done: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      shared.hit(`addr:${key}`, timeWindow).then(
+        (result) => done(null, result),
+        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+      );
     }
-    w.count += 1;
-    done(null, { current: w.count, ttl: w.start + timeWindow - now });
-  }
 
-  child(): SharedWindows {
-    return this;
-  }
+    child(): SharedWindows {
+      return this;
+    }
+  };
 }
 
-/** Refused at once, without touching the database. */
 /** How often @fastify/under-pressure samples the loop's delay (its default). */
 const SAMPLE_MS = 1000;
 
@@ -46,7 +42,7 @@ const tooFrequent = () => new ApiError(429, '请求过于频繁，请稍后再�
 const busy = () => new ApiError(429, '服务器繁忙，请稍后再试', 429);
 
 /**
- * Shedding load the cheap way: a per-address limit kept in memory for the routes that opt in
+ * Shedding load the cheap way: a per-address limit shared by every process for the routes that opt in
  * (`config.rateLimit`), and @fastify/under-pressure, which refuses hashing routes while the
  * process's memory is high and every route while the event loop lags.
  */
@@ -54,7 +50,7 @@ export default fp(
   async (app) => {
     await app.register(rateLimit, {
       global: false,
-      store: SharedWindows,
+      store: sharedWindows(app.shared),
       keyGenerator: (request) => request.ip,
       errorResponseBuilder: tooFrequent,
     });
@@ -83,7 +79,7 @@ export default fp(
       },
     });
   },
-  { name: 'load-shedding', decorators: { fastify: ['settings'] } },
+  { name: 'load-shedding', decorators: { fastify: ['settings'] }, dependencies: ['shared'] },
 );
 
 /** Route config of the routes a client address may call only so often. */

@@ -19,6 +19,7 @@ export default fp(
             await app.objects.sweep(now - DAY_MS);
             await app.tokens.purge();
             await app.repos.budgets.purge(now - DAY_MS);
+            await app.shared.purge();
           } finally {
             running = null;
           }
@@ -40,5 +41,5 @@ export default fp(
       await running;
     });
   },
-  { name: 'maintenance', dependencies: ['database', 'objects', 'tokens'] },
+  { name: 'maintenance', dependencies: ['database', 'objects', 'tokens', 'shared'] },
 );

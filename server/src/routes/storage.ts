@@ -2,7 +2,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import send from '@fastify/send';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, fail, ok } from '../envelope.js';
-import { hasActiveExtension, isSafeKey } from '../services/policy.js';
+import { adoptUpload, bucketUrl, uploadRoom } from '../services/direct_upload.js';
+import { hasActiveExtension, isSafeKey, signPolicy } from '../services/policy.js';
 import { receiveUpload, refuse } from '../services/upload.js';
 import { HIDDEN_USAGE } from '../repositories/object_uses.js';
 import { ObjectKey } from './schemas.js';
@@ -24,6 +25,19 @@ export const rootDirOf = (userId: number) => `u/${userId}`;
 export default async function storageRoutes(app: FastifyInstance) {
   app.get('/velk/storage/v1/getOssAccess', async (request) => {
     const rootDir = rootDirOf(request.userId);
+    const direct = app.settings.s3?.directUpload ? app.settings.s3 : null;
+    if (direct) {
+      // The bucket checks the form itself: signed with its own secret, sized to what is left.
+      const room = await uploadRoom(app, request.userId);
+      const { policy, signature } = signPolicy(direct.secretAccessKey, rootDir, room, app.now());
+      return ok({
+        uploadUrl: bucketUrl(direct),
+        rootDir,
+        policy,
+        accessKeyId: direct.accessKeyId,
+        signature,
+      });
+    }
     const { policy, signature } = app.policies.sign(rootDir);
     return ok({
       uploadUrl: app.settings.ossUploadUrl ?? `${app.objects.base(request)}oss/upload`,
@@ -38,9 +52,16 @@ export default async function storageRoutes(app: FastifyInstance) {
     '/velk/storage/v1/getUrl',
     { schema: { querystring: UrlQuery } },
     async (request) => {
-      const row = isSafeKey(request.query.key)
-        ? await app.objects.get(request.query.key)
-        : undefined;
+      const { key } = request.query;
+      let row = isSafeKey(key) ? await app.objects.get(key) : undefined;
+      if (
+        !row &&
+        app.settings.s3?.directUpload &&
+        key.startsWith(`${rootDirOf(request.userId)}/`)
+      ) {
+        // Posted straight to the bucket: checked and counted now, as our own upload would be.
+        row = await adoptUpload(app, request.userId, key);
+      }
       if (!row || row.user_id !== request.userId) throw fail(404, '文件不存在');
       return ok(app.objects.url(app.objects.base(request), row));
     },
@@ -91,8 +112,18 @@ export default async function storageRoutes(app: FastifyInstance) {
         const bytes = await app.objects.readSmall(key, row.size);
         if (bytes) return reply.headers(headers).send(bytes);
       }
+      const { local, s3 } = app.objects;
+      if (!local && s3) {
+        const read = await s3.read(key, range);
+        if (typeof read === 'string') {
+          const status = read === 'bad-range' ? 416 : 404;
+          throw new ApiError(status, status === 416 ? '请求范围无效' : '未找到查询信息', status);
+        }
+        return reply.code(read.status).headers(read.headers).headers(headers).send(read.body);
+      }
+      if (!local) throw new ApiError(404, '未找到查询信息', 404);
       const sent = await send(request.raw, `/${key}`, {
-        root: app.objects.dir,
+        root: local.dir,
         contentType: false,
         cacheControl: false,
         dotfiles: 'deny',

@@ -241,6 +241,20 @@ describe('paging', () => {
     );
   });
 
+  it('page numbers alone, answered in turn by this process and another, lose and repeat none', async () => {
+    const other = await otherProcess();
+    for (let i = 1; i <= 25; i++) await publish(here, alice, `旧${i}`);
+    const seen: string[] = [];
+    for (let page = 1; page <= 4; page++) {
+      const reader = page % 2 ? here : other;
+      const query = `categoryId=2&page=${page}&pageSize=10`;
+      const entries = (await reader(carol, 'GET', `/velk/case/v1/list?${query}`)).data.caseList;
+      seen.push(...entries.map((e) => e.content));
+      await publish(here, bob, `新${page}`);
+    }
+    expect(seen).toEqual(Array.from({ length: 25 }, (_, i) => `旧${25 - i}`));
+  });
+
   it.each([
     ['this process', async () => here],
     ['another server process on the same database', otherProcess],

@@ -17,8 +17,10 @@ export interface FeedQuery {
   lastId?: number;
 }
 
-/** Readers' list positions kept (the oldest forgotten first). */
+/** Positions this process wrote lately, not written again while they stand (oldest forgotten first). */
 const POSITIONS = 20_000;
+/** How long a position this process wrote is taken to stand without writing it again. */
+const POSITION_WRITTEN_MS = 2000;
 
 const COMMA = Buffer.from(',');
 const TAIL = Buffer.from(']}}');
@@ -37,18 +39,18 @@ interface Head {
 
 /**
  * Pages of case records, sent as bytes. A page is found by keyset (ids below the client's
- * `lastId`, or for a client that sends only the page number, below the last one this process
- * sent the same reader on the page before), so cases published meanwhile neither repeat nor push
+ * `lastId`, or for a client that sends only the page number, below the last one any process
+ * sent the same reader on the page before, kept in `app.shared`), so cases published meanwhile neither repeat nor push
  * an entry out of reach; the records come from the shared cache when their revision stands.
  */
 export class Feed {
   // Categories are fixed by the migrations: read once, kept as the page's opening bytes.
   private opening: Promise<Buffer> | undefined;
   /**
-   * Per reader and list: the last case id of each page sent, from page 1 on. Kept in this process
-   * only; a page whose predecessor this process did not send falls back to counting from the top.
+   * Per reader, list and page: the last case id this process wrote to the shared positions
+   * (`app.shared`) and when, so that a reader paging back and forth costs no write.
    */
-  private readonly positions = new Map<string, number[]>();
+  private readonly written = new Map<string, { lastId: number; at: number }>();
   /** SQL of the page query per shape: building it with the query builder costs more than running it. */
   private readonly pageSql = new Map<string, string>();
   /**
@@ -120,8 +122,10 @@ export class Feed {
     const pageNo = q.page ?? 1;
     const category = q.categoryId ?? ALL;
     const listKey = `${request.userId}|${category}|${userId}|${limit}`;
-    const sent = pageNo === 1 ? [] : this.positions.get(listKey);
-    const after = pageNo === 1 ? undefined : (q.lastId ?? sent?.[pageNo - 2]);
+    const after =
+      pageNo === 1
+        ? undefined
+        : (q.lastId ?? (await this.app.shared.position(`${listKey}|${pageNo - 1}`)));
     // read before the page, so that a page is kept only as long as nothing was written since
     const changes = this.app.feeds ? this.app.store.changes() : null;
     const pageKey = `${this.app.objects.base(request)}|${listKey}|${after ?? `@${offset}`}`;
@@ -138,7 +142,9 @@ export class Feed {
           : { bytes: await this.page(request, heads), lastId: heads.at(-1)?.id, signature };
       this.pages.set(pageKey, changes, kept);
     }
-    this.remember(listKey, pageNo, sent, kept.lastId);
+    if (kept.lastId !== undefined && (pageNo === 1 || after !== undefined)) {
+      await this.remember(`${listKey}|${pageNo}`, kept.lastId);
+    }
     return reply.type(JSON_TYPE).send(kept.bytes);
   }
 
@@ -175,22 +181,17 @@ export class Feed {
     return (await db.executeQuery(compiled)).rows;
   }
 
-  /** Notes the last id sent on page `pageNo` of a reader's list. */
-  private remember(
-    key: string,
-    pageNo: number,
-    sent: number[] | undefined,
-    last: number | undefined,
-  ): void {
-    if (last === undefined || (pageNo > 1 && sent === undefined)) return;
-    const list = sent ?? [];
-    list.length = pageNo - 1;
-    list.push(last);
-    this.positions.delete(key);
-    this.positions.set(key, list);
-    if (this.positions.size > POSITIONS) {
-      const oldest = this.positions.keys().next().value;
-      if (oldest !== undefined) this.positions.delete(oldest);
+  /** Notes the last id sent on a page of a reader's list, for whichever process sends the next. */
+  private async remember(key: string, lastId: number): Promise<void> {
+    const now = Date.now();
+    const mine = this.written.get(key);
+    if (mine?.lastId === lastId && now - mine.at < POSITION_WRITTEN_MS) return;
+    await this.app.shared.setPosition(key, lastId);
+    this.written.delete(key);
+    this.written.set(key, { lastId, at: now });
+    if (this.written.size > POSITIONS) {
+      const oldest = this.written.keys().next().value;
+      if (oldest !== undefined) this.written.delete(oldest);
     }
   }
 

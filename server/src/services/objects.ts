@@ -6,8 +6,10 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import type { Db, Store } from '../db/database.js';
 import type { ObjectsTable } from '../db/schema.js';
+import { LocalBlobs, type Blobs } from './blobs.js';
 import { KnownHosts, isKnownHost } from './hosts.js';
-import { isSafeKey, signObjectQuery } from './policy.js';
+import { signObjectQuery } from './policy.js';
+import { S3Blobs } from './s3_blobs.js';
 
 export type ObjectRow = ObjectsTable;
 
@@ -15,9 +17,18 @@ const PRIVATE_URL_MS = 15 * 60 * 1000;
 /** How long a file must have stood unwritten before a sweep may take it. */
 const FILE_SETTLE_MS = 60 * 60 * 1000;
 
-/** Files under <dataDir>/objects, one per key, with a row in "objects" naming owner and use. */
+/**
+ * Objects: blobs (files under <dataDir>/objects, or a shared bucket) with a row in "objects"
+ * naming owner and use.
+ */
 export class ObjectStore {
-  readonly dir: string;
+  readonly blobs: Blobs;
+  /** The local folder's blobs; null when objects live in a bucket. */
+  readonly local: LocalBlobs | null;
+  /** The bucket's blobs; null when objects are local files. */
+  readonly s3: S3Blobs | null;
+  /** Where uploads are received before they are placed. */
+  private readonly incoming: string;
   private ffmpeg: Promise<boolean> | null = null;
   private readonly hosts: KnownHosts;
 
@@ -27,24 +38,24 @@ export class ObjectStore {
     private readonly now: () => number,
   ) {
     this.hosts = new KnownHosts(config.host, config.allowedHosts);
-    this.dir = path.join(config.dataDir, 'objects');
-    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-    fs.chmodSync(this.dir, 0o700);
+    if (config.s3) {
+      this.s3 = new S3Blobs(config.s3);
+      this.local = null;
+      this.blobs = this.s3;
+      this.incoming = path.join(config.dataDir, 'incoming');
+    } else {
+      this.local = new LocalBlobs(path.join(config.dataDir, 'objects'));
+      this.s3 = null;
+      this.blobs = this.local;
+      // in the store's own volume, so that a complete file is linked into place
+      this.incoming = path.join(this.local.dir, '.incoming');
+    }
   }
 
-  /** Absolute file of a key; throws for any key that could leave the store. */
-  file(key: string): string {
-    if (!isSafeKey(key)) throw new Error('unsafe object key');
-    const file = path.resolve(this.dir, ...key.split('/'));
-    if (!file.startsWith(this.dir + path.sep)) throw new Error('unsafe object key');
-    return file;
-  }
-
-  /** A temp file in the store's own volume, linked into place once complete. */
+  /** A temp file for an upload, placed by `place` once complete. */
   tempFile(): string {
-    const dir = path.join(this.dir, '.incoming');
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    return path.join(dir, crypto.randomBytes(12).toString('hex'));
+    fs.mkdirSync(this.incoming, { recursive: true, mode: 0o700 });
+    return path.join(this.incoming, crypto.randomBytes(12).toString('hex'));
   }
 
   /** A write stream to a temp file only the server can read. */
@@ -53,27 +64,16 @@ export class ObjectStore {
   }
 
   /**
-   * Puts a complete temp file at its key's place, never over an existing file: false when
+   * Puts a complete temp file at its key's place, never over an existing blob: false when
    * the key is taken. The temp file is gone either way.
    */
-  async place(temp: string, key: string): Promise<boolean> {
-    const target = this.file(key);
-    try {
-      await fs.promises.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
-      await fs.promises.chmod(temp, 0o600);
-      await fs.promises.link(temp, target);
-      return true;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-      throw error;
-    } finally {
-      await fs.promises.rm(temp, { force: true });
-    }
+  place(temp: string, key: string, contentType = 'application/octet-stream'): Promise<boolean> {
+    return this.blobs.place(temp, key, contentType);
   }
 
-  /** Removes a stored file (its row is the caller's). */
-  async removeFile(key: string): Promise<void> {
-    await fs.promises.rm(this.file(key), { force: true });
+  /** Removes a stored blob (its row is the caller's). */
+  removeFile(key: string): Promise<void> {
+    return this.blobs.remove(key);
   }
 
   /** Records a placed file's row inside the caller's transaction; false when the key exists. */
@@ -99,7 +99,7 @@ export class ObjectStore {
     row: ObjectRow,
     check?: (trx: Db) => Promise<string | null>,
   ): Promise<'stored' | 'exists' | string> {
-    if (!(await this.place(temp, row.key))) return 'exists';
+    if (!(await this.place(temp, row.key, row.content_type))) return 'exists';
     try {
       const outcome = await this.store.write(async (trx) => {
         const refusal = check ? await check(trx) : null;
@@ -121,26 +121,9 @@ export class ObjectStore {
     if (done !== 'stored') throw new Error(`object ${row.key} exists`);
   }
 
-  /**
-   * The whole file of a small object in two round trips to the thread pool (open, read), or
-   * null when it is missing or not `size` bytes long. The handle is closed after the answer.
-   */
-  async readSmall(key: string, size: number): Promise<Buffer | null> {
-    let handle: fs.promises.FileHandle;
-    try {
-      handle = await fs.promises.open(this.file(key), 'r');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw error;
-    }
-    try {
-      // One byte more than the row says tells a file of another length.
-      const bytes = Buffer.allocUnsafe(size + 1);
-      const { bytesRead } = await handle.read(bytes, 0, size + 1, 0);
-      return bytesRead === size ? bytes.subarray(0, size) : null;
-    } finally {
-      handle.close().catch((error: unknown) => console.error(`object ${key}: ${String(error)}`));
-    }
+  /** The whole blob of a small object, or null when it is missing or not `size` bytes long. */
+  readSmall(key: string, size: number): Promise<Buffer | null> {
+    return this.blobs.readSmall(key, size);
   }
 
   /** Count and bytes of `userId`'s uploads since `since` that are attached to nothing yet. */
@@ -176,10 +159,9 @@ export class ObjectStore {
       return list;
     });
     for (const key of keys) await this.removeFile(key);
-    const settled = Date.now() - FILE_SETTLE_MS;
-    const incoming = path.join(this.dir, '.incoming');
-    for (const name of await fs.promises.readdir(incoming).catch(() => [] as string[])) {
-      const file = path.join(incoming, name);
+    const settled = this.now() - FILE_SETTLE_MS;
+    for (const name of await fs.promises.readdir(this.incoming).catch(() => [] as string[])) {
+      const file = path.join(this.incoming, name);
       const stat = await fs.promises.stat(file).catch(() => null);
       if (stat && stat.mtimeMs < settled) await fs.promises.rm(file, { force: true });
     }
@@ -202,28 +184,11 @@ export class ObjectStore {
       }
       batch = [];
     };
-    for await (const key of this.settledFiles('', settled)) {
+    for await (const key of this.blobs.settled(settled)) {
       batch.push(key);
       if (batch.length >= 500) await check();
     }
     if (batch.length > 0) await check();
-  }
-
-  /** Keys of the store's files under `prefix` last written before `settled` (not temp files). */
-  private async *settledFiles(prefix: string, settled: number): AsyncGenerator<string> {
-    const dir = path.join(this.dir, ...prefix.split('/'));
-    const entries = await fs.promises.readdir(dir, { withFileTypes: true }).catch(() => []);
-    for (const entry of entries) {
-      const key = prefix ? `${prefix}/${entry.name}` : entry.name;
-      // ".incoming" and anything else no key can name are not the store's.
-      if (!isSafeKey(key)) continue;
-      if (entry.isDirectory()) {
-        yield* this.settledFiles(key, settled);
-      } else if (entry.isFile()) {
-        const stat = await fs.promises.stat(path.join(dir, entry.name)).catch(() => null);
-        if (stat && stat.mtimeMs < settled) yield key;
-      }
-    }
   }
 
   get(key: string): Promise<ObjectRow | undefined> {
@@ -237,8 +202,8 @@ export class ObjectStore {
   /** Removes the files of objects whose rows are gone; a file already missing is no failure. */
   async removeFiles(keys: string[]): Promise<void> {
     for (const key of keys) {
-      await fs.promises.rm(this.file(key), { force: true }).catch((error: unknown) => {
-        console.error(`object ${key} stays on disk: ${String(error)}`);
+      await this.blobs.remove(key).catch((error: unknown) => {
+        console.error(`object ${key} stays stored: ${String(error)}`);
       });
     }
   }
@@ -275,25 +240,29 @@ export class ObjectStore {
     if (!(await this.ffmpeg)) return null;
     const key = `${videoKey}.poster.jpg`;
     const temp = `${this.tempFile()}.jpg`;
-    const made = await new Promise<boolean>((resolve) =>
-      execFile(
-        'ffmpeg',
-        [
-          '-v',
-          'error',
-          '-i',
-          this.file(videoKey),
-          '-frames:v',
-          '1',
-          '-vf',
-          'scale=480:-2',
-          '-y',
-          temp,
-        ],
-        { timeout: 20_000 },
-        (error) => resolve(!error && fs.existsSync(temp)),
-      ),
-    );
+    const args = (input: string) => [
+      '-v',
+      'error',
+      '-i',
+      input,
+      '-frames:v',
+      '1',
+      '-vf',
+      'scale=480:-2',
+      '-y',
+      temp,
+    ];
+    const made = await this.blobs
+      .withFile(
+        videoKey,
+        (input) =>
+          new Promise<boolean>((resolve) =>
+            execFile('ffmpeg', args(input), { timeout: 20_000 }, (error) =>
+              resolve(!error && fs.existsSync(temp)),
+            ),
+          ),
+      )
+      .catch(() => false);
     if (!made) {
       await fs.promises.rm(temp, { force: true });
       return null;

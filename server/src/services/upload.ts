@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { S3ServiceException } from '@aws-sdk/client-s3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/database.js';
@@ -20,7 +21,16 @@ const STORAGE_ERRORS = new Set([
   'EIO',
   'ENOENT',
   'ENOTDIR',
+  // a bucket out of reach
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
 ]);
+
+/** The store (disk or bucket) could not take the file: not the sender's fault. */
+const storeFailed = (error: unknown) =>
+  error instanceof S3ServiceException ||
+  STORAGE_ERRORS.has((error as NodeJS.ErrnoException).code ?? '');
 
 const FIELDS = [
   'key',
@@ -187,7 +197,7 @@ export async function receiveUpload(
         },
       );
     } catch (error) {
-      if (!STORAGE_ERRORS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+      if (!storeFailed(error)) throw error;
       console.error('object store write failed', error);
       return refuse(reply, 503, 'ServiceUnavailable', '存储暂不可用，请稍后再试');
     }
