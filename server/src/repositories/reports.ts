@@ -145,4 +145,24 @@ export class ReportsRepository {
       return true;
     });
   }
+
+  /** Closes every open report of the target of report `id` with nothing hidden. */
+  dismiss(id: number, now: number): Promise<boolean> {
+    return this.store.write(async (trx) => {
+      const report = await trx
+        .selectFrom('reports')
+        .select(['target_type', 'target_id'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!report) return false;
+      await trx
+        .updateTable('reports')
+        .set({ resolved_at: now, resolution: 'dismissed' })
+        .where('target_type', '=', report.target_type)
+        .where('target_id', '=', report.target_id)
+        .where('resolved_at', 'is', null)
+        .execute();
+      return true;
+    });
+  }
 }

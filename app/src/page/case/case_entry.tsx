@@ -44,11 +44,17 @@ export function CaseEntry(props: {
   const { comments, total } = shownComments(item, props.single);
   const like = likeState(item);
   const content = text(item['content']);
-  const measured = TextWidget.calcTextSize(content, 15, 20 * ScreenUtil.screenWidth, {
-    fontWeight: 500,
-    maxLines: 20,
-  });
-  const estimated = estimatedTextHeight(measured.width, measured.height, ScreenUtil.screenWidth);
+  const paragraphs = content
+    .split('\n')
+    .slice(0, 20)
+    .map((p) =>
+      TextWidget.calcTextSize(p, 15, 20 * ScreenUtil.screenWidth, { fontWeight: 500, maxLines: 1 }),
+    );
+  const estimated = estimatedTextHeight(
+    paragraphs.map((m) => m.width),
+    paragraphs[0]?.height ?? 0,
+    ScreenUtil.screenWidth,
+  );
   return (
     <div
       data-testid="case-entry"
