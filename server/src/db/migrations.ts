@@ -242,6 +242,37 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
       },
     },
+    '0030_messages': {
+      // What concerns a user (comments, likes, follows, decisions, notices), read state kept
+      // here. Likes and follows arriving while a message is unread join it (`actor_ids`, newest
+      // first). The partial index answers the unread count without visiting read rows.
+      async up(db: AnyDb) {
+        await id(db, 'messages')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('case_id', 'integer')
+          .addColumn('comment_id', 'integer')
+          .addColumn('actor_ids', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('actor_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('body', 'text')
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .addColumn('read_at', timeType)
+          .execute();
+        await db.schema
+          .createIndex('messages_user')
+          .on('messages')
+          .columns(['user_id', 'id'])
+          .execute();
+        await sql`create index messages_unread on messages (user_id, created_at) where read_at is null`.execute(
+          db,
+        );
+        await db.schema
+          .createTable('message_settings')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('muted', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+      },
+    },
   };
 }
 

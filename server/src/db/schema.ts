@@ -151,6 +151,28 @@ export interface MetaTable {
   value: string;
 }
 
+/** One notice for one user; see repositories/messages for the kinds. */
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  case_id: number | null;
+  comment_id: number | null;
+  /** JSON array of the users it is about, newest first (likes and follows gather here). */
+  actor_ids: string;
+  actor_count: number;
+  /** A reason, an outcome or a notice's text. */
+  body: string | null;
+  created_at: number;
+  read_at: number | null;
+}
+
+export interface MessageSettingsTable {
+  user_id: number;
+  /** Comma-separated kinds the user muted. */
+  muted: string;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -168,4 +190,6 @@ export interface Database {
   feedback: FeedbackTable;
   reports: ReportsTable;
   meta: MetaTable;
+  messages: MessagesTable;
+  message_settings: MessageSettingsTable;
 }

@@ -1,5 +1,6 @@
 import type { Store } from '../db/database.js';
 import { touchCase } from '../services/feed_cache.js';
+import { notify, withdraw } from './messages.js';
 
 export interface NewMedium {
   key: string;
@@ -57,7 +58,7 @@ export class CasesRepository {
     return this.store.write(async (trx) => {
       const found = await trx
         .selectFrom('cases')
-        .select('id')
+        .select(['id', 'user_id'])
         .where('id', '=', caseId)
         .where('hidden_at', 'is', null)
         .executeTakeFirst();
@@ -71,10 +72,18 @@ export class CasesRepository {
         if (!to) return '回复的用户不存在';
       }
       await touchCase(trx, caseId);
-      await trx
+      const added = await trx
         .insertInto('comments')
         .values({ case_id: caseId, from_id: fromId, to_id: toId, content, created_at: now })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const about = { caseId, commentId: added.id, actorId: fromId };
+      // the one replied to hears of a reply; the author of the case of any other comment
+      if (toId !== null)
+        await notify(this.store, trx, { ...about, userId: toId, kind: 'reply' }, now);
+      if (toId !== found.user_id) {
+        await notify(this.store, trx, { ...about, userId: found.user_id, kind: 'comment' }, now);
+      }
       return null;
     });
   }
@@ -85,7 +94,7 @@ export class CasesRepository {
       await this.store.lock(trx, `like:${caseId}:${userId}`);
       const found = await trx
         .selectFrom('cases')
-        .select('id')
+        .select(['id', 'user_id'])
         .where('id', '=', caseId)
         .where('hidden_at', 'is', null)
         .executeTakeFirst();
@@ -96,11 +105,16 @@ export class CasesRepository {
         .where('case_id', '=', caseId)
         .where('user_id', '=', userId)
         .executeTakeFirst();
-      if (Number(removed.numDeletedRows) > 0) return false;
+      const like = { userId: found.user_id, kind: 'like' as const, caseId, actorId: userId };
+      if (Number(removed.numDeletedRows) > 0) {
+        await withdraw(this.store, trx, like);
+        return false;
+      }
       await trx
         .insertInto('likes')
         .values({ case_id: caseId, user_id: userId, created_at: now })
         .execute();
+      await notify(this.store, trx, like, now);
       return true;
     });
   }

@@ -1,6 +1,7 @@
 import type { Store } from '../db/database.js';
 import { CasesRepository } from './cases.js';
 import { CodesRepository } from './codes.js';
+import { MessagesRepository } from './messages.js';
 import { ReportsRepository } from './reports.js';
 import { ResourcesRepository } from './resources.js';
 import { SessionsRepository } from './sessions.js';
@@ -14,6 +15,7 @@ export interface Repositories {
   cases: CasesRepository;
   resources: ResourcesRepository;
   reports: ReportsRepository;
+  messages: MessagesRepository;
 }
 
 export function repositoriesOf(store: Store): Repositories {
@@ -24,5 +26,6 @@ export function repositoriesOf(store: Store): Repositories {
     cases: new CasesRepository(store),
     resources: new ResourcesRepository(store),
     reports: new ReportsRepository(store),
+    messages: new MessagesRepository(store),
   };
 }
