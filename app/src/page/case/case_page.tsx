@@ -2,7 +2,7 @@
 // comment, a physician's cases): entries with pictures and videos, likes, comments and replies.
 // Every action lands in place: a like, comment, follow or delete changes that entry only, so the
 // list keeps its page and its scroll.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BaseData } from '../../corvel_widget/common/base_data';
 import { cssColor } from '../../corvel_widget/common/color';
 import { go } from '../../corvel_widget/extension/string_extension';
@@ -45,7 +45,12 @@ function viewerId(): number | null {
   return id > 0 ? id : null;
 }
 
-export function CasePage(props: { type: number; id: number }): ReactNode {
+export function CasePage(props: {
+  type: number;
+  id: number;
+  /** A comment to bring into view and mark (a message about it was tapped). */
+  commentId?: number;
+}): ReactNode {
   const { type, id } = props;
   const context = useBuildContext();
   const [title] = useState(() => caseTypeInfo(type).title);
@@ -122,6 +127,7 @@ export function CasePage(props: { type: number; id: number }): ReactNode {
         item={item}
         showFollow={type !== 1 && !own}
         single={isDetail}
+        focusedCommentId={props.commentId ?? null}
         actions={{
           onOpen: () => {
             if (target !== null) go('case_page', { map: { type: target, id: caseId } });
@@ -152,6 +158,16 @@ export function CasePage(props: { type: number; id: number }): ReactNode {
       />
     );
   };
+
+  // a message opened the case at one of its comments: brought into view once it is there
+  const focused = useRef(false);
+  useEffect(() => {
+    if (focused.current || !props.commentId) return;
+    const line = cases.listBox.current?.querySelector(`[data-comment-id="${props.commentId}"]`);
+    if (!line) return;
+    focused.current = true;
+    line.scrollIntoView({ block: 'center' });
+  });
 
   const showComment = type === 2 || commentFocused;
   useToastClearance(showComment ? COMMENT_BAR_SPACE : 0);
