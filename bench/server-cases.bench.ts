@@ -3,7 +3,8 @@
 // and plugins, with no database read): one user reading one page (cases with 6 pictures, 20 likes and 20 comments each); the
 // mixed load of a community (50 users each reading pages 1–5 while 2 likes and 1 comment a second
 // come in); and a page with a case of 1,000 comments next to the same page of 20-comment cases.
-// Also the server's memory under the load next to its memory at rest.
+// Also the server's memory under the load next to its memory at rest, and the unread-message
+// count the open app asks for, under the mixed load, next to the trivial route asked alike.
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -34,6 +35,7 @@ type Cannon = (opts: {
   workers?: number;
   headers?: Record<string, string>;
   setupClient?: string;
+  overallRate?: number;
 }) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
@@ -120,6 +122,25 @@ for (let c = 0; c < 60; c++) {
         to_id: i % 2 ? null : at(userIds, 0, 'user'),
         content: `评论 ${i}`,
         created_at: Date.now(),
+      })
+      .execute();
+  }
+}
+// Each user's messages: 100, the newest 20 unread (what a while of comments and likes leaves).
+for (const userId of userIds) {
+  for (let i = 0; i < 100; i++) {
+    await store.db
+      .insertInto('messages')
+      .values({
+        user_id: userId,
+        kind: i % 2 ? 'like' : 'comment',
+        case_id: at(caseIds, i % caseIds.length, 'case'),
+        comment_id: null,
+        actor_ids: JSON.stringify([at(userIds, (i % VIEWERS) + 1, 'user')]),
+        actor_count: 1,
+        body: null,
+        created_at: Date.now(),
+        read_at: i < 80 ? Date.now() : null,
       })
       .execute();
   }
@@ -232,18 +253,32 @@ async function measure(extra: Record<string, string>, label: string) {
 
     // The community: 50 users, pages 1–5, likes and comments coming in.
     const writes = writer(base);
-    const { result: mixed, cpuUs: mixedCpu } = await measured(() =>
+    // Beside it, open apps asking for their unread count, and the trivial route asked alike.
+    const asked = (url: string) =>
       autocannon({
-        url: base,
-        connections: VIEWERS,
-        duration: 8,
-        workers: 4,
-        setupClient: path.join(root, 'bench', 'feed_client.cjs'),
-      }),
-    );
+        url,
+        connections: 10,
+        duration: 7,
+        overallRate: 50,
+        setupClient: path.join(root, 'bench', 'message_client.cjs'),
+      });
+    const [{ result: mixed, cpuUs: mixedCpu }, unread, trivialBeside] = await Promise.all([
+      measured(() =>
+        autocannon({
+          url: base,
+          connections: VIEWERS,
+          duration: 8,
+          workers: 4,
+          setupClient: path.join(root, 'bench', 'feed_client.cjs'),
+        }),
+      ),
+      asked(`${base}velk/message/v1/unread`),
+      asked(TRIVIAL(base)),
+    ]);
     const failedWrites = await writes.stop();
-    if (mixed.non2xx > 0 || mixed.errors > 0 || failedWrites > 0)
+    if (mixed.non2xx > 0 || mixed.errors > 0 || failedWrites > 0 || unread.errors > 0)
       throw new Error('mixed load requests failed');
+    if (unread.non2xx > 0) throw new Error('unread count requests failed');
     const mixedLabel = `mixed load (50 users, pages 1–5, 2 likes + 1 comment/s), ${label}`;
     line(
       `case list rate, ${mixedLabel}`,
@@ -258,6 +293,13 @@ async function measure(extra: Record<string, string>, label: string) {
       'ms',
       'trivial route p99 (not-found envelope)',
       trivial.latency.p99,
+    );
+    line(
+      `unread message count p99 (50/s), ${mixedLabel}`,
+      unread.latency.p99,
+      'ms',
+      'trivial route p99 (50/s), beside it',
+      trivialBeside.latency.p99,
     );
     line(
       `server CPU per case-list request, ${mixedLabel}`,
