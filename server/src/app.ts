@@ -18,6 +18,7 @@ import librarySeed from './plugins/library_seed.js';
 import errorEnvelope from './hooks/errors.js';
 import credential from './hooks/credential.js';
 import inputGuard from './hooks/input_guard.js';
+import communityAccess from './hooks/community_access.js';
 import headers from './hooks/headers.js';
 import loadShedding from './hooks/load_shedding.js';
 import connectionCap from './hooks/connections.js';
@@ -85,6 +86,7 @@ export async function buildApp(
   await app.register(connectionCap);
   await app.register(credential);
   await app.register(inputGuard);
+  await app.register(communityAccess);
   await app.register(headers);
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,

@@ -273,6 +273,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0031_case_media_keys': {
+      // With MERAVIO_COMMUNITY_ACCESS=certified, every object request asks whether the object is
+      // a case's picture, video or poster.
+      async up(db: AnyDb) {
+        await db.schema
+          .createIndex('case_resources_object')
+          .on('case_resources')
+          .column('object_key')
+          .execute();
+        await db.schema
+          .createIndex('case_resources_cover')
+          .on('case_resources')
+          .column('cover_key')
+          .execute();
+      },
+    },
   };
 }
 

@@ -9,6 +9,7 @@ import {
 import { toastAndLog } from '../../corvel_widget/widgets/toast_widget';
 import { CaseEvents, type CaseEvent } from './case_events';
 import {
+  CERTIFIED_ONLY,
   listRequest,
   mergeList,
   removeCase,
@@ -37,6 +38,8 @@ export interface CaseFeed {
   refreshEntry: (caseId: string) => void;
   /** Changes the shown cases in place. */
   updateCases: (change: (cases: JsonMap[]) => JsonMap[]) => void;
+  /** The server shows cases to certified physicians only, and the viewer is not one (yet). */
+  certifiedOnly: boolean;
 }
 
 export function useCaseFeed(type: number, id: number, tabModel: TabModel): CaseFeed {
@@ -48,6 +51,7 @@ export function useCaseFeed(type: number, id: number, tabModel: TabModel): CaseF
   const { page } = paged;
   const listBox = useRef<HTMLDivElement | null>(null);
   const isDetail = type === 2 || type === 4;
+  const [certifiedOnly, setCertifiedOnly] = useState(false);
 
   const updateCases = (change: (cases: JsonMap[]) => JsonMap[]): void =>
     setFeed((f) => ({ ...f, caseList: change(f.caseList) }));
@@ -62,10 +66,15 @@ export function useCaseFeed(type: number, id: number, tabModel: TabModel): CaseF
       selectedIndex.current,
       feedRef.current.caseList,
     );
-    void ApiClient.instance.showDialog().requestNetwork(path, onError, {
+    const refused = (code: number, message: string): void => {
+      if (code === CERTIFIED_ONLY) setCertifiedOnly(true);
+      else onError(code, message);
+    };
+    void ApiClient.instance.showDialog().requestNetwork(path, refused, {
       method: Method.get,
       queryParameters: query,
       onSuccess: (data) => {
+        setCertifiedOnly(false);
         if (isDetail) {
           const one = isObject(data) ? [data] : [];
           updateCases(() => one);
@@ -142,5 +151,6 @@ export function useCaseFeed(type: number, id: number, tabModel: TabModel): CaseF
     selectCategory,
     refreshEntry,
     updateCases,
+    certifiedOnly,
   };
 }

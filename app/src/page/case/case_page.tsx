@@ -233,18 +233,22 @@ export function CasePage(props: {
           }
         }}
       >
-        <RefreshWidget
-          controller={paged.controller}
-          textColor={0x96ffffff}
-          dataCount={feed.caseList.length}
-          buildItem={(_context, index) => buildItem(index)}
-          endText={
-            isDetail && feed.caseList.length > 0
-              ? null
-              : listEndText(paged.end, feed.caseList.length, emptyText(type))
-          }
-          {...paged.handlers(cases.requestList)}
-        />
+        {cases.certifiedOnly ? (
+          <CertifiedOnly onCertified={() => cases.requestList()} />
+        ) : (
+          <RefreshWidget
+            controller={paged.controller}
+            textColor={0x96ffffff}
+            dataCount={feed.caseList.length}
+            buildItem={(_context, index) => buildItem(index)}
+            endText={
+              isDetail && feed.caseList.length > 0
+                ? null
+                : listEndText(paged.end, feed.caseList.length, emptyText(type))
+            }
+            {...paged.handlers(cases.requestList)}
+          />
+        )}
       </div>
       {showComment && (
         <CommentBar
@@ -257,6 +261,47 @@ export function CasePage(props: {
           onSubmit={submitComment}
         />
       )}
+    </div>
+  );
+}
+
+/** Where the cases would be, for a viewer the server shows them to only once certified. */
+function CertifiedOnly(props: { onCertified: () => void }): ReactNode {
+  return (
+    <div
+      data-testid="case-certified-only"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 14,
+        padding: '0 40px',
+        textAlign: 'center',
+      }}
+    >
+      <div style={{ color: '#fff', fontSize: 17 }}>社区病例仅对认证医师开放</div>
+      <div style={{ color: 'rgba(255,255,255,0.6)', fontSize: 14, lineHeight: 1.6 }}>
+        病例中含有患者影像，完成执业医师认证后即可查看、发布和评论病例。
+      </div>
+      <button
+        type="button"
+        data-testid="case-go-certify"
+        onClick={() => go('cert_page', { function: props.onCertified })}
+        style={{
+          marginTop: 8,
+          minHeight: 44,
+          padding: '0 28px',
+          border: 0,
+          borderRadius: 6,
+          background: '#4271f5',
+          color: '#fff',
+          fontSize: 16,
+        }}
+      >
+        去认证
+      </button>
     </div>
   );
 }

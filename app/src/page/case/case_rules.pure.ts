@@ -148,6 +148,9 @@ export function commentBody(
   };
 }
 
+/** The server's code for a community route refused to an uncertified user. */
+export const CERTIFIED_ONLY = 4031;
+
 /** Which screen a tap on an entry opens, or null (the single-case screen). */
 export function entryTapTarget(type: number): number | null {
   if (type === 2) return null;
