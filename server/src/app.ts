@@ -29,6 +29,7 @@ import certificateRoutes from './routes/certificate.js';
 import caseRoutes from './routes/cases.js';
 import libraryRoutes from './routes/library.js';
 import messageRoutes from './routes/messages.js';
+import searchRoutes from './routes/search.js';
 import appFiles from './plugins/app_files.js';
 
 export { credentialOf } from './hooks/credential.js';
@@ -106,6 +107,7 @@ export async function buildApp(
   await app.register(caseRoutes);
   await app.register(libraryRoutes);
   await app.register(messageRoutes);
+  await app.register(searchRoutes);
 
   if (config.appDir && fs.existsSync(config.appDir)) {
     await app.register(appFiles, { root: config.appDir });

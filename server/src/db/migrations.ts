@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './database.js';
+import { documentTokens } from '../services/search_tokens.js';
 
 type AnyDb = Kysely<unknown>;
 
@@ -287,6 +288,57 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .on('case_resources')
           .column('cover_key')
           .execute();
+      },
+    },
+    '0032_case_tags_and_search': {
+      // Tags chosen when publishing; the text search index of each case (its text, tags and
+      // shown comments as bigram tokens, see services/search_tokens), filled for the cases there
+      // are.
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('case_tags')
+          .addColumn('case_id', 'integer', (c) => c.notNull().references('cases.id'))
+          .addColumn('tag', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('case_tags_pk', ['case_id', 'tag'])
+          .execute();
+        await db.schema
+          .createIndex('case_tags_tag')
+          .on('case_tags')
+          .columns(['tag', 'case_id'])
+          .execute();
+        if (dialect === 'pg') {
+          await sql`create table case_search (case_id integer primary key, tokens text not null)`.execute(
+            db,
+          );
+          await sql`create index case_search_tokens on case_search using gin (to_tsvector('simple', tokens))`.execute(
+            db,
+          );
+        } else {
+          await sql`create virtual table case_search using fts5(tokens)`.execute(db);
+        }
+        const cases = await sql<{
+          id: number;
+          content: string;
+        }>`select id, content from cases`.execute(db);
+        for (const c of cases.rows) {
+          const comments = await sql<{
+            content: string;
+          }>`select content from comments where case_id = ${c.id} and hidden_at is null`.execute(
+            db,
+          );
+          const tokens = documentTokens(
+            [c.content, ...comments.rows.map((r) => r.content)].join('\n'),
+          );
+          if (dialect === 'pg') {
+            await sql`insert into case_search (case_id, tokens) values (${c.id}, ${tokens})`.execute(
+              db,
+            );
+          } else {
+            await sql`insert into case_search (rowid, tokens) values (${c.id}, ${tokens})`.execute(
+              db,
+            );
+          }
+        }
       },
     },
   };

@@ -173,6 +173,11 @@ export interface MessageSettingsTable {
   muted: string;
 }
 
+export interface CaseTagsTable {
+  case_id: number;
+  tag: string;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -192,4 +197,5 @@ export interface Database {
   meta: MetaTable;
   messages: MessagesTable;
   message_settings: MessageSettingsTable;
+  case_tags: CaseTagsTable;
 }

@@ -1,6 +1,7 @@
 import type { Store } from '../db/database.js';
 import { touchCase } from '../services/feed_cache.js';
 import { notify, withdraw } from './messages.js';
+import { reindexCase, tagCase } from './search.js';
 
 export interface NewMedium {
   key: string;
@@ -22,8 +23,15 @@ export class CasesRepository {
     return this.store.db.selectFrom('categories').select(['id', 'name']).orderBy('id').execute();
   }
 
-  /** Publishes a case; its media become public objects. Answers the new case's id. */
-  add(userId: number, categoryId: number, content: string, media: NewMedium[], now: number) {
+  /** Publishes a case with its tags; its media become public objects. Answers the new case's id. */
+  add(
+    userId: number,
+    categoryId: number,
+    content: string,
+    media: NewMedium[],
+    now: number,
+    tags: string[] = [],
+  ) {
     // a new case changes no record: the feed finds it among the ids it reads for each page
     return this.store.write(async (trx) => {
       const created = await trx
@@ -49,6 +57,7 @@ export class CasesRepository {
           })
           .execute();
       }
+      await tagCase(this.store, trx, created.id, tags);
       return created.id;
     });
   }
@@ -77,6 +86,7 @@ export class CasesRepository {
         .values({ case_id: caseId, from_id: fromId, to_id: toId, content, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await reindexCase(this.store, trx, caseId);
       const about = { caseId, commentId: added.id, actorId: fromId };
       // the one replied to hears of a reply; the author of the case of any other comment
       if (toId !== null)
@@ -182,7 +192,9 @@ export class CasesRepository {
       await trx.deleteFrom('likes').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('comments').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('case_resources').where('case_id', '=', caseId).execute();
+      await trx.deleteFrom('case_tags').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('cases').where('id', '=', caseId).execute();
+      await reindexCase(this.store, trx, caseId);
       const keys = [
         ...new Set(
           media.flatMap((m) => (m.cover_key ? [m.object_key, m.cover_key] : [m.object_key])),
@@ -227,6 +239,7 @@ export class CasesRepository {
       if (found.from_id !== userId) return { kind: 'forbidden' };
       await touchCase(trx, found.case_id);
       await trx.deleteFrom('comments').where('id', '=', commentId).execute();
+      await reindexCase(this.store, trx, found.case_id);
       return { kind: 'deleted', freedKeys: [] };
     });
   }

@@ -1,6 +1,7 @@
 import type { Store } from '../db/database.js';
 import { touchCase } from '../services/feed_cache.js';
 import { notify } from './messages.js';
+import { reindexCase } from './search.js';
 
 export const REPORT_CASE = 1;
 export const REPORT_COMMENT = 2;
@@ -163,6 +164,7 @@ export class ReportsRepository {
           .set({ hidden_at: now })
           .where('id', '=', report.target_id)
           .execute();
+        if (table === 'comments') await reindexCase(this.store, trx, target.case_id);
       }
       await trx
         .updateTable('reports')
