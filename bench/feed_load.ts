@@ -23,6 +23,7 @@ export type Cannon = (opts: {
   workers?: number;
   headers?: Record<string, string>;
   setupClient?: string;
+  overallRate?: number;
 }) => Promise<CannonResult>;
 export const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
@@ -114,6 +115,25 @@ export async function seedFeed(config: ServerConfig): Promise<Seeded> {
           to_id: i % 2 ? null : at(userIds, 0, 'user'),
           content: `评论 ${i}`,
           created_at: Date.now(),
+        })
+        .execute();
+    }
+  }
+  // Each user's messages: 100, the newest 20 unread (what a while of comments and likes leaves).
+  for (const userId of userIds) {
+    for (let i = 0; i < 100; i++) {
+      await store.db
+        .insertInto('messages')
+        .values({
+          user_id: userId,
+          kind: i % 2 ? 'like' : 'comment',
+          case_id: at(caseIds, i % caseIds.length, 'case'),
+          comment_id: null,
+          actor_ids: JSON.stringify([at(userIds, (i % VIEWERS) + 1, 'user')]),
+          actor_count: 1,
+          body: null,
+          created_at: Date.now(),
+          read_at: i < 80 ? Date.now() : null,
         })
         .execute();
     }

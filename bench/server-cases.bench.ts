@@ -90,18 +90,32 @@ async function measure(extra: Record<string, string>, label: string) {
 
     // The community: 50 users, pages 1–5, likes and comments coming in.
     const writes = writer(base, seeded);
-    const { result: mixed, cpuUs: mixedCpu } = await measured(() =>
+    // Beside it, open apps asking for their unread count, and the trivial route asked alike.
+    const asked = (url: string) =>
       autocannon({
-        url: base,
-        connections: VIEWERS,
-        duration: 8,
-        workers: 4,
-        setupClient: path.join(root, 'bench', 'feed_client.cjs'),
-      }),
-    );
+        url,
+        connections: 10,
+        duration: 7,
+        overallRate: 50,
+        setupClient: path.join(root, 'bench', 'message_client.cjs'),
+      });
+    const [{ result: mixed, cpuUs: mixedCpu }, unread, trivialBeside] = await Promise.all([
+      measured(() =>
+        autocannon({
+          url: base,
+          connections: VIEWERS,
+          duration: 8,
+          workers: 4,
+          setupClient: path.join(root, 'bench', 'feed_client.cjs'),
+        }),
+      ),
+      asked(`${base}velk/message/v1/unread`),
+      asked(TRIVIAL(base)),
+    ]);
     const failedWrites = await writes.stop();
-    if (mixed.non2xx > 0 || mixed.errors > 0 || failedWrites > 0)
+    if (mixed.non2xx > 0 || mixed.errors > 0 || failedWrites > 0 || unread.errors > 0)
       throw new Error('mixed load requests failed');
+    if (unread.non2xx > 0) throw new Error('unread count requests failed');
     const mixedLabel = `mixed load (50 users, pages 1–5, 2 likes + 1 comment/s), ${label}`;
     line(
       `case list rate, ${mixedLabel}`,
@@ -116,6 +130,13 @@ async function measure(extra: Record<string, string>, label: string) {
       'ms',
       'trivial route p99 (not-found envelope)',
       trivial.latency.p99,
+    );
+    line(
+      `unread message count p99 (50/s), ${mixedLabel}`,
+      unread.latency.p99,
+      'ms',
+      'trivial route p99 (50/s), beside it',
+      trivialBeside.latency.p99,
     );
     line(
       `server CPU per case-list request, ${mixedLabel}`,

@@ -18,7 +18,7 @@ const installed =
 if (!installed) run(['ci']);
 run(['run', 'build']);
 
-fs.mkdirSync(path.join(root, 'data'), { recursive: true });
+// The server makes its data folder itself, wherever MERAVIO_DATA_DIR points.
 const dist = path.join(root, 'server', 'dist');
 const { SERVER_NODE_FLAGS } = await import(pathToFileURL(path.join(dist, 'node_flags.js')).href);
 const { supervise } = await import('./supervise.mjs');

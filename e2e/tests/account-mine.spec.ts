@@ -64,7 +64,7 @@ test('certification: checks, upload, submit, review banner; approved after a new
   const steps: Array<[string, string, string]> = [
     ['cert-name', '张三', '请填写真实姓名'],
     ['cert-id-card', '110101199001011234', '请填写身份证号'],
-    ['cert-num', '110330000123456', '请填写职业医师证'],
+    ['cert-num', '110330000123456', '请填写执业医师证'],
   ];
   for (const [field, value, message] of steps) {
     await submit.click();

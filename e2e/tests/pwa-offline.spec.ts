@@ -119,6 +119,36 @@ test('the Mine page offers installation only while the browser does', async ({ p
   });
   const row = page.getByTestId('mine-row-install');
   await expect(row).toContainText('安装到主屏幕');
+  // A finger's swipe brings the row into view, clear of the logout block below the list.
+  const list = page.getByTestId('mine-page').getByTestId('refresh-list');
+  const listBox = await list.boundingBox();
+  if (!listBox) throw new Error('no list');
+  const x = listBox.x + listBox.width / 2;
+  await touchDrag(page, [x, listBox.y + listBox.height - 20], [[x, listBox.y + 20]]);
+  await expect
+    .poll(async () => {
+      const at = await row.boundingBox();
+      if (!at) return 'none';
+      const cx = at.x + at.width / 2;
+      const cy = at.y + at.height / 2;
+      const hit = await page.evaluate(
+        ([px, py]) =>
+          Boolean(document.elementFromPoint(px, py)?.closest('[data-testid="mine-row-install"]')),
+        [cx, cy] as const,
+      );
+      return hit && at.y + at.height <= listBox.y + listBox.height + 1 ? 'tappable' : 'covered';
+    })
+    .toBe('tappable');
+  // Seen once the list has come to rest.
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await row.boundingBox());
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
   await shot(page, 'pwa', 'mine-install-row');
   await row.click();
   await expect(toastText(page)).toHaveText('已添加到主屏幕');

@@ -8,6 +8,7 @@ import { openStore, type Store } from './db/database.js';
 import { sniff } from './media/sniff.js';
 import { ObjectStore } from './services/objects.js';
 import { repositoriesOf, type Repositories } from './repositories/index.js';
+import { runningAddress } from './running_address.js';
 
 export interface AdminContext {
   config: ServerConfig;
@@ -52,9 +53,16 @@ const STATUS = new Map([
   [2, 'refused'],
 ]);
 
+/** Where links point: the public address, else where the server said it runs, else this port. */
+export function adminBaseUrl(config: ServerConfig): string {
+  return (
+    config.publicBaseUrl ?? runningAddress(config.dataDir) ?? `http://localhost:${config.port}/`
+  );
+}
+
 export async function listCertifications(ctx: AdminContext): Promise<CertificationView[]> {
   const rows = await ctx.repos.users.certifications();
-  const base = ctx.config.publicBaseUrl ?? `http://localhost:${ctx.config.port}/`;
+  const base = adminBaseUrl(ctx.config);
   return rows.map((r) => ({
     mobile: r.mobile,
     name: r.name,
@@ -126,6 +134,7 @@ const USAGE = `Usage: npm run admin -- <command>
   cert:refuse <mobile>           refuse it
   reports                        list reports of cases and comments (open first)
   report:hide <id>               hide the reported case or comment from every list
+  report:dismiss <id>            close the report with nothing hidden
   resource:add --type 0|1 --name <name> --desc <text> --file <path> [--cover <picture>]
                                  add a video (0) or a PDF (1) to the library`;
 
@@ -169,14 +178,17 @@ export async function runAdmin(
       }
       return 0;
     }
-    case 'report:hide': {
+    case 'report:hide':
+    case 'report:dismiss': {
       const id = Number(rest[0]);
       if (!Number.isInteger(id) || id < 1) break;
-      if (!(await ctx.repos.reports.hide(id, ctx.now()))) {
+      const hide = command === 'report:hide';
+      const reports = ctx.repos.reports;
+      if (!(await (hide ? reports.hide(id, ctx.now()) : reports.dismiss(id, ctx.now())))) {
         out(`no report #${id}`);
         return 1;
       }
-      out(`report #${id}: hidden`);
+      out(`report #${id}: ${hide ? 'hidden' : 'dismissed'}`);
       return 0;
     }
     case 'resource:add': {

@@ -19,6 +19,7 @@ import librarySeed from './plugins/library_seed.js';
 import errorEnvelope from './hooks/errors.js';
 import credential from './hooks/credential.js';
 import inputGuard from './hooks/input_guard.js';
+import communityAccess from './hooks/community_access.js';
 import headers from './hooks/headers.js';
 import loadShedding from './hooks/load_shedding.js';
 import connectionCap from './hooks/connections.js';
@@ -28,6 +29,8 @@ import storageRoutes from './routes/storage.js';
 import certificateRoutes from './routes/certificate.js';
 import caseRoutes from './routes/cases.js';
 import libraryRoutes from './routes/library.js';
+import messageRoutes from './routes/messages.js';
+import searchRoutes from './routes/search.js';
 import appFiles from './plugins/app_files.js';
 
 export { credentialOf } from './hooks/credential.js';
@@ -88,6 +91,7 @@ export async function buildApp(
   await app.register(connectionCap);
   await app.register(credential);
   await app.register(inputGuard);
+  await app.register(communityAccess);
   await app.register(headers);
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
@@ -106,6 +110,8 @@ export async function buildApp(
   await app.register(certificateRoutes);
   await app.register(caseRoutes);
   await app.register(libraryRoutes);
+  await app.register(messageRoutes);
+  await app.register(searchRoutes);
 
   if (config.appDir && fs.existsSync(config.appDir)) {
     await app.register(appFiles, { root: config.appDir });

@@ -75,6 +75,8 @@ export interface ServerConfig {
   /** Host names (with port when not 80/443) that addresses in replies may be built from. */
   allowedHosts: string[];
   production: boolean;
+  /** Who may see cases, comments and their media: anyone signed in, or certified physicians. */
+  communityAccess: 'open' | 'certified';
   /** Rate limits of code sending and login; tests shorten them. */
   limits: {
     smsPerNumberSeconds: number;
@@ -222,6 +224,10 @@ function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number): number
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const production = env.NODE_ENV === 'production';
+  const access = env.MERAVIO_COMMUNITY_ACCESS || 'open';
+  if (access !== 'open' && access !== 'certified') {
+    throw new ConfigError('MERAVIO_COMMUNITY_ACCESS must be open or certified');
+  }
   const port = intFrom(env, 'PORT', 8080);
   const host = env.HOST ?? '127.0.0.1';
   const dataDir = path.resolve(env.MERAVIO_DATA_DIR ?? 'data');
@@ -299,6 +305,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h.length > 0),
     production,
+    communityAccess: access,
     limits: {
       // Lowered only by the browser tests that send a number two codes in a row.
       smsPerNumberSeconds: intFrom(env, 'MERAVIO_SMS_NUMBER_SECONDS', 60),

@@ -29,6 +29,7 @@ const BY_ROUTE: Record<string, Record<string, FieldMessage>> = {
   },
   'POST /velk/case/v1/add': {
     content: { invalid: '病例描述不能超过300字', empty: '请输入病例描述' },
+    tags: { invalid: '标签最多5个，每个不超过12个字' },
   },
   'POST /velk/feedback/v1/add': {
     content: { invalid: '反馈内容不能超过150字', empty: '请输入反馈内容' },

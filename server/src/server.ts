@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig } from './config.js';
 import { buildApp } from './app.js';
 import { makeDataDir } from './db/database.js';
+import { writeRunningAddress } from './running_address.js';
 
 let config;
 try {
@@ -15,6 +16,8 @@ const app = await buildApp(config);
 const address = await app.listen({ host: config.host, port: config.port });
 const shown = address.replace('127.0.0.1', 'localhost').replace('0.0.0.0', 'localhost');
 console.log(`Meravio is running at ${shown}/`);
+// The operator commands build picture links from it when MERAVIO_PUBLIC_URL is not set.
+writeRunningAddress(config.dataDir, `${shown}/`);
 console.log(app.sms.describe());
 console.log(
   'Operator commands: npm run admin -- certs | cert:approve <mobile> | cert:refuse <mobile> | ' +

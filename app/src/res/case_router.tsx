@@ -10,7 +10,11 @@ export class CaseRouter implements IRouterProvider {
 
   initRouter(router: FluroRouter): void {
     router.define(CaseRouter.casePage, (params) => (
-      <CasePage type={intParam(params, 'type')} id={intParam(params, 'id')} />
+      <CasePage
+        type={intParam(params, 'type')}
+        id={intParam(params, 'id')}
+        commentId={intParam(params, 'comment') || undefined}
+      />
     ));
     router.define(CaseRouter.releasePage, () => <ReleasePage />);
   }

@@ -11,4 +11,5 @@ export { DetailPage } from '../page/mine/info/detail_page';
 export { ListPage } from '../page/mine/info/list_page';
 export { LoginRegisterPage } from '../page/mine/login_register_page';
 export { MinePage } from '../page/mine/mine_page';
+export { MessagePage, MessageSettingsPage } from '../page/mine/message_page';
 export { TicklingWidget } from '../page/mine/tickling_widget';

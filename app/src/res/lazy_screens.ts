@@ -21,6 +21,8 @@ export const DetailPage = later((m) => m.DetailPage);
 export const ListPage = later((m) => m.ListPage);
 export const LoginRegisterPage = later((m) => m.LoginRegisterPage);
 export const MinePage = later((m) => m.MinePage);
+export const MessagePage = later((m) => m.MessagePage);
+export const MessageSettingsPage = later((m) => m.MessageSettingsPage);
 export const TicklingWidget = later((m) => m.TicklingWidget);
 
 /** Starts loading the later screens' chunk; a failure is left to the page that needs it. */

@@ -7,6 +7,8 @@ import {
   EditPage,
   ListPage,
   LoginRegisterPage,
+  MessagePage,
+  MessageSettingsPage,
   MinePage,
   TicklingWidget,
 } from './lazy_screens';
@@ -22,6 +24,8 @@ export class MineRouter implements IRouterProvider {
   static readonly editPage = MineRoutes.editPage;
   static readonly ticklingPage = MineRoutes.ticklingPage;
   static readonly loginRegisterPage = MineRoutes.loginRegisterPage;
+  static readonly messagePage = MineRoutes.messagePage;
+  static readonly messageSettingsPage = MineRoutes.messageSettingsPage;
 
   /** Decodes a parameter made by the byte-array encoding (`cnParamsEncode`). */
   static cnParamsDecode(value: string): string {
@@ -45,6 +49,8 @@ export class MineRouter implements IRouterProvider {
     router.define(MineRouter.certPage, () => <CertPage />);
     router.define(MineRouter.editPage, () => <EditPage />);
     router.define(MineRouter.ticklingPage, () => <TicklingWidget />);
+    router.define(MineRouter.messagePage, () => <MessagePage />);
+    router.define(MineRouter.messageSettingsPage, () => <MessageSettingsPage />);
     router.define(MineRouter.loginRegisterPage, (params) => (
       <LoginRegisterPage
         type={intParam(params, 'type')}

@@ -24,4 +24,6 @@ export const MineRoutes = {
   editPage: 'edit_page',
   ticklingPage: 'tickling',
   loginRegisterPage: 'login_register_page',
+  messagePage: 'message_page',
+  messageSettingsPage: 'message_settings_page',
 } as const;

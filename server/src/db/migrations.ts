@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './database.js';
+import { documentTokens } from '../services/search_tokens.js';
 
 type AnyDb = Kysely<unknown>;
 
@@ -293,6 +294,104 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .on('feed_positions')
           .column('at')
           .execute();
+      },
+    },
+    '0030_messages': {
+      // What concerns a user (comments, likes, follows, decisions, notices), read state kept
+      // here. Likes and follows arriving while a message is unread join it (`actor_ids`, newest
+      // first). The partial index answers the unread count without visiting read rows.
+      async up(db: AnyDb) {
+        await id(db, 'messages')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('case_id', 'integer')
+          .addColumn('comment_id', 'integer')
+          .addColumn('actor_ids', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('actor_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('body', 'text')
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .addColumn('read_at', timeType)
+          .execute();
+        await db.schema
+          .createIndex('messages_user')
+          .on('messages')
+          .columns(['user_id', 'id'])
+          .execute();
+        await sql`create index messages_unread on messages (user_id, created_at) where read_at is null`.execute(
+          db,
+        );
+        await db.schema
+          .createTable('message_settings')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('muted', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+      },
+    },
+    '0031_case_media_keys': {
+      // With MERAVIO_COMMUNITY_ACCESS=certified, every object request asks whether the object is
+      // a case's picture, video or poster.
+      async up(db: AnyDb) {
+        await db.schema
+          .createIndex('case_resources_object')
+          .on('case_resources')
+          .column('object_key')
+          .execute();
+        await db.schema
+          .createIndex('case_resources_cover')
+          .on('case_resources')
+          .column('cover_key')
+          .execute();
+      },
+    },
+    '0032_case_tags_and_search': {
+      // Tags chosen when publishing; the text search index of each case (its text, tags and
+      // shown comments as bigram tokens, see services/search_tokens), filled for the cases there
+      // are.
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('case_tags')
+          .addColumn('case_id', 'integer', (c) => c.notNull().references('cases.id'))
+          .addColumn('tag', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('case_tags_pk', ['case_id', 'tag'])
+          .execute();
+        await db.schema
+          .createIndex('case_tags_tag')
+          .on('case_tags')
+          .columns(['tag', 'case_id'])
+          .execute();
+        if (dialect === 'pg') {
+          await sql`create table case_search (case_id integer primary key, tokens text not null)`.execute(
+            db,
+          );
+          await sql`create index case_search_tokens on case_search using gin (to_tsvector('simple', tokens))`.execute(
+            db,
+          );
+        } else {
+          await sql`create virtual table case_search using fts5(tokens)`.execute(db);
+        }
+        const cases = await sql<{
+          id: number;
+          content: string;
+        }>`select id, content from cases`.execute(db);
+        for (const c of cases.rows) {
+          const comments = await sql<{
+            content: string;
+          }>`select content from comments where case_id = ${c.id} and hidden_at is null`.execute(
+            db,
+          );
+          const tokens = documentTokens(
+            [c.content, ...comments.rows.map((r) => r.content)].join('\n'),
+          );
+          if (dialect === 'pg') {
+            await sql`insert into case_search (case_id, tokens) values (${c.id}, ${tokens})`.execute(
+              db,
+            );
+          } else {
+            await sql`insert into case_search (rowid, tokens) values (${c.id}, ${tokens})`.execute(
+              db,
+            );
+          }
+        }
       },
     },
   };

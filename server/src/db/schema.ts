@@ -173,6 +173,33 @@ export interface FeedPositionsTable {
   at: number;
 }
 
+/** One notice for one user; see repositories/messages for the kinds. */
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  case_id: number | null;
+  comment_id: number | null;
+  /** JSON array of the users it is about, newest first (likes and follows gather here). */
+  actor_ids: string;
+  actor_count: number;
+  /** A reason, an outcome or a notice's text. */
+  body: string | null;
+  created_at: number;
+  read_at: number | null;
+}
+
+export interface MessageSettingsTable {
+  user_id: number;
+  /** Comma-separated kinds the user muted. */
+  muted: string;
+}
+
+export interface CaseTagsTable {
+  case_id: number;
+  tag: string;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -193,4 +220,7 @@ export interface Database {
   account_actions: AccountActionsTable;
   rate_windows: RateWindowsTable;
   feed_positions: FeedPositionsTable;
+  messages: MessagesTable;
+  message_settings: MessageSettingsTable;
+  case_tags: CaseTagsTable;
 }

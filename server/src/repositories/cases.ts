@@ -1,7 +1,9 @@
 import type { Db, Store } from '../db/database.js';
 import { touchCase } from '../services/feed_cache.js';
 import { BudgetsRepository, type Budget } from './budgets.js';
+import { notify, withdraw } from './messages.js';
 import { caseMediaKeys, releaseObjects } from './object_uses.js';
+import { reindexCase, tagCase } from './search.js';
 
 export interface NewMedium {
   key: string;
@@ -43,8 +45,15 @@ export class CasesRepository {
     return this.store.db.selectFrom('categories').select(['id', 'name']).orderBy('id').execute();
   }
 
-  /** Publishes a case; its media become public objects. Answers the new case's id. */
-  add(userId: number, categoryId: number, content: string, media: NewMedium[], now: number) {
+  /** Publishes a case with its tags; its media become public objects. Answers the new case's id. */
+  add(
+    userId: number,
+    categoryId: number,
+    content: string,
+    media: NewMedium[],
+    now: number,
+    tags: string[] = [],
+  ) {
     // a new case changes no record: the feed finds it among the ids it reads for each page
     return this.store.write(async (trx) => {
       const created = await trx
@@ -70,6 +79,7 @@ export class CasesRepository {
           })
           .execute();
       }
+      await tagCase(this.store, trx, created.id, tags);
       return created.id;
     });
   }
@@ -88,7 +98,8 @@ export class CasesRepository {
   ) {
     return this.store.write(async (trx) => {
       await this.budgets.lock(trx, fromId, budget);
-      if (!(await this.liveCase(trx, caseId))) return '病例不存在或已删除';
+      const found = await this.liveCase(trx, caseId);
+      if (!found) return '病例不存在或已删除';
       if (toId !== null) {
         const to = await trx
           .selectFrom('users')
@@ -99,10 +110,19 @@ export class CasesRepository {
       }
       await this.budgets.spend(trx, fromId, budget, now);
       await touchCase(trx, caseId);
-      await trx
+      const added = await trx
         .insertInto('comments')
         .values({ case_id: caseId, from_id: fromId, to_id: toId, content, created_at: now })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await reindexCase(this.store, trx, caseId);
+      const about = { caseId, commentId: added.id, actorId: fromId };
+      // the one replied to hears of a reply; the author of the case of any other comment
+      if (toId !== null)
+        await notify(this.store, trx, { ...about, userId: toId, kind: 'reply' }, now);
+      if (toId !== found.user_id) {
+        await notify(this.store, trx, { ...about, userId: found.user_id, kind: 'comment' }, now);
+      }
       return null;
     });
   }
@@ -110,18 +130,25 @@ export class CasesRepository {
   /** Likes the case, or takes the like back; null for an unknown case. */
   toggleLike(caseId: number, userId: number, now: number): Promise<boolean | null> {
     return this.store.write(async (trx) => {
-      if (!(await this.liveCase(trx, caseId))) return null;
+      await this.store.lock(trx, `like:${caseId}:${userId}`);
+      const found = await this.liveCase(trx, caseId);
+      if (!found) return null;
       await touchCase(trx, caseId);
       const removed = await trx
         .deleteFrom('likes')
         .where('case_id', '=', caseId)
         .where('user_id', '=', userId)
         .executeTakeFirst();
-      if (Number(removed.numDeletedRows) > 0) return false;
+      const like = { userId: found.user_id, kind: 'like' as const, caseId, actorId: userId };
+      if (Number(removed.numDeletedRows) > 0) {
+        await withdraw(this.store, trx, like);
+        return false;
+      }
       await trx
         .insertInto('likes')
         .values({ case_id: caseId, user_id: userId, created_at: now })
         .execute();
+      await notify(this.store, trx, like, now);
       return true;
     });
   }
@@ -180,7 +207,9 @@ export class CasesRepository {
       await trx.deleteFrom('likes').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('comments').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('case_resources').where('case_id', '=', caseId).execute();
+      await trx.deleteFrom('case_tags').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('cases').where('id', '=', caseId).execute();
+      await reindexCase(this.store, trx, caseId);
       const freedKeys = await releaseObjects(trx, keys);
       return { kind: 'deleted', freedKeys };
     });
@@ -199,6 +228,7 @@ export class CasesRepository {
       if (found.from_id !== userId) return { kind: 'forbidden' };
       await touchCase(trx, found.case_id);
       await trx.deleteFrom('comments').where('id', '=', commentId).execute();
+      await reindexCase(this.store, trx, found.case_id);
       return { kind: 'deleted', freedKeys: [] };
     });
   }

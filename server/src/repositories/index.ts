@@ -2,6 +2,8 @@ import type { Store } from '../db/database.js';
 import { BudgetsRepository } from './budgets.js';
 import { CasesRepository } from './cases.js';
 import { CodesRepository } from './codes.js';
+import { MessagesRepository } from './messages.js';
+import { SearchRepository } from './search.js';
 import { ReportsRepository } from './reports.js';
 import { ResourcesRepository } from './resources.js';
 import { SessionsRepository } from './sessions.js';
@@ -16,6 +18,8 @@ export interface Repositories {
   resources: ResourcesRepository;
   reports: ReportsRepository;
   budgets: BudgetsRepository;
+  messages: MessagesRepository;
+  search: SearchRepository;
 }
 
 export function repositoriesOf(store: Store): Repositories {
@@ -27,5 +31,7 @@ export function repositoriesOf(store: Store): Repositories {
     resources: new ResourcesRepository(store),
     reports: new ReportsRepository(store),
     budgets: new BudgetsRepository(store),
+    messages: new MessagesRepository(store),
+    search: new SearchRepository(store),
   };
 }

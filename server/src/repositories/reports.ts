@@ -1,7 +1,9 @@
 import type { Store } from '../db/database.js';
 import { touchCase } from '../services/feed_cache.js';
 import { BudgetsRepository, type Budget } from './budgets.js';
+import { notify } from './messages.js';
 import { caseMediaKeys, releaseObjects } from './object_uses.js';
+import { reindexCase } from './search.js';
 
 export const REPORT_CASE = 1;
 export const REPORT_COMMENT = 2;
@@ -131,38 +133,82 @@ export class ReportsRepository {
    * report.
    */
   hide(id: number, now: number): Promise<boolean> {
+    return this.resolve(id, 'hidden', now);
+  }
+
+  /** Closes every open report of the target of report `id` with nothing hidden. */
+  dismiss(id: number, now: number): Promise<boolean> {
+    return this.resolve(id, 'dismissed', now);
+  }
+
+  /**
+   * Resolves every open report of the target of report `id`; each reporter is told the outcome
+   * and, when it is hidden, the author why. False for an unknown report.
+   */
+  private resolve(id: number, resolution: 'hidden' | 'dismissed', now: number): Promise<boolean> {
     return this.store.write(async (trx) => {
       const report = await trx
         .selectFrom('reports')
-        .select(['target_type', 'target_id'])
+        .select(['target_type', 'target_id', 'reason'])
         .where('id', '=', id)
         .executeTakeFirst();
       if (!report) return false;
-      // a hidden case leaves the pages by itself; a hidden comment changes its case's record
-      if (this.target(report.target_type) === 'comments') {
-        const comment = await trx
-          .selectFrom('comments')
-          .select('case_id')
-          .where('id', '=', report.target_id)
-          .executeTakeFirst();
-        if (comment) await touchCase(trx, comment.case_id);
-      }
-      await trx
-        .updateTable(this.target(report.target_type))
-        .set({ hidden_at: now })
-        .where('id', '=', report.target_id)
-        .where('hidden_at', 'is', null)
-        .execute();
-      await trx
-        .updateTable('reports')
-        .set({ resolved_at: now, resolution: 'hidden' })
+      const table = this.target(report.target_type);
+      const target =
+        table === 'comments'
+          ? await trx
+              .selectFrom('comments')
+              .select(['case_id', 'from_id as author', 'hidden_at'])
+              .where('id', '=', report.target_id)
+              .executeTakeFirst()
+          : await trx
+              .selectFrom('cases')
+              .select(['id as case_id', 'user_id as author', 'hidden_at'])
+              .where('id', '=', report.target_id)
+              .executeTakeFirst();
+      const open = await trx
+        .selectFrom('reports')
+        .select('reporter_id')
         .where('target_type', '=', report.target_type)
         .where('target_id', '=', report.target_id)
         .where('resolved_at', 'is', null)
         .execute();
-      // the hidden case still names them: none is freed
-      if (report.target_type === REPORT_CASE) {
-        await releaseObjects(trx, await caseMediaKeys(trx, report.target_id));
+      const hide = resolution === 'hidden' && target !== undefined && target.hidden_at === null;
+      if (hide) {
+        // a hidden case leaves the pages by itself; a hidden comment changes its case's record
+        if (table === 'comments') await touchCase(trx, target.case_id);
+        await trx
+          .updateTable(table)
+          .set({ hidden_at: now })
+          .where('id', '=', report.target_id)
+          .execute();
+        if (table === 'comments') await reindexCase(this.store, trx, target.case_id);
+        // the hidden case still names them: none is freed
+        else await releaseObjects(trx, await caseMediaKeys(trx, report.target_id));
+      }
+      await trx
+        .updateTable('reports')
+        .set({ resolved_at: now, resolution })
+        .where('target_type', '=', report.target_type)
+        .where('target_id', '=', report.target_id)
+        .where('resolved_at', 'is', null)
+        .execute();
+      const what = table === 'comments' ? '评论' : '病例';
+      const about = {
+        kind: 'report' as const,
+        caseId: target?.case_id ?? null,
+        commentId: table === 'comments' ? report.target_id : null,
+      };
+      const told =
+        resolution === 'hidden'
+          ? `你举报的${what}已被隐藏，感谢你对社区的维护`
+          : `你举报的${what}经审核未发现违规，未作处理`;
+      for (const reporterId of new Set(open.map((r) => r.reporter_id))) {
+        await notify(this.store, trx, { ...about, userId: reporterId, body: told }, now);
+      }
+      if (hide) {
+        const body = `你的${what}因「${report.reason}」被举报，经审核已被隐藏`;
+        await notify(this.store, trx, { ...about, userId: target.author, body }, now);
       }
       return true;
     });

@@ -2,6 +2,7 @@ import type { Db, Store } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
 import { releaseObjects } from './object_uses.js';
 import { touchCasesShowing } from '../services/feed_cache.js';
+import { notify, withdraw } from './messages.js';
 
 export type UserRow = Omit<UsersTable, 'id'> & { id: number };
 
@@ -112,11 +113,16 @@ export class UsersRepository {
         .where('follower_id', '=', followerId)
         .where('followee_id', '=', followeeId)
         .executeTakeFirst();
-      if (Number(existing.numDeletedRows) > 0) return false;
+      const follow = { userId: followeeId, kind: 'follow' as const, actorId: followerId };
+      if (Number(existing.numDeletedRows) > 0) {
+        await withdraw(this.store, trx, follow);
+        return false;
+      }
       await trx
         .insertInto('follows')
         .values({ follower_id: followerId, followee_id: followeeId, created_at: now })
         .execute();
+      await notify(this.store, trx, follow, now);
       return true;
     });
   }
@@ -180,8 +186,11 @@ export class UsersRepository {
       .execute();
   }
 
-  /** Sets the decision (1 approved, 2 refused) on the certification filed for `mobile`. */
-  decideCertification(mobile: string, status: 1 | 2, now: number): Promise<void> {
+  /**
+   * Sets the decision (1 approved, 2 refused, with the reason the user is told) on the
+   * certification filed for `mobile`.
+   */
+  decideCertification(mobile: string, status: 1 | 2, now: number, reason = ''): Promise<void> {
     return this.store.write(async (trx) => {
       const user = await trx
         .selectFrom('users')
@@ -206,6 +215,8 @@ export class UsersRepository {
         .set({ cert_status: status })
         .where('id', '=', user.id)
         .execute();
+      const body = status === 1 ? null : reason.trim() || '资料不符合要求，请核对后重新提交';
+      await notify(this.store, trx, { userId: user.id, kind: 'certification', body }, now);
     });
   }
 

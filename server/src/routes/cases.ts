@@ -7,6 +7,7 @@ import { JSON_TYPE } from '../services/feed.js';
 import { ownObject } from '../services/users.js';
 import type { DeleteOutcome, NewMedium } from '../repositories/cases.js';
 import { REPORT_CASE, REPORT_COMMENT } from '../repositories/reports.js';
+import { MAX_TAGS, MAX_TAG_CHARS } from '../repositories/search.js';
 import { Id, ObjectKey, Page, PageSize, charCount } from './schemas.js';
 
 const CategoryId = Type.Optional(Type.Integer({ minimum: 1, maximum: 6, default: 1 }));
@@ -42,6 +43,9 @@ const AddBody = Type.Object({
   categoryId: Type.Integer({ minimum: 2, maximum: 6 }),
   content: Type.String({ minLength: 1, maxLength: 300 }),
   resList: Type.String({ maxLength: 4000 }),
+  tags: Type.Optional(
+    Type.Array(Type.String({ minLength: 1, maxLength: MAX_TAG_CHARS }), { maxItems: MAX_TAGS }),
+  ),
 });
 const ResList = Type.Array(
   Type.Object({
@@ -139,7 +143,8 @@ export default async function caseRoutes(app: FastifyInstance) {
         }
         media.push({ key: row.key, type, size: item.resSize, cover });
       }
-      const id = await repos.cases.add(request.userId, categoryId, content, media, app.now());
+      const tags = request.body.tags ?? [];
+      const id = await repos.cases.add(request.userId, categoryId, content, media, app.now(), tags);
       return ok({ id });
     },
   );

@@ -9,6 +9,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { BaseData } from '../common/base_data';
+import { syncMediaCookie } from '../../platform/media_cookie';
 import { Log } from '../utils/log';
 import { adaptReply } from './adapter_rules.pure';
 import type { QueueLock } from './queue_lock';
@@ -18,6 +19,7 @@ export class AuthInterceptor {
   onRequest(options: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     const token = BaseData.token;
     if (token !== '') options.headers.set('Authorization', `Bearer ${token}`);
+    syncMediaCookie(token);
     return options;
   }
 }

@@ -38,17 +38,25 @@ export function CaseEntry(props: {
   /** Every comment is shown (the single-case screens). */
   single: boolean;
   actions: CaseEntryActions;
+  /** The comment a message opened the case at, marked until the next tap. */
+  focusedCommentId?: number | null;
 }): ReactNode {
   const { item, actions } = props;
   const likes = list(item['likeList']);
   const { comments, total } = shownComments(item, props.single);
   const like = likeState(item);
   const content = text(item['content']);
-  const measured = TextWidget.calcTextSize(content, 15, 20 * ScreenUtil.screenWidth, {
-    fontWeight: 500,
-    maxLines: 20,
-  });
-  const estimated = estimatedTextHeight(measured.width, measured.height, ScreenUtil.screenWidth);
+  const paragraphs = content
+    .split('\n')
+    .slice(0, 20)
+    .map((p) =>
+      TextWidget.calcTextSize(p, 15, 20 * ScreenUtil.screenWidth, { fontWeight: 500, maxLines: 1 }),
+    );
+  const estimated = estimatedTextHeight(
+    paragraphs.map((m) => m.width),
+    paragraphs[0]?.height ?? 0,
+    ScreenUtil.screenWidth,
+  );
   return (
     <div
       data-testid="case-entry"
@@ -188,6 +196,7 @@ export function CaseEntry(props: {
                 <CommentLine
                   key={text(c['id']) || i}
                   comment={c}
+                  focused={props.focusedCommentId === c['id']}
                   onTap={() => actions.onReply(c)}
                   onLongPress={() => actions.onCommentMenu(c)}
                 />
@@ -225,6 +234,7 @@ export function CaseEntry(props: {
 /** A comment: a tap replies to it, a long press opens its menu (delete or report). */
 function CommentLine(props: {
   comment: JsonMap;
+  focused: boolean;
   onTap: () => void;
   onLongPress: () => void;
 }): ReactNode {
@@ -233,6 +243,7 @@ function CommentLine(props: {
     <div
       data-testid="case-comment-line"
       data-comment-id={text(props.comment['id'])}
+      data-focused={props.focused ? 'true' : undefined}
       {...press.handlers}
       onClick={(e) => {
         e.stopPropagation();
@@ -244,6 +255,7 @@ function CommentLine(props: {
         fontSize: 13,
         fontWeight: 500,
         lineHeight: 1.6,
+        ...(props.focused ? { background: 'rgba(66, 113, 245, 0.35)', borderRadius: 3 } : {}),
         overflowWrap: 'anywhere',
         WebkitTouchCallout: 'none',
         userSelect: 'none',

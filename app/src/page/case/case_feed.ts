@@ -12,6 +12,7 @@ import {
   DETAIL_PAGE_SIZE,
   commentCountOf,
   detailRefreshSize,
+  CERTIFIED_ONLY,
   listRequest,
   mergeDetail,
   mergeList,
@@ -41,6 +42,8 @@ export interface CaseFeed {
   refreshEntry: (caseId: string) => void;
   /** Changes the shown cases in place. */
   updateCases: (change: (cases: JsonMap[]) => JsonMap[]) => void;
+  /** The server shows cases to certified physicians only, and the viewer is not one (yet). */
+  certifiedOnly: boolean;
 }
 
 export function useCaseFeed(type: number, id: number, tabModel: TabModel): CaseFeed {
@@ -52,6 +55,7 @@ export function useCaseFeed(type: number, id: number, tabModel: TabModel): CaseF
   const { page } = paged;
   const listBox = useRef<HTMLDivElement | null>(null);
   const isDetail = type === 2 || type === 4;
+  const [certifiedOnly, setCertifiedOnly] = useState(false);
 
   const updateCases = (change: (cases: JsonMap[]) => JsonMap[]): void =>
     setFeed((f) => ({ ...f, caseList: change(f.caseList) }));
@@ -66,12 +70,17 @@ export function useCaseFeed(type: number, id: number, tabModel: TabModel): CaseF
       selectedIndex.current,
       feedRef.current.caseList,
     );
-    void ApiClient.instance.showDialog().requestNetwork(path, onError, {
+    const refused = (code: number, message: string): void => {
+      if (code === CERTIFIED_ONLY) setCertifiedOnly(true);
+      else onError(code, message);
+    };
+    void ApiClient.instance.showDialog().requestNetwork(path, refused, {
       method: Method.get,
       queryParameters: query,
       // the community tab loads itself while hidden behind the planning screen: no overlay then
       overlay: listBox.current?.checkVisibility() ?? true,
       onSuccess: (data) => {
+        setCertifiedOnly(false);
         if (isDetail) {
           // The case comes with a page of its comments; later pages add theirs.
           if (!isObject(data)) return;
@@ -159,5 +168,6 @@ export function useCaseFeed(type: number, id: number, tabModel: TabModel): CaseF
     selectCategory,
     refreshEntry,
     updateCases,
+    certifiedOnly,
   };
 }

@@ -2,7 +2,7 @@
 // comment, a physician's cases): entries with pictures and videos, likes, comments and replies.
 // Every action lands in place: a like, comment, follow or delete changes that entry only, so the
 // list keeps its page and its scroll.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BaseData } from '../../corvel_widget/common/base_data';
 import { cssColor } from '../../corvel_widget/common/color';
 import { go } from '../../corvel_widget/extension/string_extension';
@@ -45,7 +45,12 @@ function viewerId(): number | null {
   return id > 0 ? id : null;
 }
 
-export function CasePage(props: { type: number; id: number }): ReactNode {
+export function CasePage(props: {
+  type: number;
+  id: number;
+  /** A comment to bring into view and mark (a message about it was tapped). */
+  commentId?: number;
+}): ReactNode {
   const { type, id } = props;
   const context = useBuildContext();
   const [title] = useState(() => caseTypeInfo(type).title);
@@ -122,6 +127,7 @@ export function CasePage(props: { type: number; id: number }): ReactNode {
         item={item}
         showFollow={type !== 1 && !own}
         single={isDetail}
+        focusedCommentId={props.commentId ?? null}
         actions={{
           onOpen: () => {
             if (target !== null) go('case_page', { map: { type: target, id: caseId } });
@@ -152,6 +158,16 @@ export function CasePage(props: { type: number; id: number }): ReactNode {
       />
     );
   };
+
+  // a message opened the case at one of its comments: brought into view once it is there
+  const focused = useRef(false);
+  useEffect(() => {
+    if (focused.current || !props.commentId) return;
+    const line = cases.listBox.current?.querySelector(`[data-comment-id="${props.commentId}"]`);
+    if (!line) return;
+    focused.current = true;
+    line.scrollIntoView({ block: 'center' });
+  });
 
   const showComment = type === 2 || commentFocused;
   useToastClearance(showComment ? COMMENT_BAR_SPACE : 0);
@@ -217,18 +233,22 @@ export function CasePage(props: { type: number; id: number }): ReactNode {
           }
         }}
       >
-        <RefreshWidget
-          controller={paged.controller}
-          textColor={0x96ffffff}
-          dataCount={feed.caseList.length}
-          buildItem={(_context, index) => buildItem(index)}
-          endText={
-            isDetail && feed.caseList.length > 0
-              ? null
-              : listEndText(paged.end, feed.caseList.length, emptyText(type))
-          }
-          {...paged.handlers(cases.requestList)}
-        />
+        {cases.certifiedOnly ? (
+          <CertifiedOnly onCertified={() => cases.requestList()} />
+        ) : (
+          <RefreshWidget
+            controller={paged.controller}
+            textColor={0x96ffffff}
+            dataCount={feed.caseList.length}
+            buildItem={(_context, index) => buildItem(index)}
+            endText={
+              isDetail && feed.caseList.length > 0
+                ? null
+                : listEndText(paged.end, feed.caseList.length, emptyText(type))
+            }
+            {...paged.handlers(cases.requestList)}
+          />
+        )}
       </div>
       {showComment && (
         <CommentBar
@@ -241,6 +261,47 @@ export function CasePage(props: { type: number; id: number }): ReactNode {
           onSubmit={submitComment}
         />
       )}
+    </div>
+  );
+}
+
+/** Where the cases would be, for a viewer the server shows them to only once certified. */
+function CertifiedOnly(props: { onCertified: () => void }): ReactNode {
+  return (
+    <div
+      data-testid="case-certified-only"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 14,
+        padding: '0 40px',
+        textAlign: 'center',
+      }}
+    >
+      <div style={{ color: '#fff', fontSize: 17 }}>社区病例仅对认证医师开放</div>
+      <div style={{ color: 'rgba(255,255,255,0.6)', fontSize: 14, lineHeight: 1.6 }}>
+        病例中含有患者影像，完成执业医师认证后即可查看、发布和评论病例。
+      </div>
+      <button
+        type="button"
+        data-testid="case-go-certify"
+        onClick={() => go('cert_page', { function: props.onCertified })}
+        style={{
+          marginTop: 8,
+          minHeight: 44,
+          padding: '0 28px',
+          border: 0,
+          borderRadius: 6,
+          background: '#4271f5',
+          color: '#fff',
+          fontSize: 16,
+        }}
+      >
+        去认证
+      </button>
     </div>
   );
 }

@@ -176,6 +176,9 @@ export function commentBody(
   };
 }
 
+/** The server's code for a community route refused to an uncertified user. */
+export const CERTIFIED_ONLY = 4031;
+
 /** Which screen a tap on an entry opens, or null (the single-case screen). */
 export function entryTapTarget(type: number): number | null {
   if (type === 2) return null;
@@ -183,15 +186,22 @@ export function entryTapTarget(type: number): number | null {
 }
 
 /**
- * The estimated height of a case text: one line laid out as wide as needed (`lineWidth`,
- * `lineHeight`), times (that width ÷ (screen width − 81) + 1).
+ * The estimated height of a case text from the widths of its paragraphs, each laid out in one line
+ * as wide as needed (`lineHeight` one line's height). A single paragraph: one line times (its
+ * width ÷ (screen width − 81) + 1). Several (a case text made from a plan, one value a line): the
+ * lines they wrap to, since a line's worth of slack per paragraph left a blank gap before the
+ * pictures. At most 20 lines, as the text shows.
  */
 export function estimatedTextHeight(
-  lineWidth: number,
+  paragraphWidths: readonly number[],
   lineHeight: number,
   screenWidth: number,
 ): number {
-  return lineHeight * (lineWidth / (screenWidth - 81) + 1);
+  const line = screenWidth - 81;
+  const [only] = paragraphWidths;
+  if (paragraphWidths.length <= 1) return lineHeight * ((only ?? 0) / line + 1);
+  const lines = paragraphWidths.reduce((n, w) => n + Math.max(1, Math.ceil(w / line)), 0);
+  return lineHeight * Math.min(20, lines);
 }
 
 /** The comment input's hint: a reply names the one replied to. */

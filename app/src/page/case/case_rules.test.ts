@@ -275,10 +275,15 @@ describe('entryTapTarget and estimatedTextHeight', () => {
     expect(entryTapTarget(type)).toBe(target);
   });
 
-  it('estimates one line more than the width needs, undivided', () => {
-    expect(estimatedTextHeight(0, 20, 375)).toBe(20);
-    expect(estimatedTextHeight(588, 20, 375)).toBe(60);
-    expect(estimatedTextHeight(147, 20, 375)).toBe(30);
+  it.each([
+    ['an empty text', [0], 20],
+    ['one paragraph: a line more than the width needs, undivided', [588], 60],
+    ['one short paragraph', [147], 30],
+    ['a plan text, one value a line: the lines it wraps to', [150, 200, 120, 90, 280, 60], 120],
+    ['a long line among short ones wraps', [150, 600], 80],
+    ['no more than 20 lines', Array.from({ length: 30 }, () => 100), 400],
+  ])('%s', (_name, widths, height) => {
+    expect(estimatedTextHeight(widths, 20, 375)).toBe(height);
   });
 });
 

@@ -9,6 +9,8 @@ import { lazyPage } from '../../corvel_widget/routers/lazy_page';
 import { whenIdle } from '../../platform/idle';
 import { HomeTempPage } from './home_temp_page';
 import { PlanSession } from '../../widget/plan_session';
+import { MessageBadge } from '../../widget/message_badge';
+import { UnreadMessages } from '../../widget/unread_messages';
 
 // The community and Mine tabs come in chunks of their own, after the planning screen: a cold start
 // waits only for the code and the film of the first tab.
@@ -41,6 +43,8 @@ export interface MyBottomAppBarProps {
   onTap: (index: number) => void;
   /** The tab shown, when the owner switches tabs itself (a plan opened from another tab). */
   selected?: number;
+  /** Drawn at the top right of a tab's icon (the unread messages on 我的). */
+  badges?: readonly ReactNode[];
 }
 
 /** The bottom bar: equal items spaced evenly, each an icon over its label. */
@@ -79,7 +83,14 @@ export function MyBottomAppBar(props: MyBottomAppBarProps): ReactNode {
               data-selected={isSelected ? 'true' : 'false'}
               style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
             >
-              {image(isSelected ? item.selectedImage : item.image, item.width, item.height)}
+              <div style={{ position: 'relative' }}>
+                {image(isSelected ? item.selectedImage : item.image, item.width, item.height)}
+                {props.badges?.[index] && (
+                  <div style={{ position: 'absolute', left: '70%', top: -6 }}>
+                    {props.badges[index]}
+                  </div>
+                )}
+              </div>
               <span
                 style={{
                   marginTop: 5,
@@ -103,6 +114,8 @@ const TABS = [
   new MyBottomAppBarItem('tab/ic_tab_case', 'tab/ic_tab_case_selected', '社区', 27),
   new MyBottomAppBarItem('tab/ic_tab_mine', 'tab/ic_tab_mine_selected', '我的', 25),
 ];
+
+const TAB_BADGES = [null, null, <MessageBadge key="mine" testId="tab-badge" />];
 
 /** A second Back within this time (ms, inclusive) leaves the application. */
 const DOUBLE_BACK_MS = 1000;
@@ -140,6 +153,8 @@ export function MainPage(): ReactNode {
   };
   // a saved plan opened from another tab shows on the planning screen
   useEffect(() => PlanSession.onShowPlanning(() => setSelectedIndex(0)), []);
+  // the unread messages stay counted while the signed-in pages are up
+  useEffect(() => UnreadMessages.watch(), []);
 
   return (
     <div
@@ -175,6 +190,7 @@ export function MainPage(): ReactNode {
         selectedLabelColor={0xffcacaca}
         onTap={_selectedTab}
         selected={selectedIndex}
+        badges={TAB_BADGES}
       />
     </div>
   );

@@ -138,7 +138,7 @@ export function CertPage(): ReactNode {
     if (uploads.blocker !== null) return;
     if (fields.name.text === '') return toast('请填写真实姓名');
     if (fields.idCard.text === '') return toast('请填写身份证号');
-    if (fields.certNum.text === '') return toast('请填写职业医师证');
+    if (fields.certNum.text === '') return toast('请填写执业医师证');
     if (hasFailed(uploads.tasks)) return toast('医师证照片上传失败，请重试或重新选择');
     if (pictureUrl === null || pictureUrl === '') return toast('请选择医师证照片');
     submitting.run(() =>
@@ -211,8 +211,8 @@ export function CertPage(): ReactNode {
           />
           <Divider top={20} bottom={10} />
           <InputRow
-            label="职业医师证"
-            field={field(fields.certNum, '请填写职业医师证', 'cert-num')}
+            label="执业医师证"
+            field={field(fields.certNum, '请填写执业医师证', 'cert-num')}
           />
           <MaterialWidget
             testId="cert-picture-row"

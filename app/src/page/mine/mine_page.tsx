@@ -16,6 +16,7 @@ import { openPlanList } from '../records/plan_list_page';
 import { EMPTY_MINE_STATE, storeAccount, upUserData, type MineState } from './account_state';
 import { Avatar, BottomButton, Divider, arrowRight, whiteText } from './account_views';
 import { InstallRow } from './install_row';
+import { MessageBadge } from '../../widget/message_badge';
 
 /** The third tab: the user, the certification banner, the personal lists and logout. */
 export function MinePage(): ReactNode {
@@ -191,6 +192,17 @@ export function MinePage(): ReactNode {
             <div style={{ height: 22 }} />
           )}
           <Divider />
+          <MaterialWidget
+            onPressed={() => go(MineRoutes.messagePage)}
+            padding={{ left: 21, right: 14, top: 21, bottom: 21 }}
+            testId="mine-row-messages"
+          >
+            <div style={{ display: 'flex', alignItems: 'center' }}>
+              {whiteText(18, '消息', { flex: '1 1 0%' })}
+              <MessageBadge testId="mine-message-badge" style={{ marginRight: 10 }} />
+              {arrowRight()}
+            </div>
+          </MaterialWidget>
           {_buildButton('我的关注', () => go(MineRoutes.infoListPage, { map: { type: 2 } }))}
           {_buildButton('我的评论', () => go(CaseRoutes.casePage, { map: { type: 3, id: '0' } }))}
           {_buildButton('病例分享', () => go(CaseRoutes.casePage, { map: { type: 1, id: '0' } }))}

@@ -1,0 +1,69 @@
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { ApiError, fail } from '../envelope.js';
+
+/** The code of a community route refused to an uncertified user; the app leads to 认证. */
+export const CERTIFIED_ONLY = 4031;
+/** Routes that show or add cases, comments and likes. */
+const COMMUNITY = ['/velk/case/', '/velk/comment/', '/velk/like/', '/velk/search/'];
+/** The cookie the app keeps its token in for pictures and videos, which carry no header. */
+export const MEDIA_COOKIE = 'meravio_media';
+
+function cookie(request: FastifyRequest, name: string): string | null {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) {
+      try {
+        return decodeURIComponent(part.slice(at + 1).trim());
+      } catch {
+        return null;
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * MERAVIO_COMMUNITY_ACCESS=certified: cases, comments and the media of cases are for certified
+ * physicians only. Community routes refuse anyone else with CERTIFIED_ONLY; a case's picture or
+ * video needs the media cookie of a certified user's live session (404 otherwise, as for an
+ * object that does not exist). Avatars and the library stay open.
+ */
+export default fp(
+  async (app) => {
+    if (app.settings.communityAccess !== 'certified') return;
+    const certified = async (userId: number) =>
+      (await app.repos.users.byId(userId))?.cert_status === 1;
+
+    app.addHook('preHandler', async (request) => {
+      const url = request.routeOptions.url ?? '';
+      if (request.userId === 0 || !COMMUNITY.some((p) => url.startsWith(p))) return;
+      if (!(await certified(request.userId))) {
+        throw fail(CERTIFIED_ONLY, '社区病例仅对认证医师开放，请先完成医师认证');
+      }
+    });
+
+    app.addHook('onRequest', async (request) => {
+      if (!request.url.startsWith('/objects/')) return;
+      const raw = request.url.slice('/objects/'.length).split('?')[0] ?? '';
+      let key: string;
+      try {
+        key = decodeURIComponent(raw);
+      } catch {
+        return;
+      }
+      const medium = await app.store.db
+        .selectFrom('case_resources')
+        .select('id')
+        .where((eb) => eb.or([eb('object_key', '=', key), eb('cover_key', '=', key)]))
+        .executeTakeFirst();
+      if (!medium) return;
+      const token = cookie(request, MEDIA_COOKIE);
+      const session = token ? await app.tokens.verify(token) : null;
+      if (!session || !(await certified(session.userId))) {
+        throw new ApiError(404, '未找到查询信息', 404);
+      }
+    });
+  },
+  { name: 'community-access', dependencies: ['credential', 'database', 'tokens'] },
+);
