@@ -185,3 +185,21 @@ export function traceNumber(v: number): string {
   const text = String(v);
   return Number.isFinite(v) && !/[.e]/.test(text) ? `${text}.0` : text;
 }
+
+/**
+ * Signed angle at o from the direction o→p to o→q, radians in (−π, π], positive clockwise on
+ * screen: turning p about o by it (`getNewPointWithAngleAndTowPoint`) points it at q.
+ */
+export function signedAngle(o: Offset, p: Offset, q: Offset): number {
+  const ax = p.dx - o.dx;
+  const ay = p.dy - o.dy;
+  const bx = q.dx - o.dx;
+  const by = q.dy - o.dy;
+  return Math.atan2(ax * by - ay * bx, ax * bx + ay * by);
+}
+
+/** Crossing of two infinite lines, or null for parallel lines (`GetIntersection` gives (0, 0)). */
+export function lineCrossing(p1: Offset, p2: Offset, p3: Offset, p4: Offset): Offset | null {
+  const cross = (p2.dx - p1.dx) * (p4.dy - p3.dy) - (p2.dy - p1.dy) * (p4.dx - p3.dx);
+  return cross === 0 ? null : GetIntersection(p1, p2, p3, p4);
+}

@@ -52,6 +52,9 @@ import { PlanMode, isOsteotomy } from './plan_mode';
 import { PositionBean } from './position_bean';
 import { planTrace } from './plan_trace';
 import { settingModel, type DisplayFlags } from './setting_model';
+import { PLAN_POINTS, type PlanPointName } from './plan_state';
+
+export { PLAN_POINTS, type PlanPointName } from './plan_state';
 
 export { ModeButtons, PlanColors } from './plan_labels';
 export type { ArcHandle, ArcPoints, ImageHandle, Key, LineHandle, LineReport } from './handles';
@@ -256,33 +259,6 @@ function key<T>(): Key<T> {
 
 const o = (dx: number, dy: number) => new Offset(dx, dy);
 
-/** The landmark fields of the plan (work-area logical pixels). */
-export const PLAN_POINTS = [
-  'femurAxisStart',
-  'femurAxisEnd',
-  'femurCondyleStart',
-  'femurCondyleEnd',
-  'tibiaAxisStart',
-  'tibiaAxisEnd',
-  'tibiaCondyleStart',
-  'tibiaCondyleEnd',
-  'preAxisStart',
-  'preAxisEnd',
-  'targetAxisStart',
-  'targetAxisEnd',
-  'hingePoint',
-  'openingPoint',
-  'closingPoint',
-  'jointInnerPoint',
-  'jointOuterPoint',
-  'rulerStart',
-  'rulerEnd',
-  'patellaStart',
-  'patellaEnd',
-  'tendonStart',
-  'tendonEnd',
-] as const;
-
 /** The measured texts of the plan, as shown. */
 export const PLAN_TEXTS = [
   'ldfaText',
@@ -301,7 +277,6 @@ export const PLAN_TEXTS = [
   'ltLpText',
 ] as const;
 
-export type PlanPointName = (typeof PLAN_POINTS)[number];
 export type PlanTextName = (typeof PLAN_TEXTS)[number];
 
 /**

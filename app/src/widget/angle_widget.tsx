@@ -5,7 +5,8 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { useOwnerHandle } from './handle_ref';
 import { Offset } from '../planner/geometry';
 import type { ArcHandle, ArcPoints } from '../planner/handles';
-import { ARC_BOX, _calcCrossPoint, angleText, arcAngles, piePath } from './overlay_geometry.pure';
+import { segmentCrossing, angleText, arcAngles } from '../planner/angle_arc';
+import { ARC_BOX, piePath } from './overlay_geometry.pure';
 
 const RED = 'rgb(244, 67, 54)';
 
@@ -50,7 +51,7 @@ export function AngleWidget(props: AngleWidgetProps): ReactElement {
   useOwnerHandle(props.handleRef, handle);
 
   const [a1, a2, b1, b2] = props.offsets;
-  const cross = _calcCrossPoint(a1, a2, b1, b2) ?? new Offset(0, 0);
+  const cross = segmentCrossing(a1, a2, b1, b2) ?? new Offset(0, 0);
   const { start, sweep } = arcAngles(cross, painterOffsets.current);
   const text = angleText(sweep);
 

@@ -13,7 +13,7 @@ import { HomeTempPageState, type LineReport, type PlanMode } from '../../planner
 import { serializePlan } from '../../planner/plan_serial_state';
 import { settingModel } from '../../planner/setting_model';
 import { planStore } from './saved_plans';
-import { _calcCrossPoint, angleText, arcAngles } from '../../widget/overlay_geometry.pure';
+import { segmentCrossing, angleText, arcAngles } from '../../planner/angle_arc';
 import { reportFileName, shareOrDownload } from '../../platform/report';
 import { reportPdf, reportPng } from './plan_report';
 import { PlanRecords, prepareOpening } from './plan_records';
@@ -31,7 +31,7 @@ const RedactPage = lazyPage(() => import('./redact_page').then((m) => m.RedactPa
 function arcText(points: readonly Offset[], fallback: string): string {
   const [a1, a2, b1, b2] = points;
   if (!a1 || !a2 || !b1 || !b2) return fallback;
-  const cross = _calcCrossPoint(a1, a2, b1, b2) ?? new Offset(0, 0);
+  const cross = segmentCrossing(a1, a2, b1, b2) ?? new Offset(0, 0);
   return angleText(arcAngles(cross, [a1, a2, b1, b2]).sweep) ?? fallback;
 }
 
