@@ -19,11 +19,9 @@ import {
   type Offset,
 } from './geometry';
 import { correctionRadians, limbLengthChangeMm, openingHeightMm } from './measurements';
-import { PlanMode } from './plan_mode';
-import { calibratedLengthMm, type ScaleInputs } from './plan_scale';
+import { calibratedLengthMm, exactWedgeMm, type ScaleInputs } from './plan_scale';
 import type { PlanPoints, PlanState } from './plan_state';
 import { softTissueCorrectedDeg } from './soft_tissue';
-import { exactWedgeGapMm } from './wedge';
 
 export interface Measures {
   /** Degrees between the femoral axis and the femoral condylar line (the arc's angle). */
@@ -102,13 +100,6 @@ export function obliquityDeg(a: Offset, b: Offset): number {
   return dx === 0 && dy === 0 ? 0 : Math.atan2(dy, dx) * DEG;
 }
 
-/** The end of the osteotomy's cut the wedge is measured over: opening (HTO) or closing (DFO). */
-function wedgeEnd(p: PlanPoints, mode: PlanMode): Offset | null {
-  if (mode === PlanMode.HTO) return p.openingPoint;
-  if (mode === PlanMode.DFO) return p.closingPoint;
-  return null;
-}
-
 export function measure(state: PlanState): Measures {
   const p = state.points;
   const s = state.scale;
@@ -137,15 +128,14 @@ export function measure(state: PlanState): Measures {
   const a = correctionRadians(p.hingePoint, p.targetAxisEnd, p.preAxisEnd);
   const correction = Number.isNaN(a) ? 0 : a * DEG;
   const openingHeight = openingHeightMm(shown2(correction));
-  const end = wedgeEnd(p, state.planMode);
-  const exactGap =
-    end === null || s.calibration === null
-      ? null
-      : exactWedgeGapMm(
-          calibratedLengthMm(towPointDistance(p.hingePoint, end), s) ?? Number.NaN,
-          shown2(correction),
-        );
-
+  const exactGap = exactWedgeMm({
+    ...s,
+    planMode: state.planMode,
+    hingePoint: p.hingePoint,
+    openingPoint: p.openingPoint,
+    closingPoint: p.closingPoint,
+    correctionText: fixed2(correction),
+  });
   const H = s.H;
   const centre = midpoint(K.dx, K.dy, J.dx, J.dy, 0.5);
   const offsetPx = towPointDistance(centre, GetIntersection(p.preAxisStart, p.preAxisEnd, J, K));
