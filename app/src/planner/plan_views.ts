@@ -8,6 +8,7 @@ import { LineLabels, PlanColors } from './plan_labels';
 import { PlanMode } from './plan_mode';
 import type { PlanPointName } from './plan_state';
 import type { HomeTempPageState } from './plan';
+import type { PlanBase } from './plan_base';
 
 export type LineName =
   | 'femurAxis'
@@ -63,7 +64,7 @@ export interface LineSpec {
   label?: string;
   /** Shown while the end is dragged ('' = the label). */
   endLabel?: string;
-  key(p: HomeTempPageState): Key<LineHandle>;
+  key(p: PlanBase): Key<LineHandle>;
   /** The plan's fields of its start and end. */
   ends: readonly [PlanPointName, PlanPointName];
   /** The magnifier's ring while one of its ends is dragged. */
