@@ -188,7 +188,7 @@ test('offline after one visit, the planner opens a picture, plans HTO and simula
   await page.getByTestId('target-value').click();
   await page.getByTestId('target-input').fill('55');
   await page.getByTestId('target-confirm').click();
-  await expect(page.getByTestId('target-value')).toHaveText('55%');
+  await expect(page.getByTestId('target-value')).toHaveText('55.00%');
   const correction = await page.getByTestId('value-column').textContent();
   const from = await landmarkAt(page, 'jointLine', 'end');
   await touchDrag(page, from, [[from[0] + 20, from[1] + 10]], { steps: 6 });
@@ -289,7 +289,7 @@ test('a new version waits while a plan is open and is taken at the next start', 
     await page.getByTestId('target-value').click();
     await page.getByTestId('target-input').fill('55');
     await page.getByTestId('target-confirm').click();
-    await expect(page.getByTestId('target-value')).toHaveText('55%');
+    await expect(page.getByTestId('target-value')).toHaveText('55.00%');
 
     // A new version is published and found while the plan is open: nothing moves.
     const sw = path.join(appDir, 'sw.js');
@@ -308,7 +308,7 @@ test('a new version waits while a plan is open and is taken at the next start', 
       )
       .toBe(true);
     await page.waitForTimeout(1000);
-    await expect(page.getByTestId('target-value')).toHaveText('55%');
+    await expect(page.getByTestId('target-value')).toHaveText('55.00%');
     await expect(page.getByTestId('mode-0')).toHaveAttribute('data-selected', 'true');
 
     // The next start takes it under the splash and says so once on the first page. (The version

@@ -19,7 +19,7 @@ import {
   type Offset,
 } from './geometry';
 import { correctionRadians, limbLengthChangeMm, openingHeightMm } from './measurements';
-import { calibratedLengthMm, exactWedgeMm, type ScaleInputs } from './plan_scale';
+import { calibratedSegmentMm, exactWedgeMm, type ScaleInputs } from './plan_scale';
 import type { PlanPoints, PlanState } from './plan_state';
 import { softTissueCorrectedDeg } from './soft_tissue';
 
@@ -103,8 +103,8 @@ export function obliquityDeg(a: Offset, b: Offset): number {
 export function measure(state: PlanState): Measures {
   const p = state.points;
   const s = state.scale;
-  const mm = (d: number, rule: (d: number) => number): number =>
-    calibratedLengthMm(d, s) ?? rule(d);
+  const mm = (a: Offset, b: Offset, rule: (d: number) => number): number =>
+    calibratedSegmentMm(a, b, s) ?? rule(towPointDistance(a, b));
   const J = p.jointInnerPoint;
   const K = p.jointOuterPoint;
 
@@ -138,10 +138,9 @@ export function measure(state: PlanState): Measures {
   });
   const H = s.H;
   const centre = midpoint(K.dx, K.dy, J.dx, J.dy, 0.5);
-  const offsetPx = towPointDistance(centre, GetIntersection(p.preAxisStart, p.preAxisEnd, J, K));
-  const depthPx = towPointDistance(p.hingePoint, p.openingPoint);
-  const lt = mm(towPointDistance(p.tendonStart, p.tendonEnd), (d) => d / 6);
-  const lp = mm(towPointDistance(p.patellaStart, p.patellaEnd), (d) => d / 6);
+  const crossing = GetIntersection(p.preAxisStart, p.preAxisEnd, J, K);
+  const lt = mm(p.tendonStart, p.tendonEnd, (d) => d / 6);
+  const lp = mm(p.patellaStart, p.patellaEnd, (d) => d / 6);
 
   return {
     ldfa:
@@ -160,9 +159,9 @@ export function measure(state: PlanState): Measures {
     openingHeight,
     exactGap,
     softTissue: softTissueCorrectedDeg(shown2(correction), shown2(jlca)),
-    osteotomyDepth: mm(depthPx, (d) => (rulerScale(s) * d) / H),
+    osteotomyDepth: mm(p.hingePoint, p.openingPoint, (d) => (rulerScale(s) * d) / H),
     limbLengthChange: limbLengthChangeMm(shown2(openingHeight)),
-    offset: mm(offsetPx, (d) => (d / H) * rulerScale(s)),
+    offset: mm(centre, crossing, (d) => (d / H) * rulerScale(s)),
     lt,
     lp,
     ltLp: parseDouble(precision2(lt)) / parseDouble(precision2(lp)),

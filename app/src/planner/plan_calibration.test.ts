@@ -223,3 +223,23 @@ describe('touches on two landmarks', () => {
     expect([cut()?.raised, joint()?.raised]).toEqual([false, true]);
   });
 });
+
+describe('pixels that are not square', () => {
+  it('measure across by the column spacing and down by the row spacing', () => {
+    const s = plan();
+    s.onHTOPressed();
+    s.imageSize = { width: 375, height: 712 }; // one point a pixel
+    // a level cut of 50 px: 50 columns of 0.2 mm, not the mean 0.15
+    s.onCutLineChanged({ startPoint: o(100, 450), endPoint: o(150, 450), op: 0 });
+    s.setCalibration({
+      kind: 'dicom',
+      mmPerPx: 0.15,
+      source: 'PixelSpacing',
+      rowMm: 0.1,
+      columnMm: 0.2,
+    });
+    expect(s.osteotomyDepthText).toBe('10.00');
+    // the tendon runs down the film: 50 rows of 0.1 mm
+    expect(s.ltText).toBe('5.0');
+  });
+});

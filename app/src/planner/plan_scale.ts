@@ -47,6 +47,19 @@ export function calibratedLengthMm(d: number, s: ScaleInputs): number | null {
   });
 }
 
+/**
+ * The segment a–b in mm by the calibration, or null while uncalibrated. A film whose pixels are
+ * not square is measured per axis: across by the column spacing, down by the row spacing.
+ */
+export function calibratedSegmentMm(a: Offset, b: Offset, s: ScaleInputs): number | null {
+  const c = s.calibration;
+  if (c?.kind === 'dicom' && c.rowMm !== undefined && c.columnMm !== undefined) {
+    const k = imageScaleOf(s);
+    return Math.hypot(((b.dx - a.dx) / k) * c.columnMm, ((b.dy - a.dy) / k) * c.rowMm);
+  }
+  return calibratedLengthMm(towPointDistance(a, b), s);
+}
+
 /** Calibration by the ruler lying over an object of `text` millimetres on the picture. */
 export function calibrateWithRuler(text: string, s: ScaleInputs): RulerCalibration {
   if (!s.imageSize) return { ok: false, message: '图片尚未加载，无法标定' };
@@ -55,7 +68,7 @@ export function calibrateWithRuler(text: string, s: ScaleInputs): RulerCalibrati
 
 /** The ruler's label: "比例尺", and while calibrated its length, e.g. "比例尺 25.0mm". */
 export function rulerLabel(base: string, s: ScaleInputs): string {
-  const mm = calibratedLengthMm(towPointDistance(s.rulerStart, s.rulerEnd), s);
+  const mm = calibratedSegmentMm(s.rulerStart, s.rulerEnd, s);
   return mm === null ? base : `${base} ${fixed1(mm)}mm`;
 }
 
@@ -87,7 +100,7 @@ export function exactWedgeMm(p: WedgeInputs): number | null {
         ? p.closingPoint
         : null;
   if (end === null) return null;
-  const L = calibratedLengthMm(towPointDistance(p.hingePoint, end), p);
+  const L = calibratedSegmentMm(p.hingePoint, end, p);
   return L === null ? null : exactWedgeGapMm(L, degrees(p.correctionText));
 }
 

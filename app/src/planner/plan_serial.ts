@@ -93,8 +93,14 @@ function readCalibration(v: unknown): SerialCalibration | null | undefined {
     (v.source === 'PixelSpacing' ||
       v.source === 'ImagerPixelSpacing' ||
       v.source === 'ImagerPixelSpacingMagnified')
-  )
-    return { kind: 'dicom', mmPerPx: v.mmPerPx, source: v.source };
+  ) {
+    const c: SerialCalibration = { kind: 'dicom', mmPerPx: v.mmPerPx, source: v.source };
+    if (v.rowMm === undefined && v.columnMm === undefined) return c;
+    // a spacing per axis is both or neither
+    if (!finite(v.rowMm) || !finite(v.columnMm) || v.rowMm <= 0 || v.columnMm <= 0)
+      return undefined;
+    return { ...c, rowMm: v.rowMm, columnMm: v.columnMm };
+  }
   return undefined;
 }
 
