@@ -108,8 +108,3 @@ export function angleArc(points: ArcPoints): AngleArc {
   if (b1.dy > b2.dy) start = -start;
   return { centre, start, sweep: _angle(ORIGIN, da, db) };
 }
-
-/** The angle of an arc in degrees. */
-export function arcDegrees(points: ArcPoints): number {
-  return angleArc(points).sweep * DEG;
-}

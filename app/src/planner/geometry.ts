@@ -33,9 +33,6 @@ export class Offset {
   }
 }
 
-/** A point of the work area: logical pixels, y downwards. */
-export type WorkAreaPoint = Offset;
-
 /** A point in image pixels (columns and rows of the decoded picture, y downwards). */
 export interface ImagePoint {
   readonly x: number;
@@ -177,13 +174,6 @@ export function workAreaHeight(metrics: {
 }): number {
   const h = metrics.screenHeight - (metrics.statusBarHeight + 40) - (60 + metrics.bottomBarHeight);
   return parseDouble(fixed(h, 0));
-}
-
-/** A double as a debug trace writes it: whole numbers keep ".0" (90 → "90.0"). */
-export function traceNumber(v: number): string {
-  if (isNegativeZero(v)) return '-0.0';
-  const text = String(v);
-  return Number.isFinite(v) && !/[.e]/.test(text) ? `${text}.0` : text;
 }
 
 /**

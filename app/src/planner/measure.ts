@@ -10,7 +10,6 @@ import {
   _angle,
   fixed2,
   getNewPointWithAngleAndTowPoint,
-  lineCrossing,
   midpoint,
   parseDouble,
   precision2,
@@ -18,7 +17,13 @@ import {
   towPointDistance,
   type Offset,
 } from './geometry';
-import { correctionRadians, limbLengthChangeMm, openingHeightMm } from './measurements';
+import {
+  correctionRadians,
+  femorotibialAngle,
+  jointLineConvergenceAngle,
+  limbLengthChangeMm,
+  openingHeightMm,
+} from './measurements';
 import { calibratedSegmentMm, exactWedgeMm, type ScaleInputs } from './plan_scale';
 import type { PlanPoints, PlanState } from './plan_state';
 import { softTissueCorrectedDeg } from './soft_tissue';
@@ -81,20 +86,8 @@ export function jointLinePoint(percent: number, J: Offset, K: Offset): Offset {
   return midpoint(J.dx, J.dy, K.dx, K.dy, percent / 100);
 }
 
-/** Angle at the crossing of two lines between the given ends; 0 for parallel lines. */
-function angleAtCrossing(
-  p1: Offset,
-  p2: Offset,
-  q1: Offset,
-  q2: Offset,
-  at: (x: Offset) => number,
-): number {
-  const x = lineCrossing(p1, p2, q1, q2);
-  return x === null ? 0 : at(x) * DEG;
-}
-
 /** Joint-line obliquity of a line: its acute angle to the horizontal, degrees. */
-export function obliquityDeg(a: Offset, b: Offset): number {
+function obliquityDeg(a: Offset, b: Offset): number {
   const dx = Math.abs(b.dx - a.dx);
   const dy = Math.abs(b.dy - a.dy);
   return dx === 0 && dy === 0 ? 0 : Math.atan2(dy, dx) * DEG;
@@ -108,20 +101,13 @@ export function measure(state: PlanState): Measures {
   const J = p.jointInnerPoint;
   const K = p.jointOuterPoint;
 
-  const jlca = angleAtCrossing(
+  const jlca = jointLineConvergenceAngle(
     p.femurCondyleStart,
     p.femurCondyleEnd,
     p.tibiaCondyleStart,
     p.tibiaCondyleEnd,
-    (x) => _angle(x, p.tibiaCondyleStart, p.femurCondyleEnd),
   );
-  const fta = angleAtCrossing(
-    p.femurAxisStart,
-    p.femurAxisEnd,
-    p.tibiaAxisStart,
-    p.tibiaAxisEnd,
-    (x) => _angle(x, p.femurAxisEnd, p.tibiaAxisEnd),
-  );
+  const fta = femorotibialAngle(p.femurAxisStart, p.femurAxisEnd, p.tibiaAxisStart, p.tibiaAxisEnd);
 
   const preAxisPercent = jointLinePercent(p.preAxisStart, p.preAxisEnd, J, K);
   const targetPercent = jointLinePercent(p.targetAxisStart, p.targetAxisEnd, J, K);

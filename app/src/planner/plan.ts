@@ -116,7 +116,9 @@ export class HomeTempPageState extends PlanScreen {
     const turn = signedAngle(this.preAxisStart, this.preAxisEnd, this.targetAxisEnd);
     const unit = this.sliderTurn(100) - this.sliderTurn(0);
     const v = ((turn - this.sliderTurn(0)) / unit) * 100;
-    return Number.isFinite(v) ? Math.min(100, Math.max(0, v)) : 0;
+    // to a billionth, so the turn's round trip does not leave 99.99999999999997 at an end
+    const thumb = Math.round(v * 1e9) / 1e9;
+    return Number.isFinite(thumb) ? Math.min(100, Math.max(0, thumb)) : 0;
   }
 
   /** Locked outside HTO and DFO, while simulating and while the axis misses the joint line. */
