@@ -176,8 +176,10 @@ test('crossing the MPTA limit warns, and the limit is a setting', async ({ page 
   const jlca = await angle(2);
   await page.getByTestId('mode-0').click();
   await expect(page.getByTestId('joint-line-warning')).toHaveCount(0);
-  // move the ankle inwards: the larger correction pushes MPTA + correction past 95°
-  await dragLandmark(page, 'preAxis', 'end', -60, 0);
+  // move the ankle outwards: the axis crosses short of the inner point, the target is turned out
+  // to 62 %, and that larger correction pushes MPTA + correction past 95° (turned the other way,
+  // it would lower MPTA and warn of nothing)
+  await dragLandmark(page, 'preAxis', 'end', 20, 0);
   const correction = Number((await valueOf(page, '纠正度数')).replace('°', ''));
   expect(mpta + correction).toBeGreaterThan(95);
   const warning = page.getByTestId('joint-line-warning');

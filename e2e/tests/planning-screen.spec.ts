@@ -126,15 +126,17 @@ test('HTO: the cut, the target dialog, the ankle drag and the slider', async ({ 
   await page.getByTestId('target-input').fill('50');
   await page.getByTestId('target-confirm').click();
   await expect(page.getByTestId('target-dialog')).toHaveCount(0);
-  await expect(page.getByTestId('target-value')).toHaveText('50%');
-  await expect(page.getByTestId('target-slider')).toHaveAttribute('aria-valuenow', '50');
+  // the target line is laid through 50 % of the joint line, and says so; the thumb stands where
+  // that target is on the slider's scale (from the axis, 0, to the outer point, 100): inside it
+  await expect(page.getByTestId('target-value')).toHaveText('50.00%');
+  await expect(page.getByTestId('target-slider')).toHaveAttribute('aria-valuenow', '0');
   await expect(value(page, 0)).not.toHaveText('0.00°');
 
   // "取消" leaves everything as it was.
   await page.getByTestId('target-value').click();
   await page.getByTestId('target-input').fill('80');
   await page.getByTestId('target-cancel').click();
-  await expect(page.getByTestId('target-value')).toHaveText('50%');
+  await expect(page.getByTestId('target-value')).toHaveText('50.00%');
 
   const before = await segmentEnd(page, 'targetAxis');
   await dragLandmark(page, 'preAxis', 'end', 25, 10);
@@ -293,7 +295,7 @@ test('the simulation cuts on the hip side, turns the fragment and locks the cont
   await page.getByTestId('target-value').click();
   await page.getByTestId('target-input').fill('50');
   await page.getByTestId('target-confirm').click();
-  await expect(page.getByTestId('target-value')).toHaveText('50%');
+  await expect(page.getByTestId('target-value')).toHaveText('50.00%');
 
   // The fragment's turn is held at its start, so that the test (not the machine's load) decides
   // when the picture is taken mid-turn.

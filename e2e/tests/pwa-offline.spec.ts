@@ -218,7 +218,7 @@ test('offline after one visit, the planner opens a picture, plans HTO and simula
   await page.getByTestId('target-value').click();
   await page.getByTestId('target-input').fill('55');
   await page.getByTestId('target-confirm').click();
-  await expect(page.getByTestId('target-value')).toHaveText('55%');
+  await expect(page.getByTestId('target-value')).toHaveText('55.00%');
   const correction = await page.getByTestId('value-column').textContent();
   const from = await landmarkAt(page, 'jointLine', 'end');
   await touchDrag(page, from, [[from[0] + 20, from[1] + 10]], { steps: 6 });
@@ -355,7 +355,7 @@ test('a new version waits while a plan is open and is taken at the next start', 
     await page.getByTestId('target-value').click();
     await page.getByTestId('target-input').fill('55');
     await page.getByTestId('target-confirm').click();
-    await expect(page.getByTestId('target-value')).toHaveText('55%');
+    await expect(page.getByTestId('target-value')).toHaveText('55.00%');
 
     // A new version is published and found while the plan is open: nothing moves.
     const sw = path.join(appDir, 'sw.js');
@@ -388,7 +388,7 @@ test('a new version waits while a plan is open and is taken at the next start', 
     expect(await page.evaluate(() => (window as unknown as { posted: unknown[] }).posted)).toEqual(
       [],
     );
-    await expect(page.getByTestId('target-value')).toHaveText('55%');
+    await expect(page.getByTestId('target-value')).toHaveText('55.00%');
     await expect(page.getByTestId('mode-0')).toHaveAttribute('data-selected', 'true');
 
     // The next start takes it under the splash and says so once on the first page. (The version

@@ -259,21 +259,21 @@ test.describe('angle', () => {
     });
   });
 
-  test('segments that do not meet give the arc at (0, 0)', async ({ page }) => {
-    await page.goto('/harness.html?fixture=ws-angle&o=200,100,200,50,100,300,50,300');
-    await expect(page.getByTestId('angle')).toHaveAttribute('data-x', '0');
-    await expect(page.getByTestId('angle')).toHaveAttribute('data-y', '0');
-    expect(await box(page, '[data-testid=angle]')).toMatchObject({ x: -12.5, y: -12.5 });
-  });
-
-  test('the arc box takes touches: a landmark under it is picked up only outside it', async ({
+  test('segments that do not meet give the arc where the lines cross, and their angle', async ({
     page,
   }) => {
+    await page.goto('/harness.html?fixture=ws-angle&o=200,100,200,50,100,300,50,300');
+    await expect(page.getByTestId('angle')).toHaveAttribute('data-x', '200');
+    await expect(page.getByTestId('angle')).toHaveAttribute('data-y', '300');
+    await expect(page.getByTestId('angle-text')).toHaveText('90.00°');
+    expect(await box(page, '[data-testid=angle]')).toMatchObject({ x: 187.5, y: 287.5 });
+  });
+
+  test('the arc takes no touches: a landmark under it is picked up', async ({ page }) => {
     await page.goto('/harness.html?fixture=ws-workspace');
-    // the condylar line's end landmark (100, 330) lies 20 left of the crossing (120, 330)
-    await touchDrag(page, [112, 330], [[112, 300]]);
-    await expect(page.getByTestId('ldfa')).toHaveText('LDFA 90.00°');
-    await touchDrag(page, [90, 330], [[90, 350]], {
+    // the condylar line's end landmark (100, 330) lies 20 left of the crossing (120, 330): a touch
+    // inside the arc's box at (112, 330) takes it up
+    await touchDrag(page, [112, 330], [[112, 300]], {
       beforeLift: async () => {
         await expect(page.getByTestId('line-tip')).toHaveText('股骨双髁线');
         await page.screenshot({ path: '/tmp/shots/workspace/work-area.png' });

@@ -11,8 +11,15 @@ export type Calibration =
   | { kind: 'ruler'; lengthMm: number; rulerPx: number }
   | {
       kind: 'dicom';
+      /** The mean of the two spacings (what the scale state shows). */
       mmPerPx: number;
       source: 'PixelSpacing' | 'ImagerPixelSpacing' | 'ImagerPixelSpacingMagnified';
+      /**
+       * Pixels that are not square: the spacing between rows (down the film) and between
+       * columns (across it), both given so lengths are measured per axis.
+       */
+      rowMm?: number;
+      columnMm?: number;
     };
 
 /** Millimetres per image pixel. */

@@ -12,7 +12,6 @@ import {
   parseDouble,
   precision2,
   towPointDistance,
-  traceNumber,
   tryParseDouble,
   workAreaHeight,
 } from './geometry';
@@ -170,16 +169,6 @@ describe('number texts', () => {
 
   it('reads NaN back', () => {
     expect(parseDouble('NaN')).toBeNaN();
-  });
-
-  it.each([
-    [90, '90.0'],
-    [-0, '-0.0'],
-    [1.5, '1.5'],
-    [NaN, 'NaN'],
-    [1e21, '1e+21'],
-  ])('traceNumber(%s) = %s', (v, text) => {
-    expect(traceNumber(v)).toBe(text);
   });
 });
 

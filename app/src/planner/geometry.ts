@@ -33,9 +33,6 @@ export class Offset {
   }
 }
 
-/** A point of the work area: logical pixels, y downwards. */
-export type WorkAreaPoint = Offset;
-
 /** A point in image pixels (columns and rows of the decoded picture, y downwards). */
 export interface ImagePoint {
   readonly x: number;
@@ -179,9 +176,20 @@ export function workAreaHeight(metrics: {
   return parseDouble(fixed(h, 0));
 }
 
-/** A double as a debug trace writes it: whole numbers keep ".0" (90 → "90.0"). */
-export function traceNumber(v: number): string {
-  if (isNegativeZero(v)) return '-0.0';
-  const text = String(v);
-  return Number.isFinite(v) && !/[.e]/.test(text) ? `${text}.0` : text;
+/**
+ * Signed angle at o from the direction o→p to o→q, radians in (−π, π], positive clockwise on
+ * screen: turning p about o by it (`getNewPointWithAngleAndTowPoint`) points it at q.
+ */
+export function signedAngle(o: Offset, p: Offset, q: Offset): number {
+  const ax = p.dx - o.dx;
+  const ay = p.dy - o.dy;
+  const bx = q.dx - o.dx;
+  const by = q.dy - o.dy;
+  return Math.atan2(ax * by - ay * bx, ax * bx + ay * by);
+}
+
+/** Crossing of two infinite lines, or null for parallel lines (`GetIntersection` gives (0, 0)). */
+export function lineCrossing(p1: Offset, p2: Offset, p3: Offset, p4: Offset): Offset | null {
+  const cross = (p2.dx - p1.dx) * (p4.dy - p3.dy) - (p2.dy - p1.dy) * (p4.dx - p3.dx);
+  return cross === 0 ? null : GetIntersection(p1, p2, p3, p4);
 }

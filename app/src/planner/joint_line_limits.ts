@@ -29,9 +29,14 @@ function deg1(v: number): string {
   return `${v.toFixed(1)}°`;
 }
 
+/** A prediction as the warning prints it (one decimal): what is compared is what is read. */
+const tenths = (v: number): number => Number(v.toFixed(1));
+
 /**
  * The warning for the planned osteotomy (mode 0 HTO, 1 DFO), or null while the prediction is
- * within the limit (and in the other modes, and for values that are not numbers).
+ * within the limit (and in the other modes, and for values that are not numbers). The correction
+ * is signed: positive moves the axis towards the outer point (MPTA grows after an HTO, LDFA
+ * shrinks after a DFO), negative the other way.
  */
 export function jointLineWarning(
   mode: PlanMode,
@@ -40,13 +45,13 @@ export function jointLineWarning(
 ): string | null {
   const { mptaDeg, ldfaDeg, correctionDeg } = angles;
   if (mode === PlanMode.HTO) {
-    const p = predictedMptaDeg(mptaDeg, correctionDeg);
-    if (!(p > limits.mptaMaxDeg)) return null;
+    const p = tenths(predictedMptaDeg(mptaDeg, correctionDeg));
+    if (!(p > tenths(limits.mptaMaxDeg))) return null;
     return `术后MPTA预计 ${deg1(p)}，超过 ${deg1(limits.mptaMaxDeg)}：关节线将倾斜，建议改行DFO或双水平截骨`;
   }
   if (mode === PlanMode.DFO) {
-    const p = predictedLdfaDeg(ldfaDeg, correctionDeg);
-    if (!(p < limits.ldfaMinDeg)) return null;
+    const p = tenths(predictedLdfaDeg(ldfaDeg, correctionDeg));
+    if (!(p < tenths(limits.ldfaMinDeg))) return null;
     return `术后LDFA预计 ${deg1(p)}，低于 ${deg1(limits.ldfaMinDeg)}：关节线将倾斜，建议改行HTO或双水平截骨`;
   }
   return null;

@@ -4,15 +4,12 @@ import {
   correctionRadians,
   femorotibialAngle,
   jointLineConvergenceAngle,
-  jointLineCrossing,
   limbLengthChangeMm,
   openingHeightMm,
 } from './measurements';
+import { jointLinePercent } from './measure';
 
 const o = (x: number, y: number) => new Offset(x, y);
-/** The angle at the origin from the point (x1, y1) to (x2, y2), in degrees. */
-const atOrigin = (x1: number, y1: number, x2: number, y2: number) =>
-  (Math.atan2(y2, x2) - Math.atan2(y1, x1)) * DEG;
 
 describe('angles of the alignment lines, in degrees', () => {
   it.each([
@@ -23,9 +20,9 @@ describe('angles of the alignment lines, in degrees', () => {
       180 - Math.atan(0.5) * DEG,
     ],
     [
-      'parallel axes meet nowhere: measured at (0, 0)',
+      'parallel axes meet nowhere: 0 (at the corner (0, 0) they read an invented angle)',
       [o(100, 0), o(100, 90), o(100, 110), o(100, 210)],
-      atOrigin(100, 90, 100, 210),
+      0,
     ],
   ] as const)('FTA: %s', (_name, [fs, fe, ts, te], degrees) => {
     expect(femorotibialAngle(fs, fe, ts, te)).toBeCloseTo(degrees, 9);
@@ -33,10 +30,11 @@ describe('angles of the alignment lines, in degrees', () => {
 
   it.each([
     [
-      'the default level lines: measured at (0, 0)',
+      'the default level lines: 0 (measured at (0, 0) they read 1.73°)',
       [o(150, 330), o(100, 330), o(100, 370), o(150, 370)],
-      atOrigin(100, 330, 100, 370),
+      0,
     ],
+    ['parallel sloped lines: 0', [o(150, 340), o(100, 330), o(100, 370), o(150, 380)], 0],
     [
       'femoral line tilted by atan(10/50)',
       [o(150, 340), o(100, 330), o(100, 370), o(150, 370)],
@@ -64,14 +62,11 @@ describe('osteotomy numbers', () => {
 
   it.each([
     // joint line from the inner point J to the outer point K; axis vertical at x
-    ['inner point on the right, halfway', o(200, 400), o(100, 400), 150, 50, 100, 50],
-    ['inner point on the left', o(100, 400), o(200, 400), 130, 30, 100, 30],
-    ['beyond the outer point', o(200, 400), o(100, 400), 80, 120, 100, 120],
-    ['before the inner point', o(100, 400), o(200, 400), 90, -10, 100, -10],
-  ])('joint-line crossing: %s', (_name, J, K, x, diff, length, percent) => {
-    const c = jointLineCrossing(o(x, 150), o(x, 500), J, K);
-    expect(c.diff).toBeCloseTo(diff, 9);
-    expect(c.length).toBeCloseTo(length, 9);
-    expect(c.percent).toBeCloseTo(percent, 9);
+    ['inner point on the right, halfway', o(200, 400), o(100, 400), 150, 50],
+    ['inner point on the left', o(100, 400), o(200, 400), 130, 30],
+    ['beyond the outer point', o(200, 400), o(100, 400), 80, 120],
+    ['before the inner point', o(100, 400), o(200, 400), 90, -10],
+  ])('joint-line crossing: %s', (_name, J, K, x, percent) => {
+    expect(jointLinePercent(o(x, 150), o(x, 500), J, K)).toBeCloseTo(percent, 9);
   });
 });

@@ -1,11 +1,12 @@
 // Measurements of the plan as pure functions of its landmarks. Points are work-area logical
 // pixels; angles come back in degrees unless a name says radians; lengths in the unit named.
 // Each is computed in the order written, because the screen shows two decimals.
-import { DEG, GetIntersection, _angle, towPointDistance, type Offset } from './geometry';
+import { DEG, _angle, lineCrossing, type Offset } from './geometry';
 
 /**
  * FTA, degrees: the angle at the crossing of the femoral axis (start → end) and the tibial axis
- * (start → end), between the femoral end and the tibial end.
+ * (start → end), between the femoral end and the tibial end; 0 for parallel axes, which meet
+ * nowhere.
  */
 export function femorotibialAngle(
   femurStart: Offset,
@@ -13,13 +14,13 @@ export function femorotibialAngle(
   tibiaStart: Offset,
   tibiaEnd: Offset,
 ): number {
-  const x = GetIntersection(femurStart, femurEnd, tibiaStart, tibiaEnd);
-  return _angle(x, femurEnd, tibiaEnd) * DEG;
+  const x = lineCrossing(femurStart, femurEnd, tibiaStart, tibiaEnd);
+  return x === null ? 0 : _angle(x, femurEnd, tibiaEnd) * DEG;
 }
 
 /**
  * JLCA, degrees: the angle at the crossing of the femoral and tibial condylar lines, between the
- * tibial line's start and the femoral line's end (0 for parallel lines drawn the same way).
+ * tibial line's start and the femoral line's end; 0 for parallel lines.
  */
 export function jointLineConvergenceAngle(
   femurStart: Offset,
@@ -27,8 +28,8 @@ export function jointLineConvergenceAngle(
   tibiaStart: Offset,
   tibiaEnd: Offset,
 ): number {
-  const x = GetIntersection(femurStart, femurEnd, tibiaStart, tibiaEnd);
-  return _angle(x, tibiaStart, femurEnd) * DEG;
+  const x = lineCrossing(femurStart, femurEnd, tibiaStart, tibiaEnd);
+  return x === null ? 0 : _angle(x, tibiaStart, femurEnd) * DEG;
 }
 
 /**
@@ -47,21 +48,4 @@ export function openingHeightMm(correctionDegrees: number): number {
 /** Change of the limb's length, mm: a third of the opening height. */
 export function limbLengthChangeMm(openingHeight: number): number {
   return openingHeight / 3;
-}
-
-/**
- * Where the line S–A crosses the joint line from the inner point J to the outer point K: the
- * horizontal distance `diff` of the crossing from J (positive towards K), the true length of the
- * joint line, and diff over that length in percent (0 at J, about 100 at K).
- */
-export function jointLineCrossing(
-  S: Offset,
-  A: Offset,
-  J: Offset,
-  K: Offset,
-): { diff: number; length: number; percent: number } {
-  const x = GetIntersection(S, A, J, K);
-  const length = towPointDistance(J, K);
-  const diff = J.dx > K.dx ? J.dx - x.dx : x.dx - J.dx;
-  return { diff, length, percent: (diff / length) * 100 };
 }

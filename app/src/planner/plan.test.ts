@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEG, GetIntersection, Offset, _angle, getNewPointWithAngleAndTowPoint } from './geometry';
+import {
+  DEG,
+  GetIntersection,
+  Offset,
+  _angle,
+  getNewPointWithAngleAndTowPoint,
+  signedAngle,
+} from './geometry';
+import { jointLinePoint } from './measure';
 import {
   HomeTempPageState,
   PlanColors,
@@ -102,7 +110,8 @@ describe('start state', () => {
     // H = 800 − 60 − 90 = 650
     expect(s.H).toBe(650);
     expect(s.planMode).toBe(2);
-    expect([s.ldfaText, s.mptaText]).toEqual(['90.00°', '89.00°']);
+    // the arcs' angles, measured by the plan from the start
+    expect([s.ldfaText, s.mptaText]).toEqual(['90.00°', '87.27°']);
     expect(s.rulerStart).toEqual(o(200, 325));
     expect(s.rulerEnd).toEqual(o(200, 357.5));
     expect(s.magnifierFocus).toEqual({ offset: s.femurAxisStart });
@@ -110,17 +119,15 @@ describe('start state', () => {
     // Femoral axis vertical at x 120, tibial axis slope 21: crossing (120, −60).
     expect(s.ftaText).toBe(((Math.atan(30 / 630) * 180) / Math.PI).toFixed(2));
     expect([s.ltText, s.lpText, s.ltLpText]).toEqual(['8.3', '8.5', '1.0']);
-    expect(s.preAxisPercentText).toBe('58.83');
-    expect(s.targetPercentText).toBe('62.00%');
+    // along the tilted joint line (a horizontal share read 58.83), the target on the axis
+    expect(s.preAxisPercentText).toBe('60.00');
+    expect(s.targetPercentText).toBe('60.00%');
     expect(s.correctionText).toBe('0.00');
-    expect(trace[0]).toMatch(/^FTA = 2\.72631099390\d*$/);
   });
 
-  it('measures JLCA of the parallel default condylar lines at the corner (0, 0)', () => {
+  it('reads 0.00° for the parallel default condylar lines (measured at (0, 0) it read 1.73°)', () => {
     const s = plan();
-    const atCorner = (Math.atan2(370, 100) - Math.atan2(330, 100)) * DEG;
-    expect(s.jlcaText).toBe(`${atCorner.toFixed(2)}°`);
-    expect(s.jlcaText).toBe('1.73°');
+    expect(s.jlcaText).toBe('0.00°');
     // Tilting the femoral line gives a real crossing and a different angle.
     s.onFemurCondyleChanged({ startPoint: o(150, 340), op: 0 });
     expect(s.jlcaText).toBe(`${(Math.atan(10 / 50) * DEG).toFixed(2)}°`);
@@ -132,89 +139,75 @@ describe('weight-bearing line percentage', () => {
   const innerRight = { J: o(200, 400), K: o(100, 400) };
   const innerLeft = { J: o(100, 400), K: o(200, 400) };
 
-  function crossingAt(
-    percent: number,
-    side: typeof innerRight,
-    mode: PlanMode = PlanMode.HTO,
-    disabled = true,
-  ) {
+  function crossingAt(percent: number, side: typeof innerRight, mode: PlanMode = PlanMode.HTO) {
     const s = plan();
     s.jointInnerPoint = side.J;
     s.jointOuterPoint = side.K;
     const x = side.J.dx > side.K.dx ? side.J.dx - percent : side.J.dx + percent;
     setAxis(s, o(x, 150), o(x, 500));
     s.planMode = mode;
-    s.targetSliderDisabled = disabled;
-    s.calculateTheOffsetPercentage();
     return s;
   }
 
   it.each([
-    [30, '30.00', '62.00%', 56, false],
-    [70, '70.00', '70.00%', 24, false],
-    [62, '62.00', '62.00%', 30.4, false],
-    [100, '100.00', '100.00%', 0, false],
-    [120, '120.00', '100.00%', 0, true],
-    [-10, '-10.00', '62.00%', 80, false],
-  ])('equal flags, %s percent: %s, %s, slider %s, locked %s', (p, pre, target, slider, locked) => {
-    for (const side of [innerRight, innerLeft]) {
-      const s = crossingAt(p, side);
-      expect(s.preAxisPercentText).toBe(pre);
-      expect(s.targetPercentText).toBe(target);
-      expect(s.targetSliderValue).toBeCloseTo(slider, 9);
-      expect(s.targetSliderDisabled).toBe(locked);
-    }
-  });
-
-  it.each<[number, PlanMode, boolean, boolean]>([
-    [70, 2, true, true],
-    [70, 2, false, false],
-    [70, 1, true, false],
-    [120, 2, false, true],
-  ])('equal flags, %s percent in mode %s: lock %s → %s', (p, mode, before, after) => {
-    expect(crossingAt(p, innerRight, mode, before).targetSliderDisabled).toBe(after);
-  });
-
-  it.each([
-    [30, '30.00%', 76, false],
-    [70, '50.00%', 44, false],
-    [-10, '0.00%', 0, true],
-    [0, '0.00%', 100, false],
-    [120, '50.00%', 20, false],
+    [30, '30.00', false],
+    [70, '70.00', false],
+    [62, '62.00', false],
+    [100, '100.00', false],
+    [120, '120.00', true],
+    [-10, '-10.00', false],
   ])(
-    'differing flags, %s percent: %s, slider %s, locked %s in every mode',
-    (p, target, slider, locked) => {
-      settingModel.isShowInside = false;
-      for (const mode of [PlanMode.HTO, PlanMode.Angles]) {
-        const s = crossingAt(p, innerRight, mode, !locked);
-        expect(s.targetPercentText).toBe(target);
-        expect(s.targetSliderValue).toBeCloseTo(slider, 9);
+    'equal flags, %s percent reads %s; the target on the axis too, locked %s',
+    (p, pre, locked) => {
+      for (const side of [innerRight, innerLeft]) {
+        const s = crossingAt(p, side);
+        expect(s.preAxisPercentText).toBe(pre);
+        expect(s.targetPercentText).toBe(`${pre}%`);
+        // the thumb stands where the target is: on the preoperative line
+        expect(s.targetSliderValue).toBe(0);
         expect(s.targetSliderDisabled).toBe(locked);
       }
     },
   );
 
-  it('reads 98.06, not 100, for a crossing at the outer point of the default joint line', () => {
-    const s = plan();
-    setAxis(s, o(100, 150), o(100, 500));
-    s.calculateTheOffsetPercentage();
-    expect(s.preAxisPercentText).toBe('98.06');
-    expect(s.targetPercentText).toBe('98.06%');
-    expect(trace.at(-1)).toBe('50.0   50.0  98.06 ');
+  it.each<[number, PlanMode, boolean]>([
+    [70, PlanMode.Angles, true],
+    [70, PlanMode.Patella, true],
+    [70, PlanMode.DFO, false],
+    [120, PlanMode.DFO, true],
+  ])('equal flags, %s percent in mode %s: locked %s', (p, mode, locked) => {
+    expect(crossingAt(p, innerRight, mode).targetSliderDisabled).toBe(locked);
   });
 
-  it('writes non-finite words for a zero-length joint line and reads them back', () => {
+  it.each([
+    [30, false],
+    [-10, true],
+    [10, false],
+    [120, false],
+  ])('differing flags, %s percent: thumb at 100 (the axis), locked %s', (p, locked) => {
+    settingModel.isShowInside = false;
+    const s = crossingAt(p, innerRight);
+    expect(s.targetSliderValue).toBeCloseTo(100, 9);
+    expect(s.targetSliderDisabled).toBe(locked);
+    s.planMode = PlanMode.Angles;
+    expect(s.targetSliderDisabled).toBe(true);
+  });
+
+  it('reads 100.00 along the tilted default joint line for a crossing at its outer point', () => {
+    const s = plan();
+    setAxis(s, o(100, 150), o(100, 500));
+    expect(s.preAxisPercentText).toBe('100.00');
+    expect(s.targetPercentText).toBe('100.00%');
+  });
+
+  it('writes NaN for a zero-length joint line', () => {
     const s = plan();
     s.jointInnerPoint = o(150, 400);
     s.jointOuterPoint = o(150, 400);
-    s.calculateTheOffsetPercentage();
-    expect(s.preAxisPercentText).toBe('-Infinity');
-    expect(s.targetPercentText).toBe('62.00%');
-    expect(s.targetSliderValue).toBe(80);
-    // A sloped axis meets the vertical, zero-length joint line at the inner point: 0 / 0.
-    setAxis(s, o(100, 150), o(200, 500));
-    s.calculateTheOffsetPercentage();
     expect(s.preAxisPercentText).toBe('NaN');
+    setAxis(s, o(100, 150), o(200, 500));
+    expect(s.preAxisPercentText).toBe('NaN');
+    expect(s.targetSliderValue).toBe(0);
   });
 });
 
@@ -229,7 +222,6 @@ describe('correction, opening height, depth, offset and limb length', () => {
     s.openingPoint = o(150, 110);
     s.preAxisEnd = o(100, 300);
     s.targetAxisEnd = getNewPointWithAngleAndTowPoint(degrees / DEG, s.preAxisEnd, s.hingePoint);
-    s.initMeasureValue();
     expect([s.correctionText, s.openingHeightText, s.limbLengthChangeText]).toEqual([
       correction,
       opening,
@@ -242,11 +234,8 @@ describe('correction, opening height, depth, offset and limb length', () => {
     s.hingePoint = o(0, 0);
     s.targetAxisEnd = o(1, 5);
     s.preAxisEnd = o(2, 10);
-    s.updateCorrect();
     expect(s.correctionText).toBe('0.00');
-    expect(trace.at(-1)).toBe('角度NaN');
     s.targetAxisEnd = o(0, 0);
-    s.updateCorrect();
     expect(s.correctionText).toBe('-57.30');
   });
 
@@ -258,7 +247,6 @@ describe('correction, opening height, depth, offset and limb length', () => {
     s.hingePoint = o(100, 440);
     s.openingPoint = o(150, 450);
     s.targetAxisEnd = getNewPointWithAngleAndTowPoint(0.1, s.preAxisEnd, s.hingePoint);
-    s.initMeasureValue();
     const before = [s.offsetText, s.osteotomyDepthText, s.openingHeightText];
     expect(before).toEqual([
       ((20 / 712) * 55).toFixed(2),
@@ -281,15 +269,6 @@ describe('correction, opening height, depth, offset and limb length', () => {
     s.onRulerChanged({ endPoint: o(s.rulerStart.dx, s.rulerStart.dy + 10), op: 1 });
     expect(s.offsetText).toBe('Infinity');
     expect(s.osteotomyDepthText).toBe('Infinity');
-    for (const [text, limb] of [
-      ['Infinity', 'Infinity'],
-      ['-Infinity', '-Infinity'],
-      ['NaN', 'NaN'],
-    ] as const) {
-      s.openingHeightText = text;
-      s.lowerLimbsChangeValue();
-      expect(s.limbLengthChangeText).toBe(limb);
-    }
   });
 });
 
@@ -306,59 +285,40 @@ describe('HTO target rule', () => {
     s.jointOuterPoint = side.K;
     setAxis(s, S, o(ankleX, 500));
     s.wedgeAngle = 0.5; // sentinel: the keep case leaves it
-    s.targetAxisEnd = o(1, 2); // sentinel: the keep case with inner right leaves it
+    s.targetAxisEnd = o(1, 2); // sentinel: the keep case leaves it
     const log = attach(s);
     const x = GetIntersection(s.preAxisStart, s.preAxisEnd, side.J, side.K);
     s.HTOUpdataLine(x);
     return { s, log, x };
   }
 
-  it('default plan: case 1 turns the ankle clockwise so the target passes (119, 400)', () => {
-    const { s, log, x } = hto(right, 120);
-    expect(x.dx).toBe(120);
-    const A = s.preAxisEnd;
-    const c = _angle(S, o(119, 400), A);
-    expect(xAt(S, s.targetAxisEnd, 400)).toBeCloseTo(119, 9);
-    expect(s.targetAxisEnd.dx).toBeLessThan(120); // clockwise: ankle moves left
-    expect(s.wedgeAngle).toBeCloseTo(-c, 15);
-    expect(s.wedgeAngle).toBeLessThan(0);
-    expect(trace.at(-1)).toBe('11111');
-    expect(log).toEqual([
-      { key: 'targetAxisKey', op: 'updateEndPoint', points: [s.targetAxisEnd] },
-    ]);
-  });
-
   it.each([
-    // side, ankle x, trace, point the target passes (x, y) or null when kept, wedge sign
-    ['inner right, short of 62 %', right, 140, '11111', [150 - 50 * 0.62, 400], -1],
-    ['inner right, beyond the outer point', right, 60, '22222', [100, 390], -1],
-    ['inner left, short of 62 %', left, 100, '11111', [100 + 50 * 0.62, 390], -1],
-    ['inner left, beyond the outer point', left, 190, '22222', [150, 400], 1],
-  ] as const)('%s', (_name, side, ankleX, code, through, sign) => {
+    // side, ankle x, trace, the target value after
+    ['default plan, short of 62 %', right, 120, '11111', '62.00%'],
+    ['inner right, short of 62 %', right, 140, '11111', '62.00%'],
+    ['inner right, beyond the outer point', right, 60, '22222', '100.00%'],
+    ['inner left, short of 62 %', left, 100, '11111', '62.00%'],
+    ['inner left, beyond the outer point', left, 190, '22222', '100.00%'],
+  ] as const)('%s: the target then reads %s', (_name, side, ankleX, code, target) => {
     const { s, log } = hto(side, ankleX);
     expect(trace.at(-1)).toBe(code);
-    expect(xAt(S, s.targetAxisEnd, through[1])).toBeCloseTo(through[0], 9);
-    expect(Math.sign(s.wedgeAngle)).toBe(sign);
+    expect(s.targetPercentText).toBe(target);
+    // the turn is the one about the hip from the preoperative ankle to the target's
     expect(Math.abs(s.wedgeAngle)).toBeCloseTo(_angle(S, s.targetAxisEnd, s.preAxisEnd), 12);
     expect(log).toEqual([
       { key: 'targetAxisKey', op: 'updateEndPoint', points: [s.targetAxisEnd] },
     ]);
   });
 
-  it('keeps a crossing between 62 % and the outer point', () => {
-    const r = hto(right, 110);
+  it.each([
+    ['inner right', right, 110],
+    ['inner left', left, 140],
+  ] as const)('%s: keeps a crossing between 62 % and the outer point', (_n, side, x) => {
+    const r = hto(side, x);
     expect(trace.at(-1)).toBe('44444');
     expect(r.s.targetAxisEnd).toEqual(o(1, 2));
     expect(r.s.wedgeAngle).toBe(0.5);
     expect(r.log).toEqual([]);
-
-    const l = hto(left, 140);
-    expect(trace.at(-1)).toBe('44444');
-    expectPoint(l.s.targetAxisEnd, 140, 500);
-    expect(l.s.wedgeAngle).toBe(0.5);
-    expect(l.log).toEqual([
-      { key: 'targetAxisKey', op: 'updateEndPoint', points: [l.s.targetAxisEnd] },
-    ]);
   });
 
   it('turns toward the outer point when the crossing is NaN', () => {
@@ -368,10 +328,8 @@ describe('HTO target rule', () => {
       s.jointInnerPoint = side.J;
       s.jointOuterPoint = side.K;
       s.HTOUpdataLine(o(NaN, NaN));
-      const a = _angle(S, side.K, s.preAxisEnd);
       expect(trace.at(-1)).toBe('33333');
-      expect(s.wedgeAngle).toBeCloseTo(-a, 15);
-      expect(s.targetAxisEnd).toEqual(getNewPointWithAngleAndTowPoint(-a, s.preAxisEnd, S));
+      expect(s.targetPercentText).toBe('100.00%');
     }
   });
 });
@@ -394,39 +352,24 @@ describe('DFO target rule', () => {
     return { s, log };
   }
 
-  it('default plan: toward 62 % by one and a half times the angle to M = (119, 393.8)', () => {
-    const { s, log } = dfo(right, 120);
-    const t = (Math.hypot(50, 10) / 100) * 62;
-    expect(t).toBeCloseTo(31.614, 3);
-    expect(120).toBeGreaterThanOrEqual(150 - t);
-    const alpha = _angle(S, o(119, 393.8), s.preAxisEnd);
-    const beta = _angle(S, s.targetAxisEnd, s.preAxisEnd);
-    expect(beta).toBeCloseTo(1.5 * alpha, 12);
-    expect(s.targetAxisEnd.dx).toBeLessThan(120); // turned clockwise, past M
-    expect(s.wedgeAngle).toBeCloseTo(-beta, 15);
-    expect(trace).toEqual(['DFO%62内线', '22222']);
-    expect(log).toEqual([
-      { key: 'targetAxisKey', op: 'updateEndPoint', points: [s.targetAxisEnd] },
-    ]);
-  });
-
   it.each([
-    // side, ankle x, traces, reference point of the turn, turn direction of the ankle, wedge sign
-    ['inner right, toward 100 %', right, 80, ['DFO%100外线', '33333'], right.K, 1, -1],
-    ['inner left, toward 62 %', left, 100, ['DFO%62内线', '22222'], null, 1, 1],
-    ['inner left, toward 100 %', left, 200, ['DFO%100外线', '33333'], left.K, -1, -1],
-  ] as const)('%s', (_name, side, ankleX, codes, ref, dir, sign) => {
-    const { s } = dfo(side, ankleX);
-    const M = new Offset(
-      side.J.dx + (side.K.dx - side.J.dx) * 0.62,
-      side.J.dy + (side.K.dy - side.J.dy) * 0.62,
-    );
+    // side, ankle x, traces, the point turned toward one and a half times
+    ['default plan, toward 62 %', right, 120, ['DFO%62内线', '22222'], 62],
+    ['inner right, toward 100 %', right, 80, ['DFO%100外线', '33333'], 100],
+    ['inner left, toward 62 %', left, 100, ['DFO%62内线', '22222'], 62],
+    ['inner left, toward 100 %', left, 200, ['DFO%100外线', '33333'], 100],
+  ] as const)('%s', (_name, side, ankleX, codes, percent) => {
+    const { s, log } = dfo(side, ankleX);
+    const toward = jointLinePoint(percent, side.J, side.K);
     const A = s.preAxisEnd;
-    const beta = _angle(S, s.targetAxisEnd, A);
     expect(trace).toEqual(codes);
-    expect(beta).toBeCloseTo(1.5 * _angle(S, ref ?? M, A), 12);
-    expect(Math.sign(s.targetAxisEnd.dx - A.dx)).toBe(dir);
-    expect(s.wedgeAngle).toBeCloseTo(sign * beta, 15);
+    expect(_angle(S, s.targetAxisEnd, A)).toBeCloseTo(1.5 * _angle(S, toward, A), 12);
+    expect(s.wedgeAngle).toBeCloseTo(1.5 * signedAngle(S, A, toward), 12);
+    expect(log[0]).toEqual({
+      key: 'targetAxisKey',
+      op: 'updateEndPoint',
+      points: [s.targetAxisEnd],
+    });
   });
 
   it.each([
@@ -435,13 +378,10 @@ describe('DFO target rule', () => {
   ] as const)(
     '%s: keeps a crossing between 62 percent and the outer point, wedge 0',
     (_n, side, x) => {
-      const { s, log } = dfo(side, x);
+      const { s } = dfo(side, x);
       expect(trace).toEqual(['11111']);
       expectPoint(s.targetAxisEnd, x, 500);
       expect(s.wedgeAngle).toBe(0);
-      expect(log).toEqual([
-        { key: 'targetAxisKey', op: 'updateEndPoint', points: [s.targetAxisEnd] },
-      ]);
     },
   );
 
@@ -451,32 +391,29 @@ describe('DFO target rule', () => {
     expect(trace.slice(-2)).toEqual(['DFO%100外线', '33333']);
   });
 
-  it('folds the closing cut on a joint-line report and opens it on the next cut report', () => {
+  it('draws the closing cut at the planned correction through rule, slider and dialog', () => {
     const s = plan();
     s.onDFOPressed();
     const log = attach(s);
-    s.onPreAxisChanged({ endPoint: o(125, 500), op: 1 });
-    expect(s.wedgeAngle).not.toBe(0);
-    expect(s.closingPoint.dx - s.openingPoint.dx).not.toBeCloseTo(0, 3);
-    expect(log.at(-1)).toEqual({
-      key: 'closingLineKey',
-      op: 'updatePoint',
-      points: [s.hingePoint, s.closingPoint],
-    });
-
-    const wedge = s.wedgeAngle;
-    s.onJointLineChanged({ startPoint: o(150, 401), op: 0 });
-    expect(s.wedgeAngle).not.toBe(wedge); // set by the DFO rule, not by the fold
-    expectPoint(s.closingPoint, s.openingPoint.dx, s.openingPoint.dy, 12);
-    expect(log.filter((p) => p.key === 'closingLineKey').at(-1)!.points).toEqual([
-      s.hingePoint,
-      s.closingPoint,
-    ]);
-
-    s.onCutLineChanged({ endPoint: s.openingPoint, op: 1 });
-    const open = getNewPointWithAngleAndTowPoint(s.wedgeAngle, s.openingPoint, s.hingePoint);
-    expect(s.closingPoint).toEqual(open);
-    expect(s.closingPoint.dx - s.openingPoint.dx).not.toBeCloseTo(0, 3);
+    const wedge = () => _angle(s.hingePoint, s.openingPoint, s.closingPoint) * DEG;
+    const steps: Array<() => void> = [
+      () => s.onPreAxisChanged({ endPoint: o(125, 500), op: 1 }),
+      () => s.onJointLineChanged({ startPoint: o(150, 401), op: 0 }),
+      () => s.onTargetSliderChanged(40),
+      () => {
+        s.targetInput = '80';
+        s.confirmTargetInput();
+      },
+      () => s.onCutLineChanged({ endPoint: o(160, 320), op: 1 }),
+    ];
+    for (const step of steps) {
+      step();
+      expect(wedge()).toBeCloseTo(Number(s.correctionText), 1);
+      expect(log.filter((p) => p.key === 'closingLineKey').at(-1)?.points).toEqual([
+        s.hingePoint,
+        s.closingPoint,
+      ]);
+    }
   });
 });
 
@@ -492,12 +429,12 @@ describe('target slider', () => {
     const { s, log } = sliderPlan();
     s.onTargetSliderChanged(0);
     expectPoint(s.targetAxisEnd, 120, 500);
-    expect(s.targetPercentText).toBe('58.83%');
+    expect(s.targetPercentText).toBe('60.00%');
     expect(s.correctionText).toBe('0.00');
     s.onTargetSliderChanged(100);
     expect(xAt(s.preAxisStart, s.targetAxisEnd, 390)).toBeCloseTo(100, 9);
     expect(s.targetPercentText).toBe('100.00%');
-    expect(s.targetSliderValue).toBe(100);
+    expect(s.targetSliderValue).toBeCloseTo(100, 9);
     expect(s.wedgeAngle).toBeCloseTo(_angle(s.preAxisStart, s.preAxisEnd, s.jointOuterPoint), 15);
     expect(log.at(-1)).toEqual({
       key: 'targetAxisKey',
@@ -506,6 +443,21 @@ describe('target slider', () => {
     });
     expect(s.correctionText).not.toBe('0.00');
     expect(refreshes).toBeGreaterThan(0);
+  });
+
+  it('stands where the shown target is, and a touch there changes nothing', () => {
+    const { s, log } = sliderPlan();
+    // entering HTO aimed the target at 62 %: the thumb stands there, not at 80 − 0.8 × 60
+    expect(s.targetPercentText).toBe('62.00%');
+    const thumb = s.targetSliderValue;
+    expect(thumb).toBeGreaterThan(0);
+    expect(thumb).toBeLessThan(10);
+    const [end, n] = [s.targetAxisEnd, refreshes];
+    s.onTargetSliderChanged(thumb);
+    expect([s.targetAxisEnd, refreshes, log]).toEqual([end, n, []]);
+    // a value the thumb is moved to is where it then stands
+    s.onTargetSliderChanged(37);
+    expect(s.targetSliderValue).toBeCloseTo(37, 9);
   });
 
   it('turns the other way when the inner point is left of the outer one', () => {
@@ -527,32 +479,29 @@ describe('target slider', () => {
     const s = plan();
     settingModel.isShowOpen = false;
     s.planMode = 0;
-    s.targetSliderDisabled = false;
     const log = attach(s);
     s.onTargetSliderChanged(0);
     expect(xAt(s.preAxisStart, s.targetAxisEnd, 400)).toBeCloseTo(150, 9);
     expect(s.targetPercentText).toBe('0.00%');
     const c = _angle(s.preAxisStart, s.preAxisEnd, s.jointInnerPoint);
     expect(s.wedgeAngle).toBeCloseTo(-c, 15);
-    expect(s.closingPoint).toEqual(
-      getNewPointWithAngleAndTowPoint(s.wedgeAngle, s.openingPoint, s.hingePoint),
+    // the closing cut opens by the correction at the hinge
+    expect(_angle(s.hingePoint, s.openingPoint, s.closingPoint) * DEG).toBeCloseTo(
+      Number(s.correctionText),
+      1,
     );
     expect(log.map((p) => p.key)).toEqual(['targetAxisKey', 'closingLineKey']);
     s.onTargetSliderChanged(100);
     expectPoint(s.targetAxisEnd, 120, 500);
-    expect(s.targetPercentText).toBe('58.83%');
+    expect(s.targetPercentText).toBe('60.00%');
   });
 
-  it('keeps its value in mode 2 and ignores moves while locked', () => {
+  it('is locked outside HTO and DFO: moves change nothing', () => {
     const s = plan();
-    s.targetSliderDisabled = false;
-    s.targetSliderValue = 30;
-    s.onTargetSliderChanged(90);
-    expect(s.targetSliderValue).toBe(30);
-    s.targetSliderDisabled = true;
     const before = s.targetAxisEnd;
-    s.onTargetSliderChanged(10);
+    s.onTargetSliderChanged(90);
     expect(s.targetAxisEnd).toBe(before);
+    expect(s.targetSliderValue).toBe(0);
   });
 });
 
@@ -566,46 +515,31 @@ describe('target dialog', () => {
   }
 
   it.each([
-    ['50', 0.5, '50%', 50],
-    ['150', 1.5, '150%', 100],
-    ['-20', -0.2, '-20%', 0],
-    ['25', 0.25, '25%', 25],
-  ])(
-    '"%s" turns by that share of the angle between the 0 and 100 percent lines',
-    (text, share, shown, slider) => {
-      for (const [J, K] of [
-        [o(150, 400), o(100, 390)],
-        [o(100, 390), o(150, 400)],
-      ] as const) {
-        const s = dialogPlan(J, K);
-        const S = s.preAxisStart;
-        const log = attach(s);
-        s.targetInput = text;
-        s.confirmTargetInput();
-        // The 0 % line passes the inner point.
-        const zero = getNewPointWithAngleAndTowPoint(
-          (J.dx > K.dx ? -1 : 1) * _angle(S, s.preAxisEnd, J),
-          s.preAxisEnd,
-          S,
-        );
-        expect(xAt(S, zero, J.dy)).toBeCloseTo(J.dx, 9);
-        const full = _angle(S, zero, K);
-        expect(_angle(S, zero, s.targetAxisEnd)).toBeCloseTo(Math.abs(share) * full, 12);
-        // Positive shares turn toward the outer point.
-        if (share > 0 && share <= 1) {
-          expect(_angle(S, s.targetAxisEnd, K)).toBeCloseTo((1 - share) * full, 12);
-        }
-        expect(s.targetPercentText).toBe(shown);
-        expect(s.targetSliderValue).toBe(slider);
-        expect(s.targetInput).toBe('');
-        expect(log[0]).toEqual({
-          key: 'targetAxisKey',
-          op: 'updateEndPoint',
-          points: [s.targetAxisEnd],
-        });
-      }
-    },
-  );
+    ['50', '50.00%'],
+    ['150', '150.00%'],
+    ['-20', '-20.00%'],
+    ['25', '25.00%'],
+    ['62', '62.00%'],
+  ])('"%s" lays the target through that point of the joint line: %s', (text, shown) => {
+    for (const [J, K] of [
+      [o(150, 400), o(100, 390)],
+      [o(100, 390), o(150, 400)],
+    ] as const) {
+      const s = dialogPlan(J, K);
+      const log = attach(s);
+      s.targetInput = text;
+      s.confirmTargetInput();
+      expect(s.targetPercentText).toBe(shown);
+      expect(s.targetInput).toBe('');
+      expect(s.targetSliderValue).toBeGreaterThanOrEqual(0);
+      expect(s.targetSliderValue).toBeLessThanOrEqual(100);
+      expect(log[0]).toEqual({
+        key: 'targetAxisKey',
+        op: 'updateEndPoint',
+        points: [s.targetAxisEnd],
+      });
+    }
+  });
 
   it.each([[''], ['abc'], ['1.2.3'], ['NaN'], ['Infinity']])('%j changes nothing', (text) => {
     const s = dialogPlan(o(150, 400), o(100, 390));
@@ -646,12 +580,12 @@ describe('line reports', () => {
     ['onFemurCondyleChanged', 'femurCondyleStart', 'femurCondyleEnd', PlanColors.cyan, true],
     ['onTibiaAxisChanged', 'tibiaAxisStart', 'tibiaAxisEnd', PlanColors.green, true],
     ['onTibiaCondyleChanged', 'tibiaCondyleStart', 'tibiaCondyleEnd', PlanColors.orange, true],
-    ['onPreAxisChanged', 'preAxisStart', 'preAxisEnd', PlanColors.red, false],
-    ['onJointLineChanged', 'jointInnerPoint', 'jointOuterPoint', PlanColors.greenAccent, false],
-    ['onRulerChanged', 'rulerStart', 'rulerEnd', PlanColors.orange, false],
+    ['onPreAxisChanged', 'preAxisStart', 'preAxisEnd', PlanColors.red, true],
+    ['onJointLineChanged', 'jointInnerPoint', 'jointOuterPoint', PlanColors.greenAccent, true],
+    ['onRulerChanged', 'rulerStart', 'rulerEnd', PlanColors.orange, true],
     ['onTendonChanged', 'tendonStart', 'tendonEnd', PlanColors.cyan, true],
     ['onPatellaChanged', 'patellaStart', 'patellaEnd', PlanColors.red, true],
-    ['onCutLineChanged', 'hingePoint', 'openingPoint', PlanColors.yellow, false],
+    ['onCutLineChanged', 'hingePoint', 'openingPoint', PlanColors.yellow, true],
   ] as const)(
     '%s stores the point and moves the magnifier',
     (handler, startField, endField, color, copy) => {
@@ -736,7 +670,7 @@ describe('line reports', () => {
     const spy = vi.spyOn(s, 'HTOUpdataLine');
     s.onPreAxisChanged({ endPoint: o(100, 500), op: 1 });
     expect(spy).toHaveBeenCalledWith(o(120, 394));
-    expect(trace.slice(-4, -2)).toEqual(['11111', '0011']);
+    expect(trace.slice(-2)).toEqual(['11111', '0011']);
   });
 
   it.each([
@@ -828,25 +762,21 @@ describe('line reports', () => {
     expect(s.targetAxisEnd).not.toEqual(s.preAxisEnd);
   });
 
-  it('ignores arc texts once the screen is gone', () => {
+  it('measures its arcs itself: a text an arc reports changes nothing', () => {
     const s = plan();
     s.onLdfaAngle('87.12°');
     s.onMptaAngle('91.00°');
-    expect([s.ldfaText, s.mptaText]).toEqual(['87.12°', '91.00°']);
-    s.dispose();
-    s.onLdfaAngle('10.00°');
-    s.onMptaAngle('10.00°');
-    expect([s.ldfaText, s.mptaText]).toEqual(['87.12°', '91.00°']);
+    expect([s.ldfaText, s.mptaText]).toEqual(['90.00°', '87.27°']);
   });
 });
 
 describe('patellar height', () => {
   it.each([
     ['default lines', o(250, 250), o(250, 300), o(250, 300), o(240, 350), '8.3', '8.5', '1.0'],
-    ['600-pixel tendon', o(0, 0), o(0, 600), o(250, 300), o(240, 350), '1.0e+2', '8.5', '11.8'],
+    ['600-pixel tendon', o(0, 0), o(0, 600), o(250, 300), o(240, 350), '100', '8.5', '11.8'],
     ['zero diagonal', o(250, 250), o(250, 300), o(5, 5), o(5, 5), '8.3', '0.0', 'Infinity'],
     ['both zero', o(1, 1), o(1, 1), o(5, 5), o(5, 5), '0.0', '0.0', 'NaN'],
-    ['texts, not lengths', o(0, 0), o(0, 894), o(0, 0), o(0, 6), '1.5e+2', '1.0', '150.0'],
+    ['texts, not lengths', o(0, 0), o(0, 894), o(0, 0), o(0, 6), '150', '1.0', '150.0'],
     ['41.6 mm', o(0, 0), o(0, 249.6), o(0, 0), o(0, 60), '42', '10', '4.2'],
   ])('%s', (_name, ts, te, ps, pe, lt, lp, ratio) => {
     const s = plan();
@@ -854,18 +784,18 @@ describe('patellar height', () => {
     s.tendonEnd = te;
     s.patellaStart = ps;
     s.patellaEnd = pe;
-    s.PatellarUpdata();
     expect([s.ltText, s.lpText, s.ltLpText]).toEqual([lt, lp, ratio]);
   });
 });
 
 describe('mode buttons', () => {
   it.each([
-    ['onHTOPressed', 0, true, o(100, 440), o(150, 450)],
-    ['onDFOPressed', 1, false, o(100, 340), o(150, 350)],
+    ['onHTOPressed', 0, true, o(100, 440), o(150, 450), '62.00%'],
+    // one and a half times the turn to 62 % from 60 %
+    ['onDFOPressed', 1, false, o(100, 340), o(150, 350), '63.0'],
   ] as const)(
-    '%s from mode 2 places the cut 50 px from the joint line',
-    (button, mode, open, hinge, opening) => {
+    '%s from mode 2 places the cut 50 px from the joint line and aims the target',
+    (button, mode, open, hinge, opening, target) => {
       const s = plan();
       s.isSimulating = true;
       const log = attach(s);
@@ -876,15 +806,45 @@ describe('mode buttons', () => {
       expect(s.targetSliderDisabled).toBe(false);
       expect(s.hingePoint).toEqual(hinge);
       expect(s.openingPoint).toEqual(opening);
-      expect(s.closingPoint).toEqual(opening);
-      const expected = [{ key: 'cutLineKey', op: 'updatePoint', points: [hinge, opening] }];
-      if (!open)
-        expected.push({ key: 'closingLineKey', op: 'updatePoint', points: [hinge, opening] });
-      expect(log).toEqual(expected);
-      // The target is not recomputed by a mode switch.
-      expect(s.targetAxisEnd).toEqual(o(120, 500));
+      expect(log.filter((p) => p.key === 'cutLineKey')).toEqual([
+        { key: 'cutLineKey', op: 'updatePoint', points: [hinge, opening] },
+      ]);
+      expect(log.filter((p) => p.key === 'targetAxisKey')).toEqual([
+        { key: 'targetAxisKey', op: 'updateEndPoint', points: [s.targetAxisEnd] },
+      ]);
+      // the mode's rule ran: the target value is where the target line crosses
+      expect(s.targetPercentText.slice(0, 4)).toBe(target.slice(0, 4));
+      expect(Number(s.correctionText)).toBeGreaterThan(0);
+      if (open) expect(s.closingPoint).toEqual(opening);
+      else
+        expect(_angle(hinge, opening, s.closingPoint) * DEG).toBeCloseTo(
+          Number(s.correctionText),
+          1,
+        );
     },
   );
+
+  it('returning to an osteotomy takes up its cut and target; a moved joint line resets them', () => {
+    const s = plan();
+    s.onHTOPressed();
+    s.onCutLineChanged({ startPoint: o(80, 470), op: 0 });
+    s.onTargetSliderChanged(40);
+    const hto = [s.hingePoint, s.targetAxisEnd, s.correctionText, s.osteotomyDepthText];
+    for (const away of [
+      () => s.onAnglePressed(),
+      () => s.onPatellaPressed(),
+      () => s.onDFOPressed(),
+    ]) {
+      away();
+      s.onHTOPressed();
+      expect([s.hingePoint, s.targetAxisEnd, s.correctionText, s.osteotomyDepthText]).toEqual(hto);
+    }
+    s.onAnglePressed();
+    s.onJointLineChanged({ startPoint: o(150, 402), op: 0 });
+    s.onHTOPressed();
+    expect(s.hingePoint).toEqual(o(100, 440));
+    expect(s.targetPercentText).toBe('62.00%');
+  });
 
   it('pressing HTO twice leaves a dragged cut where it is', () => {
     const s = plan();
@@ -903,7 +863,7 @@ describe('mode buttons', () => {
     expect(s.hingePoint).toEqual(o(100, 340));
     s.onPatellaPressed();
     expect(s.planMode).toBe(3);
-    expect(s.targetSliderDisabled).toBe(false);
+    expect(s.targetSliderDisabled).toBe(true);
     s.onAnglePressed();
     expect([s.planMode, s.targetSliderDisabled]).toEqual([2, true]);
     expect(s.hingePoint).toEqual(o(100, 340));
@@ -1029,11 +989,17 @@ describe('image and brightness', () => {
 
 describe('screen texts', () => {
   it.each<[PlanMode, string[][]]>([
-    [2, [['LDFA'], ['MPTA'], ['JLCA'], ['FTA']]],
+    [2, [['LDFA'], ['MPTA'], ['JLCA'], ['FTA'], ['JLO']]],
     [3, [['LP'], ['LT'], ['LT/LP']]],
     [
       0,
-      [['纠正度数'], ['撑开高度'], ['截骨深度'], ['下肢长短变化'], ['术前MAD/术前力线', '偏移量']],
+      [
+        ['纠正度数'],
+        ['撑开高度', '(1.1mm/°估算)'],
+        ['截骨深度'],
+        ['下肢长短变化'],
+        ['术前MAD/术前力线', '偏移量'],
+      ],
     ],
   ])('mode %s value column labels', (mode, labels) => {
     const s = plan();
@@ -1045,19 +1011,21 @@ describe('screen texts', () => {
     const s = plan();
     expect(s.valueColumn().map((r) => r.value)).toEqual([
       '90.00°',
-      '89.00°',
-      '1.73°',
+      '87.27°',
+      '0.00°',
       `${s.ftaText}°`,
+      '0.00°',
     ]);
     s.planMode = 3;
     expect(s.valueColumn().map((r) => r.value)).toEqual(['8.5mm', '8.3mm', '1.0']);
     s.planMode = 1;
-    s.correctionText = '-57.30';
+    // the target ankle on the hinge: the correction reads −1 rad
+    s.targetAxisEnd = s.hingePoint;
     expect(s.valueColumn().map((r) => r.value)).toEqual([
       '-57.30°',
-      '0.00mm',
+      '-63.03mm',
       `${s.osteotomyDepthText}mm`,
-      '0.00mm',
+      '-21.01mm',
       `${s.offsetText}mm`,
     ]);
   });
@@ -1140,11 +1108,9 @@ describe('the plan as a store', () => {
   it('every line view keeps the same handler from one build to the next', () => {
     const s = plan();
     const handlers = () => s.visibleLines().map((l) => l.onChanged);
-    const arcs = () => s.visibleArcs().map((a) => a.onAngle);
-    const [first, firstArcs] = [handlers(), arcs()];
+    const first = handlers();
     s.onFemurAxisChanged({ endPoint: o(150, 200), op: 1 });
     expect(handlers().every((h, i) => h === first[i])).toBe(true);
-    expect(arcs().every((h, i) => h === firstArcs[i])).toBe(true);
   });
 
   it('a drag changes the views of the moved line and its arc only', () => {

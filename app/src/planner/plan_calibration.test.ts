@@ -1,8 +1,9 @@
-// The plan with a calibration, the joint-line warning, the soft-tissue value, and two mends:
-// the target text keeps describing a target line that a recompute leaves in place, and the line
-// moved last takes a touch that falls on two landmarks.
+// The plan with a calibration, the joint-line warning, the soft-tissue value, the target text as
+// where the target line crosses the joint line, and the line moved last taking a touch that
+// falls on two landmarks.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Offset } from './geometry';
+import { jointLinePercent } from './measure';
 import { HomeTempPageState } from './plan';
 import { setPlanTraceSink } from './plan_trace';
 import { plannerSettings } from './planner_settings';
@@ -67,10 +68,11 @@ describe('calibration in the plan', () => {
     const depth = (Math.hypot(50, 10) / scale) * 0.143;
     expect(s.osteotomyDepthText).toBe(depth.toFixed(2));
     const labels = s.valueColumn().map((r) => r.labels.join(''));
+    // calibrated, the exact gap is the main value and the rule of thumb says it is an estimate
     expect(labels).toEqual([
       '纠正度数',
-      '撑开高度(1.1mm/°估算)',
       '精确撑开间隙2L·sin(α/2)',
+      '撑开高度(1.1mm/°估算)',
       '截骨深度',
       '下肢长短变化',
       '术前MAD/术前力线偏移量',
@@ -78,8 +80,8 @@ describe('calibration in the plan', () => {
     // the wedge over that cut for the plan's correction, g = 2 L sin(α / 2)
     const alpha = Number(s.correctionText);
     const exact = 2 * depth * Math.sin(alpha / 57.29577951308232 / 2);
-    expect(s.valueColumn()[2]?.value).toBe(`${exact.toFixed(2)}mm`);
-    expect(s.valueColumn()[1]?.value).toBe(`${(alpha * 1.1).toFixed(2)}mm`);
+    expect(s.valueColumn()[1]?.value).toBe(`${exact.toFixed(2)}mm`);
+    expect(s.valueColumn()[2]?.value).toBe(`${(alpha * 1.1).toFixed(2)}mm`);
   });
 
   it('calibrates by the ruler over a known length; the ruler then reads that length', () => {
@@ -116,24 +118,39 @@ describe('calibration in the plan', () => {
 describe('warning and soft-tissue value', () => {
   it('warns in HTO once MPTA + correction passes the limit, and says what to do', () => {
     const s = plan();
-    s.mptaText = '89.00°';
     s.onHTOPressed();
-    s.correctionText = '7.00';
+    expect(s.jointLineWarning).toBeNull();
+    s.onTargetSliderChanged(100);
+    const predicted = (Number(s.mptaText.replace('°', '')) + Number(s.correctionText)).toFixed(1);
+    expect(Number(predicted)).toBeGreaterThan(95);
     expect(s.jointLineWarning).toBe(
-      '术后MPTA预计 96.0°，超过 95.0°：关节线将倾斜，建议改行DFO或双水平截骨',
+      `术后MPTA预计 ${predicted}°，超过 95.0°：关节线将倾斜，建议改行DFO或双水平截骨`,
     );
-    s.correctionText = '6.00';
+  });
+
+  it('a target further in than the axis lowers the MPTA: no warning of a rise', () => {
+    const s = plan();
+    s.onHTOPressed();
+    s.targetInput = '-10';
+    s.confirmTargetInput();
+    expect(Number(s.correctionText)).toBeGreaterThan(8);
     expect(s.jointLineWarning).toBeNull();
   });
 
   it('adds the soft-tissue row when the option is on', () => {
     const s = plan();
+    s.onAnglePressed();
+    s.onTibiaCondyleChanged({ endPoint: o(150, 375), op: 1 });
     s.onHTOPressed();
-    s.correctionText = '10.00';
-    s.jlcaText = '6.00°';
+    s.onTargetSliderChanged(60);
     expect(s.valueColumn().some((r) => r.labels[0] === '软组织校正后')).toBe(false);
     plannerSettings.softTissue = true;
-    expect(s.valueColumn()[1]).toEqual({ labels: ['软组织校正后'], value: '8.00°' });
+    const share = (Number(s.jlcaText.replace('°', '')) - 2) / 2;
+    expect(share).toBeGreaterThan(0);
+    expect(s.valueColumn()[1]).toEqual({
+      labels: ['软组织校正后'],
+      value: `${(Number(s.correctionText) - share).toFixed(2)}°`,
+    });
   });
 });
 
@@ -146,6 +163,10 @@ describe('the target text follows the target line', () => {
     return s;
   }
 
+  /** Where the drawn target line crosses the drawn joint line, as the screen writes it. */
+  const crossing = (s: HomeTempPageState) =>
+    `${jointLinePercent(s.targetAxisStart, s.targetAxisEnd, s.jointInnerPoint, s.jointOuterPoint).toFixed(2)}%`;
+
   it('keeps the slider value where a recompute leaves the line in place', () => {
     for (const recompute of [
       (s: HomeTempPageState) => s.onEvent(), // back from the settings page
@@ -155,14 +176,11 @@ describe('the target text follows the target line', () => {
       const s = moved();
       const text = s.targetPercentText;
       const end = s.targetAxisEnd;
-      const correction = s.correctionText;
-      expect(text).not.toBe('62.00%');
       recompute(s);
       expect(s.targetAxisEnd).toBe(end);
       expect(s.targetPercentText).toBe(text);
-      expect(s.targetSliderValue).toBe(85);
-      if (!s.hingePoint.equals(o(100, 340))) continue; // the cut moved: a new correction
-      expect(s.correctionText).toBe(correction);
+      expect(s.targetPercentText).toBe(crossing(s));
+      expect(s.targetSliderValue).toBeCloseTo(85, 9);
     }
   });
 
@@ -172,8 +190,8 @@ describe('the target text follows the target line', () => {
     s.targetInput = '40';
     s.confirmTargetInput();
     s.onEvent();
-    expect(s.targetPercentText).toBe('40%');
-    expect(s.targetSliderValue).toBe(40);
+    expect(s.targetPercentText).toBe('40.00%');
+    expect(s.targetPercentText).toBe(crossing(s));
   });
 
   it('moves with the line where the rule moves it', () => {
@@ -185,10 +203,7 @@ describe('the target text follows the target line', () => {
       const end = s.targetAxisEnd;
       report(s);
       expect(s.targetAxisEnd.equals(end)).toBe(false);
-      // the rule's own text again, and it stays the rule's on the next recompute
-      expect(s.targetPercentText).toBe('62.00%');
-      s.onEvent();
-      expect(s.targetPercentText).toBe('62.00%');
+      expect(s.targetPercentText).toBe(crossing(s));
     }
   });
 });
@@ -206,5 +221,25 @@ describe('touches on two landmarks', () => {
     expect([cut()?.raised, joint()?.raised]).toEqual([true, false]);
     joint()?.onChanged?.({ endPoint: o(96, 392), op: 1 });
     expect([cut()?.raised, joint()?.raised]).toEqual([false, true]);
+  });
+});
+
+describe('pixels that are not square', () => {
+  it('measure across by the column spacing and down by the row spacing', () => {
+    const s = plan();
+    s.onHTOPressed();
+    s.imageSize = { width: 375, height: 712 }; // one point a pixel
+    // a level cut of 50 px: 50 columns of 0.2 mm, not the mean 0.15
+    s.onCutLineChanged({ startPoint: o(100, 450), endPoint: o(150, 450), op: 0 });
+    s.setCalibration({
+      kind: 'dicom',
+      mmPerPx: 0.15,
+      source: 'PixelSpacing',
+      rowMm: 0.1,
+      columnMm: 0.2,
+    });
+    expect(s.osteotomyDepthText).toBe('10.00');
+    // the tendon runs down the film: 50 rows of 0.1 mm
+    expect(s.ltText).toBe('5.0');
   });
 });

@@ -117,4 +117,22 @@ describe('PlanHistory', () => {
     history.clear();
     expect([calls, history.canUndo, history.canRedo]).toEqual([3, false, false]);
   });
+
+  it('undo and redo across a new film keep the film shown with its own scale', () => {
+    const { plan, history, drag } = setup();
+    const oldFilm = { kind: 'ruler', lengthMm: 25, rulerPx: 40 } as const;
+    const newFilm = { kind: 'dicom', mmPerPx: 0.1, source: 'PixelSpacing' } as const;
+    plan.onNewPicture(new Uint8Array([1]), { width: 1000, height: 2000 }, oldFilm);
+    plan.onHTOPressed();
+    drag('cut', [() => plan.onCutLineChanged({ endPoint: o(170, 450), op: 1 })]);
+    plan.onNewPicture(new Uint8Array([2]), { width: 1000, height: 2000 }, newFilm);
+    const lengths = () => [plan.osteotomyDepthText, plan.offsetText];
+    const onNewFilm = lengths();
+    history.undo();
+    expect(plan.calibration).toEqual(newFilm);
+    expect(plan.openingPoint).toEqual(o(150, 450));
+    history.redo();
+    expect(plan.calibration).toEqual(newFilm);
+    expect(lengths()).toEqual(onNewFilm);
+  });
 });

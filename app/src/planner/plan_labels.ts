@@ -36,21 +36,5 @@ export const LineLabels = {
   tendon: '髌腱',
 } as const;
 
-/** Labels of the value column (one or two lines each). */
-export const ValueLabels = {
-  ldfa: ['LDFA'],
-  mpta: ['MPTA'],
-  jlca: ['JLCA'],
-  fta: ['FTA'],
-  lp: ['LP'],
-  lt: ['LT'],
-  ltLp: ['LT/LP'],
-  correction: ['纠正度数'],
-  openingHeight: ['撑开高度'],
-  osteotomyDepth: ['截骨深度'],
-  limbLengthChange: ['下肢长短变化'],
-  offset: ['术前MAD/术前力线', '偏移量'],
-} as const;
-
 /** The simulation button: "模 拟" starts it, "取 消" ends it. */
 export const SimulationButtonText = { start: '模 拟', cancel: '取 消' } as const;

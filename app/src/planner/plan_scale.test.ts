@@ -5,11 +5,9 @@ import {
   calibrateWithRuler,
   calibratedLengthMm,
   exactWedgeMm,
-  exactWedgeText,
   imageScaleOf,
   planWarning,
   rulerLabel,
-  softTissueText,
   type ScaleInputs,
   type WedgeInputs,
 } from './plan_scale';
@@ -84,7 +82,6 @@ describe('exact wedge', () => {
   };
   it('HTO: 60 mm and 10° open 10.46 mm', () => {
     expect(exactWedgeMm(base)).toBeCloseTo(10.4587, 4);
-    expect(exactWedgeText(base)).toBe('10.46mm');
   });
 
   it('DFO: over the closing cut, for the planned correction', () => {
@@ -94,39 +91,44 @@ describe('exact wedge', () => {
       o(220, 400),
       o(100, 400),
     );
-    expect(exactWedgeText({ ...base, planMode: 1, closingPoint: closing })).toBe('10.46mm');
+    expect(exactWedgeMm({ ...base, planMode: 1, closingPoint: closing })).toBeCloseTo(10.4587, 4);
     // a closing cut of 30 mm halves it
-    expect(exactWedgeText({ ...base, planMode: 1, closingPoint: o(160, 400) })).toBe('5.23mm');
+    expect(exactWedgeMm({ ...base, planMode: 1, closingPoint: o(160, 400) })).toBeCloseTo(
+      5.2293,
+      4,
+    );
   });
 
   it('is not shown uncalibrated or in the angle and patella modes', () => {
-    expect(exactWedgeText({ ...base, calibration: null })).toBeNull();
-    expect(exactWedgeText({ ...base, planMode: 2 })).toBeNull();
+    expect(exactWedgeMm({ ...base, calibration: null })).toBeNull();
+    expect(exactWedgeMm({ ...base, planMode: 2 })).toBeNull();
   });
 });
 
-describe('planWarning and softTissueText', () => {
-  const plan = {
-    planMode: PlanMode.HTO,
-    mptaText: '89.00°',
-    ldfaText: '88.00°',
-    correctionText: '7.50',
-  };
+describe('planWarning', () => {
+  const m = { mpta: 89, ldfa: 88, correction: 7.5, correctionSign: 1 as const };
+  const limits = () => plannerSettings.limits;
   it('warns past the MPTA limit of the settings', () => {
-    expect(planWarning(plan)).toContain('术后MPTA预计 96.5°');
-    expect(planWarning({ ...plan, correctionText: '6.00' })).toBeNull();
+    expect(planWarning(PlanMode.HTO, m, limits())).toContain('术后MPTA预计 96.5°');
+    expect(planWarning(PlanMode.HTO, { ...m, correction: 6 }, limits())).toBeNull();
     plannerSettings.limits = { mptaMaxDeg: 97, ldfaMinDeg: 85 };
-    expect(planWarning(plan)).toBeNull();
+    expect(planWarning(PlanMode.HTO, m, limits())).toBeNull();
   });
 
   it('warns below the LDFA limit in DFO', () => {
-    expect(planWarning({ ...plan, planMode: 1, correctionText: '3.50' })).toContain('84.5°');
+    expect(planWarning(PlanMode.DFO, { ...m, correction: 3.5 }, limits())).toContain('84.5°');
   });
 
-  it('shows the soft-tissue value only when the option is on', () => {
-    const p = { correctionText: '10.00', jlcaText: '5.00°' };
-    expect(softTissueText(p)).toBeNull();
-    plannerSettings.softTissue = true;
-    expect(softTissueText(p)).toBe('8.50°');
+  it('turns the correction the way the target moves the axis', () => {
+    // a target further in than the axis lowers the MPTA: no warning of a rise
+    expect(planWarning(PlanMode.HTO, { ...m, correctionSign: -1 }, limits())).toBeNull();
+    expect(
+      planWarning(PlanMode.DFO, { ...m, correction: 3.5, correctionSign: -1 }, limits()),
+    ).toBeNull();
+  });
+
+  it('compares what it prints: 95.04 reads 95.0 and is not past 95.0', () => {
+    expect(planWarning(PlanMode.HTO, { ...m, correction: 6.04 }, limits())).toBeNull();
+    expect(planWarning(PlanMode.HTO, { ...m, correction: 6.06 }, limits())).toContain('95.1°');
   });
 });

@@ -4,12 +4,11 @@
 // through the cover transform of the picture over the work area.
 import { coverFit } from './cover';
 import { calibrateByRuler, lengthMm, type Calibration, type RulerCalibration } from './calibration';
-import { jointLineWarning } from './joint_line_limits';
+import { jointLineWarning, type JointLineLimits } from './joint_line_limits';
+import type { Measures } from './measure';
 import { PlanMode } from './plan_mode';
-import { plannerSettings } from './planner_settings';
-import { softTissueCorrectedDeg } from './soft_tissue';
 import { exactWedgeGapMm } from './wedge';
-import { fixed1, fixed2, towPointDistance, tryParseDouble, type Offset } from './geometry';
+import { fixed1, towPointDistance, tryParseDouble, type Offset } from './geometry';
 
 /** Pixel size of the picture on screen. */
 export interface ImageSize {
@@ -48,6 +47,19 @@ export function calibratedLengthMm(d: number, s: ScaleInputs): number | null {
   });
 }
 
+/**
+ * The segment a–b in mm by the calibration, or null while uncalibrated. A film whose pixels are
+ * not square is measured per axis: across by the column spacing, down by the row spacing.
+ */
+export function calibratedSegmentMm(a: Offset, b: Offset, s: ScaleInputs): number | null {
+  const c = s.calibration;
+  if (c?.kind === 'dicom' && c.rowMm !== undefined && c.columnMm !== undefined) {
+    const k = imageScaleOf(s);
+    return Math.hypot(((b.dx - a.dx) / k) * c.columnMm, ((b.dy - a.dy) / k) * c.rowMm);
+  }
+  return calibratedLengthMm(towPointDistance(a, b), s);
+}
+
 /** Calibration by the ruler lying over an object of `text` millimetres on the picture. */
 export function calibrateWithRuler(text: string, s: ScaleInputs): RulerCalibration {
   if (!s.imageSize) return { ok: false, message: '图片尚未加载，无法标定' };
@@ -56,7 +68,7 @@ export function calibrateWithRuler(text: string, s: ScaleInputs): RulerCalibrati
 
 /** The ruler's label: "比例尺", and while calibrated its length, e.g. "比例尺 25.0mm". */
 export function rulerLabel(base: string, s: ScaleInputs): string {
-  const mm = calibratedLengthMm(towPointDistance(s.rulerStart, s.rulerEnd), s);
+  const mm = calibratedSegmentMm(s.rulerStart, s.rulerEnd, s);
   return mm === null ? base : `${base} ${fixed1(mm)}mm`;
 }
 
@@ -88,43 +100,27 @@ export function exactWedgeMm(p: WedgeInputs): number | null {
         ? p.closingPoint
         : null;
   if (end === null) return null;
-  const L = calibratedLengthMm(towPointDistance(p.hingePoint, end), p);
+  const L = calibratedSegmentMm(p.hingePoint, end, p);
   return L === null ? null : exactWedgeGapMm(L, degrees(p.correctionText));
 }
 
-export const CalibratedLabels = {
-  ruleOfThumb: ['撑开高度', '(1.1mm/°估算)'],
-  exactOpening: ['精确撑开间隙', '2L·sin(α/2)'],
-  exactClosing: ['精确闭合楔形', '2L·sin(α/2)'],
-  softTissue: ['软组织校正后'],
-} as const;
-
-/** The exact wedge's value text, e.g. "10.46mm". */
-export function exactWedgeText(p: WedgeInputs): string | null {
-  const mm = exactWedgeMm(p);
-  return mm === null ? null : `${fixed2(mm)}mm`;
-}
-
-/** The joint-line warning of the planned osteotomy, from the angle-mode MPTA and LDFA. */
-export function planWarning(p: {
-  planMode: PlanMode;
-  mptaText: string;
-  ldfaText: string;
-  correctionText: string;
-}): string | null {
+/**
+ * The joint-line warning of the planned osteotomy: the angle-mode MPTA and LDFA and the shown
+ * correction, turned the way the target moves the axis.
+ */
+export function planWarning(
+  mode: PlanMode,
+  m: Pick<Measures, 'mpta' | 'ldfa' | 'correction' | 'correctionSign'>,
+  limits: JointLineLimits,
+): string | null {
+  const shown = (v: number) => Number(v.toFixed(2));
   return jointLineWarning(
-    p.planMode,
+    mode,
     {
-      mptaDeg: degrees(p.mptaText),
-      ldfaDeg: degrees(p.ldfaText),
-      correctionDeg: degrees(p.correctionText),
+      mptaDeg: shown(m.mpta),
+      ldfaDeg: shown(m.ldfa),
+      correctionDeg: m.correctionSign * shown(m.correction),
     },
-    plannerSettings.limits,
+    limits,
   );
-}
-
-/** "8.50°": the correction less the soft-tissue share, or null while the option is off. */
-export function softTissueText(p: { correctionText: string; jlcaText: string }): string | null {
-  if (!plannerSettings.softTissue) return null;
-  return `${fixed2(softTissueCorrectedDeg(degrees(p.correctionText), degrees(p.jlcaText)))}°`;
 }

@@ -60,7 +60,7 @@ describe('migrateSerialPlan', () => {
       { display: { isShowLine: true, isShowLable: true, isShowOpen: false, isShowInside: false } },
     ],
     ['brightness clamped to the slider', { ...current, brightness: 7 }, { brightness: 2 }],
-    ['a newer format is refused', { ...current, format: 3 }, 'format 3 is newer than this app'],
+    ['a newer format is refused', { ...current, format: 4 }, 'format 4 is newer than this app'],
     ['no format', { ...current, format: undefined }, 'no format'],
     ['not an object', 'plan', 'not an object'],
     [
@@ -70,9 +70,15 @@ describe('migrateSerialPlan', () => {
     ],
     [
       'a text added after the plan was saved takes its start value',
-      { ...current, texts: { ...current.texts, ltLpText: undefined } },
-      { texts: { ...current.texts, ltLpText: '0.00' } },
+      { ...current, format: 2, texts: { ...current.texts, jloText: undefined } },
+      { texts: { ...current.texts, jloText: '0.00°' } },
     ],
+    [
+      'a format-2 plan counts as adjusted the lines no longer where a new plan puts them',
+      { ...current, format: 2, adjusted: undefined },
+      { adjusted: ['preAxis', 'targetAxis', 'cutLine', 'closingLine', 'jointLine', 'ruler'] },
+    ],
+    ['a line name of no line', { ...current, adjusted: ['knee'] }, 'bad adjusted'],
     [
       'a damaged landmark',
       { ...current, points: { ...current.points, hingePoint: [1] } },

@@ -5,7 +5,11 @@
 //
 // Versions (`format`):
 //   1  the first stored form: landmarks, texts, sliders and mode only;
-//   2  adds the length calibration, the display flags and the film's pixel size.
+//   2  adds the length calibration, the display flags and the film's pixel size;
+//   3  adds JLO's text and the lines moved since the film was loaded (`adjusted`); an older
+//      plan counts as moved every line that no longer stands where a new plan puts it.
+// The texts are what the landmarks measured when the plan was saved: a restored plan measures
+// its landmarks again, so a text missing or stale in a stored plan shows nowhere.
 // `migrateSerialPlan` reads any of them and gives the current form; a newer or damaged one is
 // refused with a reason instead of being half-read.
 
@@ -17,10 +21,11 @@ import {
   type PlanTextName,
 } from './plan';
 import type { Calibration } from './calibration';
+import { LINE_NAMES, LINE_VIEWS, type LineName } from './plan_views';
 import { PlanMode } from './plan_mode';
 import type { ImageSize } from './plan_scale';
 
-export const SERIAL_FORMAT = 2;
+export const SERIAL_FORMAT = 3;
 
 /** Length calibration, stored as the plan holds it (image pixels, mm). */
 export type SerialCalibration = Calibration;
@@ -58,6 +63,8 @@ export interface SerialPlan {
   calibration: SerialCalibration | null;
   /** The film's own size in pixels, which calibrated lengths go through; null: not known. */
   imageSize: ImageSize | null;
+  /** The lines moved since the film was loaded (the others stand where a new plan puts them). */
+  adjusted: LineName[];
 }
 
 export type MigrationResult = { ok: true; plan: SerialPlan } | { ok: false; reason: string };
@@ -86,8 +93,14 @@ function readCalibration(v: unknown): SerialCalibration | null | undefined {
     (v.source === 'PixelSpacing' ||
       v.source === 'ImagerPixelSpacing' ||
       v.source === 'ImagerPixelSpacingMagnified')
-  )
-    return { kind: 'dicom', mmPerPx: v.mmPerPx, source: v.source };
+  ) {
+    const c: SerialCalibration = { kind: 'dicom', mmPerPx: v.mmPerPx, source: v.source };
+    if (v.rowMm === undefined && v.columnMm === undefined) return c;
+    // a spacing per axis is both or neither
+    if (!finite(v.rowMm) || !finite(v.columnMm) || v.rowMm <= 0 || v.columnMm <= 0)
+      return undefined;
+    return { ...c, rowMm: v.rowMm, columnMm: v.columnMm };
+  }
   return undefined;
 }
 
@@ -201,6 +214,18 @@ export function migrateSerialPlan(raw: unknown): MigrationResult {
     imageSize = size;
   }
 
+  let adjusted: LineName[];
+  if (format < 3) {
+    const moved = (n: PointName) =>
+      points[n][0] !== start.points[n][0] || points[n][1] !== start.points[n][1];
+    adjusted = LINE_NAMES.filter((name) => LINE_VIEWS[name].ends.some(moved));
+  } else {
+    const a = raw.adjusted;
+    if (!Array.isArray(a) || !a.every((n) => LINE_NAMES.includes(n as LineName)))
+      return { ok: false, reason: 'bad adjusted' };
+    adjusted = a as LineName[];
+  }
+
   return {
     ok: true,
     plan: {
@@ -217,6 +242,7 @@ export function migrateSerialPlan(raw: unknown): MigrationResult {
       display,
       calibration,
       imageSize,
+      adjusted,
     },
   };
 }

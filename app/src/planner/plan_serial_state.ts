@@ -1,7 +1,6 @@
 // Between the live plan and its serialised form. Serialising copies every field the surgeon set;
 // restoring writes them back exactly (through the plan's own `restore`, which also moves the
-// overlays on screen and redraws), texts included, so a restored plan shows the values it was
-// saved with. The simulation is not part of a plan: a restored plan is not simulating.
+// overlays on screen and redraws); the texts are measured again from the landmarks. The simulation is not part of a plan: a restored plan is not simulating.
 import { Offset } from './geometry';
 import { PositionBean } from './position_bean';
 import { PLAN_POINTS, PLAN_TEXTS, type HomeTempPageState, type PlanSnapshot } from './plan';
@@ -48,6 +47,7 @@ export function serializePlan(plan: SerialisablePlan): SerialPlan {
     },
     calibration: plan.calibration,
     imageSize: plan.imageSize,
+    adjusted: [...plan.adjusted],
   };
 }
 
@@ -96,6 +96,7 @@ export function planSnapshotOf(data: SerialPlan): PlanSnapshot {
     targetSliderValue: data.targetSliderValue,
     targetSliderDisabled: data.targetSliderDisabled,
     calibration: data.calibration,
+    adjusted: data.adjusted,
   };
 }
 

@@ -30,7 +30,16 @@ it.each([
   [
     'DICOM spacing',
     { kind: 'dicom', mmPerPx: 0.143, source: 'ImagerPixelSpacing' } as const,
-    '长度换算：DICOM ImagerPixelSpacing，0.143 mm/像素',
+    '长度换算：DICOM 0.143 mm/像素，成像板像素间距，未做放大校正',
+  ],
+  [
+    'DICOM spacing over the magnification, in the screen’s words',
+    {
+      kind: 'dicom',
+      mmPerPx: 0.15909090909090906,
+      source: 'ImagerPixelSpacingMagnified',
+    } as const,
+    '长度换算：DICOM 0.159 mm/像素，成像板像素间距 ÷ 放大系数',
   ],
 ])('scale line: %s', (_name, calibration, text) => {
   expect(scaleLine(calibration)).toBe(text);
@@ -46,15 +55,16 @@ it.each([
   ['the patella mode is reported', (p: HomeTempPageState) => p.onPatellaPressed(), true],
 ] as const)('%s', (_name, moves, patella) => {
   const labels = reportRows(plan(moves)).map((r) => r.label);
-  expect(labels.slice(0, 11)).toEqual([
+  expect(labels.slice(0, 12)).toEqual([
     'LDFA',
     'MPTA',
     'JLCA',
     'FTA',
+    'JLO',
     '术前力线',
     '目标力线',
     '纠正度数',
-    '撑开高度',
+    '撑开高度 (1.1mm/°估算)',
     '截骨深度',
     '下肢长短变化',
     '偏移量',
@@ -95,5 +105,37 @@ it.each([
   const rows = reportRows(serializePlan(p));
   const shown = p.valueColumn().map((r) => ({ label: r.labels.join(' '), value: r.value }));
   expect(rows.filter((r) => r.label.startsWith('精确')).map((r) => r.label)).toEqual(extra);
-  for (const label of extra) expect(rows).toContainEqual(shown.find((r) => r.label === label));
+  const plain = rows.map(({ label, value }) => ({ label, value }));
+  for (const label of extra) expect(plain).toContainEqual(shown.find((r) => r.label === label));
+});
+
+it('measures the landmarks again and marks values of lines never moved since the film', () => {
+  const snap = plan((p) => p.onFemurCondyleChanged({ startPoint: new Offset(150, 340), op: 0 }));
+  // a stale text stored with the plan is not what the report says
+  const rows = reportRows({ ...snap, texts: { ...snap.texts, ldfaText: '14.11°', jloText: '' } });
+  const value = (id: string) => rows.find((r) => r.id === id)?.value;
+  expect(value('ldfa')).toBe('78.69°（未调整）');
+  expect(value('jlca')).toBe('11.31°（未调整）');
+  expect(value('mpta')).toBe('87.27°（未调整）');
+  expect(value('jlo')).toBe('0.00°（未调整）');
+  const moved = plan((p) => {
+    p.onFemurAxisChanged({ startPoint: new Offset(121, 360), op: 0 });
+    p.onFemurCondyleChanged({ startPoint: new Offset(150, 340), op: 0 });
+  });
+  expect(reportRows(moved).find((r) => r.id === 'ldfa')?.value).not.toContain('未调整');
+});
+
+it('puts the values box on the side away from the operated leg', () => {
+  const left = plan((p) => p.onHTOPressed());
+  expect(filmOverlay(left, 3000, 4000).valuesSide).toBe('right');
+  const right = plan((p) => {
+    p.onPreAxisChanged({ startPoint: new Offset(300, 150), endPoint: new Offset(300, 500), op: 0 });
+    p.onJointLineChanged({
+      startPoint: new Offset(280, 400),
+      endPoint: new Offset(330, 390),
+      op: 0,
+    });
+    p.onHTOPressed();
+  });
+  expect(filmOverlay(right, 3000, 4000).valuesSide).toBe('left');
 });

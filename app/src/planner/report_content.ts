@@ -2,90 +2,72 @@
 // mode's name, how lengths were scaled, and the overlays of the annotated film in image pixels
 // (through the same cover transform the screen shows the film with). Drawing is the caller's.
 import { coverFit, toImagePixel } from './cover';
-import { Offset, fixed2, tryParseDouble } from './geometry';
-import { PlanMode, isOsteotomy } from './plan_mode';
-import { CalibratedLabels } from './plan_scale';
+import { Offset, fixed2 } from './geometry';
+import {
+  reportLabel,
+  reportMeasurements,
+  valueText,
+  type MeasurementId,
+} from './measurement_table';
+import { PlanMode } from './plan_mode';
 import { HomeTempPageState, type ValueRow } from './plan';
+import { plannerSettings } from './planner_settings';
+import { MEASURED_LINES } from './plan_views';
 import type { SerialPlan, SerialCalibration } from './plan_serial';
 import { restoreSerialPlan } from './plan_serial_state';
 
 export const MODE_NAMES = ['HTO', 'DFO', '测量角度', '髌骨'] as const;
 
 export interface ReportRow {
+  id: MeasurementId;
   label: string;
   value: string;
 }
 
-const twoDecimals = (text: string): string => {
-  const v = tryParseDouble(text);
-  return v === null ? text : fixed2(v);
-};
-const percent = (text: string): string => (text.endsWith('%') ? text : `${text}%`);
-
 /** Patellar values belong in the report once that mode was used or its lines were moved. */
-function patellaMeasured(snap: SerialPlan, defaults: SerialPlan): boolean {
-  if (snap.planMode === PlanMode.Patella) return true;
-  return (['patellaStart', 'patellaEnd', 'tendonStart', 'tendonEnd'] as const).some(
-    (n) =>
-      snap.points[n][0] !== defaults.points[n][0] || snap.points[n][1] !== defaults.points[n][1],
+function patellaMeasured(snap: SerialPlan): boolean {
+  return (
+    snap.planMode === PlanMode.Patella ||
+    snap.adjusted.includes('patella') ||
+    snap.adjusted.includes('tendon')
   );
 }
 
-/** The measurement table of the report, in its order, with units. */
+/** A value read from lines still where a new plan puts them: the surgeon never placed them. */
+export const UNADJUSTED = '（未调整）';
+
+/**
+ * The measurement table of the report, in the table's order, with units: measured again from
+ * the landmarks (the texts stored with a plan are not read), values of lines never moved since
+ * the film was loaded marked as such.
+ */
 export function reportRows(snap: SerialPlan): ReportRow[] {
-  const t = snap.texts;
-  const rows: ReportRow[] = [
-    { label: 'LDFA', value: t.ldfaText },
-    { label: 'MPTA', value: t.mptaText },
-    { label: 'JLCA', value: t.jlcaText },
-    { label: 'FTA', value: `${t.ftaText}°` },
-    { label: '术前力线', value: percent(t.preAxisPercentText) },
-    { label: '目标力线', value: percent(t.targetPercentText) },
-    { label: '纠正度数', value: `${twoDecimals(t.correctionText)}°` },
-    { label: '撑开高度', value: `${twoDecimals(t.openingHeightText)}mm` },
-    { label: '截骨深度', value: `${t.osteotomyDepthText}mm` },
-    { label: '下肢长短变化', value: `${t.limbLengthChangeText}mm` },
-    { label: '偏移量', value: `${t.offsetText}mm` },
-  ];
-  rows.push(...calibratedRows(snap));
-  if (patellaMeasured(snap, defaultPatella(snap)))
-    rows.push(
-      { label: 'LP', value: `${t.lpText}mm` },
-      { label: 'LT', value: `${t.ltText}mm` },
-      { label: 'LT/LP', value: t.ltLpText },
-    );
-  return rows;
+  const m = restoredPlan(snap).measures;
+  const context = {
+    calibrated: snap.calibration !== null,
+    softTissue: plannerSettings.softTissue,
+    patella: patellaMeasured(snap),
+  };
+  return reportMeasurements(snap.planMode, context).map((row) => {
+    const lines = MEASURED_LINES[row.id];
+    const untouched = lines !== undefined && !lines.every((l) => snap.adjusted.includes(l));
+    return {
+      id: row.id,
+      label: reportLabel(row),
+      value: valueText(row, m) + (untouched ? UNADJUSTED : ''),
+    };
+  });
 }
 
-/** The value column's rows that a calibration or the soft-tissue option adds, as on the screen. */
-const CALIBRATED = [
-  CalibratedLabels.softTissue,
-  CalibratedLabels.exactOpening,
-  CalibratedLabels.exactClosing,
-].map((labels) => labels.join(' '));
+/** The joint-line warning the screen shows for the plan, or null. */
+export function reportWarning(snap: SerialPlan): string | null {
+  return restoredPlan(snap).jointLineWarning;
+}
 
-function calibratedRows(snap: SerialPlan): ReportRow[] {
-  if (!isOsteotomy(snap.planMode)) return [];
+function restoredPlan(snap: SerialPlan): HomeTempPageState {
   const plan = planFor(snap);
   restoreSerialPlan(plan, snap);
-  return plan
-    .valueColumn()
-    .map((row) => ({ label: row.labels.join(' '), value: row.value }))
-    .filter((row) => CALIBRATED.includes(row.label));
-}
-
-function defaultPatella(snap: SerialPlan): SerialPlan {
-  const p = planFor(snap);
-  return {
-    ...snap,
-    points: {
-      ...snap.points,
-      patellaStart: [p.patellaStart.dx, p.patellaStart.dy],
-      patellaEnd: [p.patellaEnd.dx, p.patellaEnd.dy],
-      tendonStart: [p.tendonStart.dx, p.tendonStart.dy],
-      tendonEnd: [p.tendonEnd.dx, p.tendonEnd.dy],
-    },
-  };
+  return plan;
 }
 
 /** How lengths in mm were obtained. */
@@ -93,8 +75,15 @@ export function scaleLine(calibration: SerialCalibration | null): string {
   if (calibration === null) return '长度换算：未标定（按屏幕比例尺估算）';
   if (calibration.kind === 'ruler')
     return `长度换算：已标定，比例尺 ${fixed2(calibration.lengthMm)} mm = ${fixed2(calibration.rulerPx)} 像素`;
-  return `长度换算：DICOM ${calibration.source}，${calibration.mmPerPx} mm/像素`;
+  return `长度换算：DICOM ${calibration.mmPerPx.toFixed(3)} mm/像素，${DICOM_SOURCES[calibration.source]}`;
 }
+
+/** Where a DICOM film's scale came from, in the words of the calibration sheet. */
+const DICOM_SOURCES: Record<Extract<SerialCalibration, { kind: 'dicom' }>['source'], string> = {
+  PixelSpacing: '像素间距',
+  ImagerPixelSpacing: '成像板像素间距，未做放大校正',
+  ImagerPixelSpacingMagnified: '成像板像素间距 ÷ 放大系数',
+};
 
 /**
  * A plan object on the snapshot's work area with display flags of its own (the screen's are
@@ -132,6 +121,8 @@ export interface FilmOverlay {
   unit: number;
   /** The value column of the plan's mode, as the screen shows it. */
   values: ValueRow[];
+  /** The film's side the values box stands on: away from the leg the lines are drawn on. */
+  valuesSide: 'left' | 'right';
 }
 
 /**
@@ -160,5 +151,8 @@ export function filmOverlay(
     label: l.label ?? null,
     endLabel: l.label === undefined ? null : l.endLabel || l.label,
   }));
-  return { lines, unit: 1 / fit.scale, values: plan.valueColumn() };
+  const xs = lines.flatMap((l) => [l.a[0], l.b[0]]);
+  const legX = xs.reduce((sum, x) => sum + x, 0) / Math.max(1, xs.length);
+  const valuesSide = legX < imageWidth / 2 ? 'right' : 'left';
+  return { lines, unit: 1 / fit.scale, values: plan.valueColumn(), valuesSide };
 }

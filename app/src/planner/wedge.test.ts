@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { exactWedgeGapMm, ruleOfThumbHeightMm } from './wedge';
+import { openingHeightMm } from './measurements';
+import { exactWedgeGapMm } from './wedge';
 
 describe('wedge height', () => {
   // g = 2 · L · sin(α / 2), worked by hand:
@@ -12,7 +13,7 @@ describe('wedge height', () => {
     [70, 15, 18.2736, 16.5], // sin 7.5° = 0.1305262
   ])('L = %d mm, α = %d° → %s mm exact, %s mm by 1.1 mm/°', (L, a, exact, thumb) => {
     expect(exactWedgeGapMm(L, a)).toBeCloseTo(exact, 3);
-    expect(ruleOfThumbHeightMm(a)).toBeCloseTo(thumb, 9);
+    expect(openingHeightMm(a)).toBeCloseTo(thumb, 9);
   });
 
   it('reads 10.46 mm at two decimals for 60 mm and 10°', () => {

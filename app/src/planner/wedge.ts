@@ -4,11 +4,6 @@
 
 import { DEG } from './geometry';
 
-/** Rule of thumb: 1.1 mm per degree. */
-export function ruleOfThumbHeightMm(correctionDeg: number): number {
-  return correctionDeg * 1.1;
-}
-
 /** Exact gap in mm of a wedge of correctionDeg degrees over a cut of cutLengthMm mm. */
 export function exactWedgeGapMm(cutLengthMm: number, correctionDeg: number): number {
   return 2 * cutLengthMm * Math.sin(correctionDeg / DEG / 2);

@@ -83,10 +83,19 @@ function positiveNumbers(ds: DataSet, tag: string): number[] | null {
   return parts;
 }
 
-/** Mean of the row and column spacing (radiographs have square pixels; a pair may differ a hair). */
-function meanSpacing(values: number[]): number {
-  const [row, col = row] = values;
-  return ((row ?? 0) + (col ?? 0)) / 2;
+/**
+ * The scale of a spacing pair (row spacing \\ column spacing, mm) over a magnification: their
+ * mean, and for pixels that are not square both, so that lengths are measured per axis.
+ */
+function spacing(
+  values: number[],
+  magnification = 1,
+): Pick<DicomCalibration, 'mmPerPx' | 'rowMm' | 'columnMm'> {
+  const [r = 0, c = r] = values;
+  const row = r / magnification;
+  const column = c / magnification;
+  const mmPerPx = (row + column) / 2;
+  return row === column ? { mmPerPx } : { mmPerPx, rowMm: row, columnMm: column };
 }
 
 /**
@@ -96,18 +105,14 @@ function meanSpacing(values: number[]): number {
  */
 export function dicomCalibration(ds: DataSet): DicomCalibration | null {
   const pixel = positiveNumbers(ds, 'x00280030');
-  if (pixel) return { kind: 'dicom', mmPerPx: meanSpacing(pixel), source: 'PixelSpacing' };
+  if (pixel) return { kind: 'dicom', ...spacing(pixel), source: 'PixelSpacing' };
   const imager = positiveNumbers(ds, 'x00181164');
   if (!imager) return null;
   const magnification = positiveNumbers(ds, 'x00181114');
   const m = magnification?.[0];
   if (m !== undefined)
-    return {
-      kind: 'dicom',
-      mmPerPx: meanSpacing(imager) / m,
-      source: 'ImagerPixelSpacingMagnified',
-    };
-  return { kind: 'dicom', mmPerPx: meanSpacing(imager), source: 'ImagerPixelSpacing' };
+    return { kind: 'dicom', ...spacing(imager, m), source: 'ImagerPixelSpacingMagnified' };
+  return { kind: 'dicom', ...spacing(imager), source: 'ImagerPixelSpacing' };
 }
 
 // ---- grey mapping -----------------------------------------------------------------------------

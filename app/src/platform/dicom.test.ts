@@ -232,14 +232,21 @@ describe('scale', () => {
       { mmPerPx: 0.125, source: 'ImagerPixelSpacingMagnified' },
     ],
     ['none', [], null],
+    [
+      'pixels that are not square keep both spacings',
+      [ds(0x00280030, '0.1\\0.2')],
+      { mmPerPx: 0.15, source: 'PixelSpacing', rowMm: 0.1, columnMm: 0.2 },
+    ],
     ['a zero spacing is none', [ds(0x00280030, '0\\0')], null],
     ['text is none', [ds(0x00280030, 'abc')], null],
   ])('%s', (_name, extra, expected) => {
     const c = withSpacing(extra);
     if (expected === null) expect(c).toBeNull();
     else {
-      expect(c).toMatchObject({ kind: 'dicom', source: expected.source });
-      expect(c?.kind === 'dicom' ? c.mmPerPx : NaN).toBeCloseTo(expected.mmPerPx, 12);
+      const { mmPerPx, ...rest } = expected;
+      expect(c).toMatchObject({ kind: 'dicom', ...rest });
+      expect(c?.kind === 'dicom' ? c.mmPerPx : NaN).toBeCloseTo(mmPerPx, 12);
+      if (!('rowMm' in expected)) expect(c).not.toHaveProperty('rowMm');
     }
   });
 });

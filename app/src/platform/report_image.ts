@@ -21,6 +21,8 @@ export interface FilmOverlay {
   /** Image pixels per work-area logical pixel: line widths and type sizes scale with it. */
   unit: number;
   values: Array<{ labels: readonly string[]; value: string }>;
+  /** The film's side the values box stands on (away from the operated leg). */
+  valuesSide: 'left' | 'right';
 }
 
 /** How a plan is drawn on its film: the film's contrast, and the overlay for a film's size. */
@@ -84,7 +86,7 @@ function drawOverlay(ctx: OffscreenCanvasRenderingContext2D, overlay: FilmOverla
   }
 }
 
-/** The value column in a dark box at the top-left corner of the film. */
+/** The value column in a dark box at a top corner of the film. */
 function drawValues(ctx: OffscreenCanvasRenderingContext2D, overlay: FilmOverlay): void {
   const u = overlay.unit;
   const rows = overlay.values;
@@ -104,7 +106,8 @@ function drawValues(ctx: OffscreenCanvasRenderingContext2D, overlay: FilmOverlay
     width = Math.max(width, ctx.measureText(l.text).width);
     height += l.size * 1.2 + l.gap;
   }
-  const x0 = 8 * u;
+  // on the side away from the operated leg, so the box hides none of its lines
+  const x0 = overlay.valuesSide === 'right' ? ctx.canvas.width - width - 2 * pad - 8 * u : 8 * u;
   const y0 = 8 * u;
   ctx.fillStyle = 'rgba(0, 0, 0, 0.6)';
   ctx.fillRect(x0, y0, width + 2 * pad, height + 2 * pad - 10 * u);

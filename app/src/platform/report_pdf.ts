@@ -28,6 +28,8 @@ export interface ReportContent {
   mode: string;
   rows: Array<{ label: string; value: string }>;
   scale: string;
+  /** The joint-line warning the screen showed for the plan, or '' for none. */
+  warning: string;
 }
 
 export interface ReportFont {
@@ -45,6 +47,7 @@ const WIDE_SPACE = '\u3000\u3000';
 const INK = rgb(0.1, 0.1, 0.12);
 const GREY = rgb(0.45, 0.45, 0.5);
 const RULE = rgb(0.8, 0.8, 0.83);
+const WARN = rgb(0.75, 0.2, 0.1);
 
 /** Every text line of the page, in drawing order (also the characters the font must cover). */
 export function reportTexts(info: ReportInfo): {
@@ -53,6 +56,7 @@ export function reportTexts(info: ReportInfo): {
   header: [string, string];
   rows: Array<{ label: string; value: string }>;
   scale: string;
+  warning: string;
   footer: string;
 } {
   return {
@@ -66,6 +70,7 @@ export function reportTexts(info: ReportInfo): {
     header: ['测量项目', '数值'],
     rows: info.content.rows,
     scale: info.content.scale,
+    warning: info.content.warning,
     footer: '本报告由 Meravio 生成，仅供手术规划参考。',
   };
 }
@@ -81,6 +86,7 @@ export async function buildReportPdf(info: ReportInfo, font: ReportFont): Promis
     texts.title,
     texts.meta,
     texts.scale,
+    texts.warning,
     texts.footer,
     ...texts.header,
     ...texts.rows.flatMap((r) => [r.label, r.value]),
@@ -130,7 +136,8 @@ export async function buildReportPdf(info: ReportInfo, font: ReportFont): Promis
   const rowH = 17;
   const tableH = rowH * texts.rows.length;
   const filmTop = y - 10;
-  const filmBoxH = filmTop - (MARGIN + 40 + tableH + 24);
+  const warningH = texts.warning === '' ? 0 : 16;
+  const filmBoxH = filmTop - (MARGIN + 40 + warningH + tableH + 24);
   const size = fitInto(film.width, film.height, inner, filmBoxH);
   page.drawRectangle({
     x: MARGIN,
@@ -162,6 +169,7 @@ export async function buildReportPdf(info: ReportInfo, font: ReportFont): Promis
       color: RULE,
     });
   }
+  if (texts.warning !== '') text(page, texts.warning, MARGIN, MARGIN + 34, 9.5, cjk, WARN);
   text(page, texts.scale, MARGIN, MARGIN + 18, 9.5, cjk);
   text(page, texts.footer, MARGIN, MARGIN, 8, cjk, GREY);
   return doc.save();

@@ -1,11 +1,11 @@
-// The angle between two lines: a small red pie arc centred on their crossing (or on the origin when
-// they do not meet), which also reports the angle as text. Its 25 × 25 box takes touches, so a
-// landmark under it can only be picked up outside the box.
-import { useEffect, useRef, type ReactElement } from 'react';
+// The angle between two lines: a small red pie arc where they cross, drawn as the planner measures
+// it (planner/angle_arc.ts); the planner's numbers come from the same function, so the arc and
+// the value column cannot disagree. It takes no touches: a landmark under it can be picked up.
+import { useRef, type ReactElement } from 'react';
 import { useOwnerHandle } from './handle_ref';
-import { Offset } from '../planner/geometry';
 import type { ArcHandle, ArcPoints } from '../planner/handles';
-import { ARC_BOX, _calcCrossPoint, angleText, arcAngles, piePath } from './overlay_geometry.pure';
+import { angleArc, angleText } from '../planner/angle_arc';
+import { ARC_BOX, piePath } from './overlay_geometry.pure';
 
 const RED = 'rgb(244, 67, 54)';
 
@@ -15,7 +15,6 @@ export type AngleHandle = ArcHandle;
 export interface AngleWidgetProps {
   /** [a1, a2, b1, b2]: line A from a1 to a2, line B from b1 to b2. */
   offsets: ArcPoints;
-  onAngle?: (text: string) => void;
   handleRef?: { current: AngleHandle | null };
   /** Accepted for the owner's convenience; the arc is always red. */
   color?: number;
@@ -36,11 +35,13 @@ export function AnglePainter(props: { start: number; sweep: number }): ReactElem
 }
 
 export function AngleWidget(props: AngleWidgetProps): ReactElement {
-  // the arc measures the points it was created with until the owner replaces them
+  // the arc draws the points it was given until the owner replaces them through the handle
   const painterOffsets = useRef<ArcPoints>(props.offsets);
-  const onAngle = useRef(props.onAngle);
-  onAngle.current = props.onAngle;
-  const lastText = useRef<string | null>(null);
+  const given = useRef<ArcPoints>(props.offsets);
+  if (given.current !== props.offsets) {
+    given.current = props.offsets;
+    painterOffsets.current = props.offsets;
+  }
   const handle = useRef<AngleHandle>({
     setOffsets(points) {
       painterOffsets.current = points;
@@ -49,36 +50,26 @@ export function AngleWidget(props: AngleWidgetProps): ReactElement {
 
   useOwnerHandle(props.handleRef, handle);
 
-  const [a1, a2, b1, b2] = props.offsets;
-  const cross = _calcCrossPoint(a1, a2, b1, b2) ?? new Offset(0, 0);
-  const { start, sweep } = arcAngles(cross, painterOffsets.current);
+  const { centre, start, sweep } = angleArc(painterOffsets.current);
   const text = angleText(sweep);
-
-  // Reported after each paint. A text equal to the one reported last is not sent again, so an owner
-  // that redraws on the report cannot start an endless loop of reports.
-  useEffect(() => {
-    if (text === null || text === lastText.current) return;
-    lastText.current = text;
-    onAngle.current?.(text);
-  });
 
   return (
     <div
       data-testid={props.testId ?? 'angle'}
-      data-x={cross.dx}
-      data-y={cross.dy}
+      data-x={centre.dx}
+      data-y={centre.dy}
       data-text={text ?? ''}
       style={{
         position: 'absolute',
         left: 0,
         top: 0,
-        transform: `translate(${cross.dx - ARC_BOX / 2}px, ${cross.dy - ARC_BOX / 2}px)`,
+        transform: `translate(${centre.dx - ARC_BOX / 2}px, ${centre.dy - ARC_BOX / 2}px)`,
         width: ARC_BOX,
         height: ARC_BOX,
         background: 'transparent',
-        touchAction: 'none',
+        // the arc only shows the angle: a landmark beneath it stays reachable
+        pointerEvents: 'none',
       }}
-      onPointerDown={(e) => e.stopPropagation()}
     >
       <AnglePainter start={start} sweep={sweep} />
     </div>

@@ -2,10 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { coverFit } from '../planner/cover';
 import { Offset } from '../planner/geometry';
 import {
-  _calcCrossPoint,
   _calcTipPoint,
-  angleText,
-  arcAngles,
   bubbleCrossesMagnifier,
   dragPosition,
   lensPicture,
@@ -13,96 +10,14 @@ import {
   lensViewport,
   piePath,
 } from './overlay_geometry.pure';
-import type { ArcPoints } from '../planner/handles';
+
+type Pair = [number, number];
 
 const o = (x: number, y: number): Offset => new Offset(x, y);
 
-type Pair = [number, number];
-/** Two segments as a1x, a1y, a2x, a2y, b1x, b1y, b2x, b2y. */
-type Segments = [number, number, number, number, number, number, number, number];
-
-describe('_calcCrossPoint', () => {
-  it.each<{ name: string; s: Segments; at: Pair | null }>([
-    {
-      name: 'femoral axis and condylar line',
-      s: [120, 360, 120, 200, 150, 330, 100, 330],
-      at: [120, 330],
-    },
-    { name: 'two sloped segments', s: [0, 0, 10, 10, 0, 10, 10, 0], at: [5, 5] },
-    { name: 'A horizontal, B sloped', s: [0, 5, 10, 5, 0, 0, 10, 10], at: [5, 5] },
-    { name: 'B horizontal, A sloped', s: [0, 0, 10, 10, 0, 5, 10, 5], at: [5, 5] },
-    { name: 'A vertical, B sloped', s: [5, 0, 5, 10, 0, 0, 10, 10], at: [5, 5] },
-    { name: 'B vertical, A sloped', s: [0, 0, 10, 10, 5, 0, 5, 10], at: [5, 5] },
-    { name: 'A vertical, B horizontal', s: [5, 0, 5, 10, 0, 4, 10, 4], at: [5, 4] },
-    { name: 'crossing at an end of B counts', s: [0, 0, 10, 0, 5, 0, 5, 10], at: [5, 0] },
-    {
-      name: 'up to 0.01 beyond A along x',
-      s: [0, 0, 10, 0, 10.009, -5, 10.009, 5],
-      at: [10.009, 0],
-    },
-    {
-      name: 'up to 0.01 beyond A along y',
-      s: [0, 0, 0, 10, -5, 10.009, 5, 10.009],
-      at: [0, 10.009],
-    },
-    { name: 'up to 0.01 beyond B', s: [-5, 3, 5, 3, 0, 3.009, 0, 10], at: [0, 3] },
-    { name: 'more than 0.01 beyond A', s: [0, 0, 10, 0, 10.02, -5, 10.02, 5], at: null },
-    { name: 'more than 0.01 beyond B', s: [-5, 3, 5, 3, 0, 3.02, 0, 10], at: null },
-    { name: 'segments that do not reach', s: [0, 0, 10, 0, 20, -5, 20, 5], at: null },
-    { name: 'parallel sloped', s: [0, 0, 10, 10, 0, 1, 10, 11], at: null },
-    { name: 'parallel horizontal', s: [0, 0, 10, 0, 0, 1, 10, 1], at: null },
-    { name: 'both vertical', s: [0, 0, 0, 10, 1, 0, 1, 10], at: null },
-    { name: 'exactly at the start of A', s: [0, 0, 10, 0, 0, -5, 0, 5], at: null },
-    { name: 'exactly at the end of A', s: [0, 0, 10, 0, 10, -5, 10, 5], at: null },
-  ])('$name', ({ s, at }) => {
-    const p = _calcCrossPoint(o(s[0], s[1]), o(s[2], s[3]), o(s[4], s[5]), o(s[6], s[7]));
-    if (at === null) {
-      expect(p).toBeNull();
-    } else {
-      expect(p).not.toBeNull();
-      expect(p?.dx).toBeCloseTo(at[0], 9);
-      expect(p?.dy).toBeCloseTo(at[1], 9);
-    }
-  });
-});
-
 describe('angle arc', () => {
-  const alignment = [o(120, 360), o(120, 200), o(150, 330), o(100, 330)] as const;
-
-  it('starts towards b2 and sweeps to a2: 90.00° for the axis and the condylar line', () => {
-    const cross = _calcCrossPoint(alignment[0], alignment[1], alignment[2], alignment[3]);
-    expect(cross).not.toBeNull();
-    const arc = arcAngles(cross as Offset, alignment);
-    expect(arc.start).toBeCloseTo(Math.PI, 12);
-    expect(arc.sweep).toBeCloseTo(Math.PI / 2, 12);
-    expect(angleText(arc.sweep)).toBe('90.00°');
-    // from pointing left, clockwise (y down) a quarter turn to pointing up
-    expect(piePath(arc.start, arc.sweep)).toBe('M12.5 12.5L0 12.5A12.5 12.5 0 0 1 12.5 0Z');
-  });
-
-  it.each<{ name: string; offsets: ArcPoints; start: number }>([
-    // b1 below b2 mirrors the start angle
-    // b2 up and to the right of the crossing: the start points up-right (negative angle)
-    { name: 'b1 below b2', offsets: [o(0, 0), o(10, 0), o(5, 5), o(15, -5)], start: -Math.PI / 4 },
-    { name: 'b1 above b2', offsets: [o(0, 0), o(10, 0), o(5, -5), o(15, 5)], start: Math.PI / 4 },
-  ])('start angle: $name', ({ offsets, start }) => {
-    expect(arcAngles(o(10, 0), offsets).start).toBeCloseTo(start, 12);
-  });
-
-  it.each([
-    { name: 'b2 is the crossing: zero side gives -1 rad', sweep: -1, text: '-57.30°' },
-    { name: 'not a number reports nothing', sweep: NaN, text: null },
-    { name: 'acute', sweep: 0.5, text: '28.65°' },
-  ])('text: $name', ({ sweep, text }) => {
-    expect(angleText(sweep)).toBe(text);
-  });
-
-  it('b2 on segment A gives the -1 rad sweep', () => {
-    const offsets = [o(0, 0), o(0, 20), o(-10, 10), o(0, 10)] as const;
-    const cross = _calcCrossPoint(offsets[0], offsets[1], offsets[2], offsets[3]);
-    expect(cross?.dx).toBe(0);
-    expect(cross?.dy).toBe(10);
-    expect(arcAngles(cross as Offset, offsets).sweep).toBe(-1);
+  it('a quarter turn from pointing left, clockwise (y down), ends pointing up', () => {
+    expect(piePath(Math.PI, Math.PI / 2)).toBe('M12.5 12.5L0 12.5A12.5 12.5 0 0 1 12.5 0Z');
   });
 
   it('a negative sweep is drawn counter-clockwise', () => {

@@ -272,7 +272,6 @@ export function HomeTempPage(): ReactNode {
             offsets={a.offsets}
             color={a.color}
             handleRef={a.key}
-            onAngle={a.onAngle}
           />
         ))}
         {recordsBar}

@@ -58,7 +58,6 @@ interface PlanArcProps {
   offsets: ArcPoints;
   color: number;
   handleRef: Key<ArcHandle>;
-  onAngle: (text: string) => void;
 }
 
 function PlanArcView(p: PlanArcProps): ReactNode {
@@ -67,7 +66,6 @@ function PlanArcView(p: PlanArcProps): ReactNode {
       testId={`angle-${p.name}`}
       offsets={p.offsets}
       color={p.color}
-      onAngle={p.onAngle}
       handleRef={p.handleRef}
     />
   );
@@ -80,7 +78,6 @@ export const PlanArc = memo(
     a.name === b.name &&
     a.color === b.color &&
     a.handleRef === b.handleRef &&
-    a.onAngle === b.onAngle &&
     samePoints(a.offsets, b.offsets),
 );
 

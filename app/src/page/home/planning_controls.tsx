@@ -89,6 +89,8 @@ export const VerticalSlider = memo(function VerticalSlider(
   const { value, min, max, step, disabled, onChanged, testId, height } = props;
   const box = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
+  // where a drag that began on the thumb was taken up: until the pointer leaves it, nothing moves
+  const grabbedAt = useRef<number | null>(null);
   const handle = 24;
   const travel = height - handle;
   const ratio = max > min ? (Math.min(max, Math.max(min, value)) - min) / (max - min) : 0;
@@ -105,11 +107,16 @@ export const VerticalSlider = memo(function VerticalSlider(
     if (!onHandle && y > handleTop + handle) return;
     dragging.current = true;
     e.currentTarget.setPointerCapture(e.pointerId);
+    // a touch on the thumb takes it up where it stands; a touch on the track moves it there
+    grabbedAt.current = onHandle ? e.clientY : null;
+    if (onHandle) return;
     const v = valueAt(e.clientY);
     if (v !== value) onChanged(v);
   };
   const onMove = (e: PointerEvent<HTMLDivElement>) => {
     if (!dragging.current || disabled) return;
+    if (grabbedAt.current === e.clientY) return;
+    grabbedAt.current = null;
     const v = valueAt(e.clientY);
     if (v !== value) onChanged(v);
   };

@@ -1,14 +1,27 @@
 // The text a plan shared as a case starts with: its mode, side and key values, for the surgeon to
 // edit before publishing. The plan's name is left out: it is often the patient's reference.
+import type { MeasurementId } from '../../planner/measurement_table';
 import type { SerialPlan } from '../../planner/plan_serial';
 import { MODE_NAMES, reportRows } from '../../planner/report_content';
 
-/** The rows that matter for each mode, by their report labels. */
-const KEY_ROWS: Record<number, readonly string[]> = {
-  0: ['术前力线', '目标力线', '纠正度数', '撑开高度', '截骨深度', '下肢长短变化'],
-  1: ['术前力线', '目标力线', '纠正度数', '撑开高度', '截骨深度', '下肢长短变化'],
-  2: ['LDFA', 'MPTA', 'JLCA', 'FTA'],
-  3: ['LP', 'LT', 'LT/LP'],
+/** The osteotomy's rows: the exact gap first once calibrated, the estimate marked as one. */
+const OSTEOTOMY_ROWS: readonly MeasurementId[] = [
+  'preAxisPercent',
+  'targetPercent',
+  'correction',
+  'exactOpening',
+  'exactClosing',
+  'openingHeight',
+  'osteotomyDepth',
+  'limbLengthChange',
+];
+
+/** The rows that matter for each mode, in the report's order. */
+const KEY_ROWS: Record<number, readonly MeasurementId[]> = {
+  0: OSTEOTOMY_ROWS,
+  1: OSTEOTOMY_ROWS,
+  2: ['ldfa', 'mpta', 'jlca', 'fta', 'jlo'],
+  3: ['lp', 'lt', 'ltLp'],
 };
 
 /** At most this many characters: the publishing screen's limit. */
@@ -16,7 +29,7 @@ export const CASE_TEXT_LIMIT = 300;
 
 export function caseText(plan: SerialPlan, side: 'L' | 'R'): string {
   const wanted = KEY_ROWS[plan.planMode] ?? [];
-  const rows = reportRows(plan).filter((r) => wanted.includes(r.label));
+  const rows = reportRows(plan).filter((r) => wanted.includes(r.id));
   const head = `${MODE_NAMES[plan.planMode] ?? ''} 方案（${side === 'L' ? '左' : '右'}侧）`;
   const text = [head, ...rows.map((r) => `${r.label}：${r.value}`)].join('\n');
   return text.slice(0, CASE_TEXT_LIMIT);

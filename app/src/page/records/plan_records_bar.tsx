@@ -8,12 +8,10 @@ import type { BuildContext } from '../../corvel_widget/routers/navigator_core';
 import { DialogUtil } from '../../corvel_widget/widgets/dialog_util';
 import { DialogWidget } from '../../corvel_widget/widgets/dialog_widget';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
-import { Offset } from '../../planner/geometry';
 import { HomeTempPageState, type LineReport, type PlanMode } from '../../planner/plan';
 import { serializePlan } from '../../planner/plan_serial_state';
 import { settingModel } from '../../planner/setting_model';
 import { planStore } from './saved_plans';
-import { _calcCrossPoint, angleText, arcAngles } from '../../widget/overlay_geometry.pure';
 import { ReportAssetsUnavailable, reportFileName, shareOrDownload } from '../../platform/report';
 import { reportPdf, reportPng } from './plan_report';
 import { PlanRecords, prepareOpening } from './plan_records';
@@ -27,19 +25,7 @@ import { lazyPage } from '../../corvel_widget/routers/lazy_page';
 const PlanListPage = lazyPage(() => import('./plan_list_page').then((m) => m.PlanListPage)).Page;
 const RedactPage = lazyPage(() => import('./redact_page').then((m) => m.RedactPage)).Page;
 
-/** The text an angle arc reports for its four points (what a fresh screen's arcs show). */
-function arcText(points: readonly Offset[], fallback: string): string {
-  const [a1, a2, b1, b2] = points;
-  if (!a1 || !a2 || !b1 || !b2) return fallback;
-  const cross = _calcCrossPoint(a1, a2, b1, b2) ?? new Offset(0, 0);
-  return angleText(arcAngles(cross, [a1, a2, b1, b2]).sweep) ?? fallback;
-}
-
-/**
- * A plan as a fresh screen shows it, keeping the screen's line and label switches: the arcs'
- * angles are filled in as the arcs report them when they first appear (an arc that is only moved
- * back to where it stood reports nothing again).
- */
+/** A plan as a fresh screen shows it, keeping the screen's line and label switches. */
 function freshPlan(plan: HomeTempPageState) {
   const fresh = new HomeTempPageState(plan.metrics, undefined, {
     isShowLine: settingModel.isShowLine,
@@ -48,9 +34,6 @@ function freshPlan(plan: HomeTempPageState) {
     isShowInside: true,
   });
   fresh.initState();
-  for (const arc of fresh.visibleArcs())
-    if (arc.name === 'ldfa') fresh.ldfaText = arcText(arc.offsets, fresh.ldfaText);
-    else fresh.mptaText = arcText(arc.offsets, fresh.mptaText);
   return serializePlan(fresh);
 }
 

@@ -24,7 +24,7 @@ const wasm = fs.readFileSync(require.resolve('harfbuzzjs/dist/harfbuzz-subset.wa
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'report-pdf-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function plannedHto(calibratedMm?: string) {
+function htoPlan(): HomeTempPageState {
   const s = new HomeTempPageState({
     screenWidth: 375,
     screenHeight: 812,
@@ -33,6 +33,11 @@ function plannedHto(calibratedMm?: string) {
   });
   s.initState();
   s.onHTOPressed();
+  return s;
+}
+
+function plannedHto(calibratedMm?: string) {
+  const s = htoPlan();
   if (calibratedMm !== undefined) {
     s.imageSize = { width: 1260, height: 2100 };
     expect(s.calibrateByRuler(calibratedMm)).toBeNull();
@@ -90,7 +95,9 @@ describe('report PDF', () => {
     const t = reportTexts(info);
     for (const s of [t.title, info.name, '侧别：右', '2026-12-20', '模式：HTO', t.scale, t.footer])
       expect(text).toContain(s);
-    for (const row of t.rows) expect(text).toMatch(new RegExp(`${row.label}\\s+${row.value}`));
+    const literal = (v: string) => v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    for (const row of t.rows)
+      expect(text).toMatch(new RegExp(`${literal(row.label)}\\s+${literal(row.value)}`));
     // the patellar line was moved, so its values are reported
     expect(t.rows.map((r) => r.label)).toEqual(expect.arrayContaining(['LP', 'LT', 'LT/LP']));
     expect(t.scale).toContain('未标定');
@@ -106,6 +113,19 @@ describe('report PDF', () => {
     });
     expect(text).not.toContain('方案：');
     expect(text).toContain('侧别：右');
+  });
+
+  it('carries the joint-line warning the screen shows', async () => {
+    const s = htoPlan();
+    s.onTargetSliderChanged(100);
+    const warning = s.jointLineWarning;
+    expect(warning).toContain('术后MPTA预计');
+    const warned: ReportInfo = { ...info, content: contentOf(serializePlan(s)) };
+    settingModel.reset();
+    expect(warned.content.warning).toBe(warning);
+    const file = write('warned.pdf', await buildReportPdf(warned, { font, subsetWasm: wasm }));
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    expect(text.replace(/\s+/g, '')).toContain((warning ?? '').replace(/\s+/g, ''));
   });
 
   it('of a calibrated plan holds the exact wedge, drawn in the subset font as in the whole one', async () => {

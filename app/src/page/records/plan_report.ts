@@ -2,7 +2,13 @@
 // mode, measurement table and scale, planner/report_content.ts), and platform/report draws and
 // writes it.
 import type { SerialPlan } from '../../planner/plan_serial';
-import { MODE_NAMES, filmOverlay, reportRows, scaleLine } from '../../planner/report_content';
+import {
+  MODE_NAMES,
+  filmOverlay,
+  reportRows,
+  reportWarning,
+  scaleLine,
+} from '../../planner/report_content';
 import * as report from '../../platform/report';
 import type { FilmAnnotation, FilmCanvas, Redaction, ReportContent } from '../../platform/report';
 
@@ -18,8 +24,9 @@ export function annotationOf(plan: SerialPlan): FilmAnnotation {
 export function contentOf(plan: SerialPlan): ReportContent {
   return {
     mode: MODE_NAMES[plan.planMode] ?? '',
-    rows: reportRows(plan),
+    rows: reportRows(plan).map(({ label, value }) => ({ label, value })),
     scale: scaleLine(plan.calibration),
+    warning: reportWarning(plan) ?? '',
   };
 }
 

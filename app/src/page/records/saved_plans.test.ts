@@ -42,7 +42,7 @@ describe('readSavedPlan', () => {
     if (reason === null) {
       expect(read.ok).toBe(true);
       if (read.ok) {
-        expect(read.record.plan.format).toBe(2);
+        expect(read.record.plan.format).toBe(3);
         expect(read.record.plan.points).toEqual(plan.points);
         expect(read.record.image).toBe(image);
       }
