@@ -14,6 +14,15 @@ async function open(page: Page, button: 'picture' | 'video' | 'nothing'): Promis
   await page.goto('/harness.html?fixture=community-viewer&image=assets/images/approve.png');
   await page.getByRole('button', { name: button, exact: true }).tap();
   await expect(page.getByTestId('media-viewer')).toBeVisible();
+  // The viewer slides in over the page that opened it: touches sent before it has arrived land on
+  // that page (a pinch there is the browser's own, cancelled away from the viewer).
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => document.elementFromPoint(187, 400)?.closest('[data-testid="media-viewer"]') != null,
+      ),
+    )
+    .toBe(true);
 }
 
 /** Two touch points moving apart (a pinch-out) through the DevTools protocol. */
@@ -53,8 +62,8 @@ test('a picture opens zoomable: pinch and double tap zoom, the close button leav
   await expect(box).toHaveAttribute('data-scale', '1.00');
   await page.screenshot({ path: `${shots}/viewer-picture.png` });
   await pinchOut(page, 187, 400);
-  const pinched = Number(await box.getAttribute('data-scale'));
-  expect(pinched).toBeGreaterThan(3);
+  // the last move of the pinch lands a frame or more later
+  await expect.poll(async () => Number(await box.getAttribute('data-scale'))).toBeGreaterThan(3);
   // Double tap zooms back to the whole picture, a second double tap zooms in again.
   const at = await box.boundingBox();
   if (!at) throw new Error('no picture box');

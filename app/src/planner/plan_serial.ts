@@ -5,7 +5,9 @@
 //
 // Versions (`format`):
 //   1  the first stored form: landmarks, texts, sliders and mode only;
-//   2  adds the length calibration, the display flags and the film's pixel size.
+//   2  adds the length calibration, the display flags and the film's pixel size;
+//   3  adds how the film lay in the work area (`fit`); every earlier plan was placed on a
+//      covering film.
 // `migrateSerialPlan` reads any of them and gives the current form; a newer or damaged one is
 // refused with a reason instead of being half-read.
 
@@ -19,8 +21,9 @@ import {
 import type { Calibration } from './calibration';
 import { PlanMode } from './plan_mode';
 import type { ImageSize } from './plan_scale';
+import type { FitMode } from './cover';
 
-export const SERIAL_FORMAT = 2;
+export const SERIAL_FORMAT = 3;
 
 /** Length calibration, stored as the plan holds it (image pixels, mm). */
 export type SerialCalibration = Calibration;
@@ -58,6 +61,8 @@ export interface SerialPlan {
   calibration: SerialCalibration | null;
   /** The film's own size in pixels, which calibrated lengths go through; null: not known. */
   imageSize: ImageSize | null;
+  /** How the film lay in `workArea` when the points were placed on it. */
+  fit: FitMode;
 }
 
 export type MigrationResult = { ok: true; plan: SerialPlan } | { ok: false; reason: string };
@@ -200,6 +205,11 @@ export function migrateSerialPlan(raw: unknown): MigrationResult {
     calibration = c;
     imageSize = size;
   }
+  let fit: FitMode = 'cover';
+  if (format >= 3) {
+    if (raw.fit !== 'cover' && raw.fit !== 'contain') return { ok: false, reason: 'bad fit' };
+    fit = raw.fit;
+  }
 
   return {
     ok: true,
@@ -217,6 +227,7 @@ export function migrateSerialPlan(raw: unknown): MigrationResult {
       display,
       calibration,
       imageSize,
+      fit,
     },
   };
 }

@@ -5,7 +5,7 @@
 import { Offset } from './geometry';
 import { PositionBean } from './position_bean';
 import { PLAN_POINTS, PLAN_TEXTS, type HomeTempPageState, type PlanSnapshot } from './plan';
-import { coverFit, toImagePixel, toWorkArea } from './cover';
+import { filmFit, fitModeFor, toImagePixel, toWorkArea } from './cover';
 import {
   SERIAL_FORMAT,
   POINT_NAMES,
@@ -48,12 +48,16 @@ export function serializePlan(plan: SerialisablePlan): SerialPlan {
     },
     calibration: plan.calibration,
     imageSize: plan.imageSize,
+    fit: plan.imageSize
+      ? fitModeFor(plan.imageSize.width, plan.imageSize.height, plan.metrics.screenWidth, plan.H)
+      : 'cover',
   };
 }
 
 /**
- * Maps a snapshot's points from its work area to another one of a different size, through the
- * image both cover (image pixels are what stays put). The texts are kept as they were computed.
+ * Maps a snapshot's points from its work area and fit to another work area and the fit the film
+ * takes there, through the image (image pixels are what stays put). The texts are kept as they
+ * were computed.
  */
 export function remapSerialPlan(
   snap: SerialPlan,
@@ -61,9 +65,10 @@ export function remapSerialPlan(
   image: { width: number; height: number },
 ): SerialPlan {
   const { width, height } = snap.workArea;
-  if (width === workArea.width && height === workArea.height) return snap;
-  const from = coverFit(image.width, image.height, width, height);
-  const to = coverFit(image.width, image.height, workArea.width, workArea.height);
+  const fit = fitModeFor(image.width, image.height, workArea.width, workArea.height);
+  if (width === workArea.width && height === workArea.height && fit === snap.fit) return snap;
+  const from = filmFit(image.width, image.height, width, height, snap.fit);
+  const to = filmFit(image.width, image.height, workArea.width, workArea.height, fit);
   const move = ([x, y]: SerialPoint): SerialPoint => {
     const w = toWorkArea(to, toImagePixel(from, new Offset(x, y)));
     return [w.dx, w.dy];
@@ -73,6 +78,7 @@ export function remapSerialPlan(
   return {
     ...snap,
     workArea: { ...workArea },
+    fit,
     points,
     magnifierFocus: { ...snap.magnifierFocus, point: move(snap.magnifierFocus.point) },
   };

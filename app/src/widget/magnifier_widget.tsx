@@ -19,7 +19,7 @@ import {
 } from 'react';
 import { cssColor } from '../corvel_widget/common/color';
 import { screenCanvasContext } from '../platform/screen_canvas';
-import { coverFit, toImagePixel } from '../planner/cover';
+import { filmFit, toImagePixel } from '../planner/cover';
 import { Offset } from '../planner/geometry';
 import type { PositionBean } from '../planner/position_bean';
 import {
@@ -130,7 +130,7 @@ function drawLens(
   ctx.fillRect(0, 0, w, h);
   if (!placement || placement.source.bitmap.width === 0) return;
   const { bitmap } = placement.source;
-  const fit = coverFit(bitmap.width, bitmap.height, placement.width, placement.height);
+  const fit = filmFit(bitmap.width, bitmap.height, placement.width, placement.height);
   // the lens region in the image view's own coordinates, then in picture pixels
   const view = lensViewport(point, lens, LENS_SCALE);
   const topLeft = toImagePixel(fit, new Offset(view.x - placement.left, view.y - placement.top));

@@ -15,7 +15,7 @@ import {
 import { takeShownPicture, type ShownPicture } from '../../platform/picture';
 import { screenCanvasContext } from '../../platform/screen_canvas';
 import { LensSourceContext, type LensSource } from '../../widget/magnifier_widget';
-import { coverFit } from '../../planner/cover';
+import { filmFit } from '../../planner/cover';
 import type { ImageHandle } from '../../planner/handles';
 
 /** Operations the planning screen calls on its image view. */
@@ -225,7 +225,7 @@ class EditableImageState implements WidgetEditableImageHandle {
     const l = this.laidOut;
     if (!l) return;
     const p = l.picture;
-    const fit = coverFit(p.width, p.height, l.bw, l.bh);
+    const fit = filmFit(p.width, p.height, l.bw, l.bh);
     ctx.fillStyle = '#000';
     ctx.fillRect(0, 0, l.w, l.h);
     ctx.imageSmoothingEnabled = true;

@@ -213,10 +213,7 @@ export class PlanRecords {
   ): void {
     if (imageId) this.imageIds.set(bytes, imageId);
     const here = { width: this.plan.metrics.screenWidth, height: this.plan.H };
-    const fitted =
-      (data.workArea.width === here.width && data.workArea.height === here.height) || !size
-        ? data
-        : remapSerialPlan(data, here, size);
+    const fitted = size ? remapSerialPlan(data, here, size) : data;
     this.plan.imageSize = size;
     const view = this.plan.editImageKey.current;
     if (view === null) {
