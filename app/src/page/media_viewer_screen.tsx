@@ -10,7 +10,7 @@ import {
   VideoProgressColors,
 } from '../widget/lib_video/video_player_view';
 import { MAX_SCALE, identity, type ZoomState } from '../planner/view';
-import { useViewGesture } from './use_view_gesture';
+import { useViewGesture } from '../widget/use_view_gesture';
 
 export interface MediaViewerProps {
   /** Address of the picture to show, or null for a video. */

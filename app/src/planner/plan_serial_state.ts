@@ -5,7 +5,7 @@
 import { Offset } from './geometry';
 import { PositionBean } from './position_bean';
 import { PLAN_POINTS, PLAN_TEXTS, type HomeTempPageState, type PlanSnapshot } from './plan';
-import { filmFit, fitModeFor, toImagePixel, toWorkArea } from './cover';
+import { filmFit, fitModeFor, toImagePixel, toWorkArea, type FitMode } from './cover';
 import {
   SERIAL_FORMAT,
   POINT_NAMES,
@@ -54,6 +54,39 @@ export function serializePlan(plan: SerialisablePlan): SerialPlan {
   };
 }
 
+/** A work area and how the film lay in it. */
+export interface Placement {
+  workArea: { width: number; height: number };
+  fit: FitMode;
+}
+
+/** The fit the film takes in a work area, by the rule. */
+export function placementIn(
+  workArea: { width: number; height: number },
+  image: { width: number; height: number },
+): Placement {
+  return {
+    workArea: { ...workArea },
+    fit: fitModeFor(image.width, image.height, workArea.width, workArea.height),
+  };
+}
+
+const samePlacement = (a: Placement, b: Placement): boolean =>
+  a.fit === b.fit &&
+  a.workArea.width === b.workArea.width &&
+  a.workArea.height === b.workArea.height;
+
+/** Work-area point of placement `from` → the point on the same image pixel in `to`. */
+function mover(
+  from: Placement,
+  to: Placement,
+  image: { width: number; height: number },
+): (p: Offset) => Offset {
+  const a = filmFit(image.width, image.height, from.workArea.width, from.workArea.height, from.fit);
+  const b = filmFit(image.width, image.height, to.workArea.width, to.workArea.height, to.fit);
+  return (p) => toWorkArea(b, toImagePixel(a, p));
+}
+
 /**
  * Maps a snapshot's points from its work area and fit to another work area and the fit the film
  * takes there, through the image (image pixels are what stays put). The texts are kept as they
@@ -64,24 +97,35 @@ export function remapSerialPlan(
   workArea: { width: number; height: number },
   image: { width: number; height: number },
 ): SerialPlan {
-  const { width, height } = snap.workArea;
-  const fit = fitModeFor(image.width, image.height, workArea.width, workArea.height);
-  if (width === workArea.width && height === workArea.height && fit === snap.fit) return snap;
-  const from = filmFit(image.width, image.height, width, height, snap.fit);
-  const to = filmFit(image.width, image.height, workArea.width, workArea.height, fit);
+  const to = placementIn(workArea, image);
+  if (samePlacement(snap, to)) return snap;
+  const m = mover(snap, to, image);
   const move = ([x, y]: SerialPoint): SerialPoint => {
-    const w = toWorkArea(to, toImagePixel(from, new Offset(x, y)));
+    const w = m(new Offset(x, y));
     return [w.dx, w.dy];
   };
   const points = {} as Record<PointName, SerialPoint>;
   for (const name of POINT_NAMES) points[name] = move(snap.points[name]);
   return {
     ...snap,
-    workArea: { ...workArea },
-    fit,
+    ...to,
     points,
     magnifierFocus: { ...snap.magnifierFocus, point: move(snap.magnifierFocus.point) },
   };
+}
+
+/** The plan's own snapshot (an undo step) moved from one placement of its film to another. */
+export function remapPlanSnapshot(
+  snap: PlanSnapshot,
+  from: Placement,
+  to: Placement,
+  image: { width: number; height: number },
+): PlanSnapshot {
+  if (samePlacement(from, to)) return snap;
+  const m = mover(from, to, image);
+  const points = {} as Record<(typeof PLAN_POINTS)[number], Offset>;
+  for (const name of PLAN_POINTS) points[name] = m(snap.points[name]);
+  return { ...snap, points };
 }
 
 /** The plan's own snapshot of a serialised plan (what `restore` and undo work with). */

@@ -5,6 +5,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { useOwnerHandle } from './handle_ref';
 import { Offset } from '../planner/geometry';
 import type { ArcHandle, ArcPoints } from '../planner/handles';
+import { UNZOOMED } from './work_area_view';
 import { ARC_BOX, _calcCrossPoint, angleText, arcAngles, piePath } from './overlay_geometry.pure';
 
 const RED = 'rgb(244, 67, 54)';
@@ -72,7 +73,7 @@ export function AngleWidget(props: AngleWidgetProps): ReactElement {
         position: 'absolute',
         left: 0,
         top: 0,
-        transform: `translate(${cross.dx - ARC_BOX / 2}px, ${cross.dy - ARC_BOX / 2}px)`,
+        transform: `translate(${cross.dx - ARC_BOX / 2}px, ${cross.dy - ARC_BOX / 2}px) ${UNZOOMED}`,
         width: ARC_BOX,
         height: ARC_BOX,
         background: 'transparent',

@@ -1,10 +1,16 @@
 // What the planning screen keeps of its plan beyond the screen: the autosave (after every change,
 // debounced, and at once when the page is hidden), its restore when the screen opens, saving the
 // plan under a name, opening a saved one, starting over, and the undo stack of its steps.
-import type { HomeTempPageState, PlanSnapshot } from '../../planner/plan';
+import type { HomeTempPageState, PlanSnapshot, ScreenMetrics } from '../../planner/plan';
 import { PlanHistory } from '../../planner/plan_history';
 import type { SerialPlan } from '../../planner/plan_serial';
-import { remapSerialPlan, restoreSerialPlan, serializePlan } from '../../planner/plan_serial_state';
+import {
+  placementIn,
+  remapPlanSnapshot,
+  remapSerialPlan,
+  restoreSerialPlan,
+  serializePlan,
+} from '../../planner/plan_serial_state';
 import type { CurrentPlan } from '../../platform/plan_store';
 import type { SerialPlanStore } from './saved_plans';
 import { localDay } from '../../platform/plan_store.pure';
@@ -192,6 +198,24 @@ export class PlanRecords {
       })
       .catch((e: unknown) => console.log(`autosave: ${String(e)}`));
     return this.writing;
+  }
+
+  /**
+   * The screen took a new size (a rotation, split screen): the plan and every undo step are moved
+   * into the new work area on the same film pixels, with the fit the film takes there.
+   */
+  relayout(metrics: ScreenMetrics): void {
+    const size = this.plan.imageSize;
+    const before = serializePlan(this.plan);
+    this.plan.metrics = { ...metrics };
+    const here = { width: metrics.screenWidth, height: this.plan.H };
+    if (!size) {
+      this.plan.restore(this.plan.snapshot());
+      return;
+    }
+    restoreSerialPlan(this.plan, remapSerialPlan(before, here, size));
+    const to = placementIn(here, size);
+    this.history.mapSnapshots((s) => remapPlanSnapshot(s, before, to, size));
   }
 
   // ---- opening ---------------------------------------------------------------------------------
