@@ -89,13 +89,18 @@ async function fit(page: Page) {
 
 /**
  * Centroids (page coordinates) of the screen's pure red, blue and green pixels in the work area,
- * from a screenshot: where the film's marks are shown, whatever the view.
+ * from a screenshot: where the film's marks are shown, whatever the view (the lens, which shows
+ * them magnified, left out).
  */
 async function marksOnScreen(page: Page): Promise<Record<'red' | 'blue' | 'green', Point | null>> {
   const area = await workArea(page);
+  const lensBox = await page.getByTestId('magnifier-lens').boundingBox();
+  const lens = lensBox
+    ? { x: lensBox.x - area.x, y: lensBox.y - area.y, w: lensBox.width, h: lensBox.height }
+    : null;
   const png = (await page.screenshot({ clip: area })).toString('base64');
   const [r, g, b] = await page.evaluate(
-    async ({ data, width }) => {
+    async ({ data, width, lens }) => {
       const bitmap = await createImageBitmap(
         await (await fetch(`data:image/png;base64,${data}`)).blob(),
       );
@@ -103,24 +108,31 @@ async function marksOnScreen(page: Page): Promise<Record<'red' | 'blue' | 'green
       const ctx = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
       ctx.drawImage(bitmap, 0, 0);
       const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      const dpr = bitmap.width / width;
+      const inLens = (x: number, y: number) =>
+        lens !== null &&
+        x / dpr >= lens.x &&
+        x / dpr <= lens.x + lens.w &&
+        y / dpr >= lens.y &&
+        y / dpr <= lens.y + lens.h;
       const sums = [0, 1, 2].map(() => ({ x: 0, y: 0, n: 0 }));
       for (let i = 0; i < px.length; i += 4) {
+        const at = i / 4;
+        if (inLens(at % bitmap.width, Math.floor(at / bitmap.width))) continue;
         const rgb = [px[i] ?? 0, px[i + 1] ?? 0, px[i + 2] ?? 0];
         for (let k = 0; k < 3; k++) {
           const others = rgb.filter((_, j) => j !== k);
           if ((rgb[k] ?? 0) > 200 && others.every((v) => v < 60)) {
             const s = sums[k] as { x: number; y: number; n: number };
-            const at = i / 4;
             s.x += (at % bitmap.width) + 0.5;
             s.y += Math.floor(at / bitmap.width) + 0.5;
             s.n += 1;
           }
         }
       }
-      const dpr = bitmap.width / width;
       return sums.map((s) => (s.n > 20 ? [s.x / s.n / dpr, s.y / s.n / dpr] : null));
     },
-    { data: png, width: area.width },
+    { data: png, width: area.width, lens },
   );
   const page_ = (p: number[] | null | undefined): Point | null =>
     p ? [area.x + (p[0] ?? 0), area.y + (p[1] ?? 0)] : null;
@@ -284,4 +296,53 @@ test('the DICOM films show their whole picture', async ({ page }) => {
     expect(rows.middle).toBeGreaterThan(0);
     await page.screenshot({ path: `${shots}/${name}.png` });
   }
+});
+
+test('a new screen size lays the work area out again, each landmark on its film pixel', async ({
+  page,
+}) => {
+  await openScreen(page);
+  await pick(page, 'long-leg.png', 'image/png', await drawFilm(page, { x: 100, y: 900 }));
+  const canvas = page.getByTestId('editable-image-canvas');
+  await expect(canvas).toHaveAttribute('data-source', 'film');
+  const onFilm = async () => {
+    const f = await fit(page);
+    const l = await landmark(page, 'femurAxis', 'start');
+    return [(l[0] - f.dx) / f.scale, (l[1] - f.dy) / f.scale];
+  };
+  const before = await onFilm();
+  const numbers = await values(page);
+  // zoomed in when the phone turns
+  const area = await workArea(page);
+  const cdp = await page.context().newCDPSession(page);
+  const tapAt = { x: area.x + 250, y: area.y + 300, id: 1 };
+  const tap = [
+    { type: 'touchStart' as const, touchPoints: [tapAt] },
+    { type: 'touchEnd' as const, touchPoints: [] },
+  ];
+  await Promise.all([...tap, ...tap].map((e) => cdp.send('Input.dispatchTouchEvent', e)));
+  await cdp.detach();
+  await expect.poll(async () => (await view(page)).scale).toBe(2.5);
+
+  await page.setViewportSize({ width: 414, height: 896 });
+  await expect.poll(async () => (await workArea(page)).width).toBe(414);
+  const now = await workArea(page);
+  // the film drawn for the new work area (no bands of the old one), shown whole again
+  await expect
+    .poll(() => canvas.evaluate((c: HTMLCanvasElement) => [c.clientWidth, c.clientHeight]))
+    .toEqual([now.width, now.height]);
+  await expect.poll(async () => (await view(page)).scale).toBe(1);
+  const after = await onFilm();
+  expect(after[0]).toBeCloseTo(before[0] ?? NaN, 6);
+  expect(after[1]).toBeCloseTo(before[1] ?? NaN, 6);
+  // the film's marks where the new fit puts them
+  const f = await fit(page);
+  const m = await marksOnScreen(page);
+  if (!m.red || !m.blue) throw new Error('a mark is not on screen');
+  expect(Math.abs(m.blue[1] - (now.y + f.dy + BLUE.y * f.scale))).toBeLessThan(1);
+  expect(Math.abs(m.red[0] - (now.x + f.dx + RED.x * f.scale))).toBeLessThan(1);
+  // angles do not depend on the work area's size
+  const angles = (v: (string | null)[]) => v.filter((t) => t?.endsWith('°'));
+  expect(angles(await values(page))).toEqual(angles(numbers));
+  await page.screenshot({ path: `${shots}/long-leg-414x896.png` });
 });
