@@ -73,6 +73,7 @@ for (const [width, height, bottomPadding] of [
 }
 
 for (const [width, height] of [
+  [414, 896],
   [360, 640],
   [320, 568],
 ] as const) {
@@ -208,6 +209,7 @@ const MODES = [
 ] as const;
 
 for (const [width, height] of [
+  [414, 896],
   [375, 667],
   [360, 640],
   [320, 568],

@@ -183,12 +183,15 @@ test('a large film is restored through its screen rendition first, then drawn fr
         defaultSnapshot(): {
           points: Record<string, [number, number]>;
           imageSize: unknown;
+          fit: string;
         };
       };
     };
     const plan = w.__records.defaultSnapshot();
     plan.points.femurAxisStart = [131, 377];
     plan.imageSize = { width: 3000, height: 4000 };
+    // placed on the film shown whole, as this film is on a phone
+    plan.fit = 'contain';
     await w.__records.store.saveCurrent(plan, 'large-film', film);
   });
 

@@ -1,12 +1,6 @@
 // Full-screen viewer of one case resource: a zoomable picture (pinch, drag, double tap) or a
 // video in the application's player; the close button at the top right pops the page.
-import {
-  useEffect,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useBuildContext } from '../corvel_widget/routers/navigator';
 import { ScreenUtil } from '../corvel_widget/utils/screen_util';
 import { VideoPlayerController } from '../platform/video_player';
@@ -15,7 +9,8 @@ import {
   VideoPlayerViewController,
   VideoProgressColors,
 } from '../widget/lib_video/video_player_view';
-import { clampPan, doubleTap, identity, zoomAbout, type ZoomState } from './zoom.pure';
+import { MAX_SCALE, identity, type ZoomState } from '../planner/view';
+import { useViewGesture } from '../widget/use_view_gesture';
 
 export interface MediaViewerProps {
   /** Address of the picture to show, or null for a video. */
@@ -103,87 +98,19 @@ export function MediaViewerScreen(props: MediaViewerProps): ReactNode {
   );
 }
 
-const DOUBLE_TAP_MS = 300;
-
 /** A picture fitted to the page; two fingers zoom, one finger pans, a double tap zooms in/out. */
 function ZoomableImage(props: { src: string; tag: string }): ReactNode {
-  const box = useRef<HTMLDivElement | null>(null);
   const [zoom, setZoom] = useState<ZoomState>(identity);
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const pinch = useRef<{ dist: number; zoom: ZoomState } | null>(null);
-  const lastTap = useRef(0);
-  const moved = useRef(false);
-
-  const local = (e: { clientX: number; clientY: number }): { x: number; y: number } => {
-    const r = box.current?.getBoundingClientRect();
-    return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
-  };
-  const size = (): { w: number; h: number } => ({
-    w: box.current?.clientWidth ?? 0,
-    h: box.current?.clientHeight ?? 0,
-  });
-
-  const down = (e: ReactPointerEvent): void => {
-    e.currentTarget.setPointerCapture(e.pointerId);
-    pointers.current.set(e.pointerId, local(e));
-    moved.current = false;
-    const [a, b] = [...pointers.current.values()];
-    if (pointers.current.size === 2 && a && b) {
-      pinch.current = { dist: Math.hypot(a.x - b.x, a.y - b.y), zoom };
-    }
-  };
-  const move = (e: ReactPointerEvent): void => {
-    const prev = pointers.current.get(e.pointerId);
-    if (!prev) return;
-    const p = local(e);
-    pointers.current.set(e.pointerId, p);
-    const { w, h } = size();
-    const [a, b] = [...pointers.current.values()];
-    if (pointers.current.size >= 2 && pinch.current && a && b) {
-      const dist = Math.hypot(a.x - b.x, a.y - b.y);
-      const start = pinch.current;
-      moved.current = true;
-      setZoom(
-        zoomAbout(
-          start.zoom,
-          start.zoom.scale * (dist / Math.max(1, start.dist)),
-          (a.x + b.x) / 2,
-          (a.y + b.y) / 2,
-          w,
-          h,
-        ),
-      );
-    } else if (pointers.current.size === 1) {
-      const dx = p.x - prev.x;
-      const dy = p.y - prev.y;
-      if (Math.abs(dx) + Math.abs(dy) > 0) moved.current = true;
-      setZoom((z) => clampPan({ scale: z.scale, tx: z.tx + dx, ty: z.ty + dy }, w, h));
-    }
-  };
-  const up = (e: ReactPointerEvent): void => {
-    const p = local(e);
-    pointers.current.delete(e.pointerId);
-    if (pointers.current.size < 2) pinch.current = null;
-    if (pointers.current.size > 0 || moved.current) return;
-    const now = e.timeStamp;
-    if (now - lastTap.current < DOUBLE_TAP_MS) {
-      lastTap.current = 0;
-      const { w, h } = size();
-      setZoom((z) => doubleTap(z, p.x, p.y, w, h));
-    } else {
-      lastTap.current = now;
-    }
-  };
+  const gesture = useViewGesture(MAX_SCALE, setZoom);
 
   return (
     <div
-      ref={box}
+      ref={(el) => {
+        gesture.box.current = el;
+      }}
       data-testid="media-viewer-image-box"
       data-scale={zoom.scale.toFixed(2)}
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={up}
-      onPointerCancel={up}
+      {...gesture.handlers}
       style={{ position: 'absolute', inset: 0, touchAction: 'none', overflow: 'hidden' }}
     >
       <img

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { coverFit, toImagePixel, toWorkArea } from './cover';
-import { Offset } from './geometry';
+import { containFit, coverFit, filmFit, fitModeFor, toImagePixel, toWorkArea } from './cover';
+import { Offset, imagePoint } from './geometry';
 
 describe('coverFit', () => {
   it.each([
@@ -29,5 +29,65 @@ describe('coverFit', () => {
     const c = toImagePixel(fit, new Offset(187.5, 317));
     expect(c.x).toBeCloseTo(2000, 9);
     expect(c.y).toBeCloseTo(1500, 9);
+  });
+});
+
+describe('the film fit', () => {
+  it.each([
+    // the starting film keeps covering on every phone, from 375 × 634 down to 320 × 448
+    {
+      name: 'the starting film on a 375 × 812 phone',
+      w: 1260,
+      h: 2100,
+      bw: 375,
+      bh: 634,
+      mode: 'cover',
+    },
+    {
+      name: 'the starting film on a 320 × 568 phone',
+      w: 1260,
+      h: 2100,
+      bw: 320,
+      bh: 448,
+      mode: 'cover',
+    },
+    {
+      name: 'the starting film on a 414 × 896 phone',
+      w: 1260,
+      h: 2100,
+      bw: 414,
+      bh: 718,
+      mode: 'cover',
+    },
+    // a 14 × 51″ long-leg cassette would lose half its length: hip and ankle
+    { name: 'a long-leg cassette', w: 500, h: 1800, bw: 375, bh: 634, mode: 'contain' },
+    { name: 'a square DICOM', w: 331, h: 331, bw: 375, bh: 634, mode: 'contain' },
+    { name: 'a wide knee film', w: 4000, h: 3000, bw: 375, bh: 634, mode: 'contain' },
+    { name: 'a film of no size yet', w: 0, h: 0, bw: 375, bh: 634, mode: 'cover' },
+  ] as const)('$name: $mode', ({ w, h, bw, bh, mode }) => {
+    expect(fitModeFor(w, h, bw, bh)).toBe(mode);
+    expect(filmFit(w, h, bw, bh)).toEqual(
+      mode === 'cover' ? coverFit(w, h, bw, bh) : containFit(w, h, bw, bh),
+    );
+  });
+
+  it.each([
+    { name: 'a tall film', w: 500, h: 1800, bw: 375, bh: 634 },
+    { name: 'a wide film', w: 4000, h: 3000, bw: 375, bh: 634 },
+  ])('contain shows all of $name, centred, touching two sides', ({ w, h, bw, bh }) => {
+    const fit = containFit(w, h, bw, bh);
+    const tl = toWorkArea(fit, imagePoint(0, 0));
+    const br = toWorkArea(fit, imagePoint(w, h));
+    expect(tl.dx).toBeGreaterThanOrEqual(0);
+    expect(tl.dy).toBeGreaterThanOrEqual(0);
+    expect(br.dx).toBeLessThanOrEqual(bw + 1e-9);
+    expect(br.dy).toBeLessThanOrEqual(bh + 1e-9);
+    expect(Math.max(br.dx - tl.dx - bw, br.dy - tl.dy - bh)).toBeCloseTo(0, 9);
+    expect(tl.dx + br.dx).toBeCloseTo(bw, 9);
+    expect(tl.dy + br.dy).toBeCloseTo(bh, 9);
+  });
+
+  it('the fit named by a saved plan wins over the rule', () => {
+    expect(filmFit(500, 1800, 375, 634, 'cover')).toEqual(coverFit(500, 1800, 375, 634));
   });
 });

@@ -40,9 +40,9 @@ beforeEach(() => {
 afterEach(() => setPlanTraceSink(null));
 
 describe('calibration in the plan', () => {
-  // a 2000 × 3000 film covers 375 × 712 at 712 / 3000 points a pixel
-  const scale = 712 / 3000;
-  const film = { width: 2000, height: 3000 };
+  // a 2000 × 3400 film covers 375 × 712 at 712 / 3400 points a pixel
+  const scale = 712 / 3400;
+  const film = { width: 2000, height: 3400 };
 
   it('leaves every number and text of the uncalibrated plan as it is, and clearing restores them', () => {
     const a = plan();
@@ -64,7 +64,7 @@ describe('calibration in the plan', () => {
     s.imageSize = film;
     s.setCalibration({ kind: 'dicom', mmPerPx: 0.143, source: 'PixelSpacing' });
     expect(s.scaleStateText).toBe('标定: DICOM 0.143 mm/px');
-    // HTO cut from (100, 440) to (150, 450): 50.990 points = 214.86 pixels = 30.72 mm
+    // HTO cut from (100, 440) to (150, 450): 50.990 points = 243.50 pixels = 34.82 mm
     const depth = (Math.hypot(50, 10) / scale) * 0.143;
     expect(s.osteotomyDepthText).toBe(depth.toFixed(2));
     const labels = s.valueColumn().map((r) => r.labels.join(''));

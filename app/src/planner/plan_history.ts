@@ -5,7 +5,7 @@
 // gesture ends (`settle`). The simulation is not a step: it never calls in here.
 
 interface Command<S> {
-  key: string;
+  readonly key: string;
   before: S;
   after: S | null;
 }
@@ -101,6 +101,15 @@ export class PlanHistory<S> {
     this.restore(command.after);
     this.changed();
     return true;
+  }
+
+  /** Rewrites every kept plan (the work area took a new size: the same plans in its points). */
+  mapSnapshots(f: (snap: S) => S): void {
+    this.settle();
+    for (const c of [...this.done, ...this.undone]) {
+      c.before = f(c.before);
+      if (c.after !== null) c.after = f(c.after);
+    }
   }
 
   /** Forgets every step (a new plan, or a plan opened from the list). */

@@ -2,7 +2,7 @@
 // fields. Uncalibrated (calibration null) every function gives null or the plain text, and the
 // plan keeps its ruler rule untouched; calibrated, lengths are image pixels times mm per pixel
 // through the cover transform of the picture over the work area.
-import { coverFit } from './cover';
+import { filmFit } from './cover';
 import { calibrateByRuler, lengthMm, type Calibration, type RulerCalibration } from './calibration';
 import { jointLineWarning, type JointLineLimits } from './joint_line_limits';
 import type { Measures } from './measure';
@@ -30,7 +30,7 @@ export interface ScaleInputs {
 /** Work-area points per image pixel (the cover transform), or NaN while the size is unknown. */
 export function imageScaleOf(s: Pick<ScaleInputs, 'screenWidth' | 'H' | 'imageSize'>): number {
   if (!s.imageSize) return Number.NaN;
-  return coverFit(s.imageSize.width, s.imageSize.height, s.screenWidth, s.H).scale;
+  return filmFit(s.imageSize.width, s.imageSize.height, s.screenWidth, s.H).scale;
 }
 
 /**

@@ -60,7 +60,14 @@ describe('migrateSerialPlan', () => {
       { display: { isShowLine: true, isShowLable: true, isShowOpen: false, isShowInside: false } },
     ],
     ['brightness clamped to the slider', { ...current, brightness: 7 }, { brightness: 2 }],
-    ['a newer format is refused', { ...current, format: 4 }, 'format 4 is newer than this app'],
+    ['a newer format is refused', { ...current, format: 5 }, 'format 5 is newer than this app'],
+    [
+      'format 3 was placed on a covering film',
+      { ...current, format: 3, fit: undefined },
+      { fit: 'cover' },
+    ],
+    ['a film shown whole stays so', { ...current, fit: 'contain' }, { fit: 'contain' }],
+    ['a fit of no known kind', { ...current, fit: 'stretch' }, 'bad fit'],
     ['no format', { ...current, format: undefined }, 'no format'],
     ['not an object', 'plan', 'not an object'],
     [
@@ -159,11 +166,13 @@ describe('take and apply', () => {
 
   it('a plan moved to a taller work area keeps each landmark on the same image pixel', () => {
     const snap = serializePlan(planned());
-    const image = { width: 3000, height: 4000 };
+    expect(snap.fit).toBe('cover');
+    const image = { width: 3000, height: 5000 };
     const moved = remapSerialPlan(snap, { width: 375, height: 760 }, image);
+    expect(moved.fit).toBe('cover');
     // this image is limited by the height: scale and offset follow the work area's height
-    const s0 = snap.workArea.height / 4000;
-    const s1 = 760 / 4000;
+    const s0 = snap.workArea.height / 5000;
+    const s1 = 760 / 5000;
     const x0 = (375 - 3000 * s0) / 2;
     const x1 = (375 - 3000 * s1) / 2;
     const [hx, hy] = snap.points.hingePoint;
@@ -172,5 +181,23 @@ describe('take and apply', () => {
     expect(my / s1).toBeCloseTo(hy / s0, 9);
     expect(moved.texts).toEqual(snap.texts);
     expect(remapSerialPlan(snap, snap.workArea, image)).toBe(snap);
+  });
+
+  it('a plan placed on a covering film keeps its image pixels when the film is now shown whole', () => {
+    const snap = serializePlan(planned());
+    const image = { width: 3000, height: 4000 };
+    const moved = remapSerialPlan(snap, { width: 375, height: 760 }, image);
+    expect(moved.fit).toBe('contain');
+    // saved: covering, limited by the height; here: whole, limited by the width, bands above and below
+    const s0 = snap.workArea.height / 4000;
+    const x0 = (375 - 3000 * s0) / 2;
+    const s1 = 375 / 3000;
+    const y1 = (760 - 4000 * s1) / 2;
+    const [hx, hy] = snap.points.hingePoint;
+    const [mx, my] = moved.points.hingePoint;
+    expect(mx / s1).toBeCloseTo((hx - x0) / s0, 9);
+    expect((my - y1) / s1).toBeCloseTo(hy / s0, 9);
+    // the same work area with the fit it has now is not moved again
+    expect(remapSerialPlan(moved, moved.workArea, image)).toBe(moved);
   });
 });

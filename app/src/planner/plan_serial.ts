@@ -7,7 +7,9 @@
 //   1  the first stored form: landmarks, texts, sliders and mode only;
 //   2  adds the length calibration, the display flags and the film's pixel size;
 //   3  adds JLO's text and the lines moved since the film was loaded (`adjusted`); an older
-//      plan counts as moved every line that no longer stands where a new plan puts it.
+//      plan counts as moved every line that no longer stands where a new plan puts it;
+//   4  adds how the film lay in the work area (`fit`); every earlier plan was placed on a
+//      covering film.
 // The texts are what the landmarks measured when the plan was saved: a restored plan measures
 // its landmarks again, so a text missing or stale in a stored plan shows nowhere.
 // `migrateSerialPlan` reads any of them and gives the current form; a newer or damaged one is
@@ -24,8 +26,9 @@ import type { Calibration } from './calibration';
 import { LINE_NAMES, LINE_VIEWS, type LineName } from './plan_views';
 import { PlanMode } from './plan_mode';
 import type { ImageSize } from './plan_scale';
+import type { FitMode } from './cover';
 
-export const SERIAL_FORMAT = 3;
+export const SERIAL_FORMAT = 4;
 
 /** Length calibration, stored as the plan holds it (image pixels, mm). */
 export type SerialCalibration = Calibration;
@@ -65,6 +68,8 @@ export interface SerialPlan {
   imageSize: ImageSize | null;
   /** The lines moved since the film was loaded (the others stand where a new plan puts them). */
   adjusted: LineName[];
+  /** How the film lay in `workArea` when the points were placed on it. */
+  fit: FitMode;
 }
 
 export type MigrationResult = { ok: true; plan: SerialPlan } | { ok: false; reason: string };
@@ -213,6 +218,11 @@ export function migrateSerialPlan(raw: unknown): MigrationResult {
     calibration = c;
     imageSize = size;
   }
+  let fit: FitMode = 'cover';
+  if (format >= 4) {
+    if (raw.fit !== 'cover' && raw.fit !== 'contain') return { ok: false, reason: 'bad fit' };
+    fit = raw.fit;
+  }
 
   let adjusted: LineName[];
   if (format < 3) {
@@ -243,6 +253,7 @@ export function migrateSerialPlan(raw: unknown): MigrationResult {
       calibration,
       imageSize,
       adjusted,
+      fit,
     },
   };
 }

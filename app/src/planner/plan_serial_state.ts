@@ -4,7 +4,7 @@
 import { Offset } from './geometry';
 import { PositionBean } from './position_bean';
 import { PLAN_POINTS, PLAN_TEXTS, type HomeTempPageState, type PlanSnapshot } from './plan';
-import { coverFit, toImagePixel, toWorkArea } from './cover';
+import { filmFit, fitModeFor, toImagePixel, toWorkArea, type FitMode } from './cover';
 import {
   SERIAL_FORMAT,
   POINT_NAMES,
@@ -48,34 +48,84 @@ export function serializePlan(plan: SerialisablePlan): SerialPlan {
     calibration: plan.calibration,
     imageSize: plan.imageSize,
     adjusted: [...plan.adjusted],
+    fit: plan.imageSize
+      ? fitModeFor(plan.imageSize.width, plan.imageSize.height, plan.metrics.screenWidth, plan.H)
+      : 'cover',
   };
 }
 
+/** A work area and how the film lay in it. */
+export interface Placement {
+  workArea: { width: number; height: number };
+  fit: FitMode;
+}
+
+/** The fit the film takes in a work area, by the rule. */
+export function placementIn(
+  workArea: { width: number; height: number },
+  image: { width: number; height: number },
+): Placement {
+  return {
+    workArea: { ...workArea },
+    fit: fitModeFor(image.width, image.height, workArea.width, workArea.height),
+  };
+}
+
+const samePlacement = (a: Placement, b: Placement): boolean =>
+  a.fit === b.fit &&
+  a.workArea.width === b.workArea.width &&
+  a.workArea.height === b.workArea.height;
+
+/** Work-area point of placement `from` → the point on the same image pixel in `to`. */
+function mover(
+  from: Placement,
+  to: Placement,
+  image: { width: number; height: number },
+): (p: Offset) => Offset {
+  const a = filmFit(image.width, image.height, from.workArea.width, from.workArea.height, from.fit);
+  const b = filmFit(image.width, image.height, to.workArea.width, to.workArea.height, to.fit);
+  return (p) => toWorkArea(b, toImagePixel(a, p));
+}
+
 /**
- * Maps a snapshot's points from its work area to another one of a different size, through the
- * image both cover (image pixels are what stays put). The texts are kept as they were computed.
+ * Maps a snapshot's points from its work area and fit to another work area and the fit the film
+ * takes there, through the image (image pixels are what stays put). The texts are kept as they
+ * were computed.
  */
 export function remapSerialPlan(
   snap: SerialPlan,
   workArea: { width: number; height: number },
   image: { width: number; height: number },
 ): SerialPlan {
-  const { width, height } = snap.workArea;
-  if (width === workArea.width && height === workArea.height) return snap;
-  const from = coverFit(image.width, image.height, width, height);
-  const to = coverFit(image.width, image.height, workArea.width, workArea.height);
+  const to = placementIn(workArea, image);
+  if (samePlacement(snap, to)) return snap;
+  const m = mover(snap, to, image);
   const move = ([x, y]: SerialPoint): SerialPoint => {
-    const w = toWorkArea(to, toImagePixel(from, new Offset(x, y)));
+    const w = m(new Offset(x, y));
     return [w.dx, w.dy];
   };
   const points = {} as Record<PointName, SerialPoint>;
   for (const name of POINT_NAMES) points[name] = move(snap.points[name]);
   return {
     ...snap,
-    workArea: { ...workArea },
+    ...to,
     points,
     magnifierFocus: { ...snap.magnifierFocus, point: move(snap.magnifierFocus.point) },
   };
+}
+
+/** The plan's own snapshot (an undo step) moved from one placement of its film to another. */
+export function remapPlanSnapshot(
+  snap: PlanSnapshot,
+  from: Placement,
+  to: Placement,
+  image: { width: number; height: number },
+): PlanSnapshot {
+  if (samePlacement(from, to)) return snap;
+  const m = mover(from, to, image);
+  const points = {} as Record<(typeof PLAN_POINTS)[number], Offset>;
+  for (const name of PLAN_POINTS) points[name] = m(snap.points[name]);
+  return { ...snap, points };
 }
 
 /** The plan's own snapshot of a serialised plan (what `restore` and undo work with). */

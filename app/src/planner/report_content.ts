@@ -1,7 +1,7 @@
 // What a plan's report says and draws, from its serialised form: the measurement table, the
 // mode's name, how lengths were scaled, and the overlays of the annotated film in image pixels
 // (through the same cover transform the screen shows the film with). Drawing is the caller's.
-import { coverFit, toImagePixel } from './cover';
+import { filmFit, toImagePixel } from './cover';
 import { Offset, fixed2 } from './geometry';
 import {
   reportLabel,
@@ -127,14 +127,15 @@ export interface FilmOverlay {
 
 /**
  * The overlays the screen showed for the snapshot's mode, mapped into the pixels of an image of
- * imageWidth × imageHeight that covered the snapshot's work area.
+ * imageWidth × imageHeight laid in the snapshot's work area by its fit.
  */
 export function filmOverlay(
   snap: SerialPlan,
   imageWidth: number,
   imageHeight: number,
 ): FilmOverlay {
-  const fit = coverFit(imageWidth, imageHeight, snap.workArea.width, snap.workArea.height);
+  const { width, height } = snap.workArea;
+  const fit = filmFit(imageWidth, imageHeight, width, height, snap.fit);
   const plan = planFor(snap);
   restoreSerialPlan(plan, snap);
   // the film always carries the lines, whatever the screen's line switch was

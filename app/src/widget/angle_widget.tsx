@@ -5,6 +5,7 @@ import { useRef, type ReactElement } from 'react';
 import { useOwnerHandle } from './handle_ref';
 import type { ArcHandle, ArcPoints } from '../planner/handles';
 import { angleArc, angleText } from '../planner/angle_arc';
+import { UNZOOMED } from './work_area_view';
 import { ARC_BOX, piePath } from './overlay_geometry.pure';
 
 const RED = 'rgb(244, 67, 54)';
@@ -63,7 +64,7 @@ export function AngleWidget(props: AngleWidgetProps): ReactElement {
         position: 'absolute',
         left: 0,
         top: 0,
-        transform: `translate(${centre.dx - ARC_BOX / 2}px, ${centre.dy - ARC_BOX / 2}px)`,
+        transform: `translate(${centre.dx - ARC_BOX / 2}px, ${centre.dy - ARC_BOX / 2}px) ${UNZOOMED}`,
         width: ARC_BOX,
         height: ARC_BOX,
         background: 'transparent',

@@ -2,8 +2,10 @@
 import type { ReactElement } from 'react';
 import { cssColor } from '../corvel_widget/common/color';
 import type { Offset } from '../planner/geometry';
+import { screenPx } from './work_area_view';
 
 const RED = 0xfff44336;
+const STROKE = screenPx(1);
 
 /** One anti-aliased segment of stroke 1 with round caps (vector, so crisp at any device scale). */
 export function LinePainter(props: { start: Offset; end: Offset; color?: number }): ReactElement {
@@ -21,7 +23,8 @@ export function LinePainter(props: { start: Offset; end: Offset; color?: number 
         x2={props.end.dx}
         y2={props.end.dy}
         stroke={cssColor(props.color ?? RED)}
-        strokeWidth={1}
+        // one screen pixel at any zoom
+        style={{ strokeWidth: STROKE }}
         strokeLinecap="round"
       />
     </svg>

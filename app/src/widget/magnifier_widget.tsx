@@ -19,9 +19,10 @@ import {
 } from 'react';
 import { cssColor } from '../corvel_widget/common/color';
 import { screenCanvasContext } from '../platform/screen_canvas';
-import { coverFit, toImagePixel } from '../planner/cover';
+import { filmFit, toImagePixel } from '../planner/cover';
 import { Offset } from '../planner/geometry';
 import type { PositionBean } from '../planner/position_bean';
+import { identity, toScreen, type ZoomState } from '../planner/view';
 import {
   LENS_PADDING,
   LENS_SCALE,
@@ -49,7 +50,13 @@ export const LensSourceContext = createContext<((source: LensSource | null) => v
 
 export interface MagnifierWidgetProps {
   child?: ReactNode;
+  /** The followed point, in the child's own (work-area) points. */
   positionBean: PositionBean;
+  /**
+   * The view the child is shown through (zoomed and panned inside the magnifier): the lens shows
+   * the screen around the point at twice its size, so the film at twice the current view.
+   */
+  view?: ZoomState;
   lensSize?: { width: number; height: number };
 }
 
@@ -130,7 +137,7 @@ function drawLens(
   ctx.fillRect(0, 0, w, h);
   if (!placement || placement.source.bitmap.width === 0) return;
   const { bitmap } = placement.source;
-  const fit = coverFit(bitmap.width, bitmap.height, placement.width, placement.height);
+  const fit = filmFit(bitmap.width, bitmap.height, placement.width, placement.height);
   // the lens region in the image view's own coordinates, then in picture pixels
   const view = lensViewport(point, lens, LENS_SCALE);
   const topLeft = toImagePixel(fit, new Offset(view.x - placement.left, view.y - placement.top));
@@ -230,7 +237,9 @@ export function MagnifierWidget(props: MagnifierWidgetProps): ReactElement {
   const [filterId] = useState(() => `mv-lens-lut-${++lensFilterSeq}`);
   const placement = useRef<LensPlacement | null>(null);
   const picture = useRef<PictureState | null>(null);
-  const offset = props.positionBean.offset;
+  const view = props.view ?? identity;
+  const bean = props.positionBean.offset;
+  const offset = useMemo(() => toScreen(view, bean), [view, bean]);
   const color = props.positionBean.color ?? MAGNIFIER_DEFAULT_COLOR;
   const right = bubbleCrossesMagnifier(offset, props.lensSize ?? DEFAULT_LENS);
   const offsetRef = useRef(offset);
@@ -310,7 +319,8 @@ export function MagnifierWidget(props: MagnifierWidgetProps): ReactElement {
     observer.observe(root);
     if (source) observer.observe(source.element);
     return () => observer.disconnect();
-  }, [source, lensSize, show]);
+    // a new view moves the picture's box on screen: measured again
+  }, [source, lensSize, show, view]);
   // a picture still being made when the lens goes is not shown
   useLayoutEffect(
     () => () => {

@@ -2,7 +2,7 @@
 // angle arc. Every point is in logical pixels of the work area (origin top-left, y downwards);
 // angles are radians measured clockwise on screen from the positive x axis.
 import { Offset } from '../planner/geometry';
-import { coverFit } from '../planner/cover';
+import { filmFit } from '../planner/cover';
 
 /** Side of a landmark's square touch area. */
 export const HIT_SIZE = 36;
@@ -115,7 +115,7 @@ export function lensPicture(
   maxPixels: number = LENS_PICTURE_MAX_PIXELS,
 ): LensPicture | null {
   if (picture.width <= 0 || picture.height <= 0 || box.width <= 0 || box.height <= 0) return null;
-  const { scale, dx, dy } = coverFit(picture.width, picture.height, box.width, box.height);
+  const { scale, dx, dy } = filmFit(picture.width, picture.height, box.width, box.height);
   // device pixels of the lens per work-area point
   const k = dpr * LENS_SCALE;
   const halfW = lensSize.width / LENS_SCALE / 2;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverFit } from '../planner/cover';
+import { filmFit } from '../planner/cover';
 import { Offset } from '../planner/geometry';
 import {
   _calcTipPoint,
@@ -69,18 +69,30 @@ describe('lens picture', () => {
   const lens = { width: 100, height: 100 };
   const phone = { left: 0, top: 0, width: 375, height: 712 };
 
-  it('is the picture the lens can reach from the box, at the lens resolution', () => {
-    // 3000 × 4000 covering 375 × 712: 0.178 points per pixel, 79.5 cut off left and right
-    expect(lensPicture(phone, { width: 3000, height: 4000 }, lens, 2)).toEqual({
-      sx: 306, // 25 points left of the box: (79.5 - 25) / 0.178 = 306.2
-      sy: 0,
-      sw: 2694 - 306,
-      sh: 4000,
-      width: 1700, // 2388 pixels × 0.178 × 4
-      height: 2848,
-      left: expect.closeTo(-79.5 + 306 * 0.178, 9) as number,
-      top: 0,
-    });
+  it.each([
+    {
+      // 3000 × 5000 covering 375 × 712: 0.1424 points per pixel, 26.1 cut off left and right
+      name: 'a covering film',
+      picture: { width: 3000, height: 5000 },
+      expected: {
+        sx: 7, // 25 points left of the box: (26.1 - 25) / 0.1424 = 7.7
+        sy: 0,
+        sw: 2993 - 7,
+        sh: 5000,
+        width: 1701, // 2986 pixels × 0.1424 × 4
+        height: 2848,
+        left: expect.closeTo(-26.1 + 7 * 0.1424, 9) as number,
+        top: 0,
+      },
+    },
+    {
+      // 3000 × 4000 contained in 375 × 712: 0.125 points per pixel, bands of 106 above and below
+      name: 'a contained film',
+      picture: { width: 3000, height: 4000 },
+      expected: { sx: 0, sy: 0, sw: 3000, sh: 4000, width: 1500, height: 2000, left: 0, top: 106 },
+    },
+  ])('is the picture the lens can reach from the box, at the lens resolution: $name', (c) => {
+    expect(lensPicture(phone, c.picture, lens, 2)).toEqual(c.expected);
   });
 
   it.each([
@@ -91,7 +103,7 @@ describe('lens picture', () => {
       picture: { width: 10, height: 10 },
       max: 16e6,
     },
-    { name: 'more pixels than kept', box: phone, picture: { width: 3000, height: 4000 }, max: 4e6 },
+    { name: 'more pixels than kept', box: phone, picture: { width: 3000, height: 5000 }, max: 4e6 },
   ])('is none for $name', ({ box, picture, max }) => {
     expect(lensPicture(box, picture, lens, 2, max)).toBeNull();
   });
@@ -107,7 +119,7 @@ describe('lens picture', () => {
       dpr: 2,
       at: [200.3, 77.7],
     },
-    { box: phone, picture: { width: 1200, height: 900 }, dpr: 1, at: [31.25, 650] },
+    { box: phone, picture: { width: 1200, height: 900 }, dpr: 1, at: [31.25, 450] },
   ])(
     'puts the pixel under $at at the centre of the lens (dpr $dpr)',
     ({ box, picture, dpr, at }) => {
@@ -117,7 +129,7 @@ describe('lens picture', () => {
       const offset = lensPictureOffset(pic, box, point, lens, dpr);
       if (!offset) throw new Error('point not reached');
       const k = dpr * 2;
-      const fit = coverFit(picture.width, picture.height, box.width, box.height);
+      const fit = filmFit(picture.width, picture.height, box.width, box.height);
       const under = (v: number, start: number, d: number) => (v - start - d) / fit.scale;
       // the lens's centre device pixel, in the picture's device pixels, then in picture pixels
       const u = (lens.width * dpr) / 2 - offset.x;

@@ -1,10 +1,17 @@
 // A draggable landmark: a 36 × 36 touch square centred on the point with a small outline drawn
 // around it. It reports every drag position to its owner and always shows the owner's position.
-import { memo, useRef, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
+import {
+  memo,
+  useContext,
+  useRef,
+  type PointerEvent as ReactPointerEvent,
+  type ReactElement,
+} from 'react';
 import { cssColor } from '../corvel_widget/common/color';
 import { Offset } from '../planner/geometry';
 import type { PositionBean } from '../planner/position_bean';
 import { HIT_SIZE, dragPosition } from './overlay_geometry.pure';
+import { UNZOOMED, WorkAreaViewContext } from './work_area_view';
 
 export enum PointStyle {
   square = 'square',
@@ -61,8 +68,12 @@ export const PointEmptyPainter = memo(function PointEmptyPainter(props: {
 
 interface Drag {
   pointerId: number;
+  /** Where the finger went down, in work-area points (client pixels without a view). */
   originX: number;
   originY: number;
+  /** The finger's last client position. */
+  clientX: number;
+  clientY: number;
   started: boolean;
 }
 
@@ -74,16 +85,32 @@ export function PointWidget(props: PointWidgetProps): ReactElement {
   const shown = useRef<Offset>(current);
   shown.current = current;
   const drag = useRef<Drag | null>(null);
+  const view = useContext(WorkAreaViewContext);
+  const here = (clientX: number, clientY: number): { x: number; y: number } => {
+    if (!view) return { x: clientX, y: clientY };
+    const p = view.toWorkArea(clientX, clientY);
+    return { x: p.dx, y: p.dy };
+  };
+  // the landmark lies under the film point the finger is over, however the view moved since
+  const follow = (): void => {
+    const d = drag.current;
+    if (!d) return;
+    const p = here(d.clientX, d.clientY);
+    props.onPanUpdate?.(dragPosition(anchor.current, d.originX, d.originY, p.x, p.y));
+  };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
     if (drag.current) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     e.stopPropagation();
     e.currentTarget.setPointerCapture(e.pointerId);
+    const origin = here(e.clientX, e.clientY);
     drag.current = {
       pointerId: e.pointerId,
-      originX: e.clientX,
-      originY: e.clientY,
+      originX: origin.x,
+      originY: origin.y,
+      clientX: e.clientX,
+      clientY: e.clientY,
       started: false,
     };
   };
@@ -92,19 +119,22 @@ export function PointWidget(props: PointWidgetProps): ReactElement {
     const d = drag.current;
     if (!d || d.pointerId !== e.pointerId) return;
     if (!d.started) {
-      if (e.clientX === d.originX && e.clientY === d.originY) return;
+      if (e.clientX === d.clientX && e.clientY === d.clientY) return;
       d.started = true;
       anchor.current = shown.current;
       props.onPanStart?.();
     }
-    const p = dragPosition(anchor.current, d.originX, d.originY, e.clientX, e.clientY);
-    props.onPanUpdate?.(p);
+    d.clientX = e.clientX;
+    d.clientY = e.clientY;
+    follow();
+    view?.dragAt(e.clientX, e.clientY, follow);
   };
 
   const finish = (e: ReactPointerEvent<HTMLDivElement>): void => {
     const d = drag.current;
     if (!d || d.pointerId !== e.pointerId) return;
     drag.current = null;
+    view?.dragEnd();
     if (e.currentTarget.hasPointerCapture(e.pointerId)) {
       e.currentTarget.releasePointerCapture(e.pointerId);
     }
@@ -124,7 +154,8 @@ export function PointWidget(props: PointWidgetProps): ReactElement {
         left: 0,
         top: 0,
         // moved by transform, not by its box: a drag step needs no layout
-        transform: `translate(${current.dx - HIT_SIZE / 2}px, ${current.dy - HIT_SIZE / 2}px)`,
+        // (about its centre, the landmark: the square keeps its screen size in a zoomed view)
+        transform: `translate(${current.dx - HIT_SIZE / 2}px, ${current.dy - HIT_SIZE / 2}px) ${UNZOOMED}`,
         width: HIT_SIZE,
         height: HIT_SIZE,
         background: 'transparent',

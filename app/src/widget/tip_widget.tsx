@@ -2,6 +2,7 @@
 // above the anchor (the tip point), in a box 100 wide.
 import type { ReactElement } from 'react';
 import type { Offset } from '../planner/geometry';
+import { UNZOOMED } from './work_area_view';
 
 export const TIP_TEXT_OFFSET = { dx: 0, dy: -40 };
 
@@ -34,7 +35,8 @@ export function TipWidget(props: { offset: Offset; text: string }): ReactElement
         position: 'absolute',
         left: 0,
         top: 0,
-        transform: `translate(${props.offset.dx}px, ${props.offset.dy}px)`,
+        transform: `translate(${props.offset.dx}px, ${props.offset.dy}px) ${UNZOOMED}`,
+        transformOrigin: '0 0',
         width: 100,
         height: 0,
         background: 'transparent',

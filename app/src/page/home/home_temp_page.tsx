@@ -4,7 +4,7 @@
 // and rule; this view subscribes to it, builds from its fields and forwards the overlays' reports
 // to its handlers. Panels and overlays are memoised on what they show, so a landmark drag redraws
 // that line, its arc, the magnifier and the numbers, not the whole screen.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { useBuildContext, showDialog } from '../../corvel_widget/routers/navigator';
 import { EventBus } from '../../corvel_widget/utils/event_bus';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
@@ -18,6 +18,9 @@ import { isOsteotomy } from '../../planner/plan_mode';
 import { PositionBean } from '../../planner/position_bean';
 import { PlanRecordsBar, preparePlanOpening, usePlanRecords } from '../records/plan_records_bar';
 import { MagnifierWidget } from '../../widget/magnifier_widget';
+import { WorkAreaViewContext } from '../../widget/work_area_view';
+import { onScreenChange } from '../../platform/screen';
+import { useFilmView } from './film_view';
 import { CalibrationDialog } from './calibration_dialog';
 import { CHOOSE_ALBUM, CHOOSE_CAMERA, ChooseImageDialog } from './choose_image_dialog';
 import { HelpDialog } from './help_dialog';
@@ -73,6 +76,24 @@ export function HomeTempPage(): ReactNode {
   const version = usePlanVersion(plan);
   // Picked files read and taken or refused, for the browser tests to wait on.
   const [picked, setPicked] = useState(0);
+  const film = useFilmView();
+  // A new size of the screen (a rotation, split screen) lays the work area out again: the plan
+  // moves into it on the same film pixels, and the view shows the whole film again.
+  const [, setScreens] = useState(0);
+  useEffect(() => onScreenChange(() => requestAnimationFrame(() => setScreens((n) => n + 1))), []);
+  useLayoutEffect(() => {
+    const now = ScreenUtil.metrics;
+    const was = plan.metrics;
+    if (
+      now.screenWidth === was.screenWidth &&
+      now.screenHeight === was.screenHeight &&
+      now.statusBarHeight === was.statusBarHeight &&
+      now.bottomBarHeight === was.bottomBarHeight
+    )
+      return;
+    records.records.relayout(now);
+    film.fit();
+  });
 
   // The image view's handle, shared with the plan's key (the plan sees only what it needs).
   const imageRef = useMemo(() => {
@@ -156,9 +177,20 @@ export function HomeTempPage(): ReactNode {
   const simulationRun = plan.isSimulating ? plan.simulationRun : 0;
   // Built only when what it shows changes, so a landmark move only moves the lens.
   const imageArea = useMemo(
-    () => <PlanImage plan={plan} bytes={bytes} simulationRun={simulationRun} imageRef={imageRef} />,
-    [plan, bytes, simulationRun, imageRef],
+    () => (
+      <div
+        ref={film.layers.film}
+        data-testid="film-layer"
+        style={{ position: 'absolute', inset: 0, transformOrigin: '0 0' }}
+      >
+        <PlanImage plan={plan} bytes={bytes} simulationRun={simulationRun} imageRef={imageRef} />
+      </div>
+    ),
+    [plan, bytes, simulationRun, imageRef, film.layers.film],
   );
+  // a new film shows whole
+  const fitView = film.fit;
+  useEffect(() => fitView(), [bytes, fitView]);
 
   const focus = plan.magnifierFocus;
   const positionBean = useMemo(
@@ -198,6 +230,7 @@ export function HomeTempPage(): ReactNode {
         onAddImage={handlers.onAddImage}
       />
       <div
+        ref={film.setWorkArea}
         data-testid="work-area"
         style={{
           position: 'relative',
@@ -214,7 +247,22 @@ export function HomeTempPage(): ReactNode {
           contain: 'strict',
         }}
       >
-        <MagnifierWidget child={imageArea} positionBean={positionBean} lensSize={LENS} />
+        {/* empty film: pinch, pan and double tap move the view */}
+        <div
+          ref={(el) => {
+            film.gesture.box.current = el;
+          }}
+          data-testid="film-surface"
+          {...film.gesture.handlers}
+          style={{ position: 'absolute', inset: 0, touchAction: 'none' }}
+        >
+          <MagnifierWidget
+            child={imageArea}
+            positionBean={positionBean}
+            lensSize={LENS}
+            view={film.view}
+          />
+        </div>
         <img
           src={assetPath('ruler')}
           alt=""
@@ -251,29 +299,45 @@ export function HomeTempPage(): ReactNode {
           </div>
         )}
         {warning !== null && <JointLineWarning text={warning} />}
-        {plan.visibleLines().map((l) => (
-          <PlanLine
-            key={`${plan.planMode}-${l.name}`}
-            name={l.name}
-            color={l.color}
-            label={l.label}
-            endLabel={l.endLabel}
-            start={l.start}
-            end={l.end}
-            handleRef={l.key}
-            onChanged={records.line(l.name, l.onChanged)}
-            raised={l.raised}
-          />
-        ))}
-        {plan.visibleArcs().map((a) => (
-          <PlanArc
-            key={a.name}
-            name={a.name}
-            offsets={a.offsets}
-            color={a.color}
-            handleRef={a.key}
-          />
-        ))}
+        <WorkAreaViewContext.Provider value={film.overlays}>
+          <div
+            ref={film.layers.marks}
+            data-testid="marks-layer"
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              width: 0,
+              height: 0,
+              overflow: 'visible',
+              transformOrigin: '0 0',
+            }}
+          >
+            {plan.visibleLines().map((l) => (
+              <PlanLine
+                key={`${plan.planMode}-${l.name}`}
+                name={l.name}
+                color={l.color}
+                label={l.label}
+                endLabel={l.endLabel}
+                start={l.start}
+                end={l.end}
+                handleRef={l.key}
+                onChanged={records.line(l.name, l.onChanged)}
+                raised={l.raised}
+              />
+            ))}
+            {plan.visibleArcs().map((a) => (
+              <PlanArc
+                key={a.name}
+                name={a.name}
+                offsets={a.offsets}
+                color={a.color}
+                handleRef={a.key}
+              />
+            ))}
+          </div>
+        </WorkAreaViewContext.Provider>
         {recordsBar}
       </div>
     </div>

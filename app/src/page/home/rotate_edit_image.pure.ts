@@ -3,7 +3,7 @@
 // planning screen's image area); the polygons are in image pixels of the decoded X-ray. The two
 // spaces are tied by the cover layout of the image view (cover.ts), so that the cut of the
 // simulation runs exactly along the yellow line the surgeon drew, whatever the film's shape.
-import { coverFit, toImagePixel, toWorkArea, type CoverFit } from '../../planner/cover';
+import { filmFit, toImagePixel, toWorkArea, type CoverFit } from '../../planner/cover';
 import { _angle, Offset, imagePoint, type ImagePoint } from '../../planner/geometry';
 import { PlanMode } from '../../planner/plan_mode';
 
@@ -65,7 +65,7 @@ export function simulationLayers(
   areaHeight: number,
   openingWedge: boolean,
 ): SimulationLayers {
-  const fit = coverFit(imageWidth, imageHeight, areaWidth, areaHeight);
+  const fit = filmFit(imageWidth, imageHeight, areaWidth, areaHeight);
   const toPx = (p: Offset): ImagePx => toImagePixel(fit, p);
   const left = inputs.cutLeft != null;
   const side = left ? 'left' : 'right';

@@ -13,7 +13,7 @@ import {
 } from '../../platform/simulation_canvas';
 import type { PixelSize } from '../../platform/jpeg_size.pure';
 import { decodePicture } from '../../platform/picture';
-import { coverFit } from '../../planner/cover';
+import { filmFit } from '../../planner/cover';
 import { workAreaHeight } from '../../planner/geometry';
 import {
   pixelBounds,
@@ -75,7 +75,7 @@ async function makeShownImage(
   const shown = await shownPicture(
     bytes,
     (W, H) => {
-      const fit = coverFit(W, H, areaWidth, areaHeight);
+      const fit = filmFit(W, H, areaWidth, areaHeight);
       const shownW = W * fit.scale;
       const shownH = H * fit.scale;
       let ratio = devicePixelRatio;

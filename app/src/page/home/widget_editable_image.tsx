@@ -1,4 +1,5 @@
-// The planning screen's image view: the X-ray covering its box, with an adjustable contrast.
+// The planning screen's image view: the X-ray laid in its box (covering it, or whole: planner/cover.ts),
+// with an adjustable contrast.
 // The picture is decoded once (in the adjustment worker); a contrast change repaints a canvas of the
 // box's device pixels at once with the same table the encoder uses, while the worker prepares the
 // encoded PNG that the simulation cuts. Every adjustment starts from the unadjusted picture.
@@ -15,7 +16,7 @@ import {
 import { takeShownPicture, type ShownPicture } from '../../platform/picture';
 import { screenCanvasContext } from '../../platform/screen_canvas';
 import { LensSourceContext, type LensSource } from '../../widget/magnifier_widget';
-import { coverFit } from '../../planner/cover';
+import { filmFit, fitModeFor } from '../../planner/cover';
 import type { ImageHandle } from '../../planner/handles';
 
 /** Operations the planning screen calls on its image view. */
@@ -195,6 +196,8 @@ class EditableImageState implements WidgetEditableImageHandle {
     this.plain = false;
     canvas.width = w;
     canvas.height = h;
+    // how the film lies in the box, for the browser tests: covering it, or whole
+    canvas.dataset.fit = fitModeFor(decoded.width, decoded.height, bw, bh);
     this.paint(this.shown);
     this.readBaseWhenIdle();
   }
@@ -225,7 +228,7 @@ class EditableImageState implements WidgetEditableImageHandle {
     const l = this.laidOut;
     if (!l) return;
     const p = l.picture;
-    const fit = coverFit(p.width, p.height, l.bw, l.bh);
+    const fit = filmFit(p.width, p.height, l.bw, l.bh);
     ctx.fillStyle = '#000';
     ctx.fillRect(0, 0, l.w, l.h);
     ctx.imageSmoothingEnabled = true;

@@ -1,10 +1,16 @@
 // What the planning screen keeps of its plan beyond the screen: the autosave (after every change,
 // debounced, and at once when the page is hidden), its restore when the screen opens, saving the
 // plan under a name, opening a saved one, starting over, and the undo stack of its steps.
-import type { HomeTempPageState, PlanSnapshot } from '../../planner/plan';
+import type { HomeTempPageState, PlanSnapshot, ScreenMetrics } from '../../planner/plan';
 import { PlanHistory } from '../../planner/plan_history';
 import type { SerialPlan } from '../../planner/plan_serial';
-import { remapSerialPlan, restoreSerialPlan, serializePlan } from '../../planner/plan_serial_state';
+import {
+  placementIn,
+  remapPlanSnapshot,
+  remapSerialPlan,
+  restoreSerialPlan,
+  serializePlan,
+} from '../../planner/plan_serial_state';
 import type { CurrentPlan } from '../../platform/plan_store';
 import type { SerialPlanStore } from './saved_plans';
 import { localDay } from '../../platform/plan_store.pure';
@@ -194,6 +200,24 @@ export class PlanRecords {
     return this.writing;
   }
 
+  /**
+   * The screen took a new size (a rotation, split screen): the plan and every undo step are moved
+   * into the new work area on the same film pixels, with the fit the film takes there.
+   */
+  relayout(metrics: ScreenMetrics): void {
+    const size = this.plan.imageSize;
+    const before = serializePlan(this.plan);
+    this.plan.metrics = { ...metrics };
+    const here = { width: metrics.screenWidth, height: this.plan.H };
+    if (!size) {
+      this.plan.restore(this.plan.snapshot());
+      return;
+    }
+    restoreSerialPlan(this.plan, remapSerialPlan(before, here, size));
+    const to = placementIn(here, size);
+    this.history.mapSnapshots((s) => remapPlanSnapshot(s, before, to, size));
+  }
+
   // ---- opening ---------------------------------------------------------------------------------
 
   /** Puts a stored plan and its film on the screen (before or after the image view exists). */
@@ -213,10 +237,7 @@ export class PlanRecords {
   ): void {
     if (imageId) this.imageIds.set(bytes, imageId);
     const here = { width: this.plan.metrics.screenWidth, height: this.plan.H };
-    const fitted =
-      (data.workArea.width === here.width && data.workArea.height === here.height) || !size
-        ? data
-        : remapSerialPlan(data, here, size);
+    const fitted = size ? remapSerialPlan(data, here, size) : data;
     this.plan.imageSize = size;
     const view = this.plan.editImageKey.current;
     if (view === null) {
