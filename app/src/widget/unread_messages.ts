@@ -44,6 +44,8 @@ export const UnreadMessages = {
     asking ??= ApiClient.instance
       .requestNetwork('velk/message/v1/unread', () => undefined, {
         method: Method.get,
+        // asked in the background every few seconds: never an overlay taking the screen's touches
+        overlay: false,
         onSuccess: (data) => UnreadMessages.take(data),
       })
       .then(() => undefined)
