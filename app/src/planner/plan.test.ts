@@ -9,6 +9,7 @@ import {
 } from './geometry';
 import { jointLinePoint } from './measure';
 import {
+  CUT_RESET_NOTICE,
   HomeTempPageState,
   PlanColors,
   PlanMode,
@@ -839,11 +840,15 @@ describe('mode buttons', () => {
       s.onHTOPressed();
       expect([s.hingePoint, s.targetAxisEnd, s.correctionText, s.osteotomyDepthText]).toEqual(hto);
     }
+    expect(s.takeResetNotice()).toBeNull();
     s.onAnglePressed();
     s.onJointLineChanged({ startPoint: o(150, 402), op: 0 });
     s.onHTOPressed();
     expect(s.hingePoint).toEqual(o(100, 440));
     expect(s.targetPercentText).toBe('62.00%');
+    // the surgeon is told, once
+    expect(s.takeResetNotice()).toBe(CUT_RESET_NOTICE);
+    expect(s.takeResetNotice()).toBeNull();
   });
 
   it('pressing HTO twice leaves a dragged cut where it is', () => {

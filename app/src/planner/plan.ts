@@ -44,9 +44,21 @@ interface KeptOsteotomy {
   lines: readonly Offset[];
 }
 
+/** The toast of a return to an osteotomy whose lines moved since its cut was placed. */
+export const CUT_RESET_NOTICE = '关节线或力线已移动，截骨线与目标力线已重置';
+
 export class HomeTempPageState extends PlanScreen {
   /** The cut and target of each osteotomy as it was left, taken up again on returning. */
   private readonly kept = new Map<PlanMode, KeptOsteotomy>();
+  /** Said once when a return to an osteotomy could not take up its cut (`takeResetNotice`). */
+  private resetNotice: string | null = null;
+
+  /** What the last mode button has to tell the surgeon, once, or null. */
+  takeResetNotice(): string | null {
+    const notice = this.resetNotice;
+    this.resetNotice = null;
+    return notice;
+  }
 
   // ---- target rules ------------------------------------------------------------------------
 
@@ -361,6 +373,8 @@ export class HomeTempPageState extends PlanScreen {
       this.refresh();
       return;
     }
+    // a cut left on lines that have moved since is not taken up again: the surgeon is told
+    this.resetNotice = kept ? CUT_RESET_NOTICE : null;
     const d = mode === PlanMode.HTO ? 50 : -50;
     this.planMode = mode;
     this.targetAxisStart = this.preAxisStart;

@@ -155,6 +155,19 @@ describe('take and apply', () => {
     expect(settingModel.isShowOpen).toBe(true);
   });
 
+  it('a plan saved without its texts, or with stale ones, shows what its landmarks measure', () => {
+    const saved = serializePlan(planned());
+    const texts = { ...saved.texts, ldfaText: '', mptaText: '14.11°', correctionText: '0.00' };
+    const read = migrateSerialPlan(JSON.parse(JSON.stringify({ ...saved, format: 2, texts })));
+    expect(read.ok).toBe(true);
+    if (!read.ok) return;
+    const s = fresh();
+    restoreSerialPlan(s, read.plan);
+    expect(s.texts).toEqual(saved.texts);
+    s.onAnglePressed();
+    expect(s.valueColumn().map((r) => r.value)).not.toContainEqual(expect.stringMatching(/°°/));
+  });
+
   it('applying ends a simulation and clears its cut points', () => {
     const s = planned();
     const snap = serializePlan(s);

@@ -205,6 +205,8 @@ export const MEASURED_LINES: Readonly<Record<string, readonly LineName[]>> = {
   jlca: ['femurCondyle', 'tibiaCondyle'],
   fta: ['femurAxis', 'tibiaAxis'],
   jlo: ['tibiaCondyle'],
+  preAxisPercent: ['preAxis', 'jointLine'],
+  offset: ['preAxis', 'jointLine'],
   lp: ['patella'],
   lt: ['tendon'],
   ltLp: ['patella', 'tendon'],

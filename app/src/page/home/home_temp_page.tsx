@@ -118,6 +118,8 @@ export function HomeTempPage(): ReactNode {
           else if (mode === PlanMode.DFO) plan.onDFOPressed();
           else if (mode === PlanMode.Angles) plan.onAnglePressed();
           else plan.onPatellaPressed();
+          const notice = plan.takeResetNotice();
+          if (notice !== null) toast(notice);
         }),
       onSimulate: () => plan.toggleSimulation(),
       onSlider: (v: number) => records.slider(() => plan.onTargetSliderChanged(v)),
