@@ -213,7 +213,10 @@ async function openPostgres(url: string, schema: string | undefined): Promise<St
   });
   // An idle connection the server dropped (a restart, a terminated backend) is an event, not a
   // crash: the pool discards it and opens a new one when next asked.
-  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+  const lost = (error: Error) => console.error(`database connection lost: ${error.message}`);
+  pool.on('error', lost);
+  // A connection in use between two queries has no listener of the pool's: its own one.
+  pool.on('connect', (client) => client.on('error', lost));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await migrateWithRetries(db as Kysely<unknown>, 'pg', schema);
   return {

@@ -19,8 +19,12 @@ export interface FeedQuery {
 
 /** Positions this process wrote lately, not written again while they stand (oldest forgotten first). */
 const POSITIONS = 20_000;
-/** How long a position this process wrote is taken to stand without writing it again. */
-const POSITION_WRITTEN_MS = 2000;
+/**
+ * How long a position this process wrote is taken to stand without writing it again (another
+ * process may since have sent the same page with another last case, which needs the feed to
+ * have moved and moved back).
+ */
+const POSITION_WRITTEN_MS = 60_000;
 
 const COMMA = Buffer.from(',');
 const TAIL = Buffer.from(']}}');
@@ -51,6 +55,8 @@ export class Feed {
    * (`app.shared`) and when, so that a reader paging back and forth costs no write.
    */
   private readonly written = new Map<string, { lastId: number; at: number }>();
+  /** Positions read from the database, kept while nothing was written (see db/kept). */
+  private readonly read = new Kept<number | null>(POSITIONS);
   /** SQL of the page query per shape: building it with the query builder costs more than running it. */
   private readonly pageSql = new Map<string, string>();
   /**
@@ -123,9 +129,7 @@ export class Feed {
     const category = q.categoryId ?? ALL;
     const listKey = `${request.userId}|${category}|${userId}|${limit}`;
     const after =
-      pageNo === 1
-        ? undefined
-        : (q.lastId ?? (await this.app.shared.position(`${listKey}|${pageNo - 1}`)));
+      pageNo === 1 ? undefined : (q.lastId ?? (await this.position(`${listKey}|${pageNo - 1}`)));
     // read before the page, so that a page is kept only as long as nothing was written since
     const changes = this.app.feeds ? this.app.store.changes() : null;
     const pageKey = `${this.app.objects.base(request)}|${listKey}|${after ?? `@${offset}`}`;
@@ -179,6 +183,17 @@ export class Feed {
       compiled.parameters.every((v, i) => v === params[i]);
     if (same) this.pageSql.set(shape, compiled.sql);
     return (await db.executeQuery(compiled)).rows;
+  }
+
+  /** The last id any process sent on a page of a reader's list. */
+  private async position(key: string): Promise<number | undefined> {
+    const shared = this.app.shared;
+    const changes = shared.inDatabase ? this.app.store.changes() : null;
+    const kept = this.read.get(key, changes);
+    if (kept !== undefined) return kept ?? undefined;
+    const found = await shared.position(key);
+    this.read.set(key, changes, found ?? null);
+    return found;
   }
 
   /** Notes the last id sent on a page of a reader's list, for whichever process sends the next. */
