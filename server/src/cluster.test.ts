@@ -229,6 +229,19 @@ describe.skipIf(!process.env.DATABASE_URL).each(limitsIn)(
         (await call('velk/case/v1/delete', { token: alice.token, body: { id: first } })).body.code,
       ).toBe(200);
       for (let i = 0; i < 3; i++) expect((await fetch(picture)).status).toBe(404);
+      // the library guide the three seeded at start, once, from the bucket through any of them
+      const library = await call<{ resUrl: string }[]>('velk/resource/v1/list?type=1', {
+        token: alice.token,
+      });
+      expect(library.body.data).toHaveLength(1);
+      for (let i = 0; i < 3; i++) {
+        const pdf = await fetch(library.body.data[0]?.resUrl ?? '');
+        expect(
+          Buffer.from(await pdf.arrayBuffer())
+            .subarray(0, 5)
+            .toString(),
+        ).toBe('%PDF-');
+      }
       expect(Math.min(...proxy.sent)).toBeGreaterThan(5);
     }, 60_000);
 
