@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG, expectLockedBurst, uploadForm, type Policy } from './test/helpers.js';
 import { freshDatabase, startServerProcess, type ServerProcess } from './test/processes.js';
 import { startProxy, type Proxy } from './test/proxy.js';
+import { hasRedis, startRedis, type LocalRedis } from './test/redis.js';
 import { startS3, type LocalS3 } from './test/s3.js';
 
 const PER_ADDRESS = 30;
@@ -20,6 +21,8 @@ let proxy: Proxy;
 let s3: LocalS3;
 let db: Awaited<ReturnType<typeof freshDatabase>>;
 const dirs: string[] = [];
+/** What each process wrote to stderr since it started, for the reason a test failed. */
+const logs: string[] = [];
 
 interface Reply<T = unknown> {
   code: number;
@@ -98,236 +101,270 @@ async function register(from?: string): Promise<{ mobile: string; token: string 
   return { mobile, token: reply.body.data.token };
 }
 
-describe.skipIf(!process.env.DATABASE_URL)('three server processes behind a proxy', () => {
-  beforeAll(async () => {
-    s3 = await startS3('meravio-cluster');
-    db = await freshDatabase();
-    proxy = await startProxy(backends);
-    const secrets = {
-      MERAVIO_TOKEN_SECRET: crypto.randomBytes(24).toString('base64url'),
-      MERAVIO_POLICY_SECRET: crypto.randomBytes(24).toString('base64url'),
-      MERAVIO_DATA_KEY: crypto.randomBytes(24).toString('base64url'),
-    };
-    const env = {
-      ...db.env,
-      ...s3.env,
-      ...secrets,
-      MERAVIO_PUBLIC_URL: proxy.base,
-      MERAVIO_TRUST_PROXY: '127.0.0.1',
-      MERAVIO_LOGIN_PER_ADDRESS_MINUTE: String(PER_ADDRESS),
-      MERAVIO_SMS_PER_ADDRESS_HOUR: '1000',
-    };
-    for (let i = 0; i < 3; i++) dirs.push(fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-node-')));
-    servers = await Promise.all(
-      dirs.map((dir) => startServerProcess({ ...env, MERAVIO_DATA_DIR: dir })),
-    );
-    backends.push(...servers.map((s) => s.base));
-  }, 90_000);
+const limitsIn: [string, boolean][] = [['the database', false]];
+if (hasRedis) limitsIn.push(['Redis', true]);
 
-  afterAll(async () => {
-    await Promise.all(servers.map((s) => s.stop()));
-    await proxy?.close();
-    await s3?.close();
-    await db?.drop();
-    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('the app’s flow works whichever process answers each step', async () => {
-    const alice = await register();
-    const bob = await register();
-    // upload: policy from one process, form to the next, address from the third
-    const policy = (await call<Policy>('velk/storage/v1/getOssAccess', { token: alice.token })).body
-      .data;
-    expect(policy.uploadUrl).toBe(`${proxy.base}oss/upload`);
-    const key = `${policy.rootDir}/qwertyuiopas.png`;
-    const upload = uploadForm(policy, key, PNG);
-    const posted = await fetch(policy.uploadUrl, {
-      method: 'POST',
-      headers: upload.headers,
-      body: upload.payload,
-    });
-    expect(posted.status).toBe(200);
-    const url = (await call<string>(`velk/storage/v1/getUrl?key=${key}`, { token: alice.token }))
-      .body;
-    expect(url.code).toBe(200);
-    expect(Buffer.from(await (await fetch(url.data)).arrayBuffer()).equals(PNG)).toBe(true);
-    // publish 12 cases, the first with the picture
-    let first = 0;
-    for (let i = 1; i <= 12; i++) {
-      const resList =
-        i === 1 ? JSON.stringify([{ resKey: key, resType: 'image', resSize: 1 }]) : '[]';
-      const added = await call<{ id: number }>('velk/case/v1/add', {
-        token: alice.token,
-        body: { categoryId: 3, content: `病例${i}`, resList },
-      });
-      expect(added.body.code).toBe(200);
-      if (i === 1) first = added.body.data.id;
-    }
-    // pages by number alone, each from another process, while a case is published between them
-    const seen: string[] = [];
-    for (let page = 1; page <= 3; page++) {
-      const list = await call<{ caseList: { content: string }[] }>(
-        `velk/case/v1/list?categoryId=3&page=${page}&pageSize=5`,
-        { token: bob.token },
+describe.skipIf(!process.env.DATABASE_URL).each(limitsIn)(
+  'three server processes behind a proxy, limits in %s',
+  (_name, withRedis) => {
+    let redis: LocalRedis | undefined;
+    beforeAll(async () => {
+      backends.length = 0;
+      dirs.length = 0;
+      if (withRedis) redis = await startRedis();
+      s3 = await startS3('meravio-cluster');
+      db = await freshDatabase();
+      proxy = await startProxy(backends);
+      const secrets = {
+        MERAVIO_TOKEN_SECRET: crypto.randomBytes(24).toString('base64url'),
+        MERAVIO_POLICY_SECRET: crypto.randomBytes(24).toString('base64url'),
+        MERAVIO_DATA_KEY: crypto.randomBytes(24).toString('base64url'),
+      };
+      const env = {
+        ...db.env,
+        ...s3.env,
+        ...secrets,
+        MERAVIO_PUBLIC_URL: proxy.base,
+        MERAVIO_TRUST_PROXY: '127.0.0.1',
+        MERAVIO_LOGIN_PER_ADDRESS_MINUTE: String(PER_ADDRESS),
+        MERAVIO_SMS_PER_ADDRESS_HOUR: '1000',
+        ...(redis ? { MERAVIO_REDIS_URL: redis.url } : {}),
+      };
+      for (let i = 0; i < 3; i++)
+        dirs.push(fs.mkdtempSync(path.join(os.tmpdir(), 'meravio-node-')));
+      servers = await Promise.all(
+        dirs.map((dir) => startServerProcess({ ...env, MERAVIO_DATA_DIR: dir })),
       );
-      seen.push(...list.body.data.caseList.map((c) => c.content));
-      await call('velk/case/v1/add', {
-        token: alice.token,
-        body: { categoryId: 3, content: `新${page}`, resList: '[]' },
-      });
-    }
-    expect(seen).toEqual(Array.from({ length: 12 }, (_, i) => `病例${12 - i}`));
-    // like and comment through two processes, read by the third
-    expect(
-      (await call('velk/like/v1/add', { token: bob.token, body: { caseId: first } })).body.code,
-    ).toBe(200);
-    expect(
-      (
-        await call('velk/comment/v1/add', {
-          token: bob.token,
-          body: { caseId: first, content: '好' },
-        })
-      ).body.code,
-    ).toBe(200);
-    const detail = await call<{
-      likeList: unknown[];
-      commentList: { content: string }[];
-      resourceList: { url: string }[];
-    }>(`velk/case/v1/detail/${first}`, { token: alice.token });
-    expect(detail.body.data.likeList).toHaveLength(1);
-    expect(detail.body.data.commentList.map((c) => c.content)).toEqual(['好']);
-    const picture = detail.body.data.resourceList[0]?.url ?? '';
-    expect(picture.startsWith(`${proxy.base}objects/`)).toBe(true);
-    for (let i = 0; i < 3; i++) expect((await fetch(picture)).status).toBe(200);
-    // a logout is seen by every process at once
-    await call('velk/user/v1/logout', { token: bob.token, body: {} });
-    for (let i = 0; i < 3; i++)
-      expect((await call('velk/user/v1/current', { token: bob.token })).status).toBe(401);
-    // the case deleted through one process: its picture is gone from the bucket for all
-    expect(
-      (await call('velk/case/v1/delete', { token: alice.token, body: { id: first } })).body.code,
-    ).toBe(200);
-    for (let i = 0; i < 3; i++) expect((await fetch(picture)).status).toBe(404);
-    expect(Math.min(...proxy.sent)).toBeGreaterThan(5);
-  }, 60_000);
+      backends.push(...servers.map((s) => s.base));
+      for (const [i, s] of servers.entries()) {
+        s.child.stderr?.on(
+          'data',
+          (chunk: Buffer) => (logs[i] = (logs[i] ?? '') + chunk.toString()),
+        );
+      }
+    }, 90_000);
 
-  it('lockouts hold across the processes: per number and per client address', async () => {
-    const carol = await register('127.0.0.21');
-    const guesses = [];
-    for (let i = 0; i < 6; i++) {
+    afterAll(async () => {
+      await Promise.all(servers.map((s) => s.stop()));
+      await proxy?.close();
+      await s3?.close();
+      await db?.drop();
+      await redis?.stop();
+      for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('the app’s flow works whichever process answers each step', async () => {
+      const alice = await register();
+      const bob = await register();
+      // upload: policy from one process, form to the next, address from the third
+      const policy = (await call<Policy>('velk/storage/v1/getOssAccess', { token: alice.token }))
+        .body.data;
+      expect(policy.uploadUrl).toBe(`${proxy.base}oss/upload`);
+      const key = `${policy.rootDir}/qwertyuiopas.png`;
+      const upload = uploadForm(policy, key, PNG);
+      const posted = await fetch(policy.uploadUrl, {
+        method: 'POST',
+        headers: upload.headers,
+        body: upload.payload,
+      });
+      expect(posted.status).toBe(200);
+      const url = (await call<string>(`velk/storage/v1/getUrl?key=${key}`, { token: alice.token }))
+        .body;
+      expect(url.code).toBe(200);
+      expect(Buffer.from(await (await fetch(url.data)).arrayBuffer()).equals(PNG)).toBe(true);
+      // publish 12 cases, the first with the picture
+      let first = 0;
+      for (let i = 1; i <= 12; i++) {
+        const resList =
+          i === 1 ? JSON.stringify([{ resKey: key, resType: 'image', resSize: 1 }]) : '[]';
+        const added = await call<{ id: number }>('velk/case/v1/add', {
+          token: alice.token,
+          body: { categoryId: 3, content: `病例${i}`, resList },
+        });
+        expect(added.body.code).toBe(200);
+        if (i === 1) first = added.body.data.id;
+      }
+      // pages by number alone, each from another process, while a case is published between them
+      const seen: string[] = [];
+      for (let page = 1; page <= 3; page++) {
+        const list = await call<{ caseList: { content: string }[] }>(
+          `velk/case/v1/list?categoryId=3&page=${page}&pageSize=5`,
+          { token: bob.token },
+        );
+        seen.push(...list.body.data.caseList.map((c) => c.content));
+        await call('velk/case/v1/add', {
+          token: alice.token,
+          body: { categoryId: 3, content: `新${page}`, resList: '[]' },
+        });
+      }
+      expect(seen).toEqual(Array.from({ length: 12 }, (_, i) => `病例${12 - i}`));
+      // like and comment through two processes, read by the third
+      expect(
+        (await call('velk/like/v1/add', { token: bob.token, body: { caseId: first } })).body.code,
+      ).toBe(200);
+      expect(
+        (
+          await call('velk/comment/v1/add', {
+            token: bob.token,
+            body: { caseId: first, content: '好' },
+          })
+        ).body.code,
+      ).toBe(200);
+      const detail = await call<{
+        likeList: unknown[];
+        commentList: { content: string }[];
+        resourceList: { url: string }[];
+      }>(`velk/case/v1/detail/${first}`, { token: alice.token });
+      expect(detail.body.data.likeList).toHaveLength(1);
+      expect(detail.body.data.commentList.map((c) => c.content)).toEqual(['好']);
+      const picture = detail.body.data.resourceList[0]?.url ?? '';
+      expect(picture.startsWith(`${proxy.base}objects/`)).toBe(true);
+      for (let i = 0; i < 3; i++) expect((await fetch(picture)).status).toBe(200);
+      // a logout is seen by every process at once
+      await call('velk/user/v1/logout', { token: bob.token, body: {} });
+      for (let i = 0; i < 3; i++)
+        expect((await call('velk/user/v1/current', { token: bob.token })).status).toBe(401);
+      // the case deleted through one process: its picture is gone from the bucket for all
+      expect(
+        (await call('velk/case/v1/delete', { token: alice.token, body: { id: first } })).body.code,
+      ).toBe(200);
+      for (let i = 0; i < 3; i++) expect((await fetch(picture)).status).toBe(404);
+      // the library guide the three seeded at start, once, from the bucket through any of them
+      const library = await call<{ resUrl: string }[]>('velk/resource/v1/list?type=1', {
+        token: alice.token,
+      });
+      expect(library.body.data).toHaveLength(1);
+      for (let i = 0; i < 3; i++) {
+        const pdf = await fetch(library.body.data[0]?.resUrl ?? '');
+        expect(
+          Buffer.from(await pdf.arrayBuffer())
+            .subarray(0, 5)
+            .toString(),
+        ).toBe('%PDF-');
+      }
+      expect(Math.min(...proxy.sent)).toBeGreaterThan(5);
+    }, 60_000);
+
+    it('lockouts hold across the processes: per number and per client address', async () => {
+      const carol = await register('127.0.0.21');
+      const guesses = [];
+      for (let i = 0; i < 6; i++) {
+        guesses.push(
+          (
+            await call('velk/user/v1/login', {
+              body: { mobile: carol.mobile, password: `no-${i}` },
+              from: '127.0.0.22',
+            })
+          ).body,
+        );
+      }
       guesses.push(
         (
           await call('velk/user/v1/login', {
-            body: { mobile: carol.mobile, password: `no-${i}` },
+            body: { mobile: carol.mobile, password: 'password-1' },
             from: '127.0.0.22',
           })
         ).body,
       );
-    }
-    guesses.push(
-      (
-        await call('velk/user/v1/login', {
-          body: { mobile: carol.mobile, password: 'password-1' },
-          from: '127.0.0.22',
-        })
-      ).body,
-    );
-    expectLockedBurst(guesses);
-    // one address, PER_ADDRESS logins a minute across all three processes together
-    const statuses: number[] = [];
-    for (let i = 0; i < PER_ADDRESS + 6; i++) {
-      const reply = await call('velk/user/v1/login', {
-        body: { mobile: `1360000${String(i).padStart(4, '0')}`, password: 'password-1' },
-        from: '127.0.0.23',
-      });
-      statuses.push(reply.status);
-    }
-    expect(statuses.filter((s) => s !== 429)).toHaveLength(PER_ADDRESS);
-    expect(statuses.slice(PER_ADDRESS)).toEqual(Array(6).fill(429));
-    // another client behind the same proxy still gets in
-    expect(
-      (
-        await call('velk/user/v1/login', {
-          body: { mobile: carol.mobile, password: 'x' },
-          from: '127.0.0.24',
-        })
-      ).status,
-    ).toBe(200);
-  }, 60_000);
-
-  it.skipIf(!process.env.MERAVIO_TEST_PG_DATA)(
-    'a PostgreSQL restart under load loses no acknowledged write; every process answers within 5 s',
-    async () => {
-      const writer = await register('127.0.0.31');
-      const made = await call<{ id: number }>('velk/case/v1/add', {
-        token: writer.token,
-        body: { categoryId: 2, content: '重启', resList: '[]' },
-        from: '127.0.0.31',
-      });
-      const caseId = made.body.data.id;
-      const acknowledged: string[] = [];
-      const failures = new Map<number, number>();
-      let stop = false;
-      const loop = async (n: number) => {
-        for (let i = 0; !stop; i++) {
-          const content = `w${n}-${i}`;
-          try {
-            const reply = await call('velk/comment/v1/add', {
-              token: writer.token,
-              body: { caseId, content },
-              from: '127.0.0.31',
-            });
-            if (reply.body.code === 200) acknowledged.push(content);
-            else failures.set(reply.status, (failures.get(reply.status) ?? 0) + 1);
-          } catch {
-            failures.set(0, (failures.get(0) ?? 0) + 1);
-          }
-        }
-      };
-      const loops = Array.from({ length: 4 }, (_, n) => loop(n));
-      await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThan(20);
-      const before = acknowledged.length;
-      const started = await postmasterStart();
-      restartPostgres(process.env.MERAVIO_TEST_PG_DATA!);
-      expect(await postmasterStart()).not.toBe(started);
-      const back = Date.now();
-      // every process, asked directly, answers from the database again
-      const answered = await Promise.all(
-        backends.map(async (base) => {
-          for (;;) {
-            const health = await call('healthz', { base }).catch(() => ({ status: 0 }));
-            if (health.status === 200) return Date.now() - back;
-            if (Date.now() - back > 20_000) return Infinity;
-            await new Promise((r) => setTimeout(r, 50));
-          }
-        }),
-      );
-      await expect
-        .poll(() => acknowledged.length, { timeout: 20_000 })
-        .toBeGreaterThan(before + 20);
-      stop = true;
-      await Promise.all(loops);
-      console.log(
-        `restart: ${acknowledged.length} writes acknowledged, answering again after ${answered.join(', ')} ms; refused: ${JSON.stringify([...failures])}`,
-      );
-      for (const s of servers) expect(s.child.exitCode).toBeNull();
-      expect(Math.max(...answered)).toBeLessThanOrEqual(5000);
-      const client = new pg.Client({ connectionString: db.env.DATABASE_URL });
-      await client.connect();
-      try {
-        const rows = await client.query<{ content: string }>(
-          'select content from comments where case_id = $1',
-          [caseId],
-        );
-        const stored = new Set(rows.rows.map((r) => r.content));
-        expect(acknowledged.filter((c) => !stored.has(c))).toEqual([]);
-      } finally {
-        await client.end();
+      expectLockedBurst(guesses);
+      // one address, PER_ADDRESS logins a minute across all three processes together
+      const statuses: number[] = [];
+      for (let i = 0; i < PER_ADDRESS + 6; i++) {
+        const reply = await call('velk/user/v1/login', {
+          body: { mobile: `1360000${String(i).padStart(4, '0')}`, password: 'password-1' },
+          from: '127.0.0.23',
+        });
+        statuses.push(reply.status);
       }
-    },
-    90_000,
-  );
-});
+      expect(statuses.filter((s) => s !== 429)).toHaveLength(PER_ADDRESS);
+      expect(statuses.slice(PER_ADDRESS)).toEqual(Array(6).fill(429));
+      // another client behind the same proxy still gets in
+      expect(
+        (
+          await call('velk/user/v1/login', {
+            body: { mobile: carol.mobile, password: 'x' },
+            from: '127.0.0.24',
+          })
+        ).status,
+      ).toBe(200);
+    }, 60_000);
+
+    it.skipIf(!process.env.MERAVIO_TEST_PG_DATA)(
+      'a PostgreSQL restart under load loses no acknowledged write; every process answers within 5 s',
+      async () => {
+        const writer = await register('127.0.0.31');
+        const made = await call<{ id: number }>('velk/case/v1/add', {
+          token: writer.token,
+          body: { categoryId: 2, content: '重启', resList: '[]' },
+          from: '127.0.0.31',
+        });
+        const caseId = made.body.data.id;
+        const acknowledged: string[] = [];
+        const failures = new Map<number, number>();
+        let stop = false;
+        const loop = async (n: number) => {
+          for (let i = 0; !stop; i++) {
+            const content = `w${n}-${i}`;
+            try {
+              const reply = await call('velk/comment/v1/add', {
+                token: writer.token,
+                body: { caseId, content },
+                from: '127.0.0.31',
+              });
+              if (reply.body.code === 200) acknowledged.push(content);
+              else failures.set(reply.status, (failures.get(reply.status) ?? 0) + 1);
+            } catch {
+              failures.set(0, (failures.get(0) ?? 0) + 1);
+            }
+          }
+        };
+        const loops = Array.from({ length: 4 }, (_, n) => loop(n));
+        await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThan(20);
+        const before = acknowledged.length;
+        const started = await postmasterStart();
+        restartPostgres(process.env.MERAVIO_TEST_PG_DATA!);
+        expect(await postmasterStart()).not.toBe(started);
+        const back = Date.now();
+        // every process, asked directly, answers from the database again
+        const answered = await Promise.all(
+          backends.map(async (base) => {
+            for (;;) {
+              const health = await call('healthz', { base }).catch(() => ({ status: 0 }));
+              if (health.status === 200) return Date.now() - back;
+              if (Date.now() - back > 20_000) return Infinity;
+              await new Promise((r) => setTimeout(r, 50));
+            }
+          }),
+        );
+        await expect
+          .poll(() => acknowledged.length, { timeout: 20_000 })
+          .toBeGreaterThan(before + 20);
+        stop = true;
+        await Promise.all(loops);
+        console.log(
+          `restart: ${acknowledged.length} writes acknowledged, answering again after ${answered.join(', ')} ms; refused: ${JSON.stringify([...failures])}`,
+        );
+        for (const [i, s] of servers.entries()) {
+          expect(s.child.exitCode, `process ${i} exited: ${logs[i]?.slice(-3000)}`).toBeNull();
+        }
+        expect(Math.max(...answered)).toBeLessThanOrEqual(5000);
+        const client = new pg.Client({ connectionString: db.env.DATABASE_URL });
+        await client.connect();
+        try {
+          const rows = await client.query<{ content: string }>(
+            'select content from comments where case_id = $1',
+            [caseId],
+          );
+          const stored = new Set(rows.rows.map((r) => r.content));
+          expect(acknowledged.filter((c) => !stored.has(c))).toEqual([]);
+        } finally {
+          await client.end();
+        }
+      },
+      90_000,
+    );
+  },
+);
 
 async function postmasterStart(): Promise<string> {
   const client = new pg.Client({ connectionString: db.env.DATABASE_URL });

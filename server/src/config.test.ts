@@ -53,8 +53,62 @@ describe('settings', () => {
   it.each([
     ['PORT', 'abc'],
     ['MERAVIO_TOKEN_SECRET', 'short'],
+    ['MERAVIO_OBJECT_STORE', 'disk'],
   ])('rejects %s=%s', (k, v) => {
     expect(() => loadConfig({ [k]: v })).toThrow(ConfigError);
+  });
+
+  const bucket = {
+    ...secrets,
+    MERAVIO_OBJECT_STORE: 's3',
+    MERAVIO_S3_BUCKET: 'meravio-media',
+    MERAVIO_S3_ACCESS_KEY_ID: 'id',
+    MERAVIO_S3_SECRET_ACCESS_KEY: 'secret',
+  };
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['no bucket', { ...bucket, MERAVIO_S3_BUCKET: '' }, /MERAVIO_S3_BUCKET/],
+    ['no secret key', { ...bucket, MERAVIO_S3_SECRET_ACCESS_KEY: '' }, /MERAVIO_S3_SECRET/],
+    ['a bucket name with a path', { ...bucket, MERAVIO_S3_BUCKET: 'a/../b' }, /bucket name/],
+    ['an endpoint with a path', { ...bucket, MERAVIO_S3_ENDPOINT: 'https://x.com/b' }, /origin/],
+  ])('objects in a bucket refuse to start with %s', (_name, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each<[string, Record<string, string>, { path: boolean; direct: boolean }]>([
+    [
+      'Aliyun OSS',
+      { MERAVIO_S3_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com' },
+      { path: false, direct: true },
+    ],
+    [
+      'MinIO',
+      { MERAVIO_S3_ENDPOINT: 'http://10.0.0.5:9000', MERAVIO_S3_FORCE_PATH_STYLE: 'true' },
+      { path: true, direct: false },
+    ],
+    [
+      'OSS with uploads through the server',
+      {
+        MERAVIO_S3_ENDPOINT: 'https://oss-cn-beijing.aliyuncs.com',
+        MERAVIO_S3_DIRECT_UPLOAD: 'off',
+      },
+      { path: false, direct: false },
+    ],
+  ])('a bucket on %s', (_name, env, expected) => {
+    const { s3 } = loadConfig({ ...bucket, ...env });
+    expect({ path: s3?.forcePathStyle, direct: s3?.directUpload }).toEqual(expected);
+  });
+
+  it('objects, limits and client addresses stay local by default', () => {
+    const config = loadConfig(secrets);
+    expect([config.objectStore, config.s3, config.redisUrl, config.trustProxy]).toEqual([
+      'local',
+      null,
+      null,
+      [],
+    ]);
+    expect(
+      loadConfig({ ...secrets, MERAVIO_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }).trustProxy,
+    ).toEqual(['10.0.0.1', '10.1.0.0/16']);
   });
 });
 

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
+import { StoreBusyError } from '../db/database.js';
 import { ApiError } from '../envelope.js';
 import type { Shared } from '../services/shared.js';
 
@@ -25,7 +26,8 @@ function sharedWindows(shared: Shared) {
     ): void {
       shared.hit(`addr:${key}`, timeWindow).then(
         (result) => done(null, result),
-        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+        // the shared store out of reach: busy for a moment (503), not broken
+        (error: unknown) => done(new StoreBusyError(`rate windows: ${String(error)}`)),
       );
     }
 

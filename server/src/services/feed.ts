@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { okJson } from '../envelope.js';
 import { caseQuery, caseRecordsJson, recordFragment, recordParts } from './cases.js';
 import type { RecordFragment } from './feed_cache.js';
@@ -19,8 +19,12 @@ export interface FeedQuery {
 
 /** Positions this process wrote lately, not written again while they stand (oldest forgotten first). */
 const POSITIONS = 20_000;
-/** How long a position this process wrote is taken to stand without writing it again. */
-const POSITION_WRITTEN_MS = 2000;
+/**
+ * How long a position this process wrote is taken to stand without writing it again (another
+ * process may since have sent the same page with another last case, which needs the feed to
+ * have moved and moved back).
+ */
+const POSITION_WRITTEN_MS = 60_000;
 
 const COMMA = Buffer.from(',');
 const TAIL = Buffer.from(']}}');
@@ -35,6 +39,8 @@ interface Head {
   user_id: number;
   followed: unknown;
   liked: unknown;
+  /** Only when the page starts below a kept position read in the same query: whether one was. */
+  from_position?: unknown;
 }
 
 /**
@@ -51,6 +57,8 @@ export class Feed {
    * (`app.shared`) and when, so that a reader paging back and forth costs no write.
    */
   private readonly written = new Map<string, { lastId: number; at: number }>();
+  /** Positions read from the database, kept while nothing was written (see db/kept). */
+  private readonly read = new Kept<number | null>(POSITIONS);
   /** SQL of the page query per shape: building it with the query builder costs more than running it. */
   private readonly pageSql = new Map<string, string>();
   /**
@@ -122,16 +130,30 @@ export class Feed {
     const pageNo = q.page ?? 1;
     const category = q.categoryId ?? ALL;
     const listKey = `${request.userId}|${category}|${userId}|${limit}`;
+    const positionKey =
+      pageNo > 1 && q.lastId === undefined ? `${listKey}|${pageNo - 1}` : undefined;
+    // PostgreSQL keeps nothing between requests: the position is read in the page's own query
+    const fold =
+      positionKey !== undefined && this.app.shared.inDatabase && this.app.store.dialect === 'pg';
     const after =
-      pageNo === 1
-        ? undefined
-        : (q.lastId ?? (await this.app.shared.position(`${listKey}|${pageNo - 1}`)));
+      positionKey === undefined ? q.lastId : fold ? undefined : await this.position(positionKey);
+    let fromPosition = after !== undefined;
     // read before the page, so that a page is kept only as long as nothing was written since
     const changes = this.app.feeds ? this.app.store.changes() : null;
-    const pageKey = `${this.app.objects.base(request)}|${listKey}|${after ?? `@${offset}`}`;
+    const at = fold ? `pos${pageNo}` : (after ?? `@${offset}`);
+    const pageKey = `${this.app.objects.base(request)}|${listKey}|${at}`;
     let kept = this.pages.get(pageKey, changes);
     if (kept === undefined) {
-      const heads = await this.pageHeads(request.userId, category, userId, after, limit, offset);
+      const heads = await this.pageHeads(
+        request.userId,
+        category,
+        userId,
+        after,
+        limit,
+        offset,
+        fold ? positionKey : undefined,
+      );
+      if (fold) fromPosition = heads.some((h) => Boolean(h.from_position));
       // a write elsewhere (most often to another case) leaves most pages as they were
       const heard = heads.map((h) => `${h.id}.${h.rev}.${Number(h.followed)}${Number(h.liked)}`);
       const signature = heard.join(',');
@@ -142,13 +164,16 @@ export class Feed {
           : { bytes: await this.page(request, heads), lastId: heads.at(-1)?.id, signature };
       this.pages.set(pageKey, changes, kept);
     }
-    if (kept.lastId !== undefined && (pageNo === 1 || after !== undefined)) {
+    if (kept.lastId !== undefined && (pageNo === 1 || fromPosition)) {
       await this.remember(`${listKey}|${pageNo}`, kept.lastId);
     }
     return reply.type(JSON_TYPE).send(kept.bytes);
   }
 
-  /** The cases of one page, newest first: below `after` when given, else from `offset`. */
+  /**
+   * The cases of one page, newest first: below `after` when given, else below the kept position
+   * `positionKey` names when there is one, else from `offset`.
+   */
   private async pageHeads(
     viewer: number,
     category: number,
@@ -156,29 +181,65 @@ export class Feed {
     after: number | undefined,
     limit: number,
     offset: number,
+    positionKey?: string,
   ): Promise<Head[]> {
     const db = this.app.store.db;
+    const byPosition = positionKey !== undefined && after === undefined;
     // the parameters in the order the query below places them
-    const params: number[] = [viewer, viewer];
+    const params: (number | string)[] = [viewer, viewer];
+    if (byPosition) params.push(positionKey);
     if (category !== ALL) params.push(category);
     if (userId !== null) params.push(userId);
     if (after !== undefined) params.push(after);
+    if (byPosition) params.push(positionKey, positionKey);
     params.push(limit);
+    if (byPosition) params.push(positionKey);
     if (after === undefined) params.push(offset);
-    const shape = `${category !== ALL}|${userId !== null}|${after !== undefined}`;
+    const shape = `${category !== ALL}|${userId !== null}|${after !== undefined}|${byPosition}`;
     const known = this.pageSql.get(shape);
     if (known !== undefined)
       return (await db.executeQuery<Head>(CompiledQuery.raw(known, params))).rows;
-    let query = this.heads(viewer).orderBy('cases.id', 'desc').limit(limit);
+    const position = (key: string) =>
+      db.selectFrom('feed_positions').select('last_id').where('feed_positions.key', '=', key);
+    let query = this.heads(viewer)
+      .$if(byPosition, (qb) =>
+        qb.select((eb) => eb.exists(position(positionKey ?? '')).as('from_position')),
+      )
+      .orderBy('cases.id', 'desc');
     if (category !== ALL) query = query.where('cases.category_id', '=', category);
     if (userId !== null) query = query.where('cases.user_id', '=', userId);
-    query = after !== undefined ? query.where('cases.id', '<', after) : query.offset(offset);
+    if (after !== undefined) {
+      query = query.where('cases.id', '<', after).limit(limit);
+    } else if (byPosition) {
+      const key = positionKey ?? '';
+      query = query
+        .where((eb) =>
+          eb.or([eb('cases.id', '<', position(key)), eb.not(eb.exists(position(key)))]),
+        )
+        .limit(limit)
+        .offset(
+          sql<number>`case when exists (select 1 from feed_positions where key = ${key}) then 0 else ${offset} end`,
+        );
+    } else {
+      query = query.limit(limit).offset(offset);
+    }
     const compiled = query.compile();
     const same =
       compiled.parameters.length === params.length &&
       compiled.parameters.every((v, i) => v === params[i]);
     if (same) this.pageSql.set(shape, compiled.sql);
     return (await db.executeQuery(compiled)).rows;
+  }
+
+  /** The last id any process sent on a page of a reader's list. */
+  private async position(key: string): Promise<number | undefined> {
+    const shared = this.app.shared;
+    const changes = shared.inDatabase ? this.app.store.changes() : null;
+    const kept = this.read.get(key, changes);
+    if (kept !== undefined) return kept ?? undefined;
+    const found = await shared.position(key);
+    this.read.set(key, changes, found ?? null);
+    return found;
   }
 
   /** Notes the last id sent on a page of a reader's list, for whichever process sends the next. */

@@ -63,6 +63,25 @@ describe.each(backends)('windows and positions in %s', (_name, clients) => {
 });
 
 describe('the per-address login limit', () => {
+  it.skipIf(!hasRedis)('answers busy while Redis is out of reach', async () => {
+    const own = await startRedis();
+    const t = await makeApp({ MERAVIO_REDIS_URL: own.url });
+    const login = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/velk/user/v1/login',
+        payload: { mobile: newMobile(), password: 'password-1' },
+      });
+    try {
+      expect((await login()).statusCode).toBe(200);
+      await own.stop();
+      const refused = await login();
+      expect([refused.statusCode, refused.json().message]).toEqual([503, '服务器繁忙，请稍后再试']);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('holds across two servers on one database', async () => {
     const t = await makeApp({ MERAVIO_LOGIN_PER_ADDRESS_MINUTE: '3' });
     const second = await buildApp(t.config, { store: t.app.store, now: t.app.now });

@@ -1,4 +1,5 @@
 import { Redis } from 'ioredis';
+import { CompiledQuery } from 'kysely';
 import type { Store } from '../db/database.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -8,6 +9,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * windows and readers' paging positions. In the database, or in Redis when one is configured.
  */
 export interface Shared {
+  /** In the database: its writes move `store.changes()` like any other (see db/kept). */
+  readonly inDatabase: boolean;
   /** Counts one more request under `key` in its fixed window of `windowMs`. */
   hit(key: string, windowMs: number): Promise<{ current: number; ttl: number }>;
   /** The last case id sent on a page (see services/feed), if known. */
@@ -20,6 +23,10 @@ export interface Shared {
 
 /** Windows and positions as rows of the database every process opens. */
 export class DbShared implements Shared {
+  readonly inDatabase = true;
+  /** SQL of the position read: building it with the query builder costs more than running it. */
+  private positionSql: string | undefined;
+
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
@@ -55,12 +62,15 @@ export class DbShared implements Shared {
   }
 
   async position(key: string) {
-    const row = await this.store.db
+    this.positionSql ??= this.store.db
       .selectFrom('feed_positions')
       .select('last_id')
       .where('key', '=', key)
-      .executeTakeFirst();
-    return row?.last_id;
+      .compile().sql;
+    const { rows } = await this.store.db.executeQuery<{ last_id: number }>(
+      CompiledQuery.raw(this.positionSql, [key]),
+    );
+    return rows[0]?.last_id;
   }
 
   async setPosition(key: string, lastId: number) {
@@ -90,6 +100,7 @@ export class DbShared implements Shared {
 
 /** Windows and positions as Redis keys that expire by themselves. */
 export class RedisShared implements Shared {
+  readonly inDatabase = false;
   private readonly redis: Redis;
 
   constructor(url: string) {
