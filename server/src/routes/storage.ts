@@ -24,7 +24,7 @@ export const rootDirOf = (userId: number) => `u/${userId}`;
 export default async function storageRoutes(app: FastifyInstance) {
   app.get('/velk/storage/v1/getOssAccess', async (request) => {
     const rootDir = rootDirOf(request.userId);
-    const { policy, signature } = app.policies.sign(rootDir);
+    const { policy, signature } = app.policies.sign(rootDir, request.sessionId);
     return ok({
       uploadUrl: app.settings.ossUploadUrl ?? `${app.objects.base(request)}oss/upload`,
       rootDir,
