@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { ADDRESS_SHARE } from '../services/hash_pool.js';
 import {
   appPerTest,
   bearer,
@@ -177,13 +176,6 @@ describe('accounts', () => {
     burst.push(login(account.mobile, 'password-1'));
     const replies = (await Promise.all(burst)).map((r) => r.json());
     expectLockedBurst(replies);
-    // one address has two places in the hashing line: the burst checked at most two
-    const checked = replies.filter((r) => r.message === '手机号或密码错误').length;
-    expect(checked).toBeLessThanOrEqual(ADDRESS_SHARE);
-    // and the lock comes at five failures in all, however they came
-    for (let i = checked; i < 5; i++) {
-      expect((await login(account.mobile, `again-${i}`)).json().message).toBe('手机号或密码错误');
-    }
     expect((await login(account.mobile, 'password-1')).json().code).toBe(429);
   });
 

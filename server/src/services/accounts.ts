@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CodePurpose } from '../db/schema.js';
 import { ApiError, fail } from '../envelope.js';
 import type { UserRow } from '../repositories/users.js';
-import { busy, type HashOwner } from './hash_pool.js';
+import { ShareBusy, busy, type HashOwner } from './hash_pool.js';
 import { hashPassword, hmac, verifyPassword } from './secrets.js';
 import { avatarUrl } from './users.js';
 
@@ -118,20 +118,22 @@ export class Accounts {
     if ((await users.loginFailures(mobile, since)) >= limits.loginFailures) {
       throw fail(429, '登录失败次数过多，请15分钟后再试');
     }
-    if (this.app.hashes.refuses(owner)) throw busy();
+    if (this.app.hashes.full) throw busy();
     const reserved = await users.reserveLogin(mobile, now, since, limits.loginFailures);
     if (reserved === null) throw fail(429, '登录失败次数过多，请15分钟后再试');
     let good: boolean;
     let user: UserRow | undefined;
     try {
-      // Saturated meanwhile: the attempt is given back, it checked nothing.
-      if (this.app.hashes.refuses(owner)) throw busy();
       user = await users.byMobile(mobile);
       // An unknown number costs the same hash, through the same pool, and gets the same answer.
       const stored = user?.password_hash ?? (await this.dummy());
       good = await verifyPassword(password, stored, this.app.hashes.scryptFor(owner));
     } catch (error) {
-      if (error instanceof ApiError) await users.releaseLogin(reserved.id);
+      // Saturated meanwhile: the attempt is given back, it checked nothing. Unless the caller's
+      // own address or account already holds its places: a burst of one client counts whole.
+      if (error instanceof ApiError && !(error instanceof ShareBusy)) {
+        await users.releaseLogin(reserved.id);
+      }
       throw error;
     }
     if (!user || !good) {

@@ -51,6 +51,13 @@ interface Slot {
 /** The refusal when every hashing thread is busy and the short queue is full. */
 export const busy = () => new ApiError(429, '服务器繁忙，请稍后再试', 429);
 
+/** The same refusal when the caller's own address or account holds its share of the pool. */
+export class ShareBusy extends ApiError {
+  constructor() {
+    super(429, '服务器繁忙，请稍后再试', 429);
+  }
+}
+
 /**
  * A fixed number of hashing threads with a short queue: each scrypt at N = 2^17, r = 8 holds
  * 128 MiB, so a flood of logins must wait in a bounded line or be refused at once, not pile up.
@@ -70,9 +77,10 @@ export class HashPool {
     private readonly queueLimit: number,
   ) {}
 
-  /** A new job for `owner` would be refused now. */
-  refuses(owner: HashOwner | null = null): boolean {
-    return this.admit(owner) === 'refuse';
+  /** Every place is taken: a new job would be refused, whoever it is for. */
+  get full(): boolean {
+    const admitted = this.admit(null);
+    return admitted === 'full';
   }
 
   /** One scrypt through the pool; refused at once (429 envelope) when the queue is full. */
@@ -88,7 +96,8 @@ export class HashPool {
     return new Promise<Buffer>((resolve, reject) => {
       const pending = { job, owner, resolve, reject };
       const admitted = this.admit(owner);
-      if (admitted === 'refuse') return reject(busy());
+      if (admitted === 'share') return reject(new ShareBusy());
+      if (admitted === 'full') return reject(busy());
       const idle = this.idleSlot();
       if (idle) return this.start(idle, pending);
       if (admitted !== 'queue') {
@@ -100,13 +109,13 @@ export class HashPool {
   }
 
   /** Whether a job of `owner` may start or wait, or which waiting job it would displace. */
-  private admit(owner: HashOwner | null): 'refuse' | 'queue' | Pending {
+  private admit(owner: HashOwner | null): 'share' | 'full' | 'queue' | Pending {
     const all = [...this.slots.flatMap((s) => (s.busy ? [s.busy] : [])), ...this.queue];
     const held = (of: (o: HashOwner) => string, value: string) =>
       all.filter((p) => p.owner !== null && of(p.owner) === value).length;
     if (owner !== null) {
-      if (held((o) => o.address, owner.address) >= ADDRESS_SHARE) return 'refuse';
-      if (held((o) => o.account, owner.account) >= ACCOUNT_SHARE) return 'refuse';
+      if (held((o) => o.address, owner.address) >= ADDRESS_SHARE) return 'share';
+      if (held((o) => o.account, owner.account) >= ACCOUNT_SHARE) return 'share';
     }
     const idle = this.slots.length < this.threads || this.slots.some((s) => s.busy === null);
     if (idle || this.queue.length < this.queueLimit) return 'queue';
@@ -116,7 +125,7 @@ export class HashPool {
     const victims = this.queue.filter(
       (w) => w.owner !== null && held((o) => o.address, w.owner.address) >= mine + 2,
     );
-    return victims.at(-1) ?? 'refuse';
+    return victims.at(-1) ?? 'full';
   }
 
   async close(): Promise<void> {
