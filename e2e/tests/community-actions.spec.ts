@@ -370,6 +370,7 @@ test('a list entry shows ten comments and "查看全部 N 条评论" opens them 
   );
   await expect(lines).toHaveCount(12);
   await expect(lines.last()).toContainText('第12条');
+  await settledShot(page, 'community', 'detail-paged');
 });
 
 test('a long press of a comment opens its menu; a short tap replies', async ({

@@ -143,6 +143,19 @@ function option(args: string[], name: string): string | undefined {
   return i >= 0 ? args[i + 1] : undefined;
 }
 
+/**
+ * User text as one safe line of a terminal: control characters (escape sequences, newlines),
+ * line separators and bidirectional overrides are shown as escapes, so no user can forge lines
+ * or recolour the operator's screen; a backslash is doubled so that escapes stay unambiguous.
+ */
+export function shown(text: string): string {
+  return text.replace(
+    // eslint-disable-next-line no-control-regex
+    /[\\\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
+    (c) => (c === '\\' ? '\\\\' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`),
+  );
+}
+
 export async function runAdmin(
   args: string[],
   ctx: AdminContext,
@@ -155,7 +168,7 @@ export async function runAdmin(
       if (list.length === 0) out('No certifications filed.');
       for (const c of list) {
         out(
-          `${c.mobile}  ${STATUS.get(c.status) ?? c.status}  ${c.name}  ${c.idCard}  ${c.certNum}  ${c.submitted}\n  picture: ${c.pictureUrl}`,
+          `${c.mobile}  ${STATUS.get(c.status) ?? c.status}  ${shown(c.name)}  ${shown(c.idCard)}  ${shown(c.certNum)}  ${c.submitted}\n  picture: ${c.pictureUrl}`,
         );
       }
       return 0;
@@ -173,7 +186,7 @@ export async function runAdmin(
       for (const r of list) {
         const what = r.targetType === 1 ? 'case' : 'comment';
         out(
-          `#${r.id}  ${r.resolution ?? 'open'}  ${what} ${r.targetId}  ${r.reason}  by ${r.reporter}  ${new Date(r.createdAt).toISOString()}\n  ${r.excerpt}`,
+          `#${r.id}  ${r.resolution ?? 'open'}  ${what} ${r.targetId}  ${shown(r.reason)}  by ${r.reporter}  ${new Date(r.createdAt).toISOString()}\n  ${shown(r.excerpt)}`,
         );
       }
       return 0;

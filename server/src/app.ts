@@ -20,7 +20,7 @@ import errorEnvelope from './hooks/errors.js';
 import credential from './hooks/credential.js';
 import inputGuard from './hooks/input_guard.js';
 import communityAccess from './hooks/community_access.js';
-import headers from './hooks/headers.js';
+import headers, { webHeaders } from './hooks/headers.js';
 import loadShedding from './hooks/load_shedding.js';
 import connectionCap from './hooks/connections.js';
 import healthRoutes from './routes/health.js';
@@ -48,6 +48,7 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const { timeouts } = config;
+  const frameworkHeaders = { ...webHeaders(config.publicBaseUrl), 'cache-control': 'no-store' };
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
@@ -61,10 +62,14 @@ export async function buildApp(
     ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
     ajv: { customOptions: { allErrors: false, coerceTypes: true, removeAdditional: false } },
     // Bad URLs and over-long path parameters get the envelope too, not the router's own reply.
+    // They are answered before any hook runs: the web headers are set here.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
       const raw = reply as unknown as FastifyReply;
-      void raw.code(status).send({ code: status, message: '请求地址错误', data: null });
+      void raw
+        .code(status)
+        .headers(frameworkHeaders)
+        .send({ code: status, message: '请求地址错误', data: null });
     },
   });
   app.server.headersTimeout = Math.min(timeouts.headersSeconds, timeouts.requestSeconds) * 1000;
@@ -86,13 +91,13 @@ export async function buildApp(
   await app.register(maintenance);
 
   // Hooks, before the routes they apply to.
+  await app.register(headers);
   await app.register(errorEnvelope);
   await app.register(loadShedding);
   await app.register(connectionCap);
   await app.register(credential);
   await app.register(inputGuard);
   await app.register(communityAccess);
-  await app.register(headers);
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
     limits: {

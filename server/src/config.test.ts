@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, defaultHashThreads, loadConfig } from './config.js';
 
 const secrets = {
   MERAVIO_TOKEN_SECRET: 'a'.repeat(32),
@@ -12,6 +12,19 @@ const secrets = {
 };
 
 describe('settings', () => {
+  const GiB = 1024 ** 3;
+  it.each([
+    [1, 8 * GiB, 1],
+    [2, 8 * GiB, 1],
+    [6, 8 * GiB, 2],
+    [15, 23 * GiB, 4],
+    [64, 256 * GiB, 4],
+    [16, 1 * GiB, 2],
+    [16, 0.25 * GiB, 1],
+  ])('%i cores and %d bytes hash on %i threads by default', (cores, memory, threads) => {
+    expect(defaultHashThreads(cores, memory)).toBe(threads);
+  });
+
   it.each([
     ['no secrets at all', {}, /MERAVIO_TOKEN_SECRET, MERAVIO_POLICY_SECRET, MERAVIO_DATA_KEY/],
     ['no token secret', { ...secrets, MERAVIO_TOKEN_SECRET: '' }, /MERAVIO_TOKEN_SECRET/],

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -214,6 +215,15 @@ export function defaultMaxConnections(filesLimit: number | null): number {
   return Math.max(64, Math.min(20_000, Math.floor(filesLimit * 0.75)));
 }
 
+/**
+ * Hashing threads for this machine: a third of its cores, at most 4, and no more than one per
+ * 512 MiB of memory (each hash at 2^17 holds 128 MiB while it runs).
+ */
+export function defaultHashThreads(cores: number, memoryBytes: number): number {
+  const byMemory = Math.floor(memoryBytes / (512 * 1024 * 1024));
+  return Math.max(1, Math.min(4, Math.floor(cores / 3), byMemory));
+}
+
 function intFrom(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -250,6 +260,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new ConfigError('MERAVIO_OBJECT_STORE must be local or s3');
   }
   const scryptLogN = intFrom(env, 'MERAVIO_SCRYPT_LOG_N', 17);
+  const hashThreads = Math.max(
+    1,
+    intFrom(
+      env,
+      'MERAVIO_HASH_THREADS',
+      defaultHashThreads(os.availableParallelism(), os.totalmem()),
+    ),
+  );
   if (production && scryptLogN < 17) throw new ConfigError('MERAVIO_SCRYPT_LOG_N below 17');
   return {
     host,
@@ -276,9 +294,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     scryptLogN,
     sqliteBusyMs: intFrom(env, 'MERAVIO_SQLITE_BUSY_MS', 5000),
     feedCache: env.MERAVIO_FEED_CACHE !== 'off',
-    hashThreads: Math.max(1, intFrom(env, 'MERAVIO_HASH_THREADS', 1)),
-    hashQueue: intFrom(env, 'MERAVIO_HASH_QUEUE', 4),
-    hashMaxRssMb: intFrom(env, 'MERAVIO_HASH_MAX_RSS_MB', 512),
+    hashThreads,
+    // Room for a flood's few places per address and the real users beside it.
+    hashQueue: intFrom(env, 'MERAVIO_HASH_QUEUE', 8 * hashThreads),
+    // The server itself, and each thread's hash.
+    hashMaxRssMb: intFrom(env, 'MERAVIO_HASH_MAX_RSS_MB', 384 + 128 * hashThreads),
     maxEventLoopDelayMs: intFrom(env, 'MERAVIO_MAX_EVENT_LOOP_DELAY_MS', 1000),
     timeouts: {
       requestSeconds: intFrom(env, 'MERAVIO_REQUEST_TIMEOUT_S', 30 * 60),

@@ -11,9 +11,11 @@ async function listening(env: Record<string, string>): Promise<{ t: TestApp; por
   return { t, port: (t.app.server.address() as AddressInfo).port };
 }
 
-const connect = (port: number) =>
+const connect = (port: number, from?: string) =>
   new Promise<net.Socket>((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+      resolve(socket),
+    );
     socket.once('error', reject);
   });
 
@@ -24,10 +26,15 @@ const closed = (socket: net.Socket) =>
     socket.once('close', () => resolve(performance.now() - started));
   });
 
+/** The connections the server holds. */
+const held = (t: TestApp) =>
+  new Promise<number>((resolve) => t.app.server.getConnections((_e, n) => resolve(n)));
+
 /** The status of /healthz on a connection of its own; 0 when the connection was refused. */
-const health = (port: number) =>
+const health = (port: number, from?: string) =>
   new Promise<number>((resolve) => {
-    const request = http.get({ port, host: '127.0.0.1', path: '/healthz', agent: false }, (r) => {
+    const options = { port, host: '127.0.0.1', localAddress: from, path: '/healthz', agent: false };
+    const request = http.get(options, (r) => {
       r.resume();
       resolve(r.statusCode ?? 0);
     });
@@ -46,16 +53,42 @@ describe('connections', () => {
     expect(defaultMaxConnections(limit)).toBe(expected);
   });
 
-  it('caps the connections of all addresses together, then has room again', async () => {
+  it('at the cap in all, a new connection takes the place of the heaviest address’s idle one', async () => {
     const { t, port } = await listening({ MERAVIO_MAX_CONNECTIONS: '10' });
     try {
-      const sockets = await Promise.all(Array.from({ length: 14 }, () => connect(port)));
-      await expect
-        .poll(() => sockets.filter((s) => s.destroyed || s.readyState === 'closed').length)
-        .toBe(4);
+      const heavy = await Promise.all(Array.from({ length: 8 }, () => connect(port, '127.0.0.2')));
+      const light = await Promise.all(Array.from({ length: 2 }, () => connect(port, '127.0.0.3')));
+      const gone = (list: net.Socket[]) =>
+        list.filter((s) => s.destroyed || s.readyState === 'closed').length;
+      // the server has seen them all before the eleventh
+      await expect.poll(() => held(t)).toBe(10);
+      expect(await health(port, '127.0.0.4')).toBe(200);
+      await expect.poll(() => gone(heavy)).toBe(1);
+      expect(gone(light)).toBe(0);
+      for (const s of [...heavy, ...light]) s.destroy();
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('never holds more than the cap: with every connection busy, a new one is closed', async () => {
+    const { t, port } = await listening({ MERAVIO_MAX_CONNECTIONS: '4' });
+    try {
+      // uploads in flight (no body deadline for them)
+      let started = 0;
+      t.app.server.on('request', () => started++);
+      const busy = await Promise.all(Array.from({ length: 4 }, () => connect(port)));
+      for (const socket of busy) {
+        socket.on('error', () => undefined);
+        socket.write(
+          'POST /oss/upload HTTP/1.1\r\nHost: x\r\ncontent-type: multipart/form-data; boundary=x\r\ncontent-length: 1000\r\n\r\n--x',
+        );
+      }
+      await expect.poll(() => started).toBe(4);
       expect(await health(port)).toBe(0);
-      for (const s of sockets) s.destroy();
+      busy[0]!.destroy();
       await expect.poll(() => health(port)).toBe(200);
+      for (const s of busy) s.destroy();
     } finally {
       await t.close();
     }

@@ -274,6 +274,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0012_session_predecessors': {
+      // A logout ends the sessions its session replaced, found by their successor.
+      async up(db: AnyDb) {
+        await db.schema
+          .createIndex('sessions_successor')
+          .on('sessions')
+          .column('successor')
+          .execute();
+      },
+    },
     '0020_shared_windows': {
       // Counts and paging positions that every server process on the database shares.
       async up(db: AnyDb) {

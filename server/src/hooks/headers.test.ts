@@ -58,6 +58,19 @@ describe('web headers', () => {
     expect(reply.headers['cross-origin-resource-policy']).toBe('same-site');
   });
 
+  it.each([
+    ['a request without its credential', '/velk/user/v1/current', 401],
+    ['a malformed address', '/velk/case/v1/detail/%E0%A4%A', 400],
+    ['an unknown path', '/velk/nothing', 404],
+  ])('%s answers with the web headers', async (_n, url, status) => {
+    const reply = await get(url);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
   it('a private object keeps its own no-store, a public one its long cache', async () => {
     const key = await upload(t, alice);
     const signed = await get(`/velk/storage/v1/getUrl?key=${key}`, bearer(alice));
@@ -68,7 +81,8 @@ describe('web headers', () => {
 
   it.each([
     ['localhost:8080', 'http://localhost:8080/'],
-    ['127.0.0.1:5173', 'http://127.0.0.1:5173/'],
+    ['127.0.0.1:5173', null],
+    ['localhost:6666', null],
     ['evil.example', null],
     ['localhost.evil.example:8080', null],
   ])('with Host %s, addresses start with %s', async (host, base) => {

@@ -50,19 +50,29 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
-/** Headers every reply carries, and no caching of API replies (they hold personal data). */
-export default fp(
-  async (app) => {
-    const https = app.settings.publicBaseUrl?.startsWith('https:') ?? false;
-    const fixed = helmetHeaders({
+/** The web headers of every reply of a server with this public address. */
+export function webHeaders(publicBaseUrl: string | null): Record<string, string> {
+  return {
+    ...helmetHeaders({
       contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
       xFrameOptions: { action: 'deny' },
       referrerPolicy: { policy: 'no-referrer' },
       // Only a server known to be behind HTTPS may pin browsers to it.
-      strictTransportSecurity: https,
+      strictTransportSecurity: publicBaseUrl?.startsWith('https:') ?? false,
       // Pictures and videos are also opened by the system's viewers; same-site is enough.
       crossOriginResourcePolicy: { policy: 'same-site' },
-    });
+    }),
+    'x-content-type-options': 'nosniff',
+  };
+}
+
+/**
+ * Headers every reply carries, and no caching of API replies (they hold personal data).
+ * Registered before every other hook, so that refusals (401, 429, 503) carry them too.
+ */
+export default fp(
+  async (app) => {
+    const fixed = webHeaders(app.settings.publicBaseUrl);
     app.addHook('onRequest', (_request, reply, done) => {
       void reply.headers(fixed);
       done();

@@ -77,7 +77,10 @@ export class SessionsRepository {
     });
   }
 
-  /** Ends one session, and the successors it was replaced by. */
+  /**
+   * Ends one login: the session, the successors it was replaced by, and the ones it replaced
+   * (which would otherwise still work for the refresh's grace period).
+   */
   async revoke(id: string): Promise<void> {
     await this.store.write(async (trx) => {
       let next: string | null = id;
@@ -89,6 +92,18 @@ export class SessionsRepository {
           .executeTakeFirst();
         await trx.updateTable('sessions').set({ revoked: 1 }).where('id', '=', next).execute();
         next = row?.successor ?? null;
+      }
+      let before: string | null = id;
+      for (let hops = 0; before !== null && hops < 100; hops++) {
+        const row: { id: string } | undefined = await trx
+          .selectFrom('sessions')
+          .select('id')
+          .where('successor', '=', before)
+          .executeTakeFirst();
+        before = row?.id ?? null;
+        if (before !== null) {
+          await trx.updateTable('sessions').set({ revoked: 1 }).where('id', '=', before).execute();
+        }
       }
     });
   }

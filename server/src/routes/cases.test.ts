@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decideCertification, openAdmin, runAdmin } from '../admin.js';
+import { decideCertification, openAdmin, runAdmin, shown } from '../admin.js';
 import {
   MP4,
   bearer,
@@ -710,6 +710,28 @@ describe('reports', () => {
     expect(again.json().code).toBe(403);
     // still in the store, for the record
     expect(fs.existsSync(path.join(t.config.dataDir, 'objects', ...own.split('/')))).toBe(true);
+  });
+
+  it('are listed with user text escaped: no forged lines, no terminal escapes', async () => {
+    const caseId = await publish(alice, 2, '正常\u202e文本');
+    const reason = '广告\u001b[2J\n#999  open  case 1  伪造';
+    await report(bob, { targetType: 1, targetId: caseId, reason });
+    const { out } = await admin('reports');
+    expect(out.split('\n')).toHaveLength(2);
+    const raw = [...out].filter((c) => (c < ' ' && c !== '\n') || c === '\u202e');
+    expect(raw).toEqual([]);
+    expect(out).toContain('广告\\u001b[2J\\u000a#999  open  case 1  伪造');
+    expect(out).toContain('正常\\u202e文本');
+  });
+
+  it.each([
+    ['plain text', '病例 a-b', '病例 a-b'],
+    ['a newline and a tab', 'a\nb\tc', 'a\\u000ab\\u0009c'],
+    ['a colour escape', '\u001b[31mred', '\\u001b[31mred'],
+    ['a C1 control and a line separator', '\u009bx\u2028y', '\\u009bx\\u2028y'],
+    ['a backslash', 'a\\u000a', 'a\\\\u000a'],
+  ])('shown: %s', (_n, text, line) => {
+    expect(shown(text)).toBe(line);
   });
 
   it('a hidden comment leaves its case, which stays', async () => {

@@ -53,6 +53,29 @@ describe('upload policy', () => {
     expect(p.signature).toMatch(/^[A-Za-z0-9+/]{27}=$/);
   });
 
+  it.each(['logout', 'password reset'])('ends with its login (%s)', async (end) => {
+    const p = await policyFor(t, alice);
+    if (end === 'logout') {
+      await t.app.inject({ method: 'POST', url: '/velk/user/v1/logout', headers: bearer(alice) });
+    } else {
+      t.clock.now += 61_000; // a minute after the code of the registration
+      await t.app.inject({ method: 'GET', url: `/velk/user/v1/sendResetCode/${alice.mobile}` });
+      const reset = await t.app.inject({
+        method: 'POST',
+        url: '/velk/user/v1/resetPassword',
+        payload: { mobile: alice.mobile, code: t.sms.last(alice.mobile), password: 'password-2' },
+      });
+      expect(reset.json().code).toBe(200);
+    }
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/oss/upload',
+      ...uploadForm(p, `${p.rootDir}/after.png`, PNG),
+    });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json().message).toMatch(/^AccessDenied: /);
+  });
+
   it('stores a picture and a video, and answers a private signed address to the owner', async () => {
     const key = await upload(t, alice);
     await upload(t, alice, MP4, 'mp4');

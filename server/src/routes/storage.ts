@@ -38,7 +38,7 @@ export default async function storageRoutes(app: FastifyInstance) {
         signature,
       });
     }
-    const { policy, signature } = app.policies.sign(rootDir);
+    const { policy, signature } = app.policies.sign(rootDir, request.sessionId);
     return ok({
       uploadUrl: app.settings.ossUploadUrl ?? `${app.objects.base(request)}oss/upload`,
       rootDir,

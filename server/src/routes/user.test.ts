@@ -309,6 +309,27 @@ describe('credentials', () => {
     expect((await profile({ authorization: `Bearer ${fresh}` })).json().code).toBe(200);
   });
 
+  it('a logout ends the login at once, the token it was refreshed from too', async () => {
+    const account = await register(t);
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/lgn/refreshToken',
+      payload: { refresh_token: account.token },
+    });
+    const fresh = { authorization: `Bearer ${reply.json().access_token as string}` };
+    expect((await profile(bearer(account))).json().code).toBe(200);
+    await t.app.inject({ method: 'POST', url: '/velk/user/v1/logout', headers: fresh });
+    for (const headers of [fresh, bearer(account)]) {
+      expect((await profile(headers)).statusCode).toBe(401);
+    }
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/lgn/refreshToken',
+      payload: { refresh_token: account.token },
+    });
+    expect(again.statusCode).toBe(401);
+  });
+
   it('purges ended, expired and replaced sessions, keeping live ones', async () => {
     const kept = await register(t);
     const out = await register(t);

@@ -71,7 +71,7 @@ export default async function userRoutes(app: FastifyInstance) {
     { config: { auth: false, rateLimit: limited, hashes: true }, schema: { body: ResetBody } },
     async (request) => {
       const { mobile, code, password } = request.body;
-      await accounts.resetPassword(mobile, code, password);
+      await accounts.resetPassword(mobile, code, password, request.ip);
       return ok();
     },
   );
@@ -81,7 +81,7 @@ export default async function userRoutes(app: FastifyInstance) {
     { config: { auth: false, rateLimit: limited, hashes: true }, schema: { body: RegisterBody } },
     async (request) => {
       const { mobile, password, code } = request.body;
-      const userId = await accounts.register(mobile, password, code);
+      const userId = await accounts.register(mobile, password, code, request.ip);
       return ok(await accounts.loginRecord(app.objects.base(request), userId));
     },
   );
@@ -90,7 +90,7 @@ export default async function userRoutes(app: FastifyInstance) {
     '/velk/user/v1/login',
     { config: { auth: false, rateLimit: limited, hashes: true }, schema: { body: LoginBody } },
     async (request) => {
-      const userId = await accounts.login(request.body.mobile, request.body.password);
+      const userId = await accounts.login(request.body.mobile, request.body.password, request.ip);
       return ok(await accounts.loginRecord(app.objects.base(request), userId));
     },
   );

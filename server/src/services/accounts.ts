@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CodePurpose } from '../db/schema.js';
 import { ApiError, fail } from '../envelope.js';
 import type { UserRow } from '../repositories/users.js';
-import { busy } from './hash_pool.js';
+import { ShareBusy, busy, type HashOwner } from './hash_pool.js';
 import { hashPassword, hmac, verifyPassword } from './secrets.js';
 import { avatarUrl } from './users.js';
 
@@ -83,22 +83,22 @@ export class Accounts {
    * The new account's id. The code is checked first, so that a wrong code gets the same answer
    * whether or not the number is taken.
    */
-  async register(mobile: string, password: string, code: string): Promise<number> {
+  async register(mobile: string, password: string, code: string, address: string) {
     await this.checkCode(mobile, code, 'register', true);
     const { users } = this.app.repos;
     if (await users.byMobile(mobile)) throw fail(400, '该手机号已注册，请直接登录');
-    const passwordHash = await this.hash(password);
+    const passwordHash = await this.hash(password, { address, account: mobile });
     const userId = await users.create(mobile, passwordHash, this.app.now());
     if (userId === null) throw fail(409, '该手机号已注册，请直接登录');
     return userId;
   }
 
   /** Sets a new password with a reset code; every session of the account ends. */
-  async resetPassword(mobile: string, code: string, password: string): Promise<void> {
+  async resetPassword(mobile: string, code: string, password: string, address: string) {
     await this.checkCode(mobile, code, 'reset', true);
     const user = await this.app.repos.users.byMobile(mobile);
     if (!user) throw fail(201, '该手机号未注册');
-    const passwordHash = await this.hash(password);
+    const passwordHash = await this.hash(password, { address, account: mobile });
     await this.app.repos.users.setPassword(user.id, passwordHash);
     await this.app.tokens.revokeAll(user.id);
     await this.app.repos.users.clearLoginFailures(mobile);
@@ -108,11 +108,12 @@ export class Accounts {
    * The account's id when the password is right; refusals are alike for unknown numbers. The
    * attempt is reserved before the slow hash, so a burst gets at most `loginFailures` checks.
    */
-  async login(mobile: string, password: string): Promise<number> {
+  async login(mobile: string, password: string, address: string): Promise<number> {
     const { users } = this.app.repos;
     const limits = this.app.settings.limits;
     const now = this.app.now();
     const since = now - limits.loginWindowSeconds * 1000;
+    const owner = { address, account: mobile };
     // Cheap refusals first, with a read and no write: a locked number, a saturated pool.
     if ((await users.loginFailures(mobile, since)) >= limits.loginFailures) {
       throw fail(429, '登录失败次数过多，请15分钟后再试');
@@ -123,14 +124,16 @@ export class Accounts {
     let good: boolean;
     let user: UserRow | undefined;
     try {
-      // Saturated meanwhile: the attempt is given back, it checked nothing.
-      if (this.app.hashes.full) throw busy();
       user = await users.byMobile(mobile);
       // An unknown number costs the same hash, through the same pool, and gets the same answer.
       const stored = user?.password_hash ?? (await this.dummy());
-      good = await verifyPassword(password, stored, this.app.hashes.scrypt);
+      good = await verifyPassword(password, stored, this.app.hashes.scryptFor(owner));
     } catch (error) {
-      if (error instanceof ApiError) await users.releaseLogin(reserved.id);
+      // Saturated meanwhile: the attempt is given back, it checked nothing. Unless the caller's
+      // own address or account already holds its places: a burst of one client counts whole.
+      if (error instanceof ApiError && !(error instanceof ShareBusy)) {
+        await users.releaseLogin(reserved.id);
+      }
       throw error;
     }
     if (!user || !good) {
@@ -151,8 +154,9 @@ export class Accounts {
     return this.dummyHash;
   }
 
-  private hash(password: string): Promise<string> {
-    return hashPassword(password, this.app.settings.scryptLogN, this.app.hashes.scrypt);
+  private hash(password: string, owner: HashOwner | null = null): Promise<string> {
+    const scrypt = owner ? this.app.hashes.scryptFor(owner) : this.app.hashes.scrypt;
+    return hashPassword(password, this.app.settings.scryptLogN, scrypt);
   }
 
   /** Starts a session for `userId` and answers its login record. */

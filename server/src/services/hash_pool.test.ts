@@ -59,6 +59,28 @@ describe('hash pool', () => {
     expect(performance.now() - started).toBeLessThan(10_000);
   });
 
+  it('shares its places: a flood from many addresses leaves one for another user', async () => {
+    // 7 places; 5 addresses ask for 15
+    const p = (pool = new HashPool(1, 6));
+    const flood = Array.from({ length: 5 }, (_, a) =>
+      Array.from({ length: 3 }, (_, i) =>
+        p.scryptFor({ address: `10.0.0.${a}`, account: `1390000${a}${i}` })(job(14)),
+      ),
+    ).flat();
+    // one account, one place; another address's user still gets in while the line is full
+    const sameAccount = p.scryptFor({ address: '10.0.1.1', account: '139000000' })(job(14));
+    const user = p.scryptFor({ address: '10.0.2.2', account: '13911112222' })(job(14));
+    const outcomes = await Promise.allSettled([...flood, sameAccount, user]);
+    const done = (list: PromiseSettledResult<Buffer>[]) =>
+      list.filter((o) => o.status === 'fulfilled').length;
+    for (let a = 0; a < 5; a++) {
+      expect(done(outcomes.slice(a * 3, a * 3 + 3))).toBeLessThanOrEqual(2);
+    }
+    expect(outcomes.at(-2)?.status).toBe('rejected');
+    expect(outcomes.at(-1)?.status).toBe('fulfilled');
+    expect(done(outcomes)).toBe(7);
+  });
+
   it.each([
     ['the pool', true],
     ['libuv’s threads', false],

@@ -26,11 +26,22 @@ export interface ScryptJob {
   p: number;
 }
 
+/** Who a hash is for: the client address and the account (number) it names. */
+export interface HashOwner {
+  address: string;
+  account: string;
+}
+
 interface Pending {
   job: ScryptJob;
+  owner: HashOwner | null;
   resolve: (key: Buffer) => void;
   reject: (error: unknown) => void;
 }
+
+/** Hashes one address, and one account, may have running or waiting at a time. */
+export const ADDRESS_SHARE = 2;
+export const ACCOUNT_SHARE = 1;
 
 interface Slot {
   worker: Worker;
@@ -40,9 +51,20 @@ interface Slot {
 /** The refusal when every hashing thread is busy and the short queue is full. */
 export const busy = () => new ApiError(429, '服务器繁忙，请稍后再试', 429);
 
+/** The same refusal when the caller's own address or account holds its share of the pool. */
+export class ShareBusy extends ApiError {
+  constructor() {
+    super(429, '服务器繁忙，请稍后再试', 429);
+  }
+}
+
 /**
  * A fixed number of hashing threads with a short queue: each scrypt at N = 2^17, r = 8 holds
  * 128 MiB, so a flood of logins must wait in a bounded line or be refused at once, not pile up.
+ * The line is shared fairly: one client address holds at most `ADDRESS_SHARE` places (running
+ * or waiting) and one account `ACCOUNT_SHARE`, so a flood from many addresses fills only its
+ * own places; when the line is full anyway, a newcomer from an address with fewer places takes
+ * the last place of an address with more.
  */
 export class HashPool {
   private readonly slots: Slot[] = [];
@@ -55,24 +77,55 @@ export class HashPool {
     private readonly queueLimit: number,
   ) {}
 
-  /** Every thread busy and the queue full: a new job would be refused. */
+  /** Every place is taken: a new job would be refused, whoever it is for. */
   get full(): boolean {
-    const running = this.slots.filter((s) => s.busy).length;
-    return running >= this.threads && this.queue.length >= this.queueLimit;
+    const admitted = this.admit(null);
+    return admitted === 'full';
   }
 
   /** One scrypt through the pool; refused at once (429 envelope) when the queue is full. */
-  readonly scrypt = (job: ScryptJob): Promise<Buffer> => this.run(job);
+  readonly scrypt = (job: ScryptJob): Promise<Buffer> => this.run(job, null);
 
-  private run(job: ScryptJob): Promise<Buffer> {
+  /** `scrypt` for one owner's share of the pool. */
+  scryptFor(owner: HashOwner): (job: ScryptJob) => Promise<Buffer> {
+    return (job) => this.run(job, owner);
+  }
+
+  private run(job: ScryptJob, owner: HashOwner | null): Promise<Buffer> {
     if (this.closed) return Promise.reject(busy());
     return new Promise<Buffer>((resolve, reject) => {
-      const pending = { job, resolve, reject };
+      const pending = { job, owner, resolve, reject };
+      const admitted = this.admit(owner);
+      if (admitted === 'share') return reject(new ShareBusy());
+      if (admitted === 'full') return reject(busy());
       const idle = this.idleSlot();
       if (idle) return this.start(idle, pending);
-      if (this.queue.length >= this.queueLimit) return reject(busy());
+      if (admitted !== 'queue') {
+        this.queue.splice(this.queue.indexOf(admitted), 1);
+        admitted.reject(busy());
+      }
       this.queue.push(pending);
     });
+  }
+
+  /** Whether a job of `owner` may start or wait, or which waiting job it would displace. */
+  private admit(owner: HashOwner | null): 'share' | 'full' | 'queue' | Pending {
+    const all = [...this.slots.flatMap((s) => (s.busy ? [s.busy] : [])), ...this.queue];
+    const held = (of: (o: HashOwner) => string, value: string) =>
+      all.filter((p) => p.owner !== null && of(p.owner) === value).length;
+    if (owner !== null) {
+      if (held((o) => o.address, owner.address) >= ADDRESS_SHARE) return 'share';
+      if (held((o) => o.account, owner.account) >= ACCOUNT_SHARE) return 'share';
+    }
+    const idle = this.slots.length < this.threads || this.slots.some((s) => s.busy === null);
+    if (idle || this.queue.length < this.queueLimit) return 'queue';
+    // Full: the newest waiting job of an address holding at least two places more than this
+    // one would, so that it never displaces a job of its own kind.
+    const mine = owner === null ? 0 : held((o) => o.address, owner.address);
+    const victims = this.queue.filter(
+      (w) => w.owner !== null && held((o) => o.address, w.owner.address) >= mine + 2,
+    );
+    return victims.at(-1) ?? 'full';
   }
 
   async close(): Promise<void> {

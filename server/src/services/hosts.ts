@@ -8,9 +8,28 @@ export function hostName(header: string): string {
   return colon >= 0 && h.indexOf(':') === colon ? h.slice(0, colon) : h;
 }
 
-/** Whether a Host header names one of `names`, so that addresses may be built from it. */
-export function isKnownHost(header: string, names: ReadonlySet<string>): boolean {
-  return /^[a-z0-9.\-:[\]]{1,255}$/i.test(header) && names.has(hostName(header));
+/** The port of a Host header ("a.b:8080", "[::1]:8080"), or null when it names none. */
+function portOf(header: string): number | null {
+  const match = /^(?:\[[^\]]*\]|[^:]*):(\d{1,5})$/.exec(header.trim());
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * Whether a Host header names one of `names` on a port this server is reached at, so that
+ * addresses may be built from it: no port (or the scheme's own), the port the request came in
+ * on (`localPort`), or a "name:port" listed in `names` itself (MERAVIO_ALLOWED_HOSTS). Any other
+ * port would be reflected into every address of the reply.
+ */
+export function isKnownHost(
+  header: string,
+  names: ReadonlySet<string>,
+  localPort?: number,
+): boolean {
+  if (!/^[a-z0-9.\-:[\]]{1,255}$/i.test(header)) return false;
+  if (names.has(header.trim().toLowerCase())) return true;
+  if (!names.has(hostName(header))) return false;
+  const port = portOf(header);
+  return port === null || port === 80 || port === 443 || port === localPort;
 }
 
 /**
@@ -35,7 +54,7 @@ export class KnownHosts {
       for (const a of list ?? []) names.add(a.address.toLowerCase());
     }
     if (!['0.0.0.0', '::', ''].includes(this.listenHost)) names.add(this.listenHost.toLowerCase());
-    for (const h of this.extra) names.add(hostName(h));
+    for (const h of this.extra) names.add(hostName(h)).add(h.trim().toLowerCase());
     this.names = names;
     this.readAt = Date.now();
     return names;

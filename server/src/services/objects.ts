@@ -215,7 +215,7 @@ export class ObjectStore {
    */
   base(request: FastifyRequest): string {
     if (this.config.publicBaseUrl) return this.config.publicBaseUrl;
-    if (isKnownHost(request.host, this.hosts.current())) {
+    if (isKnownHost(request.host, this.hosts.current(), request.socket.localPort)) {
       return `${request.protocol}://${request.host}/`;
     }
     return `http://localhost:${this.config.port}/`;

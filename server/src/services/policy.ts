@@ -23,14 +23,19 @@ export interface SignedPolicy {
 
 export const POLICY_SECONDS = 10 * 60;
 
-/** Base64 JSON policy: 10 minutes by server time, key under rootDir/, size within the limit. */
+/**
+ * Base64 JSON policy: 10 minutes by server time, key under rootDir/, size within the limit; with
+ * `session`, only while that login lasts (our own store checks it, see `PolicyLimits`).
+ */
 export function signPolicy(
   secret: string,
   rootDir: string,
   maxBytes: number,
   now: number,
+  session?: string,
 ): SignedPolicy {
   const doc = {
+    ...(session === undefined ? {} : { session }),
     expiration: new Date(now + POLICY_SECONDS * 1000).toISOString(),
     conditions: [
       ['starts-with', '$key', `${rootDir}/`],
@@ -49,6 +54,8 @@ export interface PolicyLimits {
   keyPrefix: string;
   minBytes: number;
   maxBytes: number;
+  /** The login the policy was given to: it ends with its logout or a password reset. */
+  session: string | null;
 }
 
 /**
@@ -70,7 +77,11 @@ export function checkPolicy(
     return 'unreadable policy';
   }
   if (typeof doc !== 'object' || doc === null) return 'unreadable policy';
-  const { expiration, conditions } = doc as { expiration?: unknown; conditions?: unknown };
+  const { expiration, conditions, session } = doc as {
+    expiration?: unknown;
+    conditions?: unknown;
+    session?: unknown;
+  };
   const expires = typeof expiration === 'string' ? Date.parse(expiration) : NaN;
   if (!Number.isFinite(expires) || expires <= now) return 'policy expired';
   if (!Array.isArray(conditions)) return 'policy without conditions';
@@ -94,7 +105,7 @@ export function checkPolicy(
     }
   }
   if (keyPrefix === null || maxBytes < 0) return 'policy lacks key or size condition';
-  return { keyPrefix, minBytes, maxBytes };
+  return { keyPrefix, minBytes, maxBytes, session: typeof session === 'string' ? session : null };
 }
 
 /** Signed, expiring address query of a private object: "exp=<unix s>&sig=<base64url>". */
@@ -124,8 +135,8 @@ export class UploadPolicies {
     private readonly now: () => number,
   ) {}
 
-  sign(rootDir: string): SignedPolicy {
-    return signPolicy(this.secret, rootDir, this.maxUploadBytes, this.now());
+  sign(rootDir: string, session?: string): SignedPolicy {
+    return signPolicy(this.secret, rootDir, this.maxUploadBytes, this.now(), session);
   }
 
   check(fields: Record<string, string>): PolicyLimits | string {

@@ -107,6 +107,11 @@ export class Tokens {
     return this.sessions.purge(now - SESSION_MS, now - this.graceMs);
   }
 
+  /** Whether session `sessionId` of `userId` is alive (not ended, expired or long replaced). */
+  isLive(sessionId: string, userId: number): Promise<boolean> {
+    return this.liveSession({ sub: String(userId), sid: sessionId });
+  }
+
   /** Ends the session of a token; its refreshes stop too. */
   revoke(sessionId: string): Promise<void> {
     return this.sessions.revoke(sessionId);

@@ -115,11 +115,15 @@ export async function receiveUpload(
       part.file.resume();
       return refuse(reply, 403, 'AccessDenied', typeof limits === 'string' ? limits : 'bad folder');
     }
+    const userId = Number(owner[1]);
+    if (limits.session !== null && !(await app.tokens.isLive(limits.session, userId))) {
+      part.file.resume();
+      return refuse(reply, 403, 'AccessDenied', 'the login of this policy has ended');
+    }
     if (hasActiveExtension(key)) {
       part.file.resume();
       return refuse(reply, 400, 'InvalidArgument', '不支持的文件类型');
     }
-    const userId = Number(owner[1]);
     const quota = app.settings.uploadQuota;
     const since = app.now() - DAY_MS;
     const used = await storedBy(app.store.db, userId, since);
