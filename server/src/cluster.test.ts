@@ -7,7 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { PNG, expectLockedBurst, uploadForm, type Policy } from './test/helpers.js';
 import { freshDatabase, startServerProcess, type ServerProcess } from './test/processes.js';
 import { startProxy, type Proxy } from './test/proxy.js';
@@ -128,6 +128,9 @@ describe.skipIf(!process.env.DATABASE_URL).each(limitsIn)(
         MERAVIO_TRUST_PROXY: '127.0.0.1',
         MERAVIO_LOGIN_PER_ADDRESS_MINUTE: String(PER_ADDRESS),
         MERAVIO_SMS_PER_ADDRESS_HOUR: '1000',
+        // the restart test's writer comments far faster than any physician
+        MERAVIO_COMMENTS_PER_MINUTE: '100000',
+        MERAVIO_COMMENTS_PER_DAY: '100000',
         ...(redis ? { MERAVIO_REDIS_URL: redis.url } : {}),
       };
       for (let i = 0; i < 3; i++)
@@ -319,6 +322,11 @@ describe.skipIf(!process.env.DATABASE_URL).each(limitsIn)(
           }
         };
         const loops = Array.from({ length: 4 }, (_, n) => loop(n));
+        // the writers stop whatever happens: left running they would outlive this test
+        onTestFinished(async () => {
+          stop = true;
+          await Promise.all(loops);
+        });
         await expect.poll(() => acknowledged.length, { timeout: 20_000 }).toBeGreaterThan(20);
         const before = acknowledged.length;
         const started = await postmasterStart();
@@ -348,6 +356,8 @@ describe.skipIf(!process.env.DATABASE_URL).each(limitsIn)(
           expect(s.child.exitCode, `process ${i} exited: ${logs[i]?.slice(-3000)}`).toBeNull();
         }
         expect(Math.max(...answered)).toBeLessThanOrEqual(5000);
+        // a lost connection costs a few 503s, never a 500
+        expect(failures.get(500) ?? 0).toBe(0);
         const client = new pg.Client({ connectionString: db.env.DATABASE_URL });
         await client.connect();
         try {

@@ -333,7 +333,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       // Raised only where many accounts share one address on purpose (the browser tests).
       smsPerAddressHour: intFrom(env, 'MERAVIO_SMS_PER_ADDRESS_HOUR', 30),
       smsPerHour: intFrom(env, 'MERAVIO_SMS_PER_HOUR', 1000),
-      comments: { perMinute: 10, perDay: intFrom(env, 'MERAVIO_COMMENTS_PER_DAY', 300) },
+      comments: {
+        perMinute: intFrom(env, 'MERAVIO_COMMENTS_PER_MINUTE', 10),
+        perDay: intFrom(env, 'MERAVIO_COMMENTS_PER_DAY', 300),
+      },
       reports: { perMinute: 5, perDay: intFrom(env, 'MERAVIO_REPORTS_PER_DAY', 30) },
       loginPerAddressMinute: intFrom(env, 'MERAVIO_LOGIN_PER_ADDRESS_MINUTE', 20),
       loginFailures: 5,
