@@ -12,6 +12,7 @@ import {
   type JsonMap,
 } from './case_rules.pure';
 import { MediaGrid } from './media_grid';
+import { tagsOf } from './case_tags.pure';
 import { useLongPress } from './long_press';
 
 const asset = (k: string): string => `assets/images/${k}.png`;
@@ -46,6 +47,7 @@ export function CaseEntry(props: {
   const { comments, total } = shownComments(item, props.single);
   const like = likeState(item);
   const content = text(item['content']);
+  const tags = tagsOf(item);
   const paragraphs = content
     .split('\n')
     .slice(0, 20)
@@ -123,6 +125,24 @@ export function CaseEntry(props: {
           >
             {content}
           </div>
+          {tags.length > 0 && (
+            <div data-testid="case-tags" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+              {tags.map((t) => (
+                <span
+                  key={t}
+                  style={{
+                    fontSize: 12,
+                    color: '#8fb0ff',
+                    border: '1px solid rgba(143, 176, 255, 0.5)',
+                    borderRadius: 10,
+                    padding: '1px 8px',
+                  }}
+                >
+                  {t}
+                </span>
+              ))}
+            </div>
+          )}
           <MediaGrid
             cellTestId="case-media"
             cells={list(item['resourceList']).map((res) => ({

@@ -29,8 +29,10 @@ import {
   isOwnCase,
   isOwnComment,
   replyTargetOfComment,
+  type CaseSearch,
   type JsonMap,
 } from './case_rules.pure';
+import { CaseSearchBar, CaseSearchEntry } from './case_search_bar';
 import { CommentBar } from './comment_bar';
 import { useTabModel } from './tab_model';
 import { TagChip } from './tag_chip';
@@ -55,7 +57,9 @@ export function CasePage(props: {
   const context = useBuildContext();
   const [title] = useState(() => caseTypeInfo(type).title);
   const tabModel = useTabModel();
-  const cases = useCaseFeed(type, id, tabModel);
+  const search = useRef<CaseSearch>({ q: '', tag: '' });
+  const [searched, setSearched] = useState(false);
+  const cases = useCaseFeed(type, id, tabModel, search);
   const { feed, paged, isDetail } = cases;
   const actions = useCaseActions(cases, context);
   const [replyTarget, setReplyTarget] = useState<JsonMap | null>(null);
@@ -189,6 +193,17 @@ export function CasePage(props: {
         rightImage={type === 0 ? 'ic_release' : ''}
         onRightPressed={() => go('release_page', { function: () => undefined })}
       />
+      {type === 0 && <CaseSearchEntry />}
+      {type === 6 && (
+        <CaseSearchBar
+          onSearch={(next) => {
+            search.current = next;
+            setSearched(true);
+            paged.page.current = 1;
+            cases.requestList();
+          }}
+        />
+      )}
       {type === 0 && (
         <div
           data-testid="case-categories"
@@ -235,6 +250,13 @@ export function CasePage(props: {
       >
         {cases.certifiedOnly ? (
           <CertifiedOnly onCertified={() => cases.requestList()} />
+        ) : type === 6 && !searched ? (
+          <div
+            data-testid="case-search-hint"
+            style={{ padding: '40px 20px', textAlign: 'center', color: '#8a8f99', fontSize: 14 }}
+          >
+            输入病例或评论中的词、作者名字，或选择一个标签
+          </div>
         ) : (
           <RefreshWidget
             controller={paged.controller}

@@ -47,6 +47,7 @@ import { CaseEvents } from './case_events';
 import { PlayMark } from './media_grid';
 import { useTabModel } from './tab_model';
 import { TagChip } from './tag_chip';
+import { CaseTagPicker } from './case_tag_picker';
 
 const asset = (k: string): string => `assets/images/${k}.png`;
 
@@ -82,6 +83,8 @@ export interface ReleasePrefill {
   text: string;
   /** The name of the tag chosen at first; the first tag when absent or unknown. */
   tag?: string;
+  /** Case tags chosen at first (a plan's mode). */
+  tags?: string[];
 }
 
 export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): ReactNode {
@@ -99,6 +102,7 @@ export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): Rea
   const [content] = useState(() => new TextEditingController(prefill?.text ?? ''));
   const [publishing] = useState(() => new SingleFlight());
   const [published, setPublished] = useState(false);
+  const [tags, setTags] = useState<string[]>(() => prefill?.tags ?? []);
   const tabModel = useTabModel(firstTag);
 
   useWillPop(async () => {
@@ -178,6 +182,7 @@ export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): Rea
             categoryId: categoryIdOf(selectedIndex),
             content: text,
             resList: resListText(entries),
+            tags,
           },
           onSuccess: () => {
             setPublished(true);
@@ -254,6 +259,8 @@ export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): Rea
             <div style={{ textAlign: 'right', marginTop: 6 }}>
               <CharCounter controller={content} max={300} testId="release-count" />
             </div>
+            <div style={{ ...label, marginTop: 18 }}>病例标签（可多选，便于同行搜索）</div>
+            <CaseTagPicker tags={tags} onChange={setTags} />
             <div
               style={{ height: 1, background: 'rgba(255,255,255,0.1)', margin: '32px 0 26px' }}
             />
