@@ -30,6 +30,7 @@ import caseRoutes from './routes/cases.js';
 import libraryRoutes from './routes/library.js';
 import messageRoutes from './routes/messages.js';
 import searchRoutes from './routes/search.js';
+import consoleRoutes from './routes/console.js';
 import appFiles from './plugins/app_files.js';
 
 export { credentialOf } from './hooks/credential.js';
@@ -108,6 +109,7 @@ export async function buildApp(
   await app.register(libraryRoutes);
   await app.register(messageRoutes);
   await app.register(searchRoutes);
+  await app.register(consoleRoutes);
 
   if (config.appDir && fs.existsSync(config.appDir)) {
     await app.register(appFiles, { root: config.appDir });

@@ -341,6 +341,33 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0033_operator_console': {
+      // The operator console's own accounts and sessions (apart from the app's), the record of
+      // every action with who took it, and users an operator disabled.
+      async up(db: AnyDb) {
+        await id(db, 'operators')
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('operator_sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
+          .addColumn('csrf', 'text', (c) => c.notNull())
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .addColumn('expires_at', timeType, (c) => c.notNull())
+          .execute();
+        await id(db, 'operator_actions')
+          .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('target', 'text', (c) => c.notNull())
+          .addColumn('detail', 'text', (c) => c.notNull())
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .execute();
+        await db.schema.alterTable('users').addColumn('disabled_at', timeType).execute();
+      },
+    },
   };
 }
 

@@ -9,6 +9,8 @@ export interface UsersTable {
   avatar_key: string | null;
   cert_status: number;
   created_at: number;
+  /** Set while an operator has disabled the account. */
+  disabled_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SmsCodesTable {
@@ -178,6 +180,32 @@ export interface CaseTagsTable {
   tag: string;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+/** A console session: the cookie's token is kept only as its SHA-256. */
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  /** The token every form of this session sends back. */
+  csrf: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface OperatorActionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  action: string;
+  target: string;
+  detail: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -198,4 +226,7 @@ export interface Database {
   messages: MessagesTable;
   message_settings: MessageSettingsTable;
   case_tags: CaseTagsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_actions: OperatorActionsTable;
 }

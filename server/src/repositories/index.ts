@@ -2,6 +2,7 @@ import type { Store } from '../db/database.js';
 import { CasesRepository } from './cases.js';
 import { CodesRepository } from './codes.js';
 import { MessagesRepository } from './messages.js';
+import { OperatorsRepository } from './operators.js';
 import { SearchRepository } from './search.js';
 import { ReportsRepository } from './reports.js';
 import { ResourcesRepository } from './resources.js';
@@ -18,6 +19,7 @@ export interface Repositories {
   reports: ReportsRepository;
   messages: MessagesRepository;
   search: SearchRepository;
+  operators: OperatorsRepository;
 }
 
 export function repositoriesOf(store: Store): Repositories {
@@ -30,5 +32,6 @@ export function repositoriesOf(store: Store): Repositories {
     reports: new ReportsRepository(store),
     messages: new MessagesRepository(store),
     search: new SearchRepository(store),
+    operators: new OperatorsRepository(store),
   };
 }
