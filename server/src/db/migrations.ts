@@ -368,6 +368,34 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('users').addColumn('disabled_at', timeType).execute();
       },
     },
+    '0034_shared_plans': {
+      // A case published from a plan carries the plan (as the app serialises it, never its name)
+      // with its film redacted; a comment may carry a colleague's plan of that film, with the
+      // small annotated picture it is shown as.
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('case_plans')
+          .addColumn('case_id', 'integer', (c) => c.primaryKey().references('cases.id'))
+          .addColumn('plan', 'text', (c) => c.notNull())
+          .addColumn('side', 'text', (c) => c.notNull())
+          .addColumn('film_key', 'text', (c) => c.notNull().references('objects.key'))
+          .execute();
+        await db.schema
+          .createTable('comment_plans')
+          .addColumn('comment_id', 'integer', (c) => c.primaryKey().references('comments.id'))
+          .addColumn('case_id', 'integer', (c) => c.notNull().references('cases.id'))
+          .addColumn('plan', 'text', (c) => c.notNull())
+          .addColumn('side', 'text', (c) => c.notNull())
+          .addColumn('film_key', 'text', (c) => c.notNull().references('objects.key'))
+          .addColumn('picture_key', 'text', (c) => c.notNull().references('objects.key'))
+          .execute();
+        await db.schema
+          .createIndex('comment_plans_case')
+          .on('comment_plans')
+          .column('case_id')
+          .execute();
+      },
+    },
   };
 }
 

@@ -206,6 +206,25 @@ export interface OperatorActionsTable {
   created_at: number;
 }
 
+/** A plan as the app serialises it (JSON), with the redacted film it lies on. */
+export interface CasePlansTable {
+  case_id: number;
+  plan: string;
+  /** "L" or "R". */
+  side: string;
+  film_key: string;
+}
+
+export interface CommentPlansTable {
+  comment_id: number;
+  case_id: number;
+  plan: string;
+  side: string;
+  film_key: string;
+  /** The small annotated picture the comment shows. */
+  picture_key: string;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -229,4 +248,6 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_actions: OperatorActionsTable;
+  case_plans: CasePlansTable;
+  comment_plans: CommentPlansTable;
 }

@@ -25,8 +25,8 @@ function cookie(request: FastifyRequest, name: string): string | null {
 
 /**
  * MERAVIO_COMMUNITY_ACCESS=certified: cases, comments and the media of cases are for certified
- * physicians only. Community routes refuse anyone else with CERTIFIED_ONLY; a case's picture or
- * video needs the media cookie of a certified user's live session (404 otherwise, as for an
+ * physicians only. Community routes refuse anyone else with CERTIFIED_ONLY; a case's picture,
+ * video or shared plan's film needs the media cookie of a certified user's live session (404 otherwise, as for an
  * object that does not exist). Avatars and the library stay open.
  */
 export default fp(
@@ -52,11 +52,23 @@ export default fp(
       } catch {
         return;
       }
-      const medium = await app.store.db
-        .selectFrom('case_resources')
-        .select('id')
-        .where((eb) => eb.or([eb('object_key', '=', key), eb('cover_key', '=', key)]))
-        .executeTakeFirst();
+      const db = app.store.db;
+      const medium =
+        (await db
+          .selectFrom('case_resources')
+          .select('case_id')
+          .where((eb) => eb.or([eb('object_key', '=', key), eb('cover_key', '=', key)]))
+          .executeTakeFirst()) ??
+        (await db
+          .selectFrom('case_plans')
+          .select('case_id')
+          .where('film_key', '=', key)
+          .executeTakeFirst()) ??
+        (await db
+          .selectFrom('comment_plans')
+          .select('case_id')
+          .where((eb) => eb.or([eb('film_key', '=', key), eb('picture_key', '=', key)]))
+          .executeTakeFirst());
       if (!medium) return;
       const token = cookie(request, MEDIA_COOKIE);
       const session = token ? await app.tokens.verify(token) : null;
