@@ -41,6 +41,8 @@ export function CaseEntry(props: {
   actions: CaseEntryActions;
   /** The comment a message opened the case at, marked until the next tap. */
   focusedCommentId?: number | null;
+  /** Comments that carry a plan: its small picture, which opens it in the planner. */
+  commentPlans?: ReadonlyMap<number, { pictureUrl: string; onOpen: () => void }>;
 }): ReactNode {
   const { item, actions } = props;
   const likes = list(item['likeList']);
@@ -217,6 +219,7 @@ export function CaseEntry(props: {
                   key={text(c['id']) || i}
                   comment={c}
                   focused={props.focusedCommentId === c['id']}
+                  plan={props.commentPlans?.get(Number(c['id']))}
                   onTap={() => actions.onReply(c)}
                   onLongPress={() => actions.onCommentMenu(c)}
                 />
@@ -255,6 +258,7 @@ export function CaseEntry(props: {
 function CommentLine(props: {
   comment: JsonMap;
   focused: boolean;
+  plan?: { pictureUrl: string; onOpen: () => void } | undefined;
   onTap: () => void;
   onLongPress: () => void;
 }): ReactNode {
@@ -286,6 +290,30 @@ function CommentLine(props: {
           {p.text}
         </span>
       ))}
+      {props.plan && (
+        <button
+          type="button"
+          data-testid="comment-plan"
+          aria-label="在规划中打开这个方案"
+          onClick={(e) => {
+            e.stopPropagation();
+            props.plan?.onOpen();
+          }}
+          style={{ display: 'block', border: 0, padding: 0, margin: '4px 0', background: 'none' }}
+        >
+          <img
+            src={props.plan.pictureUrl}
+            alt="方案"
+            style={{
+              width: 120,
+              height: 90,
+              objectFit: 'cover',
+              borderRadius: 3,
+              display: 'block',
+            }}
+          />
+        </button>
+      )}
     </div>
   );
 }

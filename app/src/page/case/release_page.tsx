@@ -48,6 +48,8 @@ import { PlayMark } from './media_grid';
 import { useTabModel } from './tab_model';
 import { TagChip } from './tag_chip';
 import { CaseTagPicker } from './case_tag_picker';
+import { planBody } from './shared_plans';
+import type { SerialPlan } from '../../planner/plan_serial';
 
 const asset = (k: string): string => `assets/images/${k}.png`;
 
@@ -85,6 +87,8 @@ export interface ReleasePrefill {
   tag?: string;
   /** Case tags chosen at first (a plan's mode). */
   tags?: string[];
+  /** The plan the case is published from, with its redacted film: colleagues can re-plan it. */
+  plan?: { plan: SerialPlan; side: 'L' | 'R'; film: Blob };
 }
 
 export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): ReactNode {
@@ -173,8 +177,11 @@ export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): Rea
       return;
     }
     const entries = media.flatMap((t) => (t.value ? [t.value] : []));
-    publishing.run(() =>
-      ApiClient.instance
+    const shared = prefill?.plan;
+    publishing.run(async () => {
+      const plan = shared ? await planBody(shared) : null;
+      if (shared && !plan) return;
+      return ApiClient.instance
         .showDialog()
         .requestNetwork('velk/case/v1/add', (_code, message) => toastAndLog(message), {
           method: Method.post,
@@ -183,6 +190,7 @@ export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): Rea
             content: text,
             resList: resListText(entries),
             tags,
+            ...(plan ? { plan } : {}),
           },
           onSuccess: () => {
             setPublished(true);
@@ -190,8 +198,8 @@ export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): Rea
             // after the page has closed: the feed's reload must not open its overlay under it
             setTimeout(() => CaseEvents.emit({ kind: 'published' }), 0);
           },
-        }),
-    );
+        });
+    });
   };
 
   const cells = gridCellCount(media.length);
