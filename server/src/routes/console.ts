@@ -11,6 +11,7 @@ import { addResource, type AdminContext } from '../admin.js';
 import { esc, form, loginPage, page, table, time, type Frame } from '../console/pages.js';
 import type { OperatorSession } from '../repositories/operators.js';
 import { REPORT_CASE } from '../repositories/reports.js';
+import { cookieOf } from '../hooks/cookies.js';
 import { hashPassword, verifyPassword } from '../services/secrets.js';
 
 const COOKIE = 'meravio_console';
@@ -23,14 +24,6 @@ declare module 'fastify' {
 }
 
 type Fields = Record<string, string>;
-
-function cookieOf(request: FastifyRequest): string | null {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === COOKIE) return part.slice(at + 1).trim();
-  }
-  return null;
-}
 
 const field = (body: unknown, name: string): string => {
   const value = (body as Fields | null)?.[name];
@@ -47,6 +40,14 @@ function sameOrigin(request: FastifyRequest): boolean {
   } catch {
     return false;
   }
+}
+
+/** The CSRF token a form sent, compared in constant time. */
+function sameToken(sent: string, expected: string): boolean {
+  return (
+    sent.length === expected.length &&
+    crypto.timingSafeEqual(Buffer.from(sent), Buffer.from(expected))
+  );
 }
 
 function html(reply: FastifyReply, body: string, status = 200) {
@@ -108,7 +109,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
   // Who is signed in, from the console's cookie only; forms must come from here with the token.
   app.addHook('preHandler', async (request, reply) => {
     const open = request.routeOptions.url === '/admin/login';
-    const token = cookieOf(request);
+    const token = cookieOf(request, COOKIE);
     request.operator = token ? await operators.session(token, app.now()) : null;
     if (request.method === 'POST' && !sameOrigin(request)) {
       return html(reply, loginPage('请求来源无效'), 403);
@@ -120,12 +121,9 @@ export default async function consoleRoutes(app: FastifyInstance) {
     }
     const multipart = request.isMultipart();
     if (request.method === 'POST' && !multipart) {
-      const sent = field(request.body, '_csrf');
-      const expected = request.operator.csrf;
-      const good =
-        sent.length === expected.length &&
-        crypto.timingSafeEqual(Buffer.from(sent), Buffer.from(expected));
-      if (!good) return html(reply, loginPage('页面已过期，请刷新后重试'), 403);
+      if (!sameToken(field(request.body, '_csrf'), request.operator.csrf)) {
+        return html(reply, loginPage('页面已过期，请刷新后重试'), 403);
+      }
     }
   });
 
@@ -167,7 +165,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
   });
 
   app.post('/admin/logout', async (request, reply) => {
-    const token = cookieOf(request);
+    const token = cookieOf(request, COOKIE);
     if (token) await operators.endSession(token);
     return reply
       .header('set-cookie', `${COOKIE}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0`)
@@ -347,11 +345,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
           fields[part.fieldname] = part.value;
         }
       }
-      const sent = fields['_csrf'] ?? '';
-      if (
-        sent.length !== op.csrf.length ||
-        !crypto.timingSafeEqual(Buffer.from(sent), Buffer.from(op.csrf))
-      ) {
+      if (!sameToken(fields['_csrf'] ?? '', op.csrf)) {
         return html(reply, loginPage('页面已过期，请刷新后重试'), 403);
       }
       const name = (fields['name'] ?? '').trim();
