@@ -51,4 +51,22 @@ test('a comment on my case: the badge counts it, 消息 lists it, a tap opens it
   await expect(page.getByTestId('mine-message-badge')).toHaveCount(0);
   await page.goBack();
   await expect(page.getByTestId('message-entry')).toHaveAttribute('data-read', 'true');
+
+  // 提醒设置: comments muted, kept on the server, and a new one neither counted nor listed
+  await page.getByTestId('message-settings').tap();
+  const comments = page.getByTestId('message-kind-comment').getByRole('switch');
+  await expect(comments).toBeChecked();
+  await comments.tap();
+  await expect(comments).not.toBeChecked();
+  await shot(page, 'messages', 'settings');
+  const settings = await call<{ muted: string[] }>(
+    server,
+    wang.token,
+    'GET',
+    'velk/message/v1/settings',
+  );
+  expect(settings.data.muted).toEqual(['comment']);
+  await call(server, li.token, 'POST', 'velk/comment/v1/add', { caseId, content: '再补充一点' });
+  const count = await call<{ count: number }>(server, wang.token, 'GET', 'velk/message/v1/unread');
+  expect(count.data.count).toBe(0);
 });

@@ -129,7 +129,11 @@ test('"发布为病例": redaction, then the annotated picture and the key value
   await posted;
 
   const mine = await call<{
-    caseList: Array<{ content: string; resourceList: Array<{ url: string; type: string }> }>;
+    caseList: Array<{
+      id: number;
+      content: string;
+      resourceList: Array<{ url: string; type: string }>;
+    }>;
   }>(server, account.token, 'GET', 'velk/case/v1/myList?categoryId=3&page=1&pageSize=10');
   expect(mine.data.caseList).toHaveLength(1);
   const [made] = mine.data.caseList;
@@ -162,4 +166,23 @@ test('"发布为病例": redaction, then the annotated picture and the key value
   expect(r.corner).toEqual([0, 0, 0]);
   expect(r.middle.every((v) => v > 90)).toBe(true);
   expect(r.exif).toBe(false);
+  // the case carries the plan itself, never its name, on the film blacked out the same way
+  const shared = await call<{ plan: { plan: { format: number }; side: string; filmUrl: string } }>(
+    server,
+    account.token,
+    'GET',
+    `velk/case/v1/plans/${made?.id ?? 0}`,
+  );
+  expect(shared.data.plan.plan.format).toBeGreaterThan(0);
+  expect(shared.data.plan.side).toBe('R');
+  expect(JSON.stringify(shared.data.plan.plan)).not.toContain('张三');
+  const film = await page.evaluate(async (url) => {
+    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+    const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.drawImage(bitmap, 0, 0);
+    const corner = [...ctx.getImageData(bitmap.width * 0.2, bitmap.height * 0.04, 1, 1).data];
+    return { size: [bitmap.width, bitmap.height], corner: corner.slice(0, 3) };
+  }, shared.data.plan.filmUrl);
+  expect(film).toEqual({ size: [1225, 1633], corner: [0, 0, 0] });
 });

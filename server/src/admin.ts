@@ -5,7 +5,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type ServerConfig } from './config.js';
 import { openStore, type Store } from './db/database.js';
+import readline from 'node:readline/promises';
 import { sniff } from './media/sniff.js';
+import { hashPassword } from './services/secrets.js';
 import { ObjectStore } from './services/objects.js';
 import { repositoriesOf, type Repositories } from './repositories/index.js';
 import { runningAddress } from './running_address.js';
@@ -128,6 +130,28 @@ export async function addResource(ctx: AdminContext, input: NewResource): Promis
   );
 }
 
+/** Adds an operator of the console at /admin, or sets a new password for one. */
+export async function addOperator(ctx: AdminContext, name: string, password: string) {
+  if (!/^[A-Za-z0-9_.-]{2,32}$/.test(name)) {
+    throw new Error('operator names: 2 to 32 letters, digits, "_", "." or "-"');
+  }
+  if (password.length < 10) throw new Error('operator passwords: at least 10 characters');
+  const hash = await hashPassword(password, ctx.config.scryptLogN);
+  return ctx.repos.operators.save(name, hash, ctx.now());
+}
+
+/** The password for operator:add: MERAVIO_OPERATOR_PASSWORD, else one line read from the input. */
+async function readPassword(): Promise<string> {
+  const given = process.env.MERAVIO_OPERATOR_PASSWORD;
+  if (given) return given;
+  const lines = readline.createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return (await lines.question('Password for the operator (at least 10 characters): ')).trim();
+  } finally {
+    lines.close();
+  }
+}
+
 const USAGE = `Usage: npm run admin -- <command>
   certs                          list certifications (pending first)
   cert:approve <mobile>          approve the certification of a number
@@ -135,6 +159,8 @@ const USAGE = `Usage: npm run admin -- <command>
   reports                        list reports of cases and comments (open first)
   report:hide <id>               hide the reported case or comment from every list
   report:dismiss <id>            close the report with nothing hidden
+  operator:add <name>            add an operator of the console at /admin (or set a new password);
+                                 the password from MERAVIO_OPERATOR_PASSWORD or typed in
   resource:add --type 0|1 --name <name> --desc <text> --file <path> [--cover <picture>]
                                  add a video (0) or a PDF (1) to the library`;
 
@@ -202,6 +228,12 @@ export async function runAdmin(
         return 1;
       }
       out(`report #${id}: ${hide ? 'hidden' : 'dismissed'}`);
+      return 0;
+    }
+    case 'operator:add': {
+      if (!rest[0]) break;
+      await addOperator(ctx, rest[0], await readPassword());
+      out(`operator ${rest[0]} saved: sign in at /admin`);
       return 0;
     }
     case 'resource:add': {

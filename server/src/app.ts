@@ -31,6 +31,8 @@ import caseRoutes from './routes/cases.js';
 import libraryRoutes from './routes/library.js';
 import messageRoutes from './routes/messages.js';
 import searchRoutes from './routes/search.js';
+import consoleRoutes from './routes/console.js';
+import planRoutes from './routes/plans.js';
 import appFiles from './plugins/app_files.js';
 
 export { credentialOf } from './hooks/credential.js';
@@ -117,6 +119,8 @@ export async function buildApp(
   await app.register(libraryRoutes);
   await app.register(messageRoutes);
   await app.register(searchRoutes);
+  await app.register(consoleRoutes);
+  await app.register(planRoutes);
 
   if (config.appDir && fs.existsSync(config.appDir)) {
     await app.register(appFiles, { root: config.appDir });

@@ -24,6 +24,8 @@ describe('the route table', () => {
       'edit_page',
       'tickling',
       'login_register_page',
+      'message_page',
+      'message_settings_page',
     ]);
     expect([
       Routes.webViewPage,
@@ -40,6 +42,8 @@ describe('the route table', () => {
       MineRouter.editPage,
       MineRouter.ticklingPage,
       MineRouter.loginRegisterPage,
+      MineRouter.messagePage,
+      MineRouter.messageSettingsPage,
     ]).toEqual([
       '/webView',
       'case_page',
@@ -55,6 +59,8 @@ describe('the route table', () => {
       'edit_page',
       'tickling',
       'login_register_page',
+      'message_page',
+      'message_settings_page',
     ]);
     const [first, second, third] = BaseRouter.initRouters;
     expect(first).toBeInstanceOf(CaseRouter);

@@ -49,8 +49,6 @@ export class MineRouter implements IRouterProvider {
     router.define(MineRouter.certPage, () => <CertPage />);
     router.define(MineRouter.editPage, () => <EditPage />);
     router.define(MineRouter.ticklingPage, () => <TicklingWidget />);
-    router.define(MineRouter.messagePage, () => <MessagePage />);
-    router.define(MineRouter.messageSettingsPage, () => <MessageSettingsPage />);
     router.define(MineRouter.loginRegisterPage, (params) => (
       <LoginRegisterPage
         type={intParam(params, 'type')}
@@ -58,5 +56,7 @@ export class MineRouter implements IRouterProvider {
         code={firstParam(params, 'code')}
       />
     ));
+    router.define(MineRouter.messagePage, () => <MessagePage />);
+    router.define(MineRouter.messageSettingsPage, () => <MessageSettingsPage />);
   }
 }

@@ -4,7 +4,29 @@
 
 type Opener = (id: string) => Promise<void>;
 
+/** A colleague's plan as a case or comment carries it: the serialised plan and its film. */
+export interface SharedPlanFiles {
+  plan: unknown;
+  side: 'L' | 'R';
+  film: Blob;
+}
+
+/** A plan of the viewer's own, ready to go with a comment: its film and annotated picture. */
+export interface PlanCopy extends SharedPlanFiles {
+  name: string;
+  picture: Blob;
+}
+
+/** What the plan records offer the community, which cannot reach them otherwise. */
+export interface PlanBridge {
+  /** Saves a colleague's plan as the viewer's own copy named `name`; its id, or null. */
+  importShared(shared: SharedPlanFiles, name: string): Promise<string | null>;
+  /** The viewer's saved plans whose name starts with `prefix`, newest first. */
+  copies(prefix: string): Promise<PlanCopy[]>;
+}
+
 let opener: Opener | null = null;
+let bridge: PlanBridge | null = null;
 const showListeners = new Set<() => void>();
 
 export const PlanSession = {
@@ -17,6 +39,16 @@ export const PlanSession = {
   async open(id: string): Promise<void> {
     for (const l of [...showListeners]) l();
     await opener?.(id);
+  },
+
+  /** The plan records say how a shared plan becomes the viewer's own (null when they go away). */
+  setBridge(b: PlanBridge | null): void {
+    bridge = b;
+  },
+
+  /** The plan records' offer, while the planning screen is up. */
+  get bridge(): PlanBridge | null {
+    return bridge;
   },
 
   /** Called whenever the planning screen should come forward; returns the unsubscribe. */

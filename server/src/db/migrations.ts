@@ -404,6 +404,61 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0033_operator_console': {
+      // The operator console's own accounts and sessions (apart from the app's), the record of
+      // every action with who took it, and users an operator disabled.
+      async up(db: AnyDb) {
+        await id(db, 'operators')
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('operator_sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
+          .addColumn('csrf', 'text', (c) => c.notNull())
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .addColumn('expires_at', timeType, (c) => c.notNull())
+          .execute();
+        await id(db, 'operator_actions')
+          .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('target', 'text', (c) => c.notNull())
+          .addColumn('detail', 'text', (c) => c.notNull())
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .execute();
+        await db.schema.alterTable('users').addColumn('disabled_at', timeType).execute();
+      },
+    },
+    '0034_shared_plans': {
+      // A case published from a plan carries the plan (as the app serialises it, never its name)
+      // with its film redacted; a comment may carry a colleague's plan of that film, with the
+      // small annotated picture it is shown as.
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('case_plans')
+          .addColumn('case_id', 'integer', (c) => c.primaryKey().references('cases.id'))
+          .addColumn('plan', 'text', (c) => c.notNull())
+          .addColumn('side', 'text', (c) => c.notNull())
+          .addColumn('film_key', 'text', (c) => c.notNull().references('objects.key'))
+          .execute();
+        await db.schema
+          .createTable('comment_plans')
+          .addColumn('comment_id', 'integer', (c) => c.primaryKey().references('comments.id'))
+          .addColumn('case_id', 'integer', (c) => c.notNull().references('cases.id'))
+          .addColumn('plan', 'text', (c) => c.notNull())
+          .addColumn('side', 'text', (c) => c.notNull())
+          .addColumn('film_key', 'text', (c) => c.notNull().references('objects.key'))
+          .addColumn('picture_key', 'text', (c) => c.notNull().references('objects.key'))
+          .execute();
+        await db.schema
+          .createIndex('comment_plans_case')
+          .on('comment_plans')
+          .column('case_id')
+          .execute();
+      },
+    },
   };
 }
 

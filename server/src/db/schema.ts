@@ -9,6 +9,8 @@ export interface UsersTable {
   avatar_key: string | null;
   cert_status: number;
   created_at: number;
+  /** Set while an operator has disabled the account. */
+  disabled_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SmsCodesTable {
@@ -200,6 +202,51 @@ export interface CaseTagsTable {
   tag: string;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+/** A console session: the cookie's token is kept only as its SHA-256. */
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  /** The token every form of this session sends back. */
+  csrf: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface OperatorActionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  action: string;
+  target: string;
+  detail: string;
+  created_at: number;
+}
+
+/** A plan as the app serialises it (JSON), with the redacted film it lies on. */
+export interface CasePlansTable {
+  case_id: number;
+  plan: string;
+  /** "L" or "R". */
+  side: string;
+  film_key: string;
+}
+
+export interface CommentPlansTable {
+  comment_id: number;
+  case_id: number;
+  plan: string;
+  side: string;
+  film_key: string;
+  /** The small annotated picture the comment shows. */
+  picture_key: string;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -223,4 +270,9 @@ export interface Database {
   messages: MessagesTable;
   message_settings: MessageSettingsTable;
   case_tags: CaseTagsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_actions: OperatorActionsTable;
+  case_plans: CasePlansTable;
+  comment_plans: CommentPlansTable;
 }

@@ -1,6 +1,6 @@
-import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, fail } from '../envelope.js';
+import { cookieOf } from './cookies.js';
 
 /** The code of a community route refused to an uncertified user; the app leads to 认证. */
 export const CERTIFIED_ONLY = 4031;
@@ -9,24 +9,10 @@ const COMMUNITY = ['/velk/case/', '/velk/comment/', '/velk/like/', '/velk/search
 /** The cookie the app keeps its token in for pictures and videos, which carry no header. */
 export const MEDIA_COOKIE = 'meravio_media';
 
-function cookie(request: FastifyRequest, name: string): string | null {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) {
-      try {
-        return decodeURIComponent(part.slice(at + 1).trim());
-      } catch {
-        return null;
-      }
-    }
-  }
-  return null;
-}
-
 /**
  * MERAVIO_COMMUNITY_ACCESS=certified: cases, comments and the media of cases are for certified
- * physicians only. Community routes refuse anyone else with CERTIFIED_ONLY; a case's picture or
- * video needs the media cookie of a certified user's live session (404 otherwise, as for an
+ * physicians only. Community routes refuse anyone else with CERTIFIED_ONLY; a case's picture,
+ * video or shared plan's film needs the media cookie of a certified user's live session (404 otherwise, as for an
  * object that does not exist). Avatars and the library stay open.
  */
 export default fp(
@@ -52,13 +38,25 @@ export default fp(
       } catch {
         return;
       }
-      const medium = await app.store.db
-        .selectFrom('case_resources')
-        .select('id')
-        .where((eb) => eb.or([eb('object_key', '=', key), eb('cover_key', '=', key)]))
-        .executeTakeFirst();
+      const db = app.store.db;
+      const medium =
+        (await db
+          .selectFrom('case_resources')
+          .select('case_id')
+          .where((eb) => eb.or([eb('object_key', '=', key), eb('cover_key', '=', key)]))
+          .executeTakeFirst()) ??
+        (await db
+          .selectFrom('case_plans')
+          .select('case_id')
+          .where('film_key', '=', key)
+          .executeTakeFirst()) ??
+        (await db
+          .selectFrom('comment_plans')
+          .select('case_id')
+          .where((eb) => eb.or([eb('film_key', '=', key), eb('picture_key', '=', key)]))
+          .executeTakeFirst());
       if (!medium) return;
-      const token = cookie(request, MEDIA_COOKIE);
+      const token = cookieOf(request, MEDIA_COOKIE);
       const session = token ? await app.tokens.verify(token) : null;
       if (!session || !(await certified(session.userId))) {
         throw new ApiError(404, '未找到查询信息', 404);

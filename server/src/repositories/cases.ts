@@ -4,6 +4,13 @@ import { BudgetsRepository, type Budget } from './budgets.js';
 import { notify, withdraw } from './messages.js';
 import { caseMediaKeys, releaseObjects } from './object_uses.js';
 import { reindexCase, tagCase } from './search.js';
+import {
+  attachCasePlan,
+  attachCommentPlan,
+  detachPlans,
+  type CommentPlan,
+  type SharedPlan,
+} from './plans.js';
 
 export interface NewMedium {
   key: string;
@@ -53,6 +60,7 @@ export class CasesRepository {
     media: NewMedium[],
     now: number,
     tags: string[] = [],
+    plan: SharedPlan | null = null,
   ) {
     // a new case changes no record: the feed finds it among the ids it reads for each page
     return this.store.write(async (trx) => {
@@ -80,13 +88,15 @@ export class CasesRepository {
           .execute();
       }
       await tagCase(this.store, trx, created.id, tags);
+      if (plan) await attachCasePlan(trx, created.id, plan);
       return created.id;
     });
   }
 
   /**
-   * Adds a comment (a reply when `toId` is set) within the author's `budget`; answers the
-   * refusal's text, or null (beyond the budget: throws its refusal).
+   * Adds a comment (a reply when `toId` is set) within the author's `budget`, with the
+   * commenter's plan of the case when given; answers the refusal's text, or null (beyond the
+   * budget: throws its refusal).
    */
   comment(
     caseId: number,
@@ -95,6 +105,7 @@ export class CasesRepository {
     content: string,
     now: number,
     budget: Budget,
+    plan: CommentPlan | null = null,
   ) {
     return this.store.write(async (trx) => {
       await this.budgets.lock(trx, fromId, budget);
@@ -115,6 +126,7 @@ export class CasesRepository {
         .values({ case_id: caseId, from_id: fromId, to_id: toId, content, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (plan) await attachCommentPlan(trx, added.id, caseId, plan);
       await reindexCase(this.store, trx, caseId);
       const about = { caseId, commentId: added.id, actorId: fromId };
       // the one replied to hears of a reply; the author of the case of any other comment
@@ -205,6 +217,7 @@ export class CasesRepository {
       const keys = await caseMediaKeys(trx, caseId);
       // no record to mark: the pages no longer find the case
       await trx.deleteFrom('likes').where('case_id', '=', caseId).execute();
+      await detachPlans(trx, { caseId });
       await trx.deleteFrom('comments').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('case_resources').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('case_tags').where('case_id', '=', caseId).execute();
@@ -227,6 +240,7 @@ export class CasesRepository {
       if (!found) return { kind: 'missing' };
       if (found.from_id !== userId) return { kind: 'forbidden' };
       await touchCase(trx, found.case_id);
+      await detachPlans(trx, { commentId });
       await trx.deleteFrom('comments').where('id', '=', commentId).execute();
       await reindexCase(this.store, trx, found.case_id);
       return { kind: 'deleted', freedKeys: [] };

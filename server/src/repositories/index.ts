@@ -3,6 +3,7 @@ import { BudgetsRepository } from './budgets.js';
 import { CasesRepository } from './cases.js';
 import { CodesRepository } from './codes.js';
 import { MessagesRepository } from './messages.js';
+import { OperatorsRepository } from './operators.js';
 import { SearchRepository } from './search.js';
 import { ReportsRepository } from './reports.js';
 import { ResourcesRepository } from './resources.js';
@@ -20,6 +21,7 @@ export interface Repositories {
   budgets: BudgetsRepository;
   messages: MessagesRepository;
   search: SearchRepository;
+  operators: OperatorsRepository;
 }
 
 export function repositoriesOf(store: Store): Repositories {
@@ -33,5 +35,6 @@ export function repositoriesOf(store: Store): Repositories {
     budgets: new BudgetsRepository(store),
     messages: new MessagesRepository(store),
     search: new SearchRepository(store),
+    operators: new OperatorsRepository(store),
   };
 }

@@ -1,10 +1,11 @@
 import type { Db, Store } from '../db/database.js';
+import type { Selectable } from 'kysely';
 import type { UsersTable } from '../db/schema.js';
 import { releaseObjects } from './object_uses.js';
 import { touchCasesShowing } from '../services/feed_cache.js';
 import { notify, withdraw } from './messages.js';
 
-export type UserRow = Omit<UsersTable, 'id'> & { id: number };
+export type UserRow = Selectable<UsersTable>;
 
 export interface NewCertification {
   userId: number;

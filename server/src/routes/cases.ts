@@ -8,7 +8,15 @@ import { ownObject } from '../services/users.js';
 import type { DeleteOutcome, NewMedium } from '../repositories/cases.js';
 import { REPORT_CASE, REPORT_COMMENT } from '../repositories/reports.js';
 import { MAX_TAGS, MAX_TAG_CHARS } from '../repositories/search.js';
+import { sharedPlan } from './plans.js';
 import { Id, ObjectKey, Page, PageSize, charCount } from './schemas.js';
+
+/** A plan shared with a case or comment: the app's serialised plan and its redacted film. */
+const PlanBody = Type.Object({
+  plan: Type.String({ minLength: 2, maxLength: 64 * 1024 }),
+  side: Type.Union([Type.Literal('L'), Type.Literal('R')]),
+  filmKey: ObjectKey,
+});
 
 const CategoryId = Type.Optional(Type.Integer({ minimum: 1, maximum: 6, default: 1 }));
 /**
@@ -46,6 +54,7 @@ const AddBody = Type.Object({
   tags: Type.Optional(
     Type.Array(Type.String({ minLength: 1, maxLength: MAX_TAG_CHARS }), { maxItems: MAX_TAGS }),
   ),
+  plan: Type.Optional(PlanBody),
 });
 const ResList = Type.Array(
   Type.Object({
@@ -61,6 +70,7 @@ const CommentBody = Type.Object({
   caseId: Id,
   toUserId: Type.Optional(Type.Union([Id, Type.Null()])),
   content: Type.String({ minLength: 1, maxLength: 500 }),
+  plan: Type.Optional(Type.Composite([PlanBody, Type.Object({ pictureKey: ObjectKey })])),
 });
 const LikeBody = Type.Object({ caseId: Id });
 const DeleteBody = Type.Object({ id: Id });
@@ -144,7 +154,17 @@ export default async function caseRoutes(app: FastifyInstance) {
         media.push({ key: row.key, type, size: item.resSize, cover });
       }
       const tags = request.body.tags ?? [];
-      const id = await repos.cases.add(request.userId, categoryId, content, media, app.now(), tags);
+      const given = request.body.plan;
+      const plan = given ? await sharedPlan(app, request, given) : null;
+      const id = await repos.cases.add(
+        request.userId,
+        categoryId,
+        content,
+        media,
+        app.now(),
+        tags,
+        plan,
+      );
       return ok({ id });
     },
   );
@@ -155,6 +175,13 @@ export default async function caseRoutes(app: FastifyInstance) {
     async (request) => {
       const { caseId, content } = request.body;
       const toUserId = request.body.toUserId ?? null;
+      const given = request.body.plan;
+      const plan = given
+        ? {
+            ...(await sharedPlan(app, request, given)),
+            pictureKey: (await ownObject(app, request, given.pictureKey, 'public')).key,
+          }
+        : null;
       const refusal = await repos.cases.comment(
         caseId,
         request.userId,
@@ -165,6 +192,7 @@ export default async function caseRoutes(app: FastifyInstance) {
           kind: 'comment',
           ...app.settings.limits.comments,
         },
+        plan,
       );
       if (refusal) throw fail(404, refusal);
       return ok();

@@ -143,6 +143,7 @@ export class Accounts {
       throw fail(400, '手机号或密码错误');
     }
     await users.clearLoginFailures(mobile);
+    if (user.disabled_at !== null) throw fail(403, '账号已被停用，如有疑问请联系客服');
     return user.id;
   }
 

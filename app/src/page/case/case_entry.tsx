@@ -12,6 +12,7 @@ import {
   type JsonMap,
 } from './case_rules.pure';
 import { MediaGrid } from './media_grid';
+import { tagsOf } from './case_tags.pure';
 import { useLongPress } from './long_press';
 
 const asset = (k: string): string => `assets/images/${k}.png`;
@@ -40,12 +41,15 @@ export function CaseEntry(props: {
   actions: CaseEntryActions;
   /** The comment a message opened the case at, marked until the next tap. */
   focusedCommentId?: number | null;
+  /** Comments that carry a plan: its small picture, which opens it in the planner. */
+  commentPlans?: ReadonlyMap<number, { pictureUrl: string; onOpen: () => void }>;
 }): ReactNode {
   const { item, actions } = props;
   const likes = list(item['likeList']);
   const { comments, total } = shownComments(item, props.single);
   const like = likeState(item);
   const content = text(item['content']);
+  const tags = tagsOf(item);
   const paragraphs = content
     .split('\n')
     .slice(0, 20)
@@ -123,6 +127,24 @@ export function CaseEntry(props: {
           >
             {content}
           </div>
+          {tags.length > 0 && (
+            <div data-testid="case-tags" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+              {tags.map((t) => (
+                <span
+                  key={t}
+                  style={{
+                    fontSize: 12,
+                    color: '#8fb0ff',
+                    border: '1px solid rgba(143, 176, 255, 0.5)',
+                    borderRadius: 10,
+                    padding: '1px 8px',
+                  }}
+                >
+                  {t}
+                </span>
+              ))}
+            </div>
+          )}
           <MediaGrid
             cellTestId="case-media"
             cells={list(item['resourceList']).map((res) => ({
@@ -197,6 +219,7 @@ export function CaseEntry(props: {
                   key={text(c['id']) || i}
                   comment={c}
                   focused={props.focusedCommentId === c['id']}
+                  plan={props.commentPlans?.get(Number(c['id']))}
                   onTap={() => actions.onReply(c)}
                   onLongPress={() => actions.onCommentMenu(c)}
                 />
@@ -235,6 +258,7 @@ export function CaseEntry(props: {
 function CommentLine(props: {
   comment: JsonMap;
   focused: boolean;
+  plan?: { pictureUrl: string; onOpen: () => void } | undefined;
   onTap: () => void;
   onLongPress: () => void;
 }): ReactNode {
@@ -266,6 +290,30 @@ function CommentLine(props: {
           {p.text}
         </span>
       ))}
+      {props.plan && (
+        <button
+          type="button"
+          data-testid="comment-plan"
+          aria-label="在规划中打开这个方案"
+          onClick={(e) => {
+            e.stopPropagation();
+            props.plan?.onOpen();
+          }}
+          style={{ display: 'block', border: 0, padding: 0, margin: '4px 0', background: 'none' }}
+        >
+          <img
+            src={props.plan.pictureUrl}
+            alt="方案"
+            style={{
+              width: 120,
+              height: 90,
+              objectFit: 'cover',
+              borderRadius: 3,
+              display: 'block',
+            }}
+          />
+        </button>
+      )}
     </div>
   );
 }

@@ -18,6 +18,7 @@ import {
   mergeList,
   removeCase,
   replaceCase,
+  type CaseSearch,
   type FeedState,
   type JsonMap,
 } from './case_rules.pure';
@@ -46,7 +47,13 @@ export interface CaseFeed {
   certifiedOnly: boolean;
 }
 
-export function useCaseFeed(type: number, id: number, tabModel: TabModel): CaseFeed {
+export function useCaseFeed(
+  type: number,
+  id: number,
+  tabModel: TabModel,
+  /** The search screen's words and tag, read at each request. */
+  search?: RefObject<CaseSearch>,
+): CaseFeed {
   const [feed, setFeed] = useState<FeedState>({ categoryList: [], caseList: [] });
   const feedRef = useRef(feed);
   feedRef.current = feed;
@@ -69,6 +76,7 @@ export function useCaseFeed(type: number, id: number, tabModel: TabModel): CaseF
       feedRef.current.categoryList,
       selectedIndex.current,
       feedRef.current.caseList,
+      search?.current,
     );
     const refused = (code: number, message: string): void => {
       if (code === CERTIFIED_ONLY) setCertifiedOnly(true);

@@ -29,8 +29,13 @@ import {
   isOwnCase,
   isOwnComment,
   replyTargetOfComment,
+  type CaseSearch,
   type JsonMap,
 } from './case_rules.pure';
+import { CaseSearchBar, CaseSearchEntry } from './case_search_bar';
+import { copyPrefix, openInPlanner, planBody, uploadBlob, useCasePlans } from './shared_plans';
+import { DialogUtil } from '../../corvel_widget/widgets/dialog_util';
+import { PlanSession, type PlanCopy } from '../../widget/plan_session';
 import { CommentBar } from './comment_bar';
 import { useTabModel } from './tab_model';
 import { TagChip } from './tag_chip';
@@ -55,9 +60,12 @@ export function CasePage(props: {
   const context = useBuildContext();
   const [title] = useState(() => caseTypeInfo(type).title);
   const tabModel = useTabModel();
-  const cases = useCaseFeed(type, id, tabModel);
+  const search = useRef<CaseSearch>({ q: '', tag: '' });
+  const [searched, setSearched] = useState(false);
+  const cases = useCaseFeed(type, id, tabModel, search);
   const { feed, paged, isDetail } = cases;
   const actions = useCaseActions(cases, context);
+  const plans = useCasePlans(id, type === 2 || type === 4);
   const [replyTarget, setReplyTarget] = useState<JsonMap | null>(null);
   const [commentText, setCommentText] = useState('');
   const [commentFocused, setCommentFocused] = useState(false);
@@ -128,6 +136,7 @@ export function CasePage(props: {
         showFollow={type !== 1 && !own}
         single={isDetail}
         focusedCommentId={props.commentId ?? null}
+        commentPlans={commentPlans}
         actions={{
           onOpen: () => {
             if (target !== null) go('case_page', { map: { type: target, id: caseId } });
@@ -169,6 +178,73 @@ export function CasePage(props: {
     line.scrollIntoView({ block: 'center' });
   });
 
+  // the case's own plan opens as a copy of the viewer's; they reply with a copy they saved
+  const author = text(feed.caseList[0]?.['nickname']);
+  const openCasePlan = (): void => {
+    if (plans.plan) void openInPlanner(plans.plan, `${copyPrefix(id)}（${author}）`);
+  };
+  const replyWithPlan = async (): Promise<void> => {
+    const copies = (await PlanSession.bridge?.copies(copyPrefix(id))) ?? [];
+    if (copies.length === 0) {
+      toast('请先点“在规划中打开”，调整并保存你的方案');
+      return;
+    }
+    const send = (copy: PlanCopy): void => {
+      if (sendingRef.current) return;
+      sendingRef.current = true;
+      setSending(true);
+      void (async () => {
+        const body = await planBody(copy);
+        const pictureKey = body ? await uploadBlob(copy.picture, 'plan-picture.jpg') : null;
+        if (!body || !pictureKey) return;
+        await ApiClient.instance
+          .showDialog()
+          .requestNetwork('velk/comment/v1/add', (_code, message) => toastAndLog(message), {
+            method: Method.post,
+            params: {
+              caseId: id,
+              content: commentText.trim() || '我的方案，请参考',
+              plan: { ...body, pictureKey },
+            },
+            onSuccess: () => {
+              setCommentText('');
+              toast('已发送方案');
+              cases.refreshEntry(String(id));
+              CaseEvents.emit({ kind: 'changed', id: String(id) });
+            },
+          });
+      })().finally(() => {
+        sendingRef.current = false;
+        setSending(false);
+      });
+    };
+    const [only] = copies;
+    if (copies.length === 1 && only) {
+      send(only);
+      return;
+    }
+    const options = new Map<string, (() => void) | null>(
+      copies.map((c) => [c.name, () => send(c)] as const),
+    );
+    options.set('取消', null);
+    void DialogUtil.showBottomSheetDialog(context, options);
+  };
+  const commentPlans = new Map(
+    [...plans.comments].map(([commentId, p]) => [
+      commentId,
+      {
+        pictureUrl: p.pictureUrl,
+        onOpen: () => {
+          const from = feed.caseList[0]?.['commentList'];
+          const by = Array.isArray(from)
+            ? text((from as JsonMap[]).find((c) => c['id'] === commentId)?.['fromNickname'])
+            : '';
+          void openInPlanner(p, `${copyPrefix(id)}（${by || '同行'}的方案）`);
+        },
+      },
+    ]),
+  );
+
   const showComment = type === 2 || commentFocused;
   useToastClearance(showComment ? COMMENT_BAR_SPACE : 0);
 
@@ -189,6 +265,27 @@ export function CasePage(props: {
         rightImage={type === 0 ? 'ic_release' : ''}
         onRightPressed={() => go('release_page', { function: () => undefined })}
       />
+      {type === 0 && <CaseSearchEntry />}
+      {plans.plan && (
+        <div style={{ display: 'flex', gap: 10, padding: '4px 13px 8px', flex: 'none' }}>
+          <PlanButton testId="case-open-plan" label="在规划中打开" onTap={openCasePlan} />
+          <PlanButton
+            testId="case-reply-plan"
+            label="以方案回复"
+            onTap={() => void replyWithPlan()}
+          />
+        </div>
+      )}
+      {type === 6 && (
+        <CaseSearchBar
+          onSearch={(next) => {
+            search.current = next;
+            setSearched(true);
+            paged.page.current = 1;
+            cases.requestList();
+          }}
+        />
+      )}
       {type === 0 && (
         <div
           data-testid="case-categories"
@@ -235,6 +332,13 @@ export function CasePage(props: {
       >
         {cases.certifiedOnly ? (
           <CertifiedOnly onCertified={() => cases.requestList()} />
+        ) : type === 6 && !searched ? (
+          <div
+            data-testid="case-search-hint"
+            style={{ padding: '40px 20px', textAlign: 'center', color: '#8a8f99', fontSize: 14 }}
+          >
+            输入病例或评论中的词、作者名字，或选择一个标签
+          </div>
         ) : (
           <RefreshWidget
             controller={paged.controller}
@@ -303,5 +407,26 @@ function CertifiedOnly(props: { onCertified: () => void }): ReactNode {
         去认证
       </button>
     </div>
+  );
+}
+
+function PlanButton(props: { testId: string; label: string; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      onClick={props.onTap}
+      style={{
+        flex: 1,
+        minHeight: 40,
+        border: '1px solid #4271f5',
+        borderRadius: 20,
+        background: 'transparent',
+        color: '#8fb0ff',
+        fontSize: 14,
+      }}
+    >
+      {props.label}
+    </button>
   );
 }

@@ -25,6 +25,8 @@ export function caseTypeInfo(type: number): CaseTypeInfo {
       return { title: '评论详情', path: 'velk/case/v1/detail', detailType: 0 };
     case 5:
       return { title: '教授案例', path: 'velk/case/v1/myList' };
+    case 6:
+      return { title: '搜索病例', path: 'velk/search/v1/cases' };
     default:
       return { title: '', path: 'velk/case/v1/list' };
   }
@@ -44,6 +46,7 @@ export function listRequest(
   categoryList: JsonMap[],
   selectedIndex: number,
   shown: JsonMap[] = [],
+  search: CaseSearch = { q: '', tag: '' },
 ): { path: string; query: Record<string, QueryValue> } {
   const info = caseTypeInfo(type);
   const categoryId =
@@ -58,6 +61,7 @@ export function listRequest(
   const last = page > 1 ? shown.at(-1)?.['id'] : undefined;
   const lastId = typeof last === 'number' && Number.isInteger(last) && last > 0 ? last : undefined;
   const more = lastId === undefined ? {} : { lastId };
+  if (type === 6) return { path: info.path, query: { ...search, pageSize: 10, ...more } };
   if (type === 1 || type === 5) {
     return {
       path: info.path,
@@ -65,6 +69,12 @@ export function listRequest(
     };
   }
   return { path: info.path, query: { categoryId, page, pageSize: 10, ...more } };
+}
+
+/** What the search screen (type 6) asks for: words and one tag, either may be empty. */
+export interface CaseSearch {
+  q: string;
+  tag: string;
 }
 
 export interface FeedState {
@@ -277,6 +287,7 @@ export function setFollow(list: readonly JsonMap[], userId: unknown, follow: num
 
 /** The text of an empty list of each screen type. */
 export function emptyText(type: number): string {
+  if (type === 6) return '没有找到相关病例';
   return type === 3 ? '暂无评论' : '暂无病例';
 }
 

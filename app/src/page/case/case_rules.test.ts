@@ -30,6 +30,7 @@ describe('caseTypeInfo', () => {
     [3, '评论列表', 'velk/comment/v1/myList'],
     [4, '评论详情', 'velk/case/v1/detail'],
     [5, '教授案例', 'velk/case/v1/myList'],
+    [6, '搜索病例', 'velk/search/v1/cases'],
     [9, '', 'velk/case/v1/list'],
   ])('type %i: %s from %s', (type, title, path) => {
     expect(caseTypeInfo(type)).toMatchObject({ title, path });
@@ -105,6 +106,17 @@ describe('listRequest', () => {
     ['my comments page by number', 3, 2, shown, { page: 2, pageSize: 10 }],
   ])('%s', (_name, type, page, list, query) => {
     expect(listRequest(type, 42, page, [], 0, list).query).toEqual(query);
+  });
+
+  it.each([
+    ['a search, first page', 1, { q: '截骨', tag: 'HTO', pageSize: 10 }],
+    ['a search, below the last case shown', 2, { q: '截骨', tag: 'HTO', pageSize: 10, lastId: 21 }],
+  ])('%s', (_name, page, query) => {
+    const search = { q: '截骨', tag: 'HTO' };
+    expect(listRequest(6, 0, page, [], 0, shown, search)).toEqual({
+      path: 'velk/search/v1/cases',
+      query,
+    });
   });
 });
 

@@ -47,6 +47,9 @@ import { CaseEvents } from './case_events';
 import { PlayMark } from './media_grid';
 import { useTabModel } from './tab_model';
 import { TagChip } from './tag_chip';
+import { CaseTagPicker } from './case_tag_picker';
+import { planBody } from './shared_plans';
+import type { SerialPlan } from '../../planner/plan_serial';
 
 const asset = (k: string): string => `assets/images/${k}.png`;
 
@@ -82,6 +85,10 @@ export interface ReleasePrefill {
   text: string;
   /** The name of the tag chosen at first; the first tag when absent or unknown. */
   tag?: string;
+  /** Case tags chosen at first (a plan's mode). */
+  tags?: string[];
+  /** The plan the case is published from, with its redacted film: colleagues can re-plan it. */
+  plan?: { plan: SerialPlan; side: 'L' | 'R'; film: Blob };
 }
 
 export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): ReactNode {
@@ -99,6 +106,7 @@ export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): Rea
   const [content] = useState(() => new TextEditingController(prefill?.text ?? ''));
   const [publishing] = useState(() => new SingleFlight());
   const [published, setPublished] = useState(false);
+  const [tags, setTags] = useState<string[]>(() => prefill?.tags ?? []);
   const tabModel = useTabModel(firstTag);
 
   useWillPop(async () => {
@@ -169,8 +177,11 @@ export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): Rea
       return;
     }
     const entries = media.flatMap((t) => (t.value ? [t.value] : []));
-    publishing.run(() =>
-      ApiClient.instance
+    const shared = prefill?.plan;
+    publishing.run(async () => {
+      const plan = shared ? await planBody(shared) : null;
+      if (shared && !plan) return;
+      return ApiClient.instance
         .showDialog()
         .requestNetwork('velk/case/v1/add', (_code, message) => toastAndLog(message), {
           method: Method.post,
@@ -178,6 +189,8 @@ export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): Rea
             categoryId: categoryIdOf(selectedIndex),
             content: text,
             resList: resListText(entries),
+            tags,
+            ...(plan ? { plan } : {}),
           },
           onSuccess: () => {
             setPublished(true);
@@ -185,8 +198,8 @@ export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): Rea
             // after the page has closed: the feed's reload must not open its overlay under it
             setTimeout(() => CaseEvents.emit({ kind: 'published' }), 0);
           },
-        }),
-    );
+        });
+    });
   };
 
   const cells = gridCellCount(media.length);
@@ -254,6 +267,8 @@ export function ReleasePage({ prefill }: { prefill?: ReleasePrefill } = {}): Rea
             <div style={{ textAlign: 'right', marginTop: 6 }}>
               <CharCounter controller={content} max={300} testId="release-count" />
             </div>
+            <div style={{ ...label, marginTop: 18 }}>病例标签（可多选，便于同行搜索）</div>
+            <CaseTagPicker tags={tags} onChange={setTags} />
             <div
               style={{ height: 1, background: 'rgba(255,255,255,0.1)', margin: '32px 0 26px' }}
             />

@@ -57,6 +57,8 @@ export function messageTarget(m: Message): MessageTarget {
     const first = m.actors[0];
     return first ? { kind: 'cases of', userId: first.userId } : { kind: 'none' };
   }
+  // a report of a case may have hidden it; one of a comment leaves its case to open
+  if (m.kind === 'report' && m.commentId === null) return { kind: 'none' };
   if (m.caseId !== null && m.kind !== 'notice') {
     return { kind: 'case', caseId: m.caseId, commentId: m.commentId };
   }

@@ -45,9 +45,14 @@ describe('messageTarget', () => {
       { kind: 'none' },
     ],
     [
-      'a report’s outcome opens its case',
+      'a report’s outcome on a comment opens its case',
+      m({ kind: 'report' }),
+      { kind: 'case', caseId: 7, commentId: 9 },
+    ],
+    [
+      'one on a case (hidden, maybe) opens nothing',
       m({ kind: 'report', commentId: null }),
-      { kind: 'case', caseId: 7, commentId: null },
+      { kind: 'none' },
     ],
     ['a notice opens nothing', m({ kind: 'notice', caseId: null }), { kind: 'none' }],
   ])('%s', (_name, message, target) => {

@@ -16,6 +16,7 @@ import { ReportAssetsUnavailable, reportFileName, shareOrDownload } from '../../
 import { reportPdf, reportPng } from './plan_report';
 import { PlanRecords, prepareOpening } from './plan_records';
 import { PlanSession } from '../../widget/plan_session';
+import { sharedPlanBridge } from './shared_plan';
 import { planLabelDialog } from './records_dialogs';
 import type { RedactResult } from './redact_page';
 import { lazyPage } from '../../corvel_widget/routers/lazy_page';
@@ -84,12 +85,14 @@ export function usePlanRecords(
     PlanSession.setOpener(async (id) => {
       if (!(await records.openSaved(id))) toast('方案无法读取');
     });
+    PlanSession.setBridge(sharedPlanBridge);
     return () => {
       live = false;
       stop();
       window.removeEventListener('pointerup', settle, true);
       window.removeEventListener('pointercancel', settle, true);
       PlanSession.setOpener(null);
+      PlanSession.setBridge(null);
     };
   }, [records, plan, start, placed]);
 

@@ -37,17 +37,15 @@ export async function sharePlanAsCase(context: BuildContext, shared: SharedPlan)
       ? picture
       : await reportPng(shared.film, shared.plan, result.regions);
   const pictures = [{ path: 'plan.png', file: annotated }];
-  if (result.withOriginal) {
-    const bitmap = await decodeFilm(shared.film);
-    try {
-      pictures.push({
-        path: 'film.png',
-        file: await encodePng(drawRedactedFilm(bitmap, result.regions)),
-      });
-    } finally {
-      bitmap.close();
-    }
+  // the film blacked out the same way goes with the case's plan, so a colleague can re-plan it
+  const bitmap = await decodeFilm(shared.film);
+  let redactedFilm: Blob;
+  try {
+    redactedFilm = await encodePng(drawRedactedFilm(bitmap, result.regions));
+  } finally {
+    bitmap.close();
   }
+  if (result.withOriginal) pictures.push({ path: 'film.png', file: redactedFilm });
   await context.navigator.push({
     builder: () => (
       <ReleasePage
@@ -55,6 +53,7 @@ export async function sharePlanAsCase(context: BuildContext, shared: SharedPlan)
           pictures,
           text: caseText(shared.plan, shared.side),
           tag: caseTag(shared.plan),
+          plan: { plan: shared.plan, side: shared.side, film: redactedFilm },
         }}
       />
     ),

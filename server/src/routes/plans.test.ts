@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import {
+  appPerTest,
+  bearer,
+  register,
+  upload,
+  type Account,
+  type TestApp,
+} from '../test/helpers.js';
+
+let t: TestApp;
+let alice: Account;
+let bob: Account;
+appPerTest(async (app) => {
+  t = app;
+  alice = await register(t);
+  bob = await register(t);
+});
+
+const post = async (account: Account, url: string, payload: object) =>
+  (await t.app.inject({ method: 'POST', url, headers: bearer(account), payload })).json();
+const plans = async (account: Account, caseId: number) =>
+  (
+    await t.app.inject({
+      method: 'GET',
+      url: `/velk/case/v1/plans/${caseId}`,
+      headers: bearer(account),
+    })
+  ).json();
+const PLAN = JSON.stringify({ format: 2, planMode: 0, points: { a: [1, 2] } });
+
+describe('plans shared with cases and comments', () => {
+  it('a case carries its plan, a reply carries the colleague’s, both with their films', async () => {
+    const film = await upload(t, alice);
+    const added = await post(alice, '/velk/case/v1/add', {
+      categoryId: 2,
+      content: '来自方案',
+      resList: '[]',
+      plan: { plan: PLAN, side: 'L', filmKey: film },
+    });
+    const caseId = added.data.id as number;
+    const copy = await upload(t, bob);
+    const picture = await upload(t, bob);
+    expect(
+      await post(bob, '/velk/comment/v1/add', {
+        caseId,
+        content: '我的方案',
+        plan: { plan: PLAN, side: 'L', filmKey: copy, pictureKey: picture },
+      }),
+    ).toMatchObject({ code: 200 });
+    const { data } = await plans(bob, caseId);
+    expect(data.plan).toMatchObject({ plan: JSON.parse(PLAN), side: 'L' });
+    expect(data.plan.filmUrl).toMatch(new RegExp(`/objects/${film}$`));
+    expect(data.comments).toHaveLength(1);
+    expect(data.comments[0].pictureUrl).toMatch(new RegExp(`/objects/${picture}$`));
+    // the films are served: they were made public with the case and the comment
+    const served = await t.app.inject({ method: 'GET', url: `/objects/${copy}` });
+    expect(served.statusCode).toBe(200);
+    // a deleted comment takes its plan along; a deleted case everything
+    const commentId = data.comments[0].commentId;
+    await post(bob, '/velk/comment/v1/delete', { id: commentId });
+    expect((await plans(alice, caseId)).data.comments).toEqual([]);
+    expect(await post(alice, '/velk/case/v1/delete', { id: caseId })).toMatchObject({ code: 200 });
+    expect((await plans(alice, caseId)).code).toBe(404);
+  });
+
+  it.each([
+    ['not JSON', '{', 'own'],
+    ['without points', JSON.stringify({ format: 2 }), 'own'],
+    ['with a name', JSON.stringify({ format: 2, points: {}, name: '张三 左膝' }), 'own'],
+    ['on someone else’s film', PLAN, 'other'],
+  ])('refuses a plan %s', async (_name, plan, whose) => {
+    const film = await upload(t, whose === 'own' ? alice : bob);
+    const reply = await post(alice, '/velk/case/v1/add', {
+      categoryId: 2,
+      content: '病例',
+      resList: '[]',
+      plan: { plan, side: 'R', filmKey: film },
+    });
+    expect(reply.code).toBe(whose === 'own' ? 400 : 403);
+  });
+});
