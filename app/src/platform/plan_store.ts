@@ -265,6 +265,20 @@ export class PlanStore<P> {
     return copy.id;
   }
 
+  /**
+   * Keeps a saved plan brought from another store as it is (name, dates, pictures); under a new id
+   * when its own is taken here. Gives the id it is kept under.
+   */
+  async adopt(record: SavedPlanRecord<P>): Promise<string> {
+    const db = await this.db;
+    const tx = db.transaction('plans', 'readwrite');
+    const taken = (await tx.store.getKey(record.id)) !== undefined;
+    const id = taken ? newId() : record.id;
+    await tx.store.put({ ...record, id });
+    await tx.done;
+    return id;
+  }
+
   async remove(id: string): Promise<void> {
     await (await this.db).delete('plans', id);
   }

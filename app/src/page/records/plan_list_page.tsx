@@ -9,7 +9,7 @@ import { DialogUtil } from '../../corvel_widget/widgets/dialog_util';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
 import type { SavedPlanSummary } from '../../platform/plan_store';
-import { planStore } from './saved_plans';
+import { movePhonePlans, phonePlanStore, planOwner, planStore } from './saved_plans';
 import { BColors } from '../../res/colors';
 import { PlanSession } from '../../widget/plan_session';
 import { renameDialog } from './records_dialogs';
@@ -60,10 +60,14 @@ export function PlanListPage(): ReactNode {
   const [plans, setPlans] = useState<SavedPlanSummary[] | null>(null);
   const [version, setVersion] = useState(0);
 
+  /** Plans saved on this phone before any account: offered to move into the signed-in one. */
+  const [phonePlans, setPhonePlans] = useState(0);
+
   const reload = useCallback(async () => {
     const { plans: list } = await planStore().list();
     setPlans(list);
     setVersion((v) => v + 1);
+    setPhonePlans(planOwner() === null ? 0 : (await phonePlanStore().list()).plans.length);
   }, []);
   useEffect(() => void reload(), [reload]);
 
@@ -126,6 +130,23 @@ export function PlanListPage(): ReactNode {
     );
   };
 
+  const movePhone = async (): Promise<void> => {
+    const ok = await DialogUtil.confirm(context, {
+      title: '移入我的账户',
+      message: `把本机登录前保存的 ${phonePlans} 个方案移入当前账户？移入后只在此账户中显示。`,
+      confirmText: '移入',
+    });
+    if (!ok) return;
+    try {
+      const moved = await movePhonePlans(planStore());
+      toast(`已移入 ${moved} 个方案`);
+    } catch (e) {
+      console.log(`move plans: ${String(e)}`);
+      toast('移入未完成，请重试');
+    }
+    await reload();
+  };
+
   return (
     <div
       data-testid="plan-list-page"
@@ -138,6 +159,40 @@ export function PlanListPage(): ReactNode {
     >
       <MyAppBar title="我的方案" />
       <div style={{ flex: 1, overflowY: 'auto', padding: '8px 0 24px' }}>
+        {phonePlans > 0 && (
+          <div
+            data-testid="phone-plans"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 10,
+              margin: '4px 16px 8px',
+              padding: '10px 12px',
+              borderRadius: 6,
+              background: 'rgba(255, 255, 255, 0.06)',
+              color: '#c9ced8',
+              fontSize: 13,
+            }}
+          >
+            <span style={{ flex: 1 }}>本机有 {phonePlans} 个登录前保存的方案</span>
+            <button
+              type="button"
+              data-testid="phone-plans-move"
+              onClick={() => void movePhone()}
+              style={{
+                border: 'none',
+                borderRadius: 4,
+                padding: '6px 10px',
+                background: '#2f7cf6',
+                color: '#fff',
+                fontSize: 13,
+                cursor: 'pointer',
+              }}
+            >
+              移入我的账户
+            </button>
+          </div>
+        )}
         {plans !== null && plans.length === 0 && (
           <div
             data-testid="plan-list-empty"
