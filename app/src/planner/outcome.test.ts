@@ -8,6 +8,8 @@ import {
   UNCALIBRATED_NOTE,
   compareOutcome,
   measureFilm,
+  placeOnFilm,
+  plannedLineOnFilm,
   simulatedResult,
   verdictText,
   type OutcomeKey,
@@ -158,4 +160,31 @@ describe('the hand-drawn plan', () => {
     expect(gap.planned).toBeCloseTo(2 * Math.hypot(50, 20) * 0.8 * Math.sin(turn / 2), 9);
     expect(verdictText(gap)).toBe(UNCALIBRATED_NOTE);
   });
+});
+
+describe('placeOnFilm', () => {
+  const plan = handPlan(); // its film 375 × 712 fills the 375 × 712 work area
+  it.each([
+    ['the same leg at twice the resolution', { width: 750, height: 1424 }, [150, 400]],
+    // 600 × 1000 covers 375 × 712 at 0.712 (427.2 wide, 13.2 cut off each side): 150 / 375 of
+    // the film is x 0.4 · 427.2 − 26.1, 400 / 712 of it y 400
+    ['a wider film', { width: 600, height: 1000 }, [0.4 * 427.2 - 26.1, 400]],
+  ])('%s: the knee end of the femoral axis keeps its place on the film', (_n, film, [x, y]) => {
+    const placed = placeOnFilm(plan, { width: 375, height: 712 }, film, plan.workArea, null);
+    expect(placed.points.femurAxisStart[0]).toBeCloseTo(x as number, 6);
+    expect(placed.points.femurAxisStart[1]).toBeCloseTo(y as number, 6);
+    expect(placed.imageSize).toEqual(film);
+    expect(placed.calibration).toBeNull();
+  });
+});
+
+it.each([
+  ['through the middle of the joint line', 50, [150, 800]],
+  // 62 % of the 100 px joint line is x 162 at y 400; twice as far down is x 174 at the ankle
+  ['at 62 %', 62, [174, 800]],
+])('the planned line on a film: %s', (_n, wbl, end) => {
+  const [from, to] = plannedLineOnFilm(handPlan(), wbl);
+  expect(from).toEqual([150, 0]);
+  expect(to[0]).toBeCloseTo(end[0] as number, 9);
+  expect(to[1]).toBeCloseTo(end[1] as number, 9);
 });

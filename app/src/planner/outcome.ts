@@ -5,11 +5,18 @@
 // the achieved side on the landmarks placed on the post-operative film. Work-area pixels in,
 // degrees, percent and mm out.
 import { lengthMm } from './calibration';
-import { coverFit } from './cover';
-import { DEG, Offset, getNewPointWithAngleAndTowPoint, towPointDistance } from './geometry';
+import { coverFit, toImagePixel, toWorkArea } from './cover';
+import {
+  DEG,
+  Offset,
+  getNewPointWithAngleAndTowPoint,
+  imagePoint,
+  towPointDistance,
+} from './geometry';
 import { femorotibialAngle, jointLineConvergenceAngle, jointLineCrossing } from './measurements';
 import { PlanMode, isOsteotomy } from './plan_mode';
-import type { PointName, SerialPlan, SerialPoint } from './plan_serial';
+import { POINT_NAMES, type PointName, type SerialPlan, type SerialPoint } from './plan_serial';
+import type { ImageSize } from './plan_scale';
 import { exactWedgeGapMm } from './wedge';
 
 /** The numbers of one film, from its landmarks. */
@@ -249,4 +256,61 @@ export function verdictText(r: OutcomeRow): string {
   if (r.withinNoise) return '在测量误差内';
   const sign = r.difference > 0 ? '+' : '';
   return `${sign}${r.difference.toFixed(1)}${r.unit}`;
+}
+
+/**
+ * The plan's landmarks placed on another film of `film` pixels shown over `workArea`: each point
+ * keeps its place relative to the film (the same fraction of its width and height), so on a
+ * post-operative film of the same leg only small moves are left. The new film's calibration
+ * comes with it (null: the ruler rule until calibrated).
+ */
+export function placeOnFilm(
+  plan: SerialPlan,
+  planFilm: ImageSize,
+  film: ImageSize,
+  workArea: { width: number; height: number },
+  calibration: SerialPlan['calibration'],
+): SerialPlan {
+  const from = coverFit(planFilm.width, planFilm.height, plan.workArea.width, plan.workArea.height);
+  const to = coverFit(film.width, film.height, workArea.width, workArea.height);
+  const map = ([x, y]: SerialPoint): SerialPoint => {
+    const p = toImagePixel(from, new Offset(x, y));
+    const q = toWorkArea(
+      to,
+      imagePoint((p.x / planFilm.width) * film.width, (p.y / planFilm.height) * film.height),
+    );
+    return [q.dx, q.dy];
+  };
+  const points = {} as Record<PointName, SerialPoint>;
+  for (const n of POINT_NAMES) points[n] = map(plan.points[n]);
+  return {
+    ...plan,
+    workArea: { ...workArea },
+    points,
+    magnifierFocus: { ...plan.magnifierFocus, point: map(plan.magnifierFocus.point) },
+    imageSize: { ...film },
+    calibration,
+  };
+}
+
+/**
+ * The planned weight-bearing line drawn on a post-operative film: from its hip centre through the
+ * point of its joint line at the planned percentage (measured as `jointLineCrossing` does, along
+ * the horizontal from the inner point) down to its ankle's height.
+ */
+export function plannedLineOnFilm(
+  film: SerialPlan,
+  plannedWbl: number,
+): [SerialPoint, SerialPoint] {
+  const S = at(film, 'preAxisStart');
+  const A = at(film, 'preAxisEnd');
+  const J = at(film, 'jointInnerPoint');
+  const K = at(film, 'jointOuterPoint');
+  const x = J.dx + Math.sign(K.dx - J.dx) * (plannedWbl / 100) * towPointDistance(J, K);
+  const y = K.dx === J.dx ? J.dy : J.dy + ((K.dy - J.dy) * (x - J.dx)) / (K.dx - J.dx);
+  const t = y === S.dy ? 1 : (A.dy - S.dy) / (y - S.dy);
+  return [
+    [S.dx, S.dy],
+    [S.dx + (x - S.dx) * t, S.dy + (y - S.dy) * t],
+  ];
 }

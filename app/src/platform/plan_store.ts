@@ -8,11 +8,14 @@ import {
   copyName,
   readCurrentPlan,
   readRendition,
+  FOLLOW_UP_FORMAT,
+  followUpOrder,
   readSavedPlan,
   summaryOf,
   type CurrentImageRecord,
   type CurrentPlanRecord,
   type CurrentRenditionRecord,
+  type FollowUp,
   type PlanSide,
   type ReadPlan,
   type SavedLink,
@@ -21,6 +24,7 @@ import {
 } from './plan_store.pure';
 
 export type {
+  FollowUp,
   PlanSide,
   ReadPlan,
   SavedLink,
@@ -57,6 +61,22 @@ export interface NewSavedPlan<P> {
   image: Blob;
   thumbnail: Blob;
   plan: P;
+}
+
+/** A follow-up as the caller gives it: its film, day, kind and the landmarks placed on it. */
+export interface NewFollowUp<P> {
+  date: string;
+  standing: boolean;
+  image: Blob;
+  plan: P;
+}
+
+/** One saved plan's plan and follow-ups without pictures: what the accuracy page reads. */
+export interface PlanOutcomes<P> {
+  id: string;
+  name: string;
+  plan: P;
+  followUps: Array<Omit<FollowUp<P>, 'image'>>;
 }
 
 /** A record the store could not read (damaged, or written by a newer app); left as it is. */
@@ -224,6 +244,7 @@ export class PlanStore<P> {
       createdAt: now,
       updatedAt: now,
       ...input,
+      followUps: [],
     };
     await (await this.db).put('plans', record);
     return record.id;
@@ -277,6 +298,48 @@ export class PlanStore<P> {
     await tx.store.put({ ...record, id });
     await tx.done;
     return id;
+  }
+
+  /** Adds a follow-up to a saved plan; gives its id, or null when the plan is unknown. */
+  async addFollowUp(planId: string, input: NewFollowUp<P>): Promise<string | null> {
+    const now = Date.now();
+    const followUp: FollowUp<P> = {
+      format: FOLLOW_UP_FORMAT,
+      id: newId(),
+      ...input,
+      createdAt: now,
+      updatedAt: now,
+    };
+    const ok = await this.change(planId, (r) => ({
+      ...r,
+      followUps: [...r.followUps, followUp].sort(followUpOrder),
+    }));
+    return ok ? followUp.id : null;
+  }
+
+  async removeFollowUp(planId: string, followUpId: string): Promise<boolean> {
+    return this.change(planId, (r) => ({
+      ...r,
+      followUps: r.followUps.filter((f) => f.id !== followUpId),
+    }));
+  }
+
+  /** Every readable saved plan that has follow-ups, with them (pictures left out). */
+  async outcomes(): Promise<PlanOutcomes<P>[]> {
+    const all = await (await this.db).getAll('plans');
+    const out: PlanOutcomes<P>[] = [];
+    for (const raw of all) {
+      const read = readSavedPlan(raw, this.readPlan);
+      if (!read.ok || read.record.followUps.length === 0) continue;
+      const r = read.record;
+      out.push({
+        id: r.id,
+        name: r.name,
+        plan: r.plan,
+        followUps: r.followUps.map(({ image: _image, ...f }) => f),
+      });
+    }
+    return out;
   }
 
   async remove(id: string): Promise<void> {
