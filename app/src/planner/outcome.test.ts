@@ -5,6 +5,7 @@ import { serializePlan } from './plan_serial_state';
 import type { PointName, SerialPlan } from './plan_serial';
 import {
   STANDING_ONLY_NOTE,
+  TYPICAL_PLATEAU_MM,
   UNCALIBRATED_NOTE,
   compareOutcome,
   measureFilm,
@@ -187,4 +188,10 @@ it.each([
   expect(from).toEqual([150, 0]);
   expect(to[0]).toBeCloseTo(end[0] as number, 9);
   expect(to[1]).toBeCloseTo(end[1] as number, 9);
+});
+
+it('judges the WBL of an uncalibrated film against 3 mm of a typical plateau', () => {
+  const plan = { ...handPlan(), calibration: null };
+  const wbl = byKey(compareOutcome(plan, { plan: simulatedResult(plan), standing: true })).wbl;
+  expect(wbl.noise).toBeCloseTo((3 / TYPICAL_PLATEAU_MM) * 100, 9);
 });

@@ -34,8 +34,8 @@ export interface FilmMeasures {
    * stood on the film does not count; signed, positive when the outer end is nearer the ankle.
    */
   jlo: number;
-  /** Joint line length, mm (calibrated, else the ruler rule). */
-  jointLineMm: number;
+  /** Joint line length, mm, on a calibrated film; null on one that is not. */
+  jointLineMm: number | null;
 }
 
 const at = (s: SerialPlan, n: PointName): Offset => new Offset(s.points[n][0], s.points[n][1]);
@@ -80,7 +80,7 @@ export function measureFilm(s: SerialPlan): FilmMeasures {
       at(s, 'tibiaCondyleEnd'),
     ),
     jlo,
-    jointLineMm: filmMm(s, jl),
+    jointLineMm: s.calibration && s.imageSize ? filmMm(s, jl) : null,
   };
 }
 
@@ -174,6 +174,13 @@ function gapMm(s: SerialPlan, correctionDeg: number): number | null {
   return exactWedgeGapMm(L, Math.abs(correctionDeg));
 }
 
+/**
+ * Width of an adult tibial plateau, mm, standing in for the joint line of an uncalibrated film
+ * (the ruler rule is an on-screen estimate, too rough to scale a few millimetres by): about
+ * 70–80 mm in men and women across anthropometric series.
+ */
+export const TYPICAL_PLATEAU_MM = 75;
+
 export const STANDING_ONLY_NOTE = '仅在站立位片上比较';
 export const UNCALIBRATED_NOTE = '需标定';
 
@@ -218,7 +225,13 @@ export function compareOutcome(
   const achievedGap = gapMm(followUp.plan, achievedCorrection);
   return [
     // the length noise over the post-operative joint line, in percent of it
-    row('wbl', 'WBL', '%', pick('wbl'), (noise.lengthMm / achieved.jointLineMm) * 100),
+    row(
+      'wbl',
+      'WBL',
+      '%',
+      pick('wbl'),
+      (noise.lengthMm / (achieved.jointLineMm ?? TYPICAL_PLATEAU_MM)) * 100,
+    ),
     row('fta', 'FTA', '°', pick('fta'), noise.angleDeg),
     row('mpta', 'MPTA', '°', pick('mpta'), noise.angleDeg),
     row('mldfa', 'mLDFA', '°', pick('mldfa'), noise.angleDeg),

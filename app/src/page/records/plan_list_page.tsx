@@ -14,6 +14,7 @@ import { BColors } from '../../res/colors';
 import { PlanSession } from '../../widget/plan_session';
 import { renameDialog } from './records_dialogs';
 import { sharePlanAsCase } from './share_case';
+import { lazyPage } from '../../corvel_widget/routers/lazy_page';
 
 function Thumbnail({ id, version }: { id: string; version: number }): ReactNode {
   const [url, setUrl] = useState<string | null>(null);
@@ -43,6 +44,24 @@ function Thumbnail({ id, version }: { id: string; version: number }): ReactNode 
       )}
     </div>
   );
+}
+
+// pages of their own chunks, opened from the list
+const FollowUpPage = lazyPage(() => import('./follow_up_page').then((m) => m.FollowUpPage)).Page;
+const OutcomePage = lazyPage(() => import('./outcome_page').then((m) => m.OutcomePage)).Page;
+const AccuracyPage = lazyPage(() => import('./accuracy_page').then((m) => m.AccuracyPage)).Page;
+
+/** "术后对比" of a saved plan. */
+function openOutcome(context: BuildContext, planId: string): Promise<unknown> {
+  return context.navigator.push({
+    builder: () => <OutcomePage planId={planId} />,
+    name: 'outcome_page',
+  });
+}
+
+/** "我的矫正精度". */
+export function openAccuracy(context: BuildContext): Promise<unknown> {
+  return context.navigator.push({ builder: () => <AccuracyPage />, name: 'accuracy_page' });
 }
 
 /** "我的方案" from anywhere but the planning screen: a plan opened there shows on that screen. */
@@ -76,6 +95,31 @@ export function PlanListPage(): ReactNode {
       context,
       new Map<string, (() => void) | null>([
         ['打开', () => route.close(plan.id)],
+        [
+          '术后复查',
+          () =>
+            void (async () => {
+              const added = await context.navigator.push<string>({
+                builder: () => <FollowUpPage planId={plan.id} />,
+                name: 'follow_up_page',
+              });
+              await reload();
+              if (added) await openOutcome(context, plan.id);
+              await reload();
+            })(),
+        ],
+        ...(plan.followUpDates.length > 0
+          ? ([
+              [
+                '术后对比',
+                () =>
+                  void openOutcome(context, plan.id).then(
+                    () => reload(),
+                    () => reload(),
+                  ),
+              ],
+            ] as const)
+          : []),
         [
           '重命名',
           () =>
@@ -158,6 +202,26 @@ export function PlanListPage(): ReactNode {
       }}
     >
       <MyAppBar title="我的方案" />
+      {plans?.some((p) => p.followUpDates.length > 0) && (
+        <button
+          type="button"
+          data-testid="open-accuracy"
+          onClick={() => void openAccuracy(context)}
+          style={{
+            margin: '8px 16px 0',
+            padding: '10px 12px',
+            border: 'none',
+            borderRadius: 6,
+            background: 'rgba(47, 124, 246, 0.18)',
+            color: '#fff',
+            fontSize: 14,
+            textAlign: 'left',
+            cursor: 'pointer',
+          }}
+        >
+          我的矫正精度 ›
+        </button>
+      )}
       <div style={{ flex: 1, overflowY: 'auto', padding: '8px 0 24px' }}>
         {phonePlans > 0 && (
           <div
@@ -237,6 +301,12 @@ export function PlanListPage(): ReactNode {
               </div>
               <div style={{ color: '#8a8f99', fontSize: 13, marginTop: 4 }}>
                 {plan.side === 'L' ? '左侧' : '右侧'} · {plan.date}
+                {plan.followUpDates.length > 0 && (
+                  <span data-testid="plan-row-follow-ups">
+                    {' '}
+                    · 复查 {plan.followUpDates.length} 次
+                  </span>
+                )}
               </div>
             </div>
           </button>

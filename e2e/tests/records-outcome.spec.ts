@@ -1,0 +1,108 @@
+// Plan against outcome as a surgeon meets it: a saved plan gets its post-operative film, two
+// landmarks are moved onto it, and the comparison (table and drawing) and the accuracy chart
+// show; after a reload they are there again.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { test, expect } from '../fixtures.js';
+import { openApp, settled, shot } from '../helpers.js';
+import { register, signIn } from './community-assets/api.js';
+import { touchDrag } from './workspace-helpers.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const FILM = fs.readFileSync(
+  path.join(here, '..', '..', 'app', 'public', 'assets', 'images', 'test.jpg'),
+);
+
+async function openMyPlans(page: Page): Promise<void> {
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('mine-row-我的方案').tap();
+  await expect(page.getByTestId('plan-list-page')).toBeVisible();
+  await settled(page);
+}
+
+async function choose(page: Page, option: string): Promise<void> {
+  await page.getByTestId('plan-row').first().tap();
+  await page.getByTestId('option-sheet').getByText(option, { exact: true }).tap();
+}
+
+/** Drags a landmark of the follow-up film by (dx, dy) screen pixels; gives where it went. */
+async function dragPoint(page: Page, name: string, dx: number, dy: number) {
+  const point = page.getByTestId(`follow-up-film-point-${name}`);
+  const before = [await point.getAttribute('data-x'), await point.getAttribute('data-y')];
+  const box = await point.locator('circle').last().boundingBox();
+  if (!box) throw new Error(`no landmark ${name}`);
+  const from: [number, number] = [box.x + box.width / 2, box.y + box.height / 2];
+  await touchDrag(page, from, [[from[0] + dx, from[1] + dy]], { steps: 5 });
+  await expect
+    .poll(async () => [await point.getAttribute('data-x'), await point.getAttribute('data-y')])
+    .not.toEqual(before);
+}
+
+/** The table as shown: each row's cells. */
+const table = (page: Page) =>
+  page
+    .getByTestId('outcome-table')
+    .locator('tbody tr')
+    .evaluateAll((rows) =>
+      rows.map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent ?? '')),
+    );
+
+test('a follow-up on a saved plan: the comparison table, the drawing and the accuracy chart, again after a reload', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, await register(server, '丙医生'));
+  await openApp(page);
+  await expect(page.getByTestId('editable-image')).toBeVisible();
+  await settled(page);
+  await page.getByTestId('mode-0').tap();
+  await page.getByTestId('plan-menu').tap();
+  await page.getByTestId('option-sheet').getByText('保存方案', { exact: true }).tap();
+  await page.getByTestId('plan-name').fill('随访 01');
+  await page.getByTestId('dialog-confirm').tap();
+  await expect(page.getByTestId('plan-label-dialog')).toHaveCount(0);
+
+  await openMyPlans(page);
+  await choose(page, '术后复查');
+  await expect(page.getByTestId('follow-up-page')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('follow-up-album').tap();
+  await (await chooser).setFiles({ name: 'postop.jpg', mimeType: 'image/jpeg', buffer: FILM });
+  await expect(page.getByTestId('follow-up-film')).toBeVisible();
+  await settled(page);
+  await dragPoint(page, 'preAxisEnd', 14, 0);
+  await dragPoint(page, 'jointOuterPoint', 0, 6);
+  await page.getByTestId('follow-up-date').fill('2027-02-15');
+  await shot(page, 'outcome', 'follow-up');
+  await page.getByTestId('follow-up-save').tap();
+
+  // the comparison opens on the follow-up just saved
+  await expect(page.getByTestId('outcome-page')).toBeVisible();
+  await expect(page.getByTestId('outcome-planned-line')).toHaveCount(1);
+  await expect(page.getByTestId('outcome-table').locator('tbody tr')).toHaveCount(8);
+  const shown = await table(page);
+  const wbl = shown[0] ?? [];
+  expect(wbl[0]).toBe('WBL');
+  // the ankle moved out of place: the line differs from the plan by more than the noise
+  expect(wbl[3]).toMatch(/^[+-]\d+\.\d%$/);
+  // angles between axes the drag did not touch stay within the noise
+  expect(shown.find((r) => r[0] === 'MPTA')?.[3]).toBe('在测量误差内');
+  await shot(page, 'outcome', 'comparison');
+
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.getByTestId('plan-row-follow-ups')).toHaveText(' · 复查 1 次');
+  await page.getByTestId('open-accuracy').tap();
+  await expect(page.getByTestId('accuracy-point')).toHaveCount(1);
+  await expect(page.getByTestId('accuracy-count')).toHaveText('1');
+  await shot(page, 'outcome', 'accuracy');
+
+  await page.reload();
+  await openApp(page);
+  await openMyPlans(page);
+  await choose(page, '术后对比');
+  await expect(page.getByTestId('outcome-page')).toBeVisible();
+  await expect.poll(() => table(page)).toEqual(shown);
+  await expect(page.getByTestId('outcome-result-film').locator('image')).toHaveCount(1);
+});
