@@ -1,7 +1,9 @@
 // Plan against outcome as a surgeon meets it: a saved plan gets its post-operative film, two
 // landmarks are moved onto it, and the comparison (table and drawing) and the accuracy chart
-// show; after a reload they are there again.
+// show; after a reload they are there again; the PDF report has the comparison as its second page.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
@@ -105,4 +107,35 @@ test('a follow-up on a saved plan: the comparison table, the drawing and the acc
   await expect(page.getByTestId('outcome-page')).toBeVisible();
   await expect.poll(() => table(page)).toEqual(shown);
   await expect(page.getByTestId('outcome-result-film').locator('image')).toHaveCount(1);
+
+  // the report: the plan's page, then the comparison with both films, each film redacted first
+  await page.goBack({ waitUntil: 'commit' });
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.getByTestId('plan-list-page')).toHaveCount(0);
+  await page.getByTestId('tab-0').click();
+  await page.getByTestId('plan-menu').tap();
+  await page.getByTestId('option-sheet').getByText('导出报告（PDF）', { exact: true }).tap();
+  const first = await page.getByTestId('redact-page').elementHandle();
+  await page.getByTestId('redact-done').tap();
+  // the follow-up film's own redaction step follows the plan film's
+  await expect.poll(() => first?.evaluate((e) => e.isConnected)).toBe(false);
+  await expect(page.getByTestId('redact-page')).toBeVisible();
+  await settled(page);
+  const download = page.waitForEvent('download');
+  await page.getByTestId('redact-done').tap();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'outcome-pdf-'));
+  try {
+    const file = path.join(dir, 'report.pdf');
+    await (await download).saveAs(file);
+    expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Pages:\s+2\n/);
+    const second = execFileSync('pdftotext', ['-f', '2', '-l', '2', '-layout', file, '-'], {
+      encoding: 'utf8',
+    });
+    expect(second).toContain('术后对比（复查 2027-02-15）');
+    for (const row of shown) expect(second).toMatch(new RegExp(row.map(escape).join('\\s+')));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
+
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

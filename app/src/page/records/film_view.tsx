@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { coverFit } from '../../planner/cover';
 import type { PointName, SerialPlan, SerialPoint } from '../../planner/plan_serial';
-import { dragStep, type DragState, type FilmLineSpec } from './follow_up.pure';
+import { cssOf, dragStep, type DragState, type FilmLineSpec } from './follow_up.pure';
 
 export interface ExtraLine {
   from: SerialPoint;
@@ -59,8 +59,8 @@ export function FilmView(props: {
 
   const points = new Map<PointName, string>();
   for (const l of lines) {
-    points.set(l.from, l.color);
-    points.set(l.to, l.color);
+    points.set(l.from, cssOf(l.color));
+    points.set(l.to, cssOf(l.color));
   }
   const r = width / 60;
   return (
@@ -95,8 +95,8 @@ export function FilmView(props: {
           const [x2, y2] = plan.points[l.to];
           return (
             <g key={`${l.from}-${l.to}`} data-testid={`${props.testId}-line-${l.from}`}>
-              <line x1={x1} y1={y1} x2={x2} y2={y2} stroke={l.color} strokeWidth={r / 3} />
-              <text x={x2 + r} y={y2} fill={l.color} fontSize={r * 2}>
+              <line x1={x1} y1={y1} x2={x2} y2={y2} stroke={cssOf(l.color)} strokeWidth={r / 3} />
+              <text x={x2 + r} y={y2} fill={cssOf(l.color)} fontSize={r * 2}>
                 {l.label}
               </text>
             </g>

@@ -2,14 +2,15 @@
 // film, and the landmark drag as a small state machine (idle → dragging → idle), in work-area
 // pixels of the follow-up's film.
 import type { PointName, SerialPlan, SerialPoint } from '../../planner/plan_serial';
+import { PlanColors } from '../../planner/plan_labels';
 import { PlanMode } from '../../planner/plan_mode';
 
 export interface FilmLineSpec {
   label: string;
   from: PointName;
   to: PointName;
-  /** CSS colour. */
-  color: string;
+  /** 0xAARRGGBB. */
+  color: number;
 }
 
 /**
@@ -18,22 +19,37 @@ export interface FilmLineSpec {
  */
 export function followUpLines(plan: SerialPlan, withRuler: boolean): FilmLineSpec[] {
   const lines: FilmLineSpec[] = [
-    { label: '下肢力线', from: 'preAxisStart', to: 'preAxisEnd', color: '#ffeb3b' },
-    { label: '关节线', from: 'jointInnerPoint', to: 'jointOuterPoint', color: '#69f0ae' },
-    { label: '股骨轴线', from: 'femurAxisStart', to: 'femurAxisEnd', color: '#00bcd4' },
-    { label: '股骨髁线', from: 'femurCondyleStart', to: 'femurCondyleEnd', color: '#00bcd4' },
-    { label: '胫骨轴线', from: 'tibiaAxisStart', to: 'tibiaAxisEnd', color: '#ff9800' },
-    { label: '胫骨平台线', from: 'tibiaCondyleStart', to: 'tibiaCondyleEnd', color: '#ff9800' },
+    { label: '下肢力线', from: 'preAxisStart', to: 'preAxisEnd', color: PlanColors.yellow },
+    {
+      label: '关节线',
+      from: 'jointInnerPoint',
+      to: 'jointOuterPoint',
+      color: PlanColors.greenAccent,
+    },
+    { label: '股骨轴线', from: 'femurAxisStart', to: 'femurAxisEnd', color: PlanColors.cyan },
+    { label: '股骨髁线', from: 'femurCondyleStart', to: 'femurCondyleEnd', color: PlanColors.cyan },
+    { label: '胫骨轴线', from: 'tibiaAxisStart', to: 'tibiaAxisEnd', color: PlanColors.orange },
+    {
+      label: '胫骨平台线',
+      from: 'tibiaCondyleStart',
+      to: 'tibiaCondyleEnd',
+      color: PlanColors.orange,
+    },
     {
       label: '截骨处',
       from: 'hingePoint',
       to: plan.planMode === PlanMode.DFO ? 'closingPoint' : 'openingPoint',
-      color: '#f44336',
+      color: PlanColors.red,
     },
   ];
-  if (withRuler) lines.push({ label: '比例尺', from: 'rulerStart', to: 'rulerEnd', color: '#fff' });
+  if (withRuler)
+    lines.push({ label: '比例尺', from: 'rulerStart', to: 'rulerEnd', color: 0xffffffff });
   return lines;
 }
+
+/** A colour of the lines as CSS. */
+export const cssOf = (argb: number): string =>
+  `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 export type DragState =
   | { phase: 'idle' }

@@ -166,6 +166,7 @@ export function PlanListPage(): ReactNode {
                 film: record.image,
                 plan: record.plan,
                 side: record.side,
+                followUps: record.followUps,
               });
             })(),
         ],

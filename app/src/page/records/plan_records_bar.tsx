@@ -224,9 +224,17 @@ export function PlanRecordsBar({
     });
     if (!redaction) return;
     const { regions } = redaction;
+    // the PDF's second page: the latest follow-up, its film redacted too
+    const outcome =
+      kind === 'pdf'
+        ? await (
+            await import('./outcome_report_step')
+          ).followUpForReport(context, records.saved?.id ?? null, plan, label.date, making)
+        : null;
+    if (outcome === undefined) return;
     const file = await making(async () =>
       kind === 'pdf'
-        ? reportPdf({ ...label, plan, film, redactions: regions })
+        ? reportPdf({ ...label, plan, film, redactions: regions, ...(outcome ? { outcome } : {}) })
         : regions.length === 0
           ? preview
           : reportPng(film, plan, regions),
