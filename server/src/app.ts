@@ -27,6 +27,7 @@ import storageRoutes from './routes/storage.js';
 import certificateRoutes from './routes/certificate.js';
 import caseRoutes from './routes/cases.js';
 import libraryRoutes from './routes/library.js';
+import planBackupRoutes from './routes/plan_backup.js';
 import appFiles from './plugins/app_files.js';
 
 export { credentialOf } from './hooks/credential.js';
@@ -102,6 +103,7 @@ export async function buildApp(
   await app.register(certificateRoutes);
   await app.register(caseRoutes);
   await app.register(libraryRoutes);
+  await app.register(planBackupRoutes);
 
   if (config.appDir && fs.existsSync(config.appDir)) {
     await app.register(appFiles, { root: config.appDir });
