@@ -4,8 +4,17 @@
 // (and written back in the current form at its next save) instead of being lost. The plan inside
 // is the caller's: the store takes its type `P` and how a stored plan of any format is read.
 
-/** IndexedDB version: 1 created `plans` (by id, index `updatedAt`) and `current`. */
-export const PLAN_DB_VERSION = 1;
+/**
+ * IndexedDB version: 1 created `plans` (by id, index `updatedAt`) and `current`; 2 adds `sync`
+ * (what the backup knows of each plan, its cursor and the deletions still to send).
+ */
+export const PLAN_DB_VERSION = 2;
+
+/** A saved plan as last in step with the backup: its revision there and its `updatedAt` then. */
+export interface SyncMeta {
+  rev: number;
+  syncedAt: number;
+}
 /**
  * Record schema, 1: { id, name, side, date, createdAt, updatedAt, image, thumbnail, plan };
  * 2 adds `followUps` (a schema-1 record has none). A later schema adds its step to

@@ -21,9 +21,11 @@ import {
   type SavedLink,
   type SavedPlanRecord,
   type SavedPlanSummary,
+  type SyncMeta,
 } from './plan_store.pure';
 
 export type {
+  SyncMeta,
   FollowUp,
   PlanSide,
   ReadPlan,
@@ -39,6 +41,11 @@ interface PlanDB extends DBSchema {
    * (CurrentRenditionRecord).
    */
   current: { key: string; value: unknown };
+  /**
+   * Keys "cursor" ({ seq }), "meta:<id>" (SyncMeta of a saved plan) and "gone:<id>" ({ at }, a
+   * deletion of a backed-up plan not yet sent).
+   */
+  sync: { key: string; value: unknown };
 }
 
 export const PLAN_DB_NAME = 'meravio-plans';
@@ -106,6 +113,7 @@ export class PlanStore<P> {
           plans.createIndex('updatedAt', 'updatedAt');
           db.createObjectStore('current');
         }
+        if (oldVersion < 2) db.createObjectStore('sync');
       },
     });
   }
@@ -342,8 +350,93 @@ export class PlanStore<P> {
     return out;
   }
 
+  /** Deletes a saved plan; one that was backed up leaves a deletion to send. */
   async remove(id: string): Promise<void> {
-    await (await this.db).delete('plans', id);
+    const db = await this.db;
+    const tx = db.transaction(['plans', 'sync'], 'readwrite');
+    const sync = tx.objectStore('sync');
+    await tx.objectStore('plans').delete(id);
+    if ((await sync.get(`meta:${id}`)) !== undefined) {
+      await sync.put({ at: Date.now() }, `gone:${id}`);
+      await sync.delete(`meta:${id}`);
+    }
+    await tx.done;
+  }
+
+  // ---- backup ----------------------------------------------------------------------------------
+
+  /** Every readable saved plan with its pictures and what the backup knows of it. */
+  async syncState(): Promise<{
+    records: Array<{ record: SavedPlanRecord<P>; meta: SyncMeta | null }>;
+    gone: Array<{ id: string; at: number }>;
+    cursor: number;
+  }> {
+    const db = await this.db;
+    const tx = db.transaction(['plans', 'sync'], 'readonly');
+    const sync = tx.objectStore('sync');
+    const [raws, keys, values] = await Promise.all([
+      tx.objectStore('plans').getAll(),
+      sync.getAllKeys(),
+      sync.getAll(),
+    ]);
+    const metas = new Map<string, SyncMeta>();
+    const gone: Array<{ id: string; at: number }> = [];
+    let cursor = 0;
+    keys.forEach((key, i) => {
+      const v = values[i] as Record<string, number> | undefined;
+      if (!v) return;
+      if (key === 'cursor') cursor = v.seq ?? 0;
+      else if (key.startsWith('meta:'))
+        metas.set(key.slice(5), { rev: v.rev ?? 0, syncedAt: v.syncedAt ?? 0 });
+      else if (key.startsWith('gone:')) gone.push({ id: key.slice(5), at: v.at ?? 0 });
+    });
+    const records: Array<{ record: SavedPlanRecord<P>; meta: SyncMeta | null }> = [];
+    for (const raw of raws) {
+      const read = readSavedPlan(raw, this.readPlan);
+      if (read.ok) records.push({ record: read.record, meta: metas.get(read.record.id) ?? null });
+    }
+    return { records, gone, cursor };
+  }
+
+  /** Writes a plan as the backup has it (its own times kept), in step at `meta`. */
+  async putSynced(record: SavedPlanRecord<P>, meta: SyncMeta): Promise<void> {
+    const db = await this.db;
+    const tx = db.transaction(['plans', 'sync'], 'readwrite');
+    await tx.objectStore('plans').put(record);
+    await tx.objectStore('sync').put(meta, `meta:${record.id}`);
+    await tx.done;
+  }
+
+  /** Marks a plan in step with the backup at `meta`, when it has not changed since `syncedAt`. */
+  async markSynced(id: string, meta: SyncMeta): Promise<void> {
+    const db = await this.db;
+    const tx = db.transaction(['plans', 'sync'], 'readwrite');
+    const raw = (await tx.objectStore('plans').get(id)) as { updatedAt?: unknown } | undefined;
+    if (raw && raw.updatedAt === meta.syncedAt)
+      await tx.objectStore('sync').put(meta, `meta:${id}`);
+    await tx.done;
+  }
+
+  /** Removes a plan the backup deleted (no deletion to send back). */
+  async removeSynced(id: string): Promise<void> {
+    const db = await this.db;
+    const tx = db.transaction(['plans', 'sync'], 'readwrite');
+    await tx.objectStore('plans').delete(id);
+    await tx.objectStore('sync').delete(`meta:${id}`);
+    await tx.done;
+  }
+
+  /** What the backup has of a plan, the plan left as it is. */
+  async setSyncMeta(id: string, meta: SyncMeta): Promise<void> {
+    await (await this.db).put('sync', meta, `meta:${id}`);
+  }
+
+  async setSyncCursor(seq: number): Promise<void> {
+    await (await this.db).put('sync', { seq }, 'cursor');
+  }
+
+  async clearGone(id: string): Promise<void> {
+    await (await this.db).delete('sync', `gone:${id}`);
   }
 
   /** Reads, changes and writes back one record in one transaction (migrated to the current form). */

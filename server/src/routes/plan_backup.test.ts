@@ -105,7 +105,7 @@ describe('films', () => {
     expect((await call(alice, 'PUT', `/velk/backup/v1/films/${hash}`, FILM)).json().code).toBe(200);
     expect(await missing()).toEqual([]);
     const back = await call(alice, 'GET', `/velk/backup/v1/films/${hash}`);
-    expect(back.rawPayload.equals(FILM)).toBe(true);
+    expect(Buffer.from(back.json().data.data, 'base64').equals(FILM)).toBe(true);
   });
 
   it('whose bytes do not match the hash are refused', async () => {

@@ -78,16 +78,15 @@ export default async function planBackupRoutes(app: FastifyInstance) {
     },
   );
 
+  // in the envelope, as base64: the app's client reads every reply as text
   app.get<{ Params: Static<typeof HashParams> }>(
     '/velk/backup/v1/films/:hash',
     { schema: { params: HashParams } },
     async (request, reply) => {
       const sealed = await repo.film(request.userId, request.params.hash);
       if (!sealed) throw fail(404, '文件不存在');
-      return reply
-        .header('content-type', 'application/octet-stream')
-        .header('cache-control', 'private, no-store')
-        .send(openBytes(keyOf(request.userId), sealed));
+      reply.header('cache-control', 'private, no-store');
+      return ok({ data: openBytes(keyOf(request.userId), sealed).toString('base64') });
     },
   );
 

@@ -21,6 +21,7 @@ import { readPickedPicture } from '../home/picked_picture';
 import { FilmView } from './film_view';
 import { followUpLines } from './follow_up.pure';
 import { planStore } from './saved_plans';
+import { requestPlanSync } from './plan_sync';
 
 interface Film {
   image: Blob;
@@ -117,6 +118,7 @@ export function FollowUpPage({ planId }: { planId: string }): ReactNode {
       if (id === null) toast('方案无法读取');
       else {
         toast('复查已保存');
+        requestPlanSync();
         route.close(id);
       }
     } catch (e) {

@@ -16,6 +16,7 @@ import { FilmView, type ExtraLine } from './film_view';
 import { followUpLines } from './follow_up.pure';
 import { outcomeRowsOf, outcomeSettings, valueText, type ShownOutcomeRow } from './outcome_rows';
 import { planStore } from './saved_plans';
+import { requestPlanSync } from './plan_sync';
 
 export function OutcomeTable({ rows }: { rows: readonly ShownOutcomeRow[] }): ReactNode {
   const cell: React.CSSProperties = { padding: '6px 4px', borderBottom: '1px solid #2a2f3a' };
@@ -116,7 +117,10 @@ export function OutcomePage({ planId }: { planId: string }): ReactNode {
       danger: true,
     });
     if (!ok) return;
-    if (await planStore().removeFollowUp(planId, followUp.id)) toast('复查已删除');
+    if (await planStore().removeFollowUp(planId, followUp.id)) {
+      toast('复查已删除');
+      requestPlanSync();
+    }
     await reload();
   };
 

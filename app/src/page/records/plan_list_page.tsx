@@ -1,7 +1,7 @@
 // "我的方案": the plans saved on this phone, the most recently changed first, each with its
 // thumbnail, name, side and date. A tap offers 打开 (the page closes with the plan's id for the
 // planning screen to restore), 重命名, 复制, 删除 (after a confirmation) and 发布为病例.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
 import { useBuildContext, useRoute } from '../../corvel_widget/routers/navigator';
 import type { BuildContext } from '../../corvel_widget/routers/navigator_core';
@@ -10,6 +10,7 @@ import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
 import type { SavedPlanSummary } from '../../platform/plan_store';
 import { movePhonePlans, phonePlanStore, planOwner, planStore } from './saved_plans';
+import { backupOn, planSync, requestPlanSync, setBackupOn, type SyncStatus } from './plan_sync';
 import { BColors } from '../../res/colors';
 import { PlanSession } from '../../widget/plan_session';
 import { renameDialog } from './records_dialogs';
@@ -73,6 +74,50 @@ export async function openPlanList(context: BuildContext): Promise<void> {
   if (id) await PlanSession.open(id);
 }
 
+const STATUS_TEXT: Record<SyncStatus, string> = {
+  off: '云端备份已关闭',
+  idle: '',
+  syncing: '正在备份…',
+  done: '已备份到云端',
+  failed: '备份未完成，稍后自动重试',
+  offline: '离线：联网后自动备份',
+};
+
+/** The backup's switch and what it is doing. */
+function BackupRow(): ReactNode {
+  const status = useSyncExternalStore(planSync.subscribe, planSync.status);
+  const [on, setOn] = useState(backupOn);
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '6px 16px 0',
+        color: '#8a8f99',
+        fontSize: 12,
+      }}
+    >
+      <label style={{ color: '#c9ced8' }}>
+        <input
+          type="checkbox"
+          data-testid="backup-switch"
+          checked={on}
+          onChange={(e) => {
+            setOn(e.target.checked);
+            setBackupOn(e.target.checked);
+            if (!e.target.checked) requestPlanSync();
+          }}
+        />{' '}
+        云端备份
+      </label>
+      <span data-testid="backup-status" data-status={status}>
+        {STATUS_TEXT[status]}
+      </span>
+    </div>
+  );
+}
+
 export function PlanListPage(): ReactNode {
   const context = useBuildContext();
   const route = useRoute();
@@ -89,6 +134,17 @@ export function PlanListPage(): ReactNode {
     setPhonePlans(planOwner() === null ? 0 : (await phonePlanStore().list()).plans.length);
   }, []);
   useEffect(() => void reload(), [reload]);
+  // the backup's changes come in, and this phone's go out, whenever the list opens
+  useEffect(() => {
+    requestPlanSync();
+    return planSync.subscribe(() => {
+      if (planSync.status() === 'done') void reload();
+    });
+  }, [reload]);
+  const changed = async (): Promise<void> => {
+    await reload();
+    requestPlanSync();
+  };
 
   const actions = (plan: SavedPlanSummary): void => {
     void DialogUtil.showBottomSheetDialog(
@@ -127,7 +183,7 @@ export function PlanListPage(): ReactNode {
               const name = await renameDialog(context, plan);
               if (name === undefined) return;
               await planStore().rename(plan.id, name);
-              await reload();
+              await changed();
             })(),
         ],
         [
@@ -135,7 +191,7 @@ export function PlanListPage(): ReactNode {
           () =>
             void (async () => {
               await planStore().duplicate(plan.id);
-              await reload();
+              await changed();
             })(),
         ],
         [
@@ -150,7 +206,7 @@ export function PlanListPage(): ReactNode {
               });
               if (!ok) return;
               await planStore().remove(plan.id);
-              await reload();
+              await changed();
             })(),
         ],
         [
@@ -189,7 +245,7 @@ export function PlanListPage(): ReactNode {
       console.log(`move plans: ${String(e)}`);
       toast('移入未完成，请重试');
     }
-    await reload();
+    await changed();
   };
 
   return (
@@ -203,6 +259,7 @@ export function PlanListPage(): ReactNode {
       }}
     >
       <MyAppBar title="我的方案" />
+      {planOwner() !== null && <BackupRow />}
       {plans?.some((p) => p.followUpDates.length > 0) && (
         <button
           type="button"

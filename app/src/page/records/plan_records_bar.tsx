@@ -27,6 +27,14 @@ import { lazyPage } from '../../corvel_widget/routers/lazy_page';
 const PlanListPage = lazyPage(() => import('./plan_list_page').then((m) => m.PlanListPage)).Page;
 const RedactPage = lazyPage(() => import('./redact_page').then((m) => m.RedactPage)).Page;
 
+/** Backup and sync, in a chunk of its own: the planning screen starts without its client. */
+function syncLater(): void {
+  void import('./plan_sync').then(
+    (m) => m.requestPlanSync(),
+    (e: unknown) => console.log(`plan sync: ${String(e)}`),
+  );
+}
+
 /** The text an angle arc reports for its four points (what a fresh screen's arcs show). */
 function arcText(points: readonly Offset[], fallback: string): string {
   const [a1, a2, b1, b2] = points;
@@ -98,6 +106,8 @@ export function usePlanRecords(
     const settle = () => records.history.settle();
     window.addEventListener('pointerup', settle, true);
     window.addEventListener('pointercancel', settle, true);
+    // the account's plans from its other phones, and what this one kept offline
+    syncLater();
     PlanSession.setOpener(async (id) => {
       if (!(await records.openSaved(id))) toast('方案无法读取');
     });
@@ -192,6 +202,7 @@ export function PlanRecordsBar({
     if (!label) return false;
     await records.save(label);
     toast('方案已保存');
+    syncLater();
     return true;
   };
 
