@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
 import { openApp, settled, shot } from '../helpers.js';
-import { register, signIn } from './community-assets/api.js';
+import { register, signIn, switchAccount } from './community-assets/api.js';
 import { touchDrag } from './workspace-helpers.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -139,3 +139,53 @@ test('a follow-up on a saved plan: the comparison table, the drawing and the acc
 });
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+test('with five follow-ups 我的矫正精度 suggests a personal offset; switched on, the planning screen offers the shifted target', async ({
+  page,
+  server,
+}) => {
+  await page.goto('/harness.html?fixture=records-list');
+  await expect(page.getByTestId('open-plan-list')).toBeVisible();
+  await page.evaluate(() =>
+    (
+      window as unknown as { __records: { seedOutcomes(p: number, e: number): Promise<void> } }
+    ).__records.seedOutcomes(5, 1),
+  );
+  await page.getByTestId('open-accuracy-page').tap();
+  await expect(page.getByTestId('accuracy-point')).toHaveCount(5);
+  const offer = page.getByTestId('accuracy-offset');
+  await expect(offer).toContainText(/你的术后力线平均比计划偏(内|外) \d+\.\d%/);
+  await page.getByTestId('accuracy-offset-switch').check();
+  await shot(page, 'outcome', 'accuracy-offset');
+
+  // the same phone's preferences, signed in on the planning screen
+  const kept = await page.evaluate(() =>
+    Object.entries(localStorage).filter(([k]) => k.includes('outcomeSettings')),
+  );
+  expect(kept).toHaveLength(1);
+  await switchAccount(page, await register(server, '戊医生'));
+  await page.evaluate((entries) => {
+    for (const [k, v] of entries) localStorage.setItem(k, v);
+  }, kept);
+  await openApp(page);
+  await expect(page.getByTestId('editable-image')).toBeVisible();
+  await settled(page);
+  await page.getByTestId('mode-0').tap();
+  const pill = page.getByTestId('offset-pill');
+  await expect(pill).toHaveAttribute('data-kind', 'offer');
+  const shifted = /采用目标 (\d+\.\d)%/.exec((await pill.textContent()) ?? '')?.[1];
+  expect(shifted).toBeDefined();
+  await pill.tap();
+  await expect(pill).toHaveAttribute('data-kind', 'taken');
+  await expect
+    .poll(async () =>
+      Math.abs(
+        Number.parseFloat((await page.getByTestId('target-value').textContent()) ?? '') -
+          Number(shifted),
+      ),
+    )
+    .toBeLessThan(0.05);
+  // one step back is the rule's proposal again
+  await page.getByTestId('plan-undo').tap();
+  await expect(pill).toHaveAttribute('data-kind', 'offer');
+});

@@ -9,7 +9,7 @@ export interface OutcomeSample {
   date: string;
   plannedWbl: number;
   achievedWbl: number;
-  /** Degrees, the change of the FTA (as the comparison counts it). */
+  /** Degrees, the turn between the axes (as the comparison counts it). */
   plannedCorrection: number;
   achievedCorrection: number;
 }
@@ -23,8 +23,8 @@ export function sampleOf(plan: SerialPlan, followUp: { date: string; plan: Seria
     date: followUp.date,
     plannedWbl: planned.wbl,
     achievedWbl: achieved.wbl,
-    plannedCorrection: planned.fta - before.fta,
-    achievedCorrection: achieved.fta - before.fta,
+    plannedCorrection: planned.axisTurn - before.axisTurn,
+    achievedCorrection: achieved.axisTurn - before.axisTurn,
   } satisfies OutcomeSample;
 }
 

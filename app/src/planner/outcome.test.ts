@@ -122,10 +122,10 @@ describe('the hand-drawn plan', () => {
     const correction = byKey(
       compareOutcome(handPlan(), { plan: handPlan(), standing: true }),
     ).correction;
-    expect(correction.planned).toBeCloseTo(-atanDeg(20, 380), 9);
+    expect(correction.planned).toBeCloseTo(atanDeg(20, 380), 9);
     // nothing was corrected on a film that still shows the plan's own landmarks
     expect(correction.achieved).toBeCloseTo(0, 9);
-    expect(verdictText(correction)).toBe('+3.0°');
+    expect(verdictText(correction)).toBe('-3.0°');
   });
 
   // the ankle off by dx on the result: the line crosses the joint line dx · 400 / 800 px away,

@@ -34,6 +34,12 @@ export interface FilmMeasures {
    * stood on the film does not count; signed, positive when the outer end is nearer the ankle.
    */
   jlo: number;
+  /**
+   * The tibial axis's direction (knee → ankle) against the femoral axis's (hip → knee), signed
+   * degrees, 0 for a straight limb: what a correction turns. Unlike the FTA it never jumps when
+   * the axes' crossing moves past an end.
+   */
+  axisTurn: number;
   /** Joint line length, mm, on a calibrated film; null on one that is not. */
   jointLineMm: number | null;
 }
@@ -80,6 +86,13 @@ export function measureFilm(s: SerialPlan): FilmMeasures {
       at(s, 'tibiaCondyleEnd'),
     ),
     jlo,
+    axisTurn:
+      turn(
+        at(s, 'femurAxisEnd'),
+        at(s, 'femurAxisStart'),
+        at(s, 'tibiaAxisEnd'),
+        at(s, 'tibiaAxisStart'),
+      ) * DEG,
     jointLineMm: s.calibration && s.imageSize ? filmMm(s, jl) : null,
   };
 }
@@ -104,12 +117,15 @@ const DISTAL: Record<typeof PlanMode.HTO | typeof PlanMode.DFO, readonly PointNa
   ],
 };
 
-/** Signed turn (radians, the planner's sense: positive clockwise on screen) about c from p to q. */
-function turn(c: Offset, p: Offset, q: Offset): number {
-  const ux = p.dx - c.dx;
-  const uy = p.dy - c.dy;
-  const vx = q.dx - c.dx;
-  const vy = q.dy - c.dy;
+/**
+ * Signed turn (radians, the planner's sense: positive clockwise on screen) from the direction
+ * a → b to the direction c → d; `turn(c, p, c, q)` turns about c from p to q.
+ */
+function turn(a: Offset, b: Offset, c: Offset, d: Offset): number {
+  const ux = b.dx - a.dx;
+  const uy = b.dy - a.dy;
+  const vx = d.dx - c.dx;
+  const vy = d.dy - c.dy;
   return Math.atan2(ux * vy - uy * vx, ux * vx + uy * vy);
 }
 
@@ -121,7 +137,7 @@ function turn(c: Offset, p: Offset, q: Offset): number {
 export function simulatedResult(plan: SerialPlan): SerialPlan {
   if (!isOsteotomy(plan.planMode)) return plan;
   const hinge = at(plan, 'hingePoint');
-  const a = turn(hinge, at(plan, 'preAxisEnd'), at(plan, 'targetAxisEnd'));
+  const a = turn(hinge, at(plan, 'preAxisEnd'), hinge, at(plan, 'targetAxisEnd'));
   const points = { ...plan.points };
   const moved = (n: PointName): SerialPoint => {
     const p = getNewPointWithAngleAndTowPoint(a, at(plan, n), hinge);
@@ -219,8 +235,8 @@ export function compareOutcome(
     planned: planned[k],
     achieved: achieved[k],
   });
-  const plannedCorrection = planned.fta - before.fta;
-  const achievedCorrection = achieved.fta - before.fta;
+  const plannedCorrection = planned.axisTurn - before.axisTurn;
+  const achievedCorrection = achieved.axisTurn - before.axisTurn;
   const plannedGap = gapMm(plan, plannedCorrection);
   const achievedGap = gapMm(followUp.plan, achievedCorrection);
   return [

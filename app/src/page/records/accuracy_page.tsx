@@ -234,7 +234,7 @@ export function AccuracyPage(): ReactNode {
                       change({ ...settings, offset: e.target.checked ? offset : null })
                     }
                   />{' '}
-                  {suggestion}。新方案的建议目标按此调整
+                  {suggestion}。规划时按此调整建议目标
                 </label>
               ) : (
                 <span>满 {OFFSET_MIN_SAMPLES} 例复查后给出个人偏差建议</span>

@@ -19,6 +19,7 @@ import { reportPdf, reportPng } from './plan_report';
 import { PlanRecords, prepareOpening } from './plan_records';
 import { PlanSession } from '../../widget/plan_session';
 import { planLabelDialog } from './records_dialogs';
+import { OffsetPill } from './offset_pill';
 import type { RedactResult } from './redact_page';
 import { lazyPage } from '../../corvel_widget/routers/lazy_page';
 
@@ -334,6 +335,7 @@ export function PlanRecordsBar({
       >
         方案
       </button>
+      <OffsetPill plan={records.plan} apply={(take) => history.step('target', take)} />
     </div>
   );
 }
