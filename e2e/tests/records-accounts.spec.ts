@@ -3,7 +3,7 @@
 // plans saved before anyone signed in stay with the phone until moved into an account on purpose.
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { openApp, settled } from '../helpers.js';
+import { openApp, settled, shot } from '../helpers.js';
 import { loginByForm } from './account-helpers.js';
 import { register, switchAccount, type Account } from './community-assets/api.js';
 import { touchDrag } from './workspace-helpers.js';
@@ -89,6 +89,7 @@ test('two accounts on one phone: each sees only its own plans; the phone’s pla
   await openMyPlans(page);
   await expect(page.getByTestId('plan-row-name')).toHaveText(['甲 患者 01']);
   await expect(page.getByTestId('phone-plans')).toContainText('本机有 1 个登录前保存的方案');
+  await shot(page, 'records', 'phone-plans');
   await backToPlanning(page);
 
   // B on the same phone: neither A's saved plan nor A's plan on the screen
