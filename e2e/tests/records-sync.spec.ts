@@ -1,6 +1,7 @@
 // One account on two phones (two browser profiles): a plan saved on one reaches the other, a
 // change made on each while both were offline is merged on reconnect (the later one keeps the
-// plan, the other is kept as a copy), and a deletion reaches the other phone too.
+// plan, the other is kept as a copy), a deletion reaches the other phone too, and with backup
+// switched off a change stays on its phone.
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
 import { openApp, settled } from '../helpers.js';
@@ -95,6 +96,16 @@ test('two phones of one account: sync both ways, a conflict kept as a copy, a de
     await openMyPlans(b);
     await synced(b);
     await expect(names(b)).toHaveText(['乙机改名']);
+
+    // with backup off, a change stays on its phone
+    await b.getByTestId('backup-switch').uncheck();
+    await synced(b, 'off');
+    await rename(b, '乙机改名', '仅本机');
+    await synced(b, 'off');
+    await a.goBack({ waitUntil: 'commit' });
+    await openMyPlans(a);
+    await synced(a);
+    await expect(names(a)).toHaveText(['乙机改名']);
   } finally {
     await one.close();
     await two.close();
