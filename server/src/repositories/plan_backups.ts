@@ -129,6 +129,37 @@ export class PlanBackupsRepository {
     });
   }
 
+  /** The sealed bodies of the account's plans that stand (not deleted). */
+  async liveBodies(userId: number): Promise<string[]> {
+    const rows = await this.store.db
+      .selectFrom('plan_backups')
+      .select('body_enc')
+      .where('user_id', '=', userId)
+      .where('deleted', '=', 0)
+      .execute();
+    return rows.flatMap((r) => (r.body_enc === null ? [] : [r.body_enc]));
+  }
+
+  /** Removes the account's films outside `keep` that were stored before `before`. */
+  async removeFilmsExcept(userId: number, keep: ReadonlySet<string>, before: number) {
+    const old = await this.store.db
+      .selectFrom('plan_films')
+      .select('hash')
+      .where('user_id', '=', userId)
+      .where('created_at', '<', before)
+      .execute();
+    const gone = old.map((r) => r.hash).filter((h) => !keep.has(h));
+    if (gone.length === 0) return 0;
+    await this.store.write((trx) =>
+      trx
+        .deleteFrom('plan_films')
+        .where('user_id', '=', userId)
+        .where('hash', 'in', gone)
+        .execute(),
+    );
+    return gone.length;
+  }
+
   async film(userId: number, hash: string): Promise<Buffer | undefined> {
     const row = await this.store.db
       .selectFrom('plan_films')

@@ -68,6 +68,27 @@ describe('plans', () => {
     ]);
   });
 
+  it('a deletion takes the films no other plan names, once they are older than a fresh upload', async () => {
+    const other = Buffer.from('another film');
+    const withFilm = (name: string, image: string) => ({ ...plan(name), image, thumbnail: image });
+    await call(alice, 'PUT', `/velk/backup/v1/films/${hashOf(FILM)}`, FILM);
+    await call(alice, 'PUT', `/velk/backup/v1/films/${hashOf(other)}`, other);
+    await put(alice, 'p1', 0, withFilm('a', hashOf(FILM)));
+    await put(alice, 'p2', 0, withFilm('b', hashOf(other)));
+    const film = (b: Buffer) => call(alice, 'GET', `/velk/backup/v1/films/${hashOf(b)}`);
+    // just sent: a plan naming it may still be on its way
+    await call(alice, 'POST', '/velk/backup/v1/plans/delete', { planId: 'p1', updatedAt: 2 });
+    expect((await film(FILM)).json().code).toBe(200);
+    // sent two hours ago (the token would not live that long on the clock)
+    await t.app.store.db
+      .updateTable('plan_films')
+      .set((eb) => ({ created_at: eb('created_at', '-', 2 * 60 * 60 * 1000) }))
+      .execute();
+    await call(alice, 'POST', '/velk/backup/v1/plans/delete', { planId: 'p1', updatedAt: 3 });
+    expect((await film(FILM)).json().code).toBe(404);
+    expect((await film(other)).json().code).toBe(200);
+  });
+
   it('is sealed at rest with a key of the account: neither the name nor the film is readable in the database', async () => {
     await put(alice, 'p1', 0, plan('张三 右膝'));
     await call(alice, 'PUT', `/velk/backup/v1/films/${hashOf(FILM)}`, FILM);

@@ -42,6 +42,22 @@ async function readAll(stream: Readable, limit: number): Promise<Buffer | null> 
   return Buffer.concat(parts);
 }
 
+/**
+ * A film stays this long after it was sent even when no plan names it yet: a phone sends a
+ * plan's films first, then the plan.
+ */
+const FILM_GRACE_MS = 60 * 60 * 1000;
+
+/** The films a plan's body names: its film, thumbnail and each follow-up's film. */
+function filmsOf(body: unknown): string[] {
+  if (typeof body !== 'object' || body === null) return [];
+  const b = body as { image?: unknown; thumbnail?: unknown; followUps?: unknown };
+  const follow = Array.isArray(b.followUps)
+    ? b.followUps.map((f) => (f as { image?: unknown } | null)?.image)
+    : [];
+  return [b.image, b.thumbnail, ...follow].filter((h): h is string => typeof h === 'string');
+}
+
 /** A row as the phone reads it, the plan opened with the account's key. */
 const shown = (key: Buffer, r: BackupRow) => ({
   planId: r.planId,
@@ -129,6 +145,14 @@ export default async function planBackupRoutes(app: FastifyInstance) {
     async (request) => {
       const { planId, updatedAt } = request.body;
       const put = await repo.put(request.userId, planId, null, updatedAt, null);
+      // the films no standing plan names go with it (medical pictures are not kept for nothing)
+      const key = keyOf(request.userId);
+      const keep = new Set(
+        (await repo.liveBodies(request.userId)).flatMap((b) =>
+          filmsOf(JSON.parse(decrypt(key, b)) as unknown),
+        ),
+      );
+      await repo.removeFilmsExcept(request.userId, keep, app.now() - FILM_GRACE_MS);
       return ok({ rev: put.ok ? put.rev : put.current.rev });
     },
   );
