@@ -11,6 +11,7 @@ import { test, expect } from '../fixtures.js';
 import { openApp, settled, shot } from '../helpers.js';
 import { register, signIn, switchAccount } from './community-assets/api.js';
 import { touchDrag } from './workspace-helpers.js';
+import { greyDicom } from '../../app/src/test/dicom_writer.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const FILM = fs.readFileSync(
@@ -188,4 +189,62 @@ test('with five follow-ups 我的矫正精度 suggests a personal offset; switch
   // one step back is the rule's proposal again
   await page.getByTestId('plan-undo').tap();
   await expect(pill).toHaveAttribute('data-kind', 'offer');
+});
+
+/** A 12-bit DICOM film of our own, 600 × 1200 pixels at 0.2 mm: dark, with a lighter leg. */
+function dicomFilm(): Buffer {
+  const columns = 600;
+  const rows = 1200;
+  const samples = new Uint16Array(columns * rows);
+  samples.forEach((_, i) => (samples[i] = Math.abs((i % columns) - 220) < 70 ? 2600 : 500));
+  return Buffer.from(
+    greyDicom({
+      rows,
+      columns,
+      bitsAllocated: 16,
+      bitsStored: 12,
+      samples,
+      extra: [{ tag: 0x00280030, vr: 'DS', value: '0.2\\0.2' }],
+    }),
+  );
+}
+
+test('on DICOM films, each with its own scale, the wedge gap is compared in millimetres', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, await register(server, '己医生'));
+  await openApp(page);
+  await expect(page.getByTestId('editable-image')).toBeVisible();
+  await settled(page);
+  await page.getByTestId('add-image').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'pre.dcm', mimeType: 'application/dicom', buffer: dicomFilm() });
+  await page.getByTestId('mode-0').tap();
+  await expect(page.getByTestId('scale-state')).toHaveText('标定: DICOM 0.200 mm/px');
+  await page.getByTestId('plan-menu').tap();
+  await page.getByTestId('option-sheet').getByText('保存方案', { exact: true }).tap();
+  await page.getByTestId('plan-name').fill('DICOM 01');
+  await page.getByTestId('dialog-confirm').tap();
+  await expect(page.getByTestId('plan-label-dialog')).toHaveCount(0);
+
+  await openMyPlans(page);
+  await choose(page, '术后复查');
+  const post = page.waitForEvent('filechooser');
+  await page.getByTestId('follow-up-album').tap();
+  await (
+    await post
+  ).setFiles({ name: 'post.dcm', mimeType: 'application/dicom', buffer: dicomFilm() });
+  await expect(page.getByTestId('follow-up-page')).toContainText('已按 DICOM 标定');
+  await expect(page.getByTestId('follow-up-ruler')).toHaveCount(0);
+  await page.getByTestId('follow-up-save').tap();
+  await expect(page.getByTestId('outcome-page')).toBeVisible();
+  const gap = (await table(page)).find((r) => r[0] === '撑开高度') ?? [];
+  // both films calibrated: measured in mm, not waiting for a scale
+  expect(gap[1]).toMatch(/^\d+\.\dmm$/);
+  expect(gap[2]).toMatch(/^\d+\.\dmm$/);
+  expect(gap[3]).not.toBe('需标定');
 });
