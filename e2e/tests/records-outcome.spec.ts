@@ -79,6 +79,14 @@ test('a follow-up on a saved plan: the comparison table, the drawing and the acc
   await dragPoint(page, 'jointOuterPoint', 0, 6);
   await page.getByTestId('follow-up-date').fill('2027-02-15');
   await shot(page, 'outcome', 'follow-up');
+  // Back asks before the placed landmarks are given up; 继续编辑 keeps them
+  const placed = await page.getByTestId('follow-up-film-point-preAxisEnd').getAttribute('data-x');
+  await page.goBack({ waitUntil: 'commit' });
+  await page.getByTestId('confirm-cancel').tap();
+  await expect(page.getByTestId('follow-up-film-point-preAxisEnd')).toHaveAttribute(
+    'data-x',
+    placed ?? '',
+  );
   await page.getByTestId('follow-up-save').tap();
 
   // the comparison opens on the follow-up just saved

@@ -4,7 +4,8 @@
 // osteotomy site), and saves it with its day. The page closes with the follow-up's id.
 import { useEffect, useState, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
-import { useRoute } from '../../corvel_widget/routers/navigator';
+import { useBuildContext, useRoute, useWillPop } from '../../corvel_widget/routers/navigator';
+import { DialogUtil } from '../../corvel_widget/widgets/dialog_util';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
 import { calibrateByRuler, type Calibration } from '../../planner/calibration';
@@ -51,6 +52,20 @@ export function FollowUpPage({ planId }: { planId: string }): ReactNode {
   const [standing, setStanding] = useState(true);
   const [rulerMm, setRulerMm] = useState('');
   const [busy, setBusy] = useState(false);
+  const context = useBuildContext();
+
+  // a film picked and landmarks placed are not given up by a stray Back
+  useWillPop(async () =>
+    placed === null
+      ? true
+      : DialogUtil.confirm(context, {
+          title: '放弃这次复查？',
+          message: '已选的术后片和放好的标记点将不会保存',
+          confirmText: '放弃',
+          cancelText: '继续编辑',
+          danger: true,
+        }),
+  );
 
   useEffect(() => {
     let live = true;
