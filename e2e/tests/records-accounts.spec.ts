@@ -126,3 +126,75 @@ test('two accounts on one phone: each sees only its own plans; the phone’s pla
   }, b.id);
   expect(names).toEqual(['本机 旧方案']);
 });
+
+test('a phone’s database from before follow-ups and backup opens: its plan reads, takes a follow-up and can be deleted', async ({
+  page,
+}) => {
+  await page.goto('/harness.html?fixture=records-store');
+  await expect(page.getByTestId('records-ready')).toBeVisible();
+  const result = await page.evaluate(async () => {
+    interface Store {
+      list(): Promise<{ plans: Array<{ name: string; followUpDates: string[] }> }>;
+      get(id: string): Promise<{ followUps: unknown[] } | null>;
+      addFollowUp(id: string, f: object): Promise<string | null>;
+      remove(id: string): Promise<void>;
+      close(): Promise<void>;
+    }
+    const r = (
+      window as unknown as {
+        __records: { openPlanStore(name: string): Store; defaultSnapshot(): unknown };
+      }
+    ).__records;
+    const name = 'meravio-plans-version-1';
+    const blob = new Blob([new Uint8Array([1])]);
+    // the database as the first app made it: version 1, a record of schema 1
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open(name, 1);
+      req.onupgradeneeded = () => {
+        req.result
+          .createObjectStore('plans', { keyPath: 'id' })
+          .createIndex('updatedAt', 'updatedAt');
+        req.result.createObjectStore('current');
+      };
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const tx = req.result.transaction('plans', 'readwrite');
+        tx.objectStore('plans').put({
+          schema: 1,
+          id: 'old',
+          name: '旧方案',
+          side: 'R',
+          date: '2026-03-01',
+          createdAt: 1,
+          updatedAt: 1,
+          image: blob,
+          thumbnail: blob,
+          plan: r.defaultSnapshot(),
+        });
+        tx.oncomplete = () => {
+          req.result.close();
+          resolve();
+        };
+      };
+    });
+    const store = r.openPlanStore(name);
+    const before = (await store.list()).plans;
+    const added = await store.addFollowUp('old', {
+      date: '2027-01-02',
+      standing: true,
+      image: blob,
+      plan: r.defaultSnapshot(),
+    });
+    const after = (await store.list()).plans;
+    await store.remove('old');
+    const left = (await store.list()).plans;
+    await store.close();
+    return { before, added: added !== null, after, left };
+  });
+  expect(result).toEqual({
+    before: [expect.objectContaining({ name: '旧方案', followUpDates: [] })],
+    added: true,
+    after: [expect.objectContaining({ name: '旧方案', followUpDates: ['2027-01-02'] })],
+    left: [],
+  });
+});
