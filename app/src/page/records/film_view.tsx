@@ -14,14 +14,22 @@ export interface ExtraLine {
   dashed?: boolean;
 }
 
-function useObjectUrl(blob: Blob): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+/** The film's address, and its pixel size once it decoded (for plans that did not keep it). */
+function useFilm(blob: Blob): {
+  url: string | null;
+  size: { width: number; height: number } | null;
+} {
+  const [film, setFilm] = useState<ReturnType<typeof useFilm>>({ url: null, size: null });
   useEffect(() => {
     const made = URL.createObjectURL(blob);
-    setUrl(made);
+    setFilm({ url: made, size: null });
+    const probe = new Image();
+    probe.onload = () =>
+      setFilm({ url: made, size: { width: probe.naturalWidth, height: probe.naturalHeight } });
+    probe.src = made;
     return () => URL.revokeObjectURL(made);
   }, [blob]);
-  return url;
+  return film;
 }
 
 export function FilmView(props: {
@@ -34,11 +42,11 @@ export function FilmView(props: {
   style?: React.CSSProperties;
 }): ReactNode {
   const { plan, lines, onMove } = props;
-  const url = useObjectUrl(props.film);
+  const { url, size: decoded } = useFilm(props.film);
   const svg = useRef<SVGSVGElement>(null);
   const drag = useRef<DragState>({ phase: 'idle' });
   const { width, height } = plan.workArea;
-  const size = plan.imageSize ?? { width, height };
+  const size = plan.imageSize ?? decoded ?? { width, height };
   const fit = useMemo(
     () => coverFit(size.width, size.height, width, height),
     [size.width, size.height, width, height],
