@@ -18,10 +18,12 @@ const SRC = 'app/src';
 /**
  * What other screens may import of a screen: its entry component; the case screen's media grid,
  * which the library lists show as well, and its publishing page, which sharing a plan opens
- * filled in; and the records screen's bar (with its hook), which the planning screen shows.
+ * filled in; the records screen's bar (with its hook), which the planning screen shows; and
+ * how the planning screen reads a picked film, which a follow-up's film is read with too.
  */
 const SCREEN_ENTRIES = [
   'page/home/main_page',
+  'page/home/picked_picture',
   'page/case/case_page',
   'page/case/media_grid',
   'page/case/release_page',

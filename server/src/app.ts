@@ -33,6 +33,7 @@ import messageRoutes from './routes/messages.js';
 import searchRoutes from './routes/search.js';
 import consoleRoutes from './routes/console.js';
 import planRoutes from './routes/plans.js';
+import planBackupRoutes from './routes/plan_backup.js';
 import appFiles from './plugins/app_files.js';
 
 export { credentialOf } from './hooks/credential.js';
@@ -121,6 +122,7 @@ export async function buildApp(
   await app.register(searchRoutes);
   await app.register(consoleRoutes);
   await app.register(planRoutes);
+  await app.register(planBackupRoutes);
 
   if (config.appDir && fs.existsSync(config.appDir)) {
     await app.register(appFiles, { root: config.appDir });

@@ -4,13 +4,25 @@
 // (and written back in the current form at its next save) instead of being lost. The plan inside
 // is the caller's: the store takes its type `P` and how a stored plan of any format is read.
 
-/** IndexedDB version: 1 created `plans` (by id, index `updatedAt`) and `current`. */
-export const PLAN_DB_VERSION = 1;
 /**
- * Record schema, 1: { id, name, side, date, createdAt, updatedAt, image, thumbnail, plan }. A
- * later schema adds its step to `readSavedPlan`; a record of a newer one is left untouched.
+ * IndexedDB version: 1 created `plans` (by id, index `updatedAt`) and `current`; 2 adds `sync`
+ * (what the backup knows of each plan, its cursor and the deletions still to send).
  */
-export const PLAN_RECORD_SCHEMA = 1;
+export const PLAN_DB_VERSION = 2;
+
+/** A saved plan as last in step with the backup: its revision there and its `updatedAt` then. */
+export interface SyncMeta {
+  rev: number;
+  syncedAt: number;
+}
+/**
+ * Record schema, 1: { id, name, side, date, createdAt, updatedAt, image, thumbnail, plan };
+ * 2 adds `followUps` (a schema-1 record has none). A later schema adds its step to
+ * `readSavedPlan`; a record of a newer one is left untouched.
+ */
+export const PLAN_RECORD_SCHEMA = 2;
+/** Form of one follow-up inside a record: 1 { id, format, date, standing, image, plan, times }. */
+export const FOLLOW_UP_FORMAT = 1;
 
 export type PlanSide = 'L' | 'R';
 
@@ -27,15 +39,36 @@ export interface SavedPlanSummary {
   date: string;
   createdAt: number;
   updatedAt: number;
+  /** The days of its follow-ups, the earliest first. */
+  followUpDates: string[];
 }
 
-export interface SavedPlanRecord<P> extends SavedPlanSummary {
+/**
+ * A post-operative film of a saved plan with the plan's landmarks placed on it (in `plan`, the
+ * caller's type, on the follow-up's own work area and calibration).
+ */
+export interface FollowUp<P> {
+  format: typeof FOLLOW_UP_FORMAT;
+  id: string;
+  /** "YYYY-MM-DD": the day the film was taken. */
+  date: string;
+  /** A standing (weight-bearing) film. */
+  standing: boolean;
+  image: Blob;
+  plan: P;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface SavedPlanRecord<P> extends Omit<SavedPlanSummary, 'followUpDates'> {
   schema: typeof PLAN_RECORD_SCHEMA;
   /** The film as loaded or picked (unadjusted). */
   image: Blob;
   /** A small JPEG of the annotated film. */
   thumbnail: Blob;
   plan: P;
+  /** Its follow-ups, the earliest first. */
+  followUps: FollowUp<P>[];
 }
 
 /** The plan on the screen, kept after every change; its film is kept apart (written on change). */
@@ -129,6 +162,16 @@ export function readSavedPlan<P>(
   if (typeof date !== 'string' || !DAY.test(date)) return { ok: false, reason: 'bad date' };
   const plan = readPlan(raw.plan);
   if (!plan.ok) return { ok: false, reason: `plan: ${plan.reason}` };
+  const followUps: FollowUp<P>[] = [];
+  if (raw.schema !== 1) {
+    if (!Array.isArray(raw.followUps)) return { ok: false, reason: 'no followUps' };
+    for (const f of raw.followUps as unknown[]) {
+      const read = readFollowUp(f, readPlan);
+      if (!read.ok) return { ok: false, reason: `followUp: ${read.reason}` };
+      followUps.push(read.record);
+    }
+    followUps.sort(followUpOrder);
+  }
   return {
     ok: true,
     record: {
@@ -142,6 +185,41 @@ export function readSavedPlan<P>(
       image,
       thumbnail,
       plan: plan.plan,
+      followUps,
+    },
+  };
+}
+
+type Dated = { date: string; createdAt: number };
+/** Follow-ups by their day, then as added. */
+export const followUpOrder = (a: Dated, b: Dated): number =>
+  a.date < b.date ? -1 : a.date > b.date ? 1 : a.createdAt - b.createdAt;
+
+/** Reads one follow-up of any form this app knows. */
+export function readFollowUp<P>(raw: unknown, readPlan: ReadPlan<P>): ReadResult<FollowUp<P>> {
+  if (!isObject(raw)) return { ok: false, reason: 'not an object' };
+  const { format, id, date, standing, image, createdAt, updatedAt } = raw;
+  if (!finite(format) || !Number.isInteger(format) || format < 1)
+    return { ok: false, reason: 'no format' };
+  if (format > FOLLOW_UP_FORMAT) return { ok: false, reason: `format ${format} is newer` };
+  if (typeof id !== 'string' || id === '') return { ok: false, reason: 'bad id' };
+  if (typeof date !== 'string' || !DAY.test(date)) return { ok: false, reason: 'bad date' };
+  if (typeof standing !== 'boolean') return { ok: false, reason: 'bad standing' };
+  if (!isBlob(image)) return { ok: false, reason: 'no image' };
+  if (!finite(createdAt) || !finite(updatedAt)) return { ok: false, reason: 'bad times' };
+  const plan = readPlan(raw.plan);
+  if (!plan.ok) return { ok: false, reason: `plan: ${plan.reason}` };
+  return {
+    ok: true,
+    record: {
+      format: FOLLOW_UP_FORMAT,
+      id,
+      date,
+      standing,
+      image,
+      plan: plan.plan,
+      createdAt,
+      updatedAt,
     },
   };
 }
@@ -181,7 +259,7 @@ export function readCurrentPlan<P>(
 }
 
 /** The summary of a record, for the list (no pictures). */
-export function summaryOf(r: SavedPlanSummary): SavedPlanSummary {
+export function summaryOf(r: SavedPlanRecord<unknown>): SavedPlanSummary {
   return {
     id: r.id,
     name: r.name,
@@ -189,6 +267,7 @@ export function summaryOf(r: SavedPlanSummary): SavedPlanSummary {
     date: r.date,
     createdAt: r.createdAt,
     updatedAt: r.updatedAt,
+    followUpDates: r.followUps.map((f) => f.date),
   };
 }
 

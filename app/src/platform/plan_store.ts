@@ -8,19 +8,25 @@ import {
   copyName,
   readCurrentPlan,
   readRendition,
+  FOLLOW_UP_FORMAT,
+  followUpOrder,
   readSavedPlan,
   summaryOf,
   type CurrentImageRecord,
   type CurrentPlanRecord,
   type CurrentRenditionRecord,
+  type FollowUp,
   type PlanSide,
   type ReadPlan,
   type SavedLink,
   type SavedPlanRecord,
   type SavedPlanSummary,
+  type SyncMeta,
 } from './plan_store.pure';
 
 export type {
+  SyncMeta,
+  FollowUp,
   PlanSide,
   ReadPlan,
   SavedLink,
@@ -35,6 +41,11 @@ interface PlanDB extends DBSchema {
    * (CurrentRenditionRecord).
    */
   current: { key: string; value: unknown };
+  /**
+   * Keys "cursor" ({ seq }), "meta:<id>" (SyncMeta of a saved plan) and "gone:<id>" ({ at }, a
+   * deletion of a backed-up plan not yet sent).
+   */
+  sync: { key: string; value: unknown };
 }
 
 export const PLAN_DB_NAME = 'meravio-plans';
@@ -57,6 +68,22 @@ export interface NewSavedPlan<P> {
   image: Blob;
   thumbnail: Blob;
   plan: P;
+}
+
+/** A follow-up as the caller gives it: its film, day, kind and the landmarks placed on it. */
+export interface NewFollowUp<P> {
+  date: string;
+  standing: boolean;
+  image: Blob;
+  plan: P;
+}
+
+/** One saved plan's plan and follow-ups without pictures: what the accuracy page reads. */
+export interface PlanOutcomes<P> {
+  id: string;
+  name: string;
+  plan: P;
+  followUps: Array<Omit<FollowUp<P>, 'image'>>;
 }
 
 /** A record the store could not read (damaged, or written by a newer app); left as it is. */
@@ -86,6 +113,7 @@ export class PlanStore<P> {
           plans.createIndex('updatedAt', 'updatedAt');
           db.createObjectStore('current');
         }
+        if (oldVersion < 2) db.createObjectStore('sync');
       },
     });
   }
@@ -224,6 +252,7 @@ export class PlanStore<P> {
       createdAt: now,
       updatedAt: now,
       ...input,
+      followUps: [],
     };
     await (await this.db).put('plans', record);
     return record.id;
@@ -265,8 +294,149 @@ export class PlanStore<P> {
     return copy.id;
   }
 
+  /**
+   * Keeps a saved plan brought from another store as it is (name, dates, pictures); under a new id
+   * when its own is taken here. Gives the id it is kept under.
+   */
+  async adopt(record: SavedPlanRecord<P>): Promise<string> {
+    const db = await this.db;
+    const tx = db.transaction('plans', 'readwrite');
+    const taken = (await tx.store.getKey(record.id)) !== undefined;
+    const id = taken ? newId() : record.id;
+    await tx.store.put({ ...record, id });
+    await tx.done;
+    return id;
+  }
+
+  /** Adds a follow-up to a saved plan; gives its id, or null when the plan is unknown. */
+  async addFollowUp(planId: string, input: NewFollowUp<P>): Promise<string | null> {
+    const now = Date.now();
+    const followUp: FollowUp<P> = {
+      format: FOLLOW_UP_FORMAT,
+      id: newId(),
+      ...input,
+      createdAt: now,
+      updatedAt: now,
+    };
+    const ok = await this.change(planId, (r) => ({
+      ...r,
+      followUps: [...r.followUps, followUp].sort(followUpOrder),
+    }));
+    return ok ? followUp.id : null;
+  }
+
+  async removeFollowUp(planId: string, followUpId: string): Promise<boolean> {
+    return this.change(planId, (r) => ({
+      ...r,
+      followUps: r.followUps.filter((f) => f.id !== followUpId),
+    }));
+  }
+
+  /** Every readable saved plan that has follow-ups, with them (pictures left out). */
+  async outcomes(): Promise<PlanOutcomes<P>[]> {
+    const all = await (await this.db).getAll('plans');
+    const out: PlanOutcomes<P>[] = [];
+    for (const raw of all) {
+      const read = readSavedPlan(raw, this.readPlan);
+      if (!read.ok || read.record.followUps.length === 0) continue;
+      const r = read.record;
+      out.push({
+        id: r.id,
+        name: r.name,
+        plan: r.plan,
+        followUps: r.followUps.map(({ image: _image, ...f }) => f),
+      });
+    }
+    return out;
+  }
+
+  /** Deletes a saved plan; one that was backed up leaves a deletion to send. */
   async remove(id: string): Promise<void> {
-    await (await this.db).delete('plans', id);
+    const db = await this.db;
+    const tx = db.transaction(['plans', 'sync'], 'readwrite');
+    const sync = tx.objectStore('sync');
+    await tx.objectStore('plans').delete(id);
+    if ((await sync.get(`meta:${id}`)) !== undefined) {
+      await sync.put({ at: Date.now() }, `gone:${id}`);
+      await sync.delete(`meta:${id}`);
+    }
+    await tx.done;
+  }
+
+  // ---- backup ----------------------------------------------------------------------------------
+
+  /** Every readable saved plan with its pictures and what the backup knows of it. */
+  async syncState(): Promise<{
+    records: Array<{ record: SavedPlanRecord<P>; meta: SyncMeta | null }>;
+    gone: Array<{ id: string; at: number }>;
+    cursor: number;
+  }> {
+    const db = await this.db;
+    const tx = db.transaction(['plans', 'sync'], 'readonly');
+    const sync = tx.objectStore('sync');
+    const [raws, keys, values] = await Promise.all([
+      tx.objectStore('plans').getAll(),
+      sync.getAllKeys(),
+      sync.getAll(),
+    ]);
+    const metas = new Map<string, SyncMeta>();
+    const gone: Array<{ id: string; at: number }> = [];
+    let cursor = 0;
+    keys.forEach((key, i) => {
+      const v = values[i] as Record<string, number> | undefined;
+      if (!v) return;
+      if (key === 'cursor') cursor = v.seq ?? 0;
+      else if (key.startsWith('meta:'))
+        metas.set(key.slice(5), { rev: v.rev ?? 0, syncedAt: v.syncedAt ?? 0 });
+      else if (key.startsWith('gone:')) gone.push({ id: key.slice(5), at: v.at ?? 0 });
+    });
+    const records: Array<{ record: SavedPlanRecord<P>; meta: SyncMeta | null }> = [];
+    for (const raw of raws) {
+      const read = readSavedPlan(raw, this.readPlan);
+      if (read.ok) records.push({ record: read.record, meta: metas.get(read.record.id) ?? null });
+    }
+    return { records, gone, cursor };
+  }
+
+  /** Writes a plan as the backup has it (its own times kept), in step at `meta`. */
+  async putSynced(record: SavedPlanRecord<P>, meta: SyncMeta): Promise<void> {
+    const db = await this.db;
+    const tx = db.transaction(['plans', 'sync'], 'readwrite');
+    await tx.objectStore('plans').put(record);
+    await tx.objectStore('sync').put(meta, `meta:${record.id}`);
+    await tx.done;
+  }
+
+  /** Marks a plan in step with the backup at `meta`, when it has not changed since `syncedAt`. */
+  async markSynced(id: string, meta: SyncMeta): Promise<void> {
+    const db = await this.db;
+    const tx = db.transaction(['plans', 'sync'], 'readwrite');
+    const raw = (await tx.objectStore('plans').get(id)) as { updatedAt?: unknown } | undefined;
+    if (raw && raw.updatedAt === meta.syncedAt)
+      await tx.objectStore('sync').put(meta, `meta:${id}`);
+    await tx.done;
+  }
+
+  /** Removes a plan the backup deleted (no deletion to send back). */
+  async removeSynced(id: string): Promise<void> {
+    const db = await this.db;
+    const tx = db.transaction(['plans', 'sync'], 'readwrite');
+    await tx.objectStore('plans').delete(id);
+    await tx.objectStore('sync').delete(`meta:${id}`);
+    await tx.done;
+  }
+
+  /** What the backup has of a plan, the plan left as it is. */
+  async setSyncMeta(id: string, meta: SyncMeta): Promise<void> {
+    await (await this.db).put('sync', meta, `meta:${id}`);
+  }
+
+  async setSyncCursor(seq: number): Promise<void> {
+    await (await this.db).put('sync', { seq }, 'cursor');
+  }
+
+  async clearGone(id: string): Promise<void> {
+    await (await this.db).delete('sync', `gone:${id}`);
   }
 
   /** Reads, changes and writes back one record in one transaction (migrated to the current form). */

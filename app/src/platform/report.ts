@@ -1,7 +1,7 @@
 // Making and handing over a plan's report: the annotated PNG at the film's full resolution, the
-// one-page PDF (its library and font are fetched only now, never with the app), and handing a
+// PDF (one page, and a second for a follow-up; its library and font are fetched only now, never with the app), and handing a
 // file to the phone's share sheet, or downloading it where there is none.
-import type { ReportContent } from './report_pdf';
+import type { OutcomeReportPage, ReportContent, ReportFilm } from './report_pdf';
 import {
   decodeFilm,
   drawAnnotatedFilm,
@@ -51,6 +51,26 @@ export interface ReportPdfInput {
   annotation: FilmAnnotation;
   film: Blob;
   redactions?: readonly Redaction[];
+  /** A second page: the plan against a follow-up film (redacted as the first film is). */
+  outcome?: ReportOutcomeInput;
+}
+
+export interface ReportOutcomeInput {
+  title: string;
+  captions: [string, string];
+  header: [string, string, string, string];
+  rows: Array<[string, string, string, string]>;
+  note: string;
+  followUpFilm: Blob;
+  followUpAnnotation: FilmAnnotation;
+  followUpRedactions?: readonly Redaction[];
+}
+
+/** A film of a report page: annotated, at most 2400 pixels long, as JPEG. */
+async function pageFilm(canvas: FilmCanvas): Promise<ReportFilm> {
+  const page = scaledCopy(canvas, 2400);
+  const jpeg = new Uint8Array(await (await encodeJpeg(page, 0.9)).arrayBuffer());
+  return { bytes: jpeg, type: 'jpeg', width: page.width, height: page.height };
 }
 
 /** The PDF's assets could not be had: offline before the font was ever kept on this phone. */
@@ -119,15 +139,29 @@ export async function reportPdf(input: ReportPdfInput): Promise<Blob> {
     reportAssets(),
     annotatedFilm(input.film, input.annotation, input.redactions),
   ]);
-  const page = scaledCopy(canvas, 2400);
-  const jpeg = new Uint8Array(await (await encodeJpeg(page, 0.9)).arrayBuffer());
+  const film = await pageFilm(canvas);
+  const o = input.outcome;
+  const outcome: OutcomeReportPage | undefined = o && {
+    title: o.title,
+    captions: o.captions,
+    header: o.header,
+    rows: o.rows,
+    note: o.note,
+    films: [
+      film,
+      await pageFilm(
+        await annotatedFilm(o.followUpFilm, o.followUpAnnotation, o.followUpRedactions),
+      ),
+    ],
+  };
   const bytes = await buildReportPdf(
     {
       name: input.name,
       side: input.side,
       date: input.date,
       content: input.content,
-      film: { bytes: jpeg, type: 'jpeg', width: page.width, height: page.height },
+      film,
+      ...(outcome ? { outcome } : {}),
     },
     { font, subsetWasm: wasm },
   );

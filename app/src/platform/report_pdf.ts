@@ -21,6 +21,18 @@ export interface ReportInfo {
   date: string;
   content: ReportContent;
   film: ReportFilm;
+  /** A second page: the plan against a follow-up. */
+  outcome?: OutcomeReportPage;
+}
+
+/** The second page: both films side by side and the comparison table. */
+export interface OutcomeReportPage {
+  title: string;
+  films: [ReportFilm, ReportFilm];
+  captions: [string, string];
+  header: [string, string, string, string];
+  rows: Array<[string, string, string, string]>;
+  note: string;
 }
 
 /** What the report says of the plan: its mode, the measurement table and how lengths scaled. */
@@ -90,6 +102,7 @@ export async function buildReportPdf(info: ReportInfo, font: ReportFont): Promis
     texts.footer,
     ...texts.header,
     ...texts.rows.flatMap((r) => [r.label, r.value]),
+    ...(info.outcome ? outcomeTexts(info.outcome) : []),
   ].join('');
   const fontBytes =
     font.subsetWasm === null ? font.font : await subsetFont(font.subsetWasm, font.font, chars);
@@ -172,5 +185,71 @@ export async function buildReportPdf(info: ReportInfo, font: ReportFont): Promis
   if (texts.warning !== '') text(page, texts.warning, MARGIN, MARGIN + 34, 9.5, cjk, WARN);
   text(page, texts.scale, MARGIN, MARGIN + 18, 9.5, cjk);
   text(page, texts.footer, MARGIN, MARGIN, 8, cjk, GREY);
+  if (info.outcome) await outcomePage(doc, info.outcome, cjk, texts.footer);
   return doc.save();
+}
+
+function outcomeTexts(o: OutcomeReportPage): string[] {
+  return [o.title, o.note, ...o.captions, ...o.header, ...o.rows.flat()];
+}
+
+const embed = (doc: PDFDocument, f: ReportFilm): Promise<PDFImage> =>
+  f.type === 'jpeg' ? doc.embedJpg(f.bytes) : doc.embedPng(f.bytes);
+
+/** Page 2: the title, both films side by side on black, the four-column table and its note. */
+async function outcomePage(
+  doc: PDFDocument,
+  o: OutcomeReportPage,
+  cjk: PDFFont,
+  footer: string,
+): Promise<void> {
+  const page = doc.addPage([A4.width, A4.height]);
+  const inner = A4.width - 2 * MARGIN;
+  let y = A4.height - MARGIN - 18;
+  page.drawText(o.title, { x: MARGIN, y, size: 16, font: cjk, color: INK });
+  y -= 14;
+  const gap = 8;
+  const boxW = (inner - gap) / 2;
+  const boxH = 400;
+  const images = await Promise.all(o.films.map((f) => embed(doc, f)));
+  images.forEach((image, i) => {
+    const x = MARGIN + i * (boxW + gap);
+    page.drawText(o.captions[i] ?? '', { x, y: y - 12, size: 9, font: cjk, color: GREY });
+    page.drawRectangle({ x, y: y - 18 - boxH, width: boxW, height: boxH, color: rgb(0, 0, 0) });
+    const size = fitInto(image.width, image.height, boxW, boxH);
+    page.drawImage(image, {
+      x: x + (boxW - size.width) / 2,
+      y: y - 18 - boxH + (boxH - size.height) / 2,
+      width: size.width,
+      height: size.height,
+    });
+  });
+  y -= 18 + boxH + 24;
+  const columns = [MARGIN, MARGIN + 120, MARGIN + 230, MARGIN + 340];
+  o.header.forEach((h, i) =>
+    page.drawText(h, { x: columns[i] ?? MARGIN, y, size: 9, font: cjk, color: GREY }),
+  );
+  const rowH = 17;
+  for (const row of o.rows) {
+    y -= rowH;
+    row.forEach((cell, i) =>
+      page.drawText(cell, { x: columns[i] ?? MARGIN, y: y + 4, size: 10.5, font: cjk, color: INK }),
+    );
+    page.drawLine({
+      start: { x: MARGIN, y },
+      end: { x: A4.width - MARGIN, y },
+      thickness: 0.4,
+      color: RULE,
+    });
+  }
+  page.drawText(o.note, {
+    x: MARGIN,
+    y: y - 18,
+    size: 8.5,
+    font: cjk,
+    color: GREY,
+    maxWidth: inner,
+    lineHeight: 12,
+  });
+  page.drawText(footer, { x: MARGIN, y: MARGIN, size: 8, font: cjk, color: GREY });
 }

@@ -459,6 +459,38 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0040_plan_backups': {
+      // Each account's saved plans (encrypted JSON, one row per plan, tombstones for deletions,
+      // a per-account sequence for "changed since") and their films, each once by its hash.
+      async up(db: AnyDb) {
+        const bytes = dialect === 'pg' ? 'bytea' : 'blob';
+        await db.schema
+          .createTable('plan_backups')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('plan_id', 'text', (c) => c.notNull())
+          .addColumn('rev', 'integer', (c) => c.notNull())
+          .addColumn('seq', timeType, (c) => c.notNull())
+          .addColumn('updated_at', timeType, (c) => c.notNull())
+          .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('body_enc', 'text')
+          .addPrimaryKeyConstraint('plan_backups_pk', ['user_id', 'plan_id'])
+          .execute();
+        await db.schema
+          .createIndex('plan_backups_seq')
+          .on('plan_backups')
+          .columns(['user_id', 'seq'])
+          .execute();
+        await db.schema
+          .createTable('plan_films')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .addColumn('size', timeType, (c) => c.notNull())
+          .addColumn('data_enc', bytes, (c) => c.notNull())
+          .addColumn('created_at', timeType, (c) => c.notNull())
+          .addPrimaryKeyConstraint('plan_films_pk', ['user_id', 'hash'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -247,6 +247,28 @@ export interface CommentPlansTable {
   picture_key: string;
 }
 
+/** A saved plan of an account, encrypted with the account's key; a deletion leaves a tombstone. */
+export interface PlanBackupsTable {
+  user_id: number;
+  plan_id: string;
+  rev: number;
+  /** The account's change counter when this row was last written. */
+  seq: number;
+  /** The phone's time of the version (ms). */
+  updated_at: number;
+  deleted: number;
+  body_enc: string | null;
+}
+
+/** A film of an account's plans, once per content hash, encrypted with the account's key. */
+export interface PlanFilmsTable {
+  user_id: number;
+  hash: string;
+  size: number;
+  data_enc: Buffer;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -275,4 +297,6 @@ export interface Database {
   operator_actions: OperatorActionsTable;
   case_plans: CasePlansTable;
   comment_plans: CommentPlansTable;
+  plan_backups: PlanBackupsTable;
+  plan_films: PlanFilmsTable;
 }

@@ -12,7 +12,7 @@ import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import { BColors } from '../../res/colors';
 import { CaseRoutes, MineRoutes } from '../../res/route_names';
-import { openPlanList } from '../records/plan_list_page';
+import { openAccuracy, openPlanList } from '../records/plan_list_page';
 import { EMPTY_MINE_STATE, storeAccount, upUserData, type MineState } from './account_state';
 import { Avatar, BottomButton, Divider, arrowRight, whiteText } from './account_views';
 import { InstallRow } from './install_row';
@@ -207,6 +207,7 @@ export function MinePage(): ReactNode {
           {_buildButton('我的评论', () => go(CaseRoutes.casePage, { map: { type: 3, id: '0' } }))}
           {_buildButton('病例分享', () => go(CaseRoutes.casePage, { map: { type: 1, id: '0' } }))}
           {_buildButton('我的方案', () => void openPlanList(context))}
+          {_buildButton('我的矫正精度', () => void openAccuracy(context))}
           <Divider top={10} bottom={10} />
           {_buildButton('资料库（PDF）', () => go(MineRoutes.infoListPage, { map: { type: 1 } }))}
           {_buildButton('资料库（视频）', () => go(MineRoutes.infoListPage, { map: { type: 0 } }))}

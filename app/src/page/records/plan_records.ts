@@ -76,6 +76,8 @@ async function readOpening(
  * built; `settled` once it is ready, so that the screen's first frame shows the film.
  */
 interface PendingOpening {
+  /** Whose plans it was read from: a screen of another account does not take it. */
+  store: SerialPlanStore;
   ready: Promise<Opening | null>;
   settled?: Opening | null;
 }
@@ -83,6 +85,7 @@ let opening: PendingOpening | null = null;
 export function prepareOpening(store: SerialPlanStore, start: () => Promise<Uint8Array>): void {
   if (opening) return;
   const entry: PendingOpening = {
+    store,
     ready: readOpening(store, start).catch((e: unknown) => {
       console.log(`opening: ${String(e)}`);
       return null;
@@ -279,7 +282,7 @@ export class PlanRecords {
    * frame; false when it is not ready (`open` then waits for it).
    */
   openReady(): boolean {
-    const o = opening?.settled;
+    const o = opening?.store === this.store ? opening.settled : undefined;
     if (!o) return false;
     opening = null;
     this.placeOpening(o);
@@ -291,7 +294,7 @@ export class PlanRecords {
    * on a screen that has gone (`live` false) by then.
    */
   async open(start: () => Promise<Uint8Array>, live: () => boolean): Promise<void> {
-    const pending = opening;
+    const pending = opening?.store === this.store ? opening : null;
     opening = null;
     const o = (await pending?.ready) ?? (await readOpening(this.store, start));
     if (live()) this.placeOpening(o);

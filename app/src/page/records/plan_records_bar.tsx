@@ -18,6 +18,7 @@ import { PlanRecords, prepareOpening } from './plan_records';
 import { PlanSession } from '../../widget/plan_session';
 import { sharedPlanBridge } from './shared_plan';
 import { planLabelDialog } from './records_dialogs';
+import { OffsetPill } from './offset_pill';
 import type { RedactResult } from './redact_page';
 import { lazyPage } from '../../corvel_widget/routers/lazy_page';
 
@@ -25,6 +26,14 @@ import { lazyPage } from '../../corvel_widget/routers/lazy_page';
 // (the list brings the community's publishing screen with it).
 const PlanListPage = lazyPage(() => import('./plan_list_page').then((m) => m.PlanListPage)).Page;
 const RedactPage = lazyPage(() => import('./redact_page').then((m) => m.RedactPage)).Page;
+
+/** Backup and sync, in a chunk of its own: the planning screen starts without its client. */
+function syncLater(): void {
+  void import('./plan_sync').then(
+    (m) => m.requestPlanSync(),
+    (e: unknown) => console.log(`plan sync: ${String(e)}`),
+  );
+}
 
 /** A plan as a fresh screen shows it, keeping the screen's line and label switches. */
 function freshPlan(plan: HomeTempPageState) {
@@ -82,6 +91,8 @@ export function usePlanRecords(
     const settle = () => records.history.settle();
     window.addEventListener('pointerup', settle, true);
     window.addEventListener('pointercancel', settle, true);
+    // the account's plans from its other phones, and what this one kept offline
+    syncLater();
     PlanSession.setOpener(async (id) => {
       if (!(await records.openSaved(id))) toast('方案无法读取');
     });
@@ -178,6 +189,7 @@ export function PlanRecordsBar({
     if (!label) return false;
     await records.save(label);
     toast('方案已保存');
+    syncLater();
     return true;
   };
 
@@ -218,9 +230,24 @@ export function PlanRecordsBar({
     // A redacted report is meant to leave the phone without the patient: the plan's name (often
     // theirs) stays out of its file name and its PDF too.
     const name = regions.length > 0 ? '' : label.name;
+    // the PDF's second page: the latest follow-up, its film redacted too
+    const outcome =
+      kind === 'pdf'
+        ? await (
+            await import('./outcome_report_step')
+          ).followUpForReport(context, records.saved?.id ?? null, plan, label.date, making)
+        : null;
+    if (outcome === undefined) return;
     const file = await making(async () =>
       kind === 'pdf'
-        ? reportPdf({ ...label, name, plan, film, redactions: regions })
+        ? reportPdf({
+            ...label,
+            name,
+            plan,
+            film,
+            redactions: regions,
+            ...(outcome ? { outcome } : {}),
+          })
         : regions.length === 0
           ? preview
           : reportPng(film, plan, regions),
@@ -309,6 +336,7 @@ export function PlanRecordsBar({
       >
         方案
       </button>
+      <OffsetPill plan={records.plan} apply={(take) => history.step('target', take)} />
     </div>
   );
 }

@@ -10,7 +10,13 @@ import {
   scaleLine,
 } from '../../planner/report_content';
 import * as report from '../../platform/report';
-import type { FilmAnnotation, FilmCanvas, Redaction, ReportContent } from '../../platform/report';
+import type {
+  FilmAnnotation,
+  FilmCanvas,
+  Redaction,
+  ReportContent,
+  ReportOutcomeInput,
+} from '../../platform/report';
 
 /** How the plan is drawn on its film. */
 export function annotationOf(plan: SerialPlan): FilmAnnotation {
@@ -59,9 +65,11 @@ export interface PlanReportInput {
   plan: SerialPlan;
   film: Blob;
   redactions?: readonly Redaction[];
+  /** The second page, of a follow-up. */
+  outcome?: ReportOutcomeInput;
 }
 
-/** The report PDF of a plan. */
+/** The report PDF of a plan (with a second page when a follow-up is given). */
 export function reportPdf(input: PlanReportInput): Promise<Blob> {
   const { plan, ...rest } = input;
   return report.reportPdf({ ...rest, content: contentOf(plan), annotation: annotationOf(plan) });

@@ -26,11 +26,44 @@ const saved = {
   plan,
 };
 
+const followUp = (id: string, date: string) => ({
+  format: 1,
+  id,
+  date,
+  standing: true,
+  image,
+  plan,
+  createdAt: 3,
+  updatedAt: 3,
+});
+const withFollowUps = { ...saved, schema: 2, followUps: [followUp('f1', '2027-02-01')] };
+
 describe('readSavedPlan', () => {
   const cases: Array<[string, unknown, string | null]> = [
-    ['the current schema', saved, null],
+    ['schema 1, from before follow-ups', saved, null],
+    ['schema 2 with a follow-up', withFollowUps, null],
+    [
+      'schema 2 without its follow-up list',
+      { ...withFollowUps, followUps: undefined },
+      'no followUps',
+    ],
+    [
+      'a damaged follow-up',
+      { ...withFollowUps, followUps: [{ ...followUp('f1', '2027-02-01'), date: '1.2.2027' }] },
+      'followUp: bad date',
+    ],
+    [
+      'a follow-up of a newer form',
+      { ...withFollowUps, followUps: [{ ...followUp('f1', '2027-02-01'), format: 2 }] },
+      'followUp: format 2 is newer',
+    ],
+    [
+      'a follow-up whose plan is damaged',
+      { ...withFollowUps, followUps: [{ ...followUp('f1', '2027-02-01'), plan: { format: 9 } }] },
+      'followUp: plan: format 9 is newer than this app',
+    ],
     ['a plan of format 1 inside', { ...saved, plan: planFormat1 }, null],
-    ['a newer schema is left alone', { ...saved, schema: 2 }, 'schema 2 is newer than this app'],
+    ['a newer schema is left alone', { ...saved, schema: 3 }, 'schema 3 is newer than this app'],
     ['no schema', { ...saved, schema: undefined }, 'no schema'],
     ['side other than L or R', { ...saved, side: 'left' }, 'bad side'],
     ['a date that is not a day', { ...saved, date: '20.12.2026' }, 'bad date'],
@@ -47,6 +80,19 @@ describe('readSavedPlan', () => {
         expect(read.record.image).toBe(image);
       }
     } else expect(read).toEqual({ ok: false, reason });
+  });
+
+  it('gives a record of schema 1 no follow-ups, and a later one its follow-ups by day', () => {
+    const old = readSavedPlan(saved, migrateSerialPlan);
+    expect(old.ok && old.record.followUps).toEqual([]);
+    const later = readSavedPlan(
+      { ...withFollowUps, followUps: [followUp('b', '2027-12-01'), followUp('a', '2027-02-15')] },
+      migrateSerialPlan,
+    );
+    expect(later.ok && later.record.followUps.map((f) => [f.id, f.date, f.plan.format])).toEqual([
+      ['a', '2027-02-15', SERIAL_FORMAT],
+      ['b', '2027-12-01', SERIAL_FORMAT],
+    ]);
   });
 });
 
