@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { historyBack, pauseClock, pressBack, pressEscape, shot } from '../helpers.js';
+import { historyBack, pauseClock, pressBack, pressEscape, settled, shot } from '../helpers.js';
 
 const lab = '/harness.html?fixture=foundation-lab';
 
@@ -141,6 +141,8 @@ for (const [origin, button, base] of [
     await page.getByTestId(button).click();
     const web = page.frameLocator('[data-testid="web-view"]');
     await expect(web.locator('#h')).toHaveText('page A');
+    // The page slides in: a click in its frame before it has arrived lands beside the link.
+    await settled(page);
     await web.locator('#next').click();
     await expect(web.locator('#h')).toHaveText('page B');
     await web.locator('#next').click();
