@@ -346,3 +346,31 @@ test('a new screen size lays the work area out again, each landmark on its film 
   expect(angles(await values(page))).toEqual(angles(numbers));
   await page.screenshot({ path: `${shots}/long-leg-414x896.png` });
 });
+
+test('a landmark held against the edge of a zoomed film scrolls it and stays under the finger', async ({
+  page,
+}) => {
+  await openScreen(page);
+  await pick(page, 'long-leg.png', 'image/png', await drawFilm(page, { x: 100, y: 900 }));
+  await expect(page.getByTestId('editable-image-canvas')).toHaveAttribute('data-source', 'film');
+  const area = await workArea(page);
+  const [ax, ay] = await landmark(page, 'tibiaAxis', 'end');
+  await pinch(page, area.x + ax + 10, area.y + ay + 50, 20, 60);
+  await expect.poll(async () => (await view(page)).scale).toBe(3);
+  const zoomed = await view(page);
+  const start: Point = [area.x + zoomed.tx + ax * 3, area.y + zoomed.ty + ay * 3];
+  const edge: Point = [Math.round(start[0]), Math.round(area.y + area.height - 4)];
+  await touchDrag(page, start, [edge], {
+    steps: 6,
+    // held on the bottom edge: the film below comes in
+    beforeLift: () => expect.poll(async () => (await view(page)).ty).toBeLessThan(zoomed.ty - 60),
+  });
+  await expect.poll(async () => (await view(page)).ty).toBeLessThan(zoomed.ty - 60);
+  const v = await view(page);
+  const f = await fit(page);
+  const [mx, my] = await landmark(page, 'tibiaAxis', 'end');
+  // the landmark lies on the film pixel under the finger with the view as the scroll left it
+  const under = (p: number, t: number, d: number) => ((p - t) / v.scale - d) / f.scale;
+  expect(Math.abs((mx - f.dx) / f.scale - under(edge[0] - area.x, v.tx, f.dx))).toBeLessThan(0.5);
+  expect(Math.abs((my - f.dy) / f.scale - under(edge[1] - area.y, v.ty, f.dy))).toBeLessThan(0.5);
+});

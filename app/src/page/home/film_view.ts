@@ -8,17 +8,7 @@ import { Offset } from '../../planner/geometry';
 import { FILM_MAX_SCALE, fromScreen, identity, type ZoomState } from '../../planner/view';
 import { VIEW_SCALE_VAR, type WorkAreaView } from '../../widget/work_area_view';
 import { useViewGesture, type ViewGesture } from '../../widget/use_view_gesture';
-
-/** Width (px) of the band along the work area's edges where a dragged landmark scrolls the view. */
-export const EDGE_BAND = 40;
-/** Scroll speed (px a frame) with the finger on the very edge; less further in. */
-export const EDGE_SPEED = 12;
-
-/** The scroll step of a finger at (x, y) of a w × h box: towards the edge it is near. */
-export function edgeStep(x: number, y: number, w: number, h: number): { dx: number; dy: number } {
-  const speed = (d: number) => (d < EDGE_BAND ? EDGE_SPEED * (1 - Math.max(0, d) / EDGE_BAND) : 0);
-  return { dx: speed(x) - speed(w - x), dy: speed(y) - speed(h - y) };
-}
+import { edgeStep } from '../../widget/view_gesture.pure';
 
 export interface FilmView {
   /** The finger handlers and box of the film surface. */

@@ -181,7 +181,8 @@ export function HomeTempPage(): ReactNode {
       <div
         ref={film.layers.film}
         data-testid="film-layer"
-        style={{ position: 'absolute', inset: 0, transformOrigin: '0 0' }}
+        // its own layer: a zoom or pan is the compositor's, the film is not painted again
+        style={{ position: 'absolute', inset: 0, transformOrigin: '0 0', willChange: 'transform' }}
       >
         <PlanImage plan={plan} bytes={bytes} simulationRun={simulationRun} imageRef={imageRef} />
       </div>
@@ -311,6 +312,7 @@ export function HomeTempPage(): ReactNode {
               height: 0,
               overflow: 'visible',
               transformOrigin: '0 0',
+              willChange: 'transform',
             }}
           >
             {plan.visibleLines().map((l) => (
