@@ -38,6 +38,7 @@ async function dragFrames(
   tapWorst: number;
   tapLayerFrame: number;
   pinchPerFrame: number[];
+  pinchPerFrameThread: number[];
   pinchScale: number;
 }> {
   const page = await browser.newPage(PHONE);
@@ -188,6 +189,7 @@ async function dragFrames(
       tapWorst: Math.max(...taps.map((t) => t.worst)),
       tapLayerFrame: median(taps.map((t) => t.layerFrame)),
       pinchPerFrame: pinch.perFrame,
+      pinchPerFrameThread: pinch.perFrameThread,
       pinchScale: pinch.scale,
     };
   } finally {
@@ -197,10 +199,12 @@ async function dragFrames(
 
 /**
  * Two fingers on empty film of the same screen (the 12-megapixel photo still on it) pinching
- * between 1× and about 7× for 2 s, traced as the drag is: the main thread's time per two-finger
+ * between 1× and 8× for 2 s after a short pinch to warm up, traced as the drag is: the main thread's time per two-finger
  * move (each moves both fingers: the two pointer moves it dispatches, added).
  */
-async function pinchFrames(page: Page): Promise<{ perFrame: number[]; scale: number }> {
+async function pinchFrames(
+  page: Page,
+): Promise<{ perFrame: number[]; perFrameThread: number[]; scale: number }> {
   const area = await page.getByTestId('work-area').boundingBox();
   if (!area) throw new Error('no work area');
   // right of the lines and left of the panel: film without a landmark
@@ -210,8 +214,16 @@ async function pinchFrames(page: Page): Promise<{ perFrame: number[]; scale: num
     { x: cx, y: cy - d / 2, id: 1 },
     { x: cx, y: cy + d / 2, id: 2 },
   ];
-  const stopTrace = await startTrace(page);
   const cdp = await page.context().newCDPSession(page);
+  // one short pinch first, untraced: the first gesture's one-off work (code compiled, layers
+  // made) is the figure of the first move, not of pinching
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(40) });
+  for (let d = 40; d <= 200; d += 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+  for (let d = 200; d >= 40; d -= 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const stopTrace = await startTrace(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(40) });
   // the zoom at the pinch's widest, read once on the way
   let scale = 0;
@@ -226,12 +238,19 @@ async function pinchFrames(page: Page): Promise<{ perFrame: number[]; scale: num
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  const perMove = mainThreadPerMove(await stopTrace());
-  const perFrame: number[] = [];
-  for (let i = 0; i + 1 < perMove.length; i += 2)
-    perFrame.push((perMove[i] as number) + (perMove[i + 1] as number));
+  const trace = await stopTrace();
+  const pairs = (perMove: number[]) => {
+    const out: number[] = [];
+    for (let i = 0; i + 1 < perMove.length; i += 2)
+      out.push((perMove[i] as number) + (perMove[i + 1] as number));
+    return out;
+  };
   if (!(scale > 1)) throw new Error('the pinch did not zoom');
-  return { perFrame, scale };
+  return {
+    perFrame: pairs(mainThreadPerMove(trace)),
+    perFrameThread: pairs(mainThreadPerMove(trace, 'thread')),
+    scale,
+  };
 }
 
 async function main(): Promise<void> {
@@ -397,6 +416,13 @@ async function main(): Promise<void> {
       unit: 'ms',
       baseline: 'main-thread time per landmark move during the drag, traced (p95)',
       baselineValue: quantile(drag.perMove, 0.95),
+    });
+    print({
+      name: 'planning screen: main-thread CPU time per pinch-zoom move on a 12 MP film, traced (p95)',
+      value: quantile(drag.pinchPerFrameThread, 0.95),
+      unit: 'ms',
+      baseline: 'main-thread CPU time per landmark move during the drag, traced (p95)',
+      baselineValue: quantile(drag.perMoveThread, 0.95),
     });
     print({
       name: 'planning screen: zoom reached during that pinch',

@@ -236,6 +236,7 @@ test('a long-leg film shows whole; pinch, pan and a landmark dragged at 4× onto
   // and on the green mark drawn on the film (its centroid on screen is found to a screen pixel)
   expect(Math.hypot(landed.x - green.x, landed.y - green.y)).toBeLessThan(1.5);
   expect((await view(page)).scale).toBe(4);
+  await page.screenshot({ path: `${shots}/long-leg-4x-dragged.png` });
 
   // a double tap on empty film shows the whole film again; the values only follow the landmarks
   const afterDrag = await values(page);
@@ -250,6 +251,13 @@ test('a long-leg film shows whole; pinch, pan and a landmark dragged at 4× onto
   await expect.poll(async () => (await view(page)).scale).toBe(1);
   expect(await values(page)).toEqual(afterDrag);
   expect(await landmark(page, 'tibiaAxis', 'end')).toEqual([mx, my]);
+  // the view is no step: undo takes back the drag, and leaves the view as it is
+  await page.getByTestId('plan-undo').tap();
+  await expect.poll(() => landmark(page, 'tibiaAxis', 'end')).toEqual([lx, ly]);
+  expect((await view(page)).scale).toBe(1);
+  await page.getByTestId('plan-redo').tap();
+  await expect.poll(() => landmark(page, 'tibiaAxis', 'end')).toEqual([mx, my]);
+  expect(await values(page)).toEqual(afterDrag);
 
   // a reload puts the plan back on the same film, the landmark on the same pixel
   // (written at once when the page is hidden, as when the phone leaves the app)

@@ -30,8 +30,13 @@ export function useFilmView(): FilmView {
     let workArea: HTMLDivElement | null = null;
     const layers: Record<'film' | 'marks', HTMLDivElement | null> = { film: null, marks: null };
     let shown: ZoomState = identity;
-    const apply = (v: ZoomState): void => {
-      shown = v;
+    let painted: ZoomState | null = null;
+    let paintFrame: number | null = null;
+    const paint = (): void => {
+      paintFrame = null;
+      const v = shown;
+      if (painted === v) return;
+      painted = v;
       const transform = `translate(${v.tx}px, ${v.ty}px) scale(${v.scale})`;
       for (const el of [layers.film, layers.marks]) {
         if (!el) continue;
@@ -43,6 +48,18 @@ export function useFilmView(): FilmView {
         workArea.dataset.viewTx = String(v.tx);
         workArea.dataset.viewTy = String(v.ty);
       }
+    };
+    // the fingers' moves of one frame (two of a pinch) are written once, before it is drawn
+    const apply = (v: ZoomState): void => {
+      shown = v;
+      paintFrame ??= requestAnimationFrame(paint);
+    };
+    /** Written at once: a new layer, or a view the screen follows now. */
+    const applyNow = (v: ZoomState): void => {
+      shown = v;
+      painted = null;
+      if (paintFrame !== null) cancelAnimationFrame(paintFrame);
+      paint();
     };
     // the edge scroll of a landmark drag: one step a frame while the finger stays in the band
     let edge: { x: number; y: number; again: () => void } | null = null;
@@ -84,27 +101,29 @@ export function useFilmView(): FilmView {
       },
       dragEnd: () => {
         stopEdge();
+        applyNow(shown);
         setView(shown);
       },
     };
     return {
       apply,
+      applyNow,
       overlays,
       setGesture: (g: ViewGesture) => {
         gesture = g;
       },
       setWorkArea: (el: HTMLDivElement | null) => {
         workArea = el;
-        apply(shown);
+        applyNow(shown);
       },
       layers: {
         film: (el: HTMLDivElement | null) => {
           layers.film = el;
-          apply(shown);
+          applyNow(shown);
         },
         marks: (el: HTMLDivElement | null) => {
           layers.marks = el;
-          apply(shown);
+          applyNow(shown);
         },
       },
       edgeActive: () => edge !== null,
@@ -112,9 +131,11 @@ export function useFilmView(): FilmView {
     };
   }, []);
   const gesture = useViewGesture(FILM_MAX_SCALE, (v, phase) => {
-    built.apply(v);
     // the screen follows once the fingers are off (an edge scroll: once the drag ends)
-    if (phase === 'idle' && !built.edgeActive()) setView(v);
+    if (phase === 'idle' && !built.edgeActive()) {
+      built.applyNow(v);
+      setView(v);
+    } else built.apply(v);
   });
   built.setGesture(gesture);
   return useMemo(
