@@ -382,3 +382,33 @@ test('a landmark held against the edge of a zoomed film scrolls it and stays und
   expect(Math.abs((mx - f.dx) / f.scale - under(edge[0] - area.x, v.tx, f.dx))).toBeLessThan(0.5);
   expect(Math.abs((my - f.dy) / f.scale - under(edge[1] - area.y, v.ty, f.dy))).toBeLessThan(0.5);
 });
+
+test('the simulation runs on the zoomed film, and the view stays', async ({ page }) => {
+  await openScreen(page);
+  await page.getByTestId('mode-0').tap();
+  const area = await workArea(page);
+  const cdp = await page.context().newCDPSession(page);
+  const tapAt = { x: area.x + 250, y: area.y + 200, id: 1 };
+  const tap = [
+    { type: 'touchStart' as const, touchPoints: [tapAt] },
+    { type: 'touchEnd' as const, touchPoints: [] },
+  ];
+  await Promise.all([...tap, ...tap].map((e) => cdp.send('Input.dispatchTouchEvent', e)));
+  await cdp.detach();
+  await expect.poll(async () => (await view(page)).scale).toBe(2.5);
+  const numbers = await values(page);
+  await page.getByTestId('simulate').tap();
+  const sim = page.getByTestId('rotate-edit-image');
+  await expect(sim).toHaveAttribute('data-ready', 'true');
+  await expect(page.getByTestId('home-temp-page')).toHaveAttribute('data-simulating', 'true');
+  // drawn on the film's layer: 2.5 times the work area, where the view puts it
+  const v = await view(page);
+  const b = await sim.boundingBox();
+  if (!b) throw new Error('no simulation');
+  expect(b.width).toBeCloseTo(area.width * 2.5, 0);
+  expect(b.x).toBeCloseTo(area.x + v.tx, 0);
+  expect(b.y).toBeCloseTo(area.y + v.ty, 0);
+  expect(v.scale).toBe(2.5);
+  expect(await values(page)).toEqual(numbers);
+  await page.screenshot({ path: `${shots}/simulation-2.5x.png` });
+});
