@@ -62,8 +62,9 @@ async function pick(page: Page, name: string, mimeType: string, buffer: Buffer):
   await page.getByRole('button', { name: '从相册选择' }).click();
   await (await chooser).setFiles({ name, mimeType, buffer });
   await expect(home).toHaveAttribute('data-picked', String(before + 1));
-  // the sheet has gone: nothing but the screen lies over the film
+  // the sheet has gone (its leaving copy too): nothing but the screen lies over the film
   await expect(page.getByRole('button', { name: '从相册选择' })).toHaveCount(0);
+  await expect(page.locator('.mv-route[class*="-exit"]')).toHaveCount(0);
 }
 
 async function workArea(page: Page) {
