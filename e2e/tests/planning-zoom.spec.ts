@@ -216,6 +216,8 @@ test('a long-leg film shows whole; pinch, pan and a landmark dragged at 4× onto
   await expect.poll(async () => (await view(page)).tx).toBeCloseTo(pinched.tx + 12, 6);
   expect((await view(page)).ty).toBeCloseTo(pinched.ty - 80, 6);
   expect(await values(page)).toEqual(before);
+  // at rest the zoomed film is drawn again at the screen's resolution
+  await expect(page.getByTestId('editable-image-detail')).toBeVisible();
   await page.screenshot({ path: `${shots}/long-leg-4x.png` });
 
   // the ankle landmark dragged onto the green mark as the screen shows it

@@ -3,12 +3,15 @@
 // overlays, so a landmark stays on its film pixel at any zoom. Each frame of a gesture only
 // writes the two transforms; the screen hears the view once the gesture ends (the magnifier).
 // A landmark dragged against the work area's edge of a zoomed view scrolls it.
-import { useMemo, useState } from 'react';
+import { createContext, useMemo, useState } from 'react';
 import { Offset } from '../../planner/geometry';
 import { FILM_MAX_SCALE, fromScreen, identity, type ZoomState } from '../../planner/view';
 import { VIEW_SCALE_VAR, type WorkAreaView } from '../../widget/work_area_view';
 import { useViewGesture, type ViewGesture } from '../../widget/use_view_gesture';
 import { edgeStep } from '../../widget/view_gesture.pure';
+
+/** The view as of the last gesture's end, for the image view's sharp drawing of what it shows. */
+export const FilmViewContext = createContext<ZoomState>(identity);
 
 export interface FilmView {
   /** The finger handlers and box of the film surface. */

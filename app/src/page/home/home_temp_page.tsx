@@ -20,7 +20,7 @@ import { PlanRecordsBar, preparePlanOpening, usePlanRecords } from '../records/p
 import { MagnifierWidget } from '../../widget/magnifier_widget';
 import { WorkAreaViewContext } from '../../widget/work_area_view';
 import { onScreenChange } from '../../platform/screen';
-import { useFilmView } from './film_view';
+import { FilmViewContext, useFilmView } from './film_view';
 import { CalibrationDialog } from './calibration_dialog';
 import { CHOOSE_ALBUM, CHOOSE_CAMERA, ChooseImageDialog } from './choose_image_dialog';
 import { HelpDialog } from './help_dialog';
@@ -257,12 +257,14 @@ export function HomeTempPage(): ReactNode {
           {...film.gesture.handlers}
           style={{ position: 'absolute', inset: 0, touchAction: 'none' }}
         >
-          <MagnifierWidget
-            child={imageArea}
-            positionBean={positionBean}
-            lensSize={LENS}
-            view={film.view}
-          />
+          <FilmViewContext.Provider value={film.view}>
+            <MagnifierWidget
+              child={imageArea}
+              positionBean={positionBean}
+              lensSize={LENS}
+              view={film.view}
+            />
+          </FilmViewContext.Provider>
         </div>
         <img
           src={assetPath('ruler')}
