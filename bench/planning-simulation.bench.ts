@@ -3,7 +3,7 @@
 // (three full-size regions, each encoded as PNG, one after another) in the same run; and the
 // longest frame during the one-second turn.
 import fs from 'node:fs';
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { buildApp, launchChromium, median, PHONE, quantile, serveDir } from './shared.js';
 import {
   layoutObjectsPerMove,
@@ -37,6 +37,9 @@ async function dragFrames(
   tap: number;
   tapWorst: number;
   tapLayerFrame: number;
+  pinchPerFrame: number[];
+  pinchPerFrameThread: number[];
+  pinchScale: number;
 }> {
   const page = await browser.newPage(PHONE);
   try {
@@ -173,6 +176,7 @@ async function dragFrames(
       );
       await page.getByTestId('simulate').tap();
     }
+    const pinch = await pinchFrames(page);
     return {
       worst: Math.max(...frames),
       over20: frames.filter((f) => f > 20).length,
@@ -184,10 +188,69 @@ async function dragFrames(
       tap: median(taps.map((t) => t.tap)),
       tapWorst: Math.max(...taps.map((t) => t.worst)),
       tapLayerFrame: median(taps.map((t) => t.layerFrame)),
+      pinchPerFrame: pinch.perFrame,
+      pinchPerFrameThread: pinch.perFrameThread,
+      pinchScale: pinch.scale,
     };
   } finally {
     await page.close();
   }
+}
+
+/**
+ * Two fingers on empty film of the same screen (the 12-megapixel photo still on it) pinching
+ * between 1× and 8× for 2 s after a short pinch to warm up, traced as the drag is: the main thread's time per two-finger
+ * move (each moves both fingers: the two pointer moves it dispatches, added).
+ */
+async function pinchFrames(
+  page: Page,
+): Promise<{ perFrame: number[]; perFrameThread: number[]; scale: number }> {
+  const area = await page.getByTestId('work-area').boundingBox();
+  if (!area) throw new Error('no work area');
+  // right of the lines and left of the panel: film without a landmark
+  const cx = area.x + 230;
+  const cy = area.y + 400;
+  const points = (d: number) => [
+    { x: cx, y: cy - d / 2, id: 1 },
+    { x: cx, y: cy + d / 2, id: 2 },
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  // one short pinch first, untraced: the first gesture's one-off work (code compiled, layers
+  // made) is the figure of the first move, not of pinching
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(40) });
+  for (let d = 40; d <= 200; d += 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+  for (let d = 200; d >= 40; d -= 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const stopTrace = await startTrace(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(40) });
+  // the zoom at the pinch's widest, read once on the way
+  let scale = 0;
+  const start = Date.now();
+  while (Date.now() - start < 2000) {
+    const t = (Date.now() - start) / 2000;
+    const d = 40 + 260 * Math.sin(t * Math.PI);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+    if (scale === 0 && t >= 0.5)
+      scale = Number(await page.getByTestId('work-area').getAttribute('data-view-scale'));
+    await new Promise((r) => setTimeout(r, 8));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  const trace = await stopTrace();
+  const pairs = (perMove: number[]) => {
+    const out: number[] = [];
+    for (let i = 0; i + 1 < perMove.length; i += 2)
+      out.push((perMove[i] as number) + (perMove[i + 1] as number));
+    return out;
+  };
+  if (!(scale > 1)) throw new Error('the pinch did not zoom');
+  return {
+    perFrame: pairs(mainThreadPerMove(trace)),
+    perFrameThread: pairs(mainThreadPerMove(trace, 'thread')),
+    scale,
+  };
 }
 
 async function main(): Promise<void> {
@@ -346,6 +409,28 @@ async function main(): Promise<void> {
         baseline: 'the median move of that drag',
         baselineValue: quantile(per, 0.5),
       });
+    // A pinch-zoom frame beside the drag's move, on the same 12 MP film in the same run.
+    print({
+      name: 'planning screen: main-thread time per pinch-zoom move on a 12 MP film, traced (p95)',
+      value: quantile(drag.pinchPerFrame, 0.95),
+      unit: 'ms',
+      baseline: 'main-thread time per landmark move during the drag, traced (p95)',
+      baselineValue: quantile(drag.perMove, 0.95),
+    });
+    print({
+      name: 'planning screen: main-thread CPU time per pinch-zoom move on a 12 MP film, traced (p95)',
+      value: quantile(drag.pinchPerFrameThread, 0.95),
+      unit: 'ms',
+      baseline: 'main-thread CPU time per landmark move during the drag, traced (p95)',
+      baselineValue: quantile(drag.perMoveThread, 0.95),
+    });
+    print({
+      name: 'planning screen: zoom reached during that pinch',
+      value: drag.pinchScale,
+      unit: '×',
+      baseline: 'the largest zoom',
+      baselineValue: 8,
+    });
     print({
       name: 'planning: longest frame during a 2 s landmark drag in HTO, 12 MP loaded',
       value: drag.worst,

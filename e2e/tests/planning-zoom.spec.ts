@@ -62,6 +62,9 @@ async function pick(page: Page, name: string, mimeType: string, buffer: Buffer):
   await page.getByRole('button', { name: '从相册选择' }).click();
   await (await chooser).setFiles({ name, mimeType, buffer });
   await expect(home).toHaveAttribute('data-picked', String(before + 1));
+  // the sheet has gone (its leaving copy too): nothing but the screen lies over the film
+  await expect(page.getByRole('button', { name: '从相册选择' })).toHaveCount(0);
+  await expect(page.locator('.mv-route[class*="-exit"]')).toHaveCount(0);
 }
 
 async function workArea(page: Page) {
@@ -213,6 +216,8 @@ test('a long-leg film shows whole; pinch, pan and a landmark dragged at 4× onto
   await expect.poll(async () => (await view(page)).tx).toBeCloseTo(pinched.tx + 12, 6);
   expect((await view(page)).ty).toBeCloseTo(pinched.ty - 80, 6);
   expect(await values(page)).toEqual(before);
+  // at rest the zoomed film is drawn again at the screen's resolution
+  await expect(page.getByTestId('editable-image-detail')).toBeVisible();
   await page.screenshot({ path: `${shots}/long-leg-4x.png` });
 
   // the ankle landmark dragged onto the green mark as the screen shows it
@@ -236,6 +241,7 @@ test('a long-leg film shows whole; pinch, pan and a landmark dragged at 4× onto
   // and on the green mark drawn on the film (its centroid on screen is found to a screen pixel)
   expect(Math.hypot(landed.x - green.x, landed.y - green.y)).toBeLessThan(1.5);
   expect((await view(page)).scale).toBe(4);
+  await page.screenshot({ path: `${shots}/long-leg-4x-dragged.png` });
 
   // a double tap on empty film shows the whole film again; the values only follow the landmarks
   const afterDrag = await values(page);
@@ -250,6 +256,13 @@ test('a long-leg film shows whole; pinch, pan and a landmark dragged at 4× onto
   await expect.poll(async () => (await view(page)).scale).toBe(1);
   expect(await values(page)).toEqual(afterDrag);
   expect(await landmark(page, 'tibiaAxis', 'end')).toEqual([mx, my]);
+  // the view is no step: undo takes back the drag, and leaves the view as it is
+  await page.getByTestId('plan-undo').tap();
+  await expect.poll(() => landmark(page, 'tibiaAxis', 'end')).toEqual([lx, ly]);
+  expect((await view(page)).scale).toBe(1);
+  await page.getByTestId('plan-redo').tap();
+  await expect.poll(() => landmark(page, 'tibiaAxis', 'end')).toEqual([mx, my]);
+  expect(await values(page)).toEqual(afterDrag);
 
   // a reload puts the plan back on the same film, the landmark on the same pixel
   // (written at once when the page is hidden, as when the phone leaves the app)
@@ -345,4 +358,62 @@ test('a new screen size lays the work area out again, each landmark on its film 
   const angles = (v: (string | null)[]) => v.filter((t) => t?.endsWith('°'));
   expect(angles(await values(page))).toEqual(angles(numbers));
   await page.screenshot({ path: `${shots}/long-leg-414x896.png` });
+});
+
+test('a landmark held against the edge of a zoomed film scrolls it and stays under the finger', async ({
+  page,
+}) => {
+  await openScreen(page);
+  await pick(page, 'long-leg.png', 'image/png', await drawFilm(page, { x: 100, y: 900 }));
+  await expect(page.getByTestId('editable-image-canvas')).toHaveAttribute('data-source', 'film');
+  const area = await workArea(page);
+  const [ax, ay] = await landmark(page, 'tibiaAxis', 'end');
+  await pinch(page, area.x + ax + 10, area.y + ay + 50, 20, 60);
+  await expect.poll(async () => (await view(page)).scale).toBe(3);
+  const zoomed = await view(page);
+  const start: Point = [area.x + zoomed.tx + ax * 3, area.y + zoomed.ty + ay * 3];
+  const edge: Point = [Math.round(start[0]), Math.round(area.y + area.height - 4)];
+  await touchDrag(page, start, [edge], {
+    steps: 6,
+    // held on the bottom edge: the film below comes in
+    beforeLift: () => expect.poll(async () => (await view(page)).ty).toBeLessThan(zoomed.ty - 60),
+  });
+  await expect.poll(async () => (await view(page)).ty).toBeLessThan(zoomed.ty - 60);
+  const v = await view(page);
+  const f = await fit(page);
+  const [mx, my] = await landmark(page, 'tibiaAxis', 'end');
+  // the landmark lies on the film pixel under the finger with the view as the scroll left it
+  const under = (p: number, t: number, d: number) => ((p - t) / v.scale - d) / f.scale;
+  expect(Math.abs((mx - f.dx) / f.scale - under(edge[0] - area.x, v.tx, f.dx))).toBeLessThan(0.5);
+  expect(Math.abs((my - f.dy) / f.scale - under(edge[1] - area.y, v.ty, f.dy))).toBeLessThan(0.5);
+});
+
+test('the simulation runs on the zoomed film, and the view stays', async ({ page }) => {
+  await openScreen(page);
+  await page.getByTestId('mode-0').tap();
+  const area = await workArea(page);
+  const cdp = await page.context().newCDPSession(page);
+  const tapAt = { x: area.x + 250, y: area.y + 200, id: 1 };
+  const tap = [
+    { type: 'touchStart' as const, touchPoints: [tapAt] },
+    { type: 'touchEnd' as const, touchPoints: [] },
+  ];
+  await Promise.all([...tap, ...tap].map((e) => cdp.send('Input.dispatchTouchEvent', e)));
+  await cdp.detach();
+  await expect.poll(async () => (await view(page)).scale).toBe(2.5);
+  const numbers = await values(page);
+  await page.getByTestId('simulate').tap();
+  const sim = page.getByTestId('rotate-edit-image');
+  await expect(sim).toHaveAttribute('data-ready', 'true');
+  await expect(page.getByTestId('home-temp-page')).toHaveAttribute('data-simulating', 'true');
+  // drawn on the film's layer: 2.5 times the work area, where the view puts it
+  const v = await view(page);
+  const b = await sim.boundingBox();
+  if (!b) throw new Error('no simulation');
+  expect(b.width).toBeCloseTo(area.width * 2.5, 0);
+  expect(b.x).toBeCloseTo(area.x + v.tx, 0);
+  expect(b.y).toBeCloseTo(area.y + v.ty, 0);
+  expect(v.scale).toBe(2.5);
+  expect(await values(page)).toEqual(numbers);
+  await page.screenshot({ path: `${shots}/simulation-2.5x.png` });
 });

@@ -12,6 +12,7 @@ interface Snapshot {
   texts: Record<string, string>;
   display: { isShowOpen: boolean };
   calibration: unknown;
+  fit: string;
 }
 interface Saved {
   name: string;
@@ -185,6 +186,7 @@ test('a plan written by an older app opens; one written by a newer app is listed
       names: listed.plans.map((p) => p.name),
       unreadable: listed.unreadable,
       format: opened?.plan.format,
+      fit: opened?.plan.fit,
       wedge: opened ? [opened.plan.display.isShowOpen, opened.plan.calibration] : null,
       futureSchema: (raw as { schema: number; name: string }).schema,
       futureName: (raw as { schema: number; name: string }).name,
@@ -192,7 +194,9 @@ test('a plan written by an older app opens; one written by a newer app is listed
   });
   expect(result.names).toEqual(['旧方案']);
   expect(result.unreadable).toEqual([{ id: 'future', reason: 'schema 9 is newer than this app' }]);
+  // read into the current form, placed on a covering film as every plan of then was
   expect(result.format).toBe(4);
+  expect(result.fit).toBe('cover');
   expect(result.wedge).toEqual([false, null]);
   expect([result.futureSchema, result.futureName]).toEqual([9, '旧方案']);
 });

@@ -2,8 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Offset } from './geometry';
 import { HomeTempPageState } from './plan';
 import { settingModel } from './setting_model';
-import { SERIAL_FORMAT, migrateSerialPlan, type SerialPlan } from './plan_serial';
-import { restoreSerialPlan, remapSerialPlan, serializePlan } from './plan_serial_state';
+import { POINT_NAMES, SERIAL_FORMAT, migrateSerialPlan, type SerialPlan } from './plan_serial';
+import { PlanHistory } from './plan_history';
+import {
+  placementIn,
+  remapPlanSnapshot,
+  restoreSerialPlan,
+  remapSerialPlan,
+  serializePlan,
+} from './plan_serial_state';
 
 const phone = { screenWidth: 375, screenHeight: 812, statusBarHeight: 0, bottomBarHeight: 0 };
 
@@ -212,5 +219,44 @@ describe('take and apply', () => {
     expect((my - y1) / s1).toBeCloseTo(hy / s0, 9);
     // the same work area with the fit it has now is not moved again
     expect(remapSerialPlan(moved, moved.workArea, image)).toBe(moved);
+  });
+});
+
+describe('an undo step moved with the work area', () => {
+  it.each([
+    ['covering on both', { width: 3000, height: 5000 }, { width: 375, height: 760 }],
+    ['covering, then whole', { width: 3000, height: 4000 }, { width: 375, height: 760 }],
+    ['whole on both', { width: 500, height: 1800 }, { width: 414, height: 796 }],
+  ])('lands on the image pixels its plan does: %s', (_name, image, here) => {
+    const plan = planned();
+    plan.imageSize = image;
+    const saved = serializePlan(plan);
+    const moved = remapSerialPlan(saved, here, image);
+    const step = remapPlanSnapshot(plan.snapshot(), saved, placementIn(here, image), image);
+    for (const name of POINT_NAMES) {
+      const p = step.points[name];
+      expect([p.dx, p.dy]).toEqual(moved.points[name]);
+    }
+    expect(step.texts).toEqual(plan.snapshot().texts);
+  });
+
+  it('the history rewrites every kept step, undone ones too', () => {
+    let state = 0;
+    const h = new PlanHistory(
+      () => state,
+      (s) => {
+        state = s;
+      },
+    );
+    h.step('a', () => (state = 1));
+    h.step('b', () => (state = 2));
+    h.undo();
+    h.mapSnapshots((s) => s * 10);
+    expect(state).toBe(1);
+    h.redo();
+    expect(state).toBe(20);
+    h.undo();
+    h.undo();
+    expect(state).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { coverFit, toImagePixel } from './cover';
+import { containFit, coverFit, toImagePixel } from './cover';
 import { Offset } from './geometry';
 import { HomeTempPageState } from './plan';
 import { serializePlan } from './plan_serial_state';
@@ -72,22 +72,29 @@ it.each([
   expect(labels.includes('LT/LP')).toBe(patella);
 });
 
-it('the film carries the lines of the mode in image pixels, even with the line switch off', () => {
-  const snap = plan((p) => p.onHTOPressed());
-  const overlay = filmOverlay(snap, 3000, 4000);
-  const fit = coverFit(3000, 4000, snap.workArea.width, snap.workArea.height);
-  const cut = overlay.lines.find((l) => l.name === 'cutLine');
-  const hinge = toImagePixel(fit, new Offset(...snap.points.hingePoint));
-  expect(cut?.a).toEqual([hinge.x, hinge.y]);
-  expect(overlay.unit).toBeCloseTo(1 / fit.scale, 12);
-  expect(overlay.lines.map((l) => l.name)).toEqual([
-    'preAxis',
-    'targetAxis',
-    'cutLine',
-    'jointLine',
-    'ruler',
-  ]);
-});
+// by the fit the plan was placed with: a film shown whole maps through its bands
+it.each([
+  ['covering', 'cover', coverFit],
+  ['shown whole', 'contain', containFit],
+] as const)(
+  'the film (%s) carries the lines of the mode in image pixels, even with the line switch off',
+  (_name, mode, fitOf) => {
+    const snap = { ...plan((p) => p.onHTOPressed()), fit: mode };
+    const overlay = filmOverlay(snap, 3000, 4000);
+    const fit = fitOf(3000, 4000, snap.workArea.width, snap.workArea.height);
+    const cut = overlay.lines.find((l) => l.name === 'cutLine');
+    const hinge = toImagePixel(fit, new Offset(...snap.points.hingePoint));
+    expect(cut?.a).toEqual([hinge.x, hinge.y]);
+    expect(overlay.unit).toBeCloseTo(1 / fit.scale, 12);
+    expect(overlay.lines.map((l) => l.name)).toEqual([
+      'preAxis',
+      'targetAxis',
+      'cutLine',
+      'jointLine',
+      'ruler',
+    ]);
+  },
+);
 
 it.each([
   ['HTO, uncalibrated', 0, null, []],

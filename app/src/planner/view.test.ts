@@ -8,6 +8,7 @@ import {
   fromScreen,
   identity,
   toScreen,
+  visibleFilm,
   zoomAbout,
   type ZoomState,
 } from './view';
@@ -94,5 +95,40 @@ describe('the view over the work area and the film under it', () => {
   it('the planning screen zooms to 8×, the case viewer to 4×', () => {
     expect(zoomAbout(identity, 20, 0, 0, 100, 100, FILM_MAX_SCALE).scale).toBe(8);
     expect(zoomAbout(identity, 20, 0, 0, 100, 100).scale).toBe(4);
+  });
+});
+
+describe('the film a view shows', () => {
+  const film = { width: 500, height: 1800 };
+  const box = { w: 375, h: 634 };
+  const fit = filmFit(film.width, film.height, box.w, box.h);
+  it.each<[string, ZoomState]>([
+    ['4× and panned', { scale: 4, tx: -610.25, ty: -1200.5 }],
+    ['8× at the film’s bottom end', zoomAbout(identity, 8, 187, 634, box.w, box.h, FILM_MAX_SCALE)],
+    ['2.5× over a band', zoomAbout(identity, 2.5, 0, 300, box.w, box.h, FILM_MAX_SCALE)],
+  ])('each shown film pixel lands where the view puts it: %s', (_name, view) => {
+    const k = 3;
+    const v = visibleFilm(fit, view, film, box, k);
+    if (!v) throw new Error('nothing shown');
+    // the corners of the part drawn, and a pixel inside, on the screen's device pixels
+    for (const [fx, fy] of [
+      [v.sx, v.sy],
+      [v.sx + v.sw, v.sy + v.sh],
+      [v.sx + v.sw / 3, v.sy + v.sh / 2],
+    ] as const) {
+      const screen = toScreen(view, toWorkArea(fit, imagePoint(fx, fy)));
+      expect(v.dx + ((fx - v.sx) / v.sw) * v.dw).toBeCloseTo(screen.dx * k, 6);
+      expect(v.dy + ((fy - v.sy) / v.sh) * v.dh).toBeCloseTo(screen.dy * k, 6);
+    }
+    // nothing beyond the film, nothing off screen
+    expect(v.sx).toBeGreaterThanOrEqual(0);
+    expect(v.sx + v.sw).toBeLessThanOrEqual(film.width);
+    expect(v.dx).toBeGreaterThanOrEqual(-1e-6);
+    expect(v.dy + v.dh).toBeLessThanOrEqual(box.h * k + 1e-6);
+  });
+
+  it('shows nothing when the view lies over a band only', () => {
+    // the film is 176 points wide in the middle of 375: the left band alone at 8×
+    expect(visibleFilm(fit, { scale: 8, tx: 0, ty: 0 }, film, box, 2)).toBeNull();
   });
 });

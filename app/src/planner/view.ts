@@ -3,6 +3,7 @@
 // box's own pixels as the finger touches them; content points are the box's pixels before the
 // view (work-area points on the planning screen). Pans are limited so that the zoomed content
 // always covers the box. Landmarks and measurements never see the view: it only maps.
+import type { CoverFit } from './cover';
 import { Offset } from './geometry';
 
 export interface ZoomState {
@@ -69,4 +70,49 @@ export function doubleTap(
   max: number = MAX_SCALE,
 ): ZoomState {
   return s.scale > 1 ? identity : zoomAbout(s, DOUBLE_TAP_SCALE, fx, fy, w, h, max);
+}
+
+/** The part of a film a view shows: its film pixels (s…) and where they go on screen (d…). */
+export interface VisibleFilm {
+  sx: number;
+  sy: number;
+  sw: number;
+  sh: number;
+  /** Device pixels of a canvas over the screen (the box), k device pixels per screen pixel. */
+  dx: number;
+  dy: number;
+  dw: number;
+  dh: number;
+}
+
+/**
+ * What of a film laid in a w × h box by `fit` the view shows, to draw it at the screen's own
+ * resolution; null when none of it is on screen.
+ */
+export function visibleFilm(
+  fit: CoverFit,
+  view: ZoomState,
+  film: { width: number; height: number },
+  box: { w: number; h: number },
+  k: number,
+): VisibleFilm | null {
+  const top = fromScreen(view, new Offset(0, 0));
+  const bottom = fromScreen(view, new Offset(box.w, box.h));
+  const x0 = Math.max(0, (top.dx - fit.dx) / fit.scale);
+  const y0 = Math.max(0, (top.dy - fit.dy) / fit.scale);
+  const x1 = Math.min(film.width, (bottom.dx - fit.dx) / fit.scale);
+  const y1 = Math.min(film.height, (bottom.dy - fit.dy) / fit.scale);
+  if (!(x1 > x0 && y1 > y0)) return null;
+  const at = toScreen(view, new Offset(fit.dx + x0 * fit.scale, fit.dy + y0 * fit.scale));
+  const perPixel = fit.scale * view.scale * k;
+  return {
+    sx: x0,
+    sy: y0,
+    sw: x1 - x0,
+    sh: y1 - y0,
+    dx: at.dx * k,
+    dy: at.dy * k,
+    dw: (x1 - x0) * perPixel,
+    dh: (y1 - y0) * perPixel,
+  };
 }

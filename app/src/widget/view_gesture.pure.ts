@@ -144,3 +144,17 @@ export function gestureStep(m: GestureModel, e: GestureEvent, box: GestureBox): 
       return { ...m, view: identity, start: restart({ ...m, view: identity }) };
   }
 }
+
+/** Width (px) of the band along the work area's edges where a dragged landmark scrolls the view. */
+export const EDGE_BAND = 40;
+/** Scroll speed (px a frame) with the finger on the very edge; less further in. */
+export const EDGE_SPEED = 12;
+
+/**
+ * The scroll step (px a frame, added to the pan) of a landmark dragged to (x, y) of a w × h box:
+ * the film beyond the edge it is near comes in, faster the closer the finger is to the edge.
+ */
+export function edgeStep(x: number, y: number, w: number, h: number): { dx: number; dy: number } {
+  const speed = (d: number) => (d < EDGE_BAND ? EDGE_SPEED * (1 - Math.max(0, d) / EDGE_BAND) : 0);
+  return { dx: speed(x) - speed(w - x), dy: speed(y) - speed(h - y) };
+}

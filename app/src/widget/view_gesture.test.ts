@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  EDGE_BAND,
+  EDGE_SPEED,
   TOUCH_SLOP,
+  edgeStep,
   gestureStep,
   initialGesture,
   type GestureEvent,
@@ -136,5 +139,21 @@ describe('the zoom gestures', () => {
   it('a third finger and an unknown finger change nothing', () => {
     const two = run(pinch(400));
     expect(run([down(10, 10, 3), move(500, 500, 3), up(500, 500, 3)], two)).toEqual(two);
+  });
+});
+
+describe('the edge scroll of a dragged landmark', () => {
+  it.each([
+    ['in the middle', 150, 300, { dx: 0, dy: 0 }],
+    ['just inside the band', 150, EDGE_BAND + 0.5, { dx: 0, dy: 0 }],
+    // on the left edge the film left of it comes in: the pan grows
+    ['on the left edge', 0, 300, { dx: EDGE_SPEED, dy: 0 }],
+    ['halfway into the right band', 300 - EDGE_BAND / 2, 300, { dx: -EDGE_SPEED / 2, dy: 0 }],
+    ['in the bottom-left corner', 0, 600, { dx: EDGE_SPEED, dy: -EDGE_SPEED }],
+    ['past the top edge', 150, -30, { dx: 0, dy: EDGE_SPEED }],
+  ])('%s', (_name, x, y, step) => {
+    const s = edgeStep(x, y, 300, 600);
+    expect(s.dx).toBeCloseTo(step.dx, 9);
+    expect(s.dy).toBeCloseTo(step.dy, 9);
   });
 });

@@ -3,22 +3,15 @@
 // overlays, so a landmark stays on its film pixel at any zoom. Each frame of a gesture only
 // writes the two transforms; the screen hears the view once the gesture ends (the magnifier).
 // A landmark dragged against the work area's edge of a zoomed view scrolls it.
-import { useMemo, useState } from 'react';
+import { createContext, useMemo, useState } from 'react';
 import { Offset } from '../../planner/geometry';
 import { FILM_MAX_SCALE, fromScreen, identity, type ZoomState } from '../../planner/view';
 import { VIEW_SCALE_VAR, type WorkAreaView } from '../../widget/work_area_view';
 import { useViewGesture, type ViewGesture } from '../../widget/use_view_gesture';
+import { edgeStep } from '../../widget/view_gesture.pure';
 
-/** Width (px) of the band along the work area's edges where a dragged landmark scrolls the view. */
-export const EDGE_BAND = 40;
-/** Scroll speed (px a frame) with the finger on the very edge; less further in. */
-export const EDGE_SPEED = 12;
-
-/** The scroll step of a finger at (x, y) of a w × h box: towards the edge it is near. */
-export function edgeStep(x: number, y: number, w: number, h: number): { dx: number; dy: number } {
-  const speed = (d: number) => (d < EDGE_BAND ? EDGE_SPEED * (1 - Math.max(0, d) / EDGE_BAND) : 0);
-  return { dx: speed(x) - speed(w - x), dy: speed(y) - speed(h - y) };
-}
+/** The view as of the last gesture's end, for the image view's sharp drawing of what it shows. */
+export const FilmViewContext = createContext<ZoomState>(identity);
 
 export interface FilmView {
   /** The finger handlers and box of the film surface. */
@@ -40,8 +33,13 @@ export function useFilmView(): FilmView {
     let workArea: HTMLDivElement | null = null;
     const layers: Record<'film' | 'marks', HTMLDivElement | null> = { film: null, marks: null };
     let shown: ZoomState = identity;
-    const apply = (v: ZoomState): void => {
-      shown = v;
+    let painted: ZoomState | null = null;
+    let paintFrame: number | null = null;
+    const paint = (): void => {
+      paintFrame = null;
+      const v = shown;
+      if (painted === v) return;
+      painted = v;
       const transform = `translate(${v.tx}px, ${v.ty}px) scale(${v.scale})`;
       for (const el of [layers.film, layers.marks]) {
         if (!el) continue;
@@ -53,6 +51,18 @@ export function useFilmView(): FilmView {
         workArea.dataset.viewTx = String(v.tx);
         workArea.dataset.viewTy = String(v.ty);
       }
+    };
+    // the fingers' moves of one frame (two of a pinch) are written once, before it is drawn
+    const apply = (v: ZoomState): void => {
+      shown = v;
+      paintFrame ??= requestAnimationFrame(paint);
+    };
+    /** Written at once: a new layer, or a view the screen follows now. */
+    const applyNow = (v: ZoomState): void => {
+      shown = v;
+      painted = null;
+      if (paintFrame !== null) cancelAnimationFrame(paintFrame);
+      paint();
     };
     // the edge scroll of a landmark drag: one step a frame while the finger stays in the band
     let edge: { x: number; y: number; again: () => void } | null = null;
@@ -94,27 +104,29 @@ export function useFilmView(): FilmView {
       },
       dragEnd: () => {
         stopEdge();
+        applyNow(shown);
         setView(shown);
       },
     };
     return {
       apply,
+      applyNow,
       overlays,
       setGesture: (g: ViewGesture) => {
         gesture = g;
       },
       setWorkArea: (el: HTMLDivElement | null) => {
         workArea = el;
-        apply(shown);
+        applyNow(shown);
       },
       layers: {
         film: (el: HTMLDivElement | null) => {
           layers.film = el;
-          apply(shown);
+          applyNow(shown);
         },
         marks: (el: HTMLDivElement | null) => {
           layers.marks = el;
-          apply(shown);
+          applyNow(shown);
         },
       },
       edgeActive: () => edge !== null,
@@ -122,9 +134,11 @@ export function useFilmView(): FilmView {
     };
   }, []);
   const gesture = useViewGesture(FILM_MAX_SCALE, (v, phase) => {
-    built.apply(v);
     // the screen follows once the fingers are off (an edge scroll: once the drag ends)
-    if (phase === 'idle' && !built.edgeActive()) setView(v);
+    if (phase === 'idle' && !built.edgeActive()) {
+      built.applyNow(v);
+      setView(v);
+    } else built.apply(v);
   });
   built.setGesture(gesture);
   return useMemo(

@@ -20,7 +20,7 @@ import { PlanRecordsBar, preparePlanOpening, usePlanRecords } from '../records/p
 import { MagnifierWidget } from '../../widget/magnifier_widget';
 import { WorkAreaViewContext } from '../../widget/work_area_view';
 import { onScreenChange } from '../../platform/screen';
-import { useFilmView } from './film_view';
+import { FilmViewContext, useFilmView } from './film_view';
 import { CalibrationDialog } from './calibration_dialog';
 import { CHOOSE_ALBUM, CHOOSE_CAMERA, ChooseImageDialog } from './choose_image_dialog';
 import { HelpDialog } from './help_dialog';
@@ -183,7 +183,8 @@ export function HomeTempPage(): ReactNode {
       <div
         ref={film.layers.film}
         data-testid="film-layer"
-        style={{ position: 'absolute', inset: 0, transformOrigin: '0 0' }}
+        // its own layer: a zoom or pan is the compositor's, the film is not painted again
+        style={{ position: 'absolute', inset: 0, transformOrigin: '0 0', willChange: 'transform' }}
       >
         <PlanImage plan={plan} bytes={bytes} simulationRun={simulationRun} imageRef={imageRef} />
       </div>
@@ -258,12 +259,14 @@ export function HomeTempPage(): ReactNode {
           {...film.gesture.handlers}
           style={{ position: 'absolute', inset: 0, touchAction: 'none' }}
         >
-          <MagnifierWidget
-            child={imageArea}
-            positionBean={positionBean}
-            lensSize={LENS}
-            view={film.view}
-          />
+          <FilmViewContext.Provider value={film.view}>
+            <MagnifierWidget
+              child={imageArea}
+              positionBean={positionBean}
+              lensSize={LENS}
+              view={film.view}
+            />
+          </FilmViewContext.Provider>
         </div>
         <img
           src={assetPath('ruler')}
@@ -313,6 +316,7 @@ export function HomeTempPage(): ReactNode {
               height: 0,
               overflow: 'visible',
               transformOrigin: '0 0',
+              willChange: 'transform',
             }}
           >
             {plan.visibleLines().map((l) => (

@@ -17,6 +17,8 @@ import { takeShownPicture, type ShownPicture } from '../../platform/picture';
 import { screenCanvasContext } from '../../platform/screen_canvas';
 import { LensSourceContext, type LensSource } from '../../widget/magnifier_widget';
 import { filmFit, fitModeFor } from '../../planner/cover';
+import { identity, visibleFilm, type ZoomState } from '../../planner/view';
+import { FilmViewContext } from './film_view';
 import type { ImageHandle } from '../../planner/handles';
 
 /** Operations the planning screen calls on its image view. */
@@ -47,6 +49,17 @@ interface Shown extends ShownPicture {
   gen: number;
 }
 
+/** A canvas of w × h device pixels black (the work area's background), ready for a film drawn into it. */
+function clearForFilm(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+  ctx.fillStyle = '#000';
+  ctx.fillRect(0, 0, w, h);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+}
+
+/** Pause (ms) in contrast changes after which a zoomed view's detail is drawn again. */
+const DETAIL_PAUSE_MS = 150;
+
 /** At the latest this long after a layout its unadjusted pixels are read, idle or not. */
 const BASE_IDLE_TIMEOUT_MS = 3000;
 
@@ -55,6 +68,10 @@ class EditableImageState implements WidgetEditableImageHandle {
   contrast: number;
   private adjuster: ImageAdjuster | null = null;
   private canvas: HTMLCanvasElement | null = null;
+  /** The film at the screen's resolution where a zoomed view shows it (hidden unzoomed). */
+  private detail: HTMLCanvasElement | null = null;
+  private view: ZoomState = identity;
+  private detailTimer: number | null = null;
   private box: HTMLElement | null = null;
   private decoded: Shown | null = null;
   private pendingGen = 0;
@@ -85,21 +102,99 @@ class EditableImageState implements WidgetEditableImageHandle {
     this.contrast = contrast;
   }
 
-  attach(canvas: HTMLCanvasElement, box: HTMLElement): void {
+  attach(canvas: HTMLCanvasElement, detail: HTMLCanvasElement, box: HTMLElement): void {
     this.canvas = canvas;
+    this.detail = detail;
     this.box = box;
     this.adjuster ??= new ImageAdjuster();
   }
 
   detach(): void {
     this.cancelIdle();
+    if (this.detailTimer !== null) window.clearTimeout(this.detailTimer);
+    this.detailTimer = null;
     this.adjuster?.dispose();
     this.adjuster = null;
     this.decoded?.bitmap.close();
     this.decoded = null;
     this.publish?.(null);
     this.canvas = null;
+    this.detail = null;
     this.box = null;
+  }
+
+  /** The view the screen shows the film through, once a gesture has ended. */
+  setView(view: ZoomState): void {
+    this.view = view;
+    this.paintDetail();
+  }
+
+  /**
+   * A new contrast or picture: the detail is drawn again once the changes pause (a contrast drag
+   * repaints only the picture of the whole box, as unzoomed), the enlarged picture shown meanwhile.
+   */
+  private detailSoon(): void {
+    if (this.detailTimer !== null) window.clearTimeout(this.detailTimer);
+    this.detailTimer = null;
+    if (this.view.scale <= 1) return;
+    if (this.detail) this.detail.style.display = 'none';
+    this.detailTimer = window.setTimeout(() => {
+      this.detailTimer = null;
+      this.paintDetail();
+    }, DETAIL_PAUSE_MS);
+  }
+
+  /**
+   * Draws what the zoomed view shows of the film at the screen's device resolution, over the
+   * picture laid out for the whole box (which a zoom only enlarges); the same contrast table.
+   * Made when a gesture ends, the picture or the contrast changes; moved with the film meanwhile.
+   */
+  private paintDetail(): void {
+    if (this.detailTimer !== null) window.clearTimeout(this.detailTimer);
+    this.detailTimer = null;
+    const c = this.detail;
+    const l = this.laidOut;
+    if (!c) return;
+    const v = this.view;
+    const p = l?.picture;
+    const shown =
+      l && p && v.scale > 1 && !this.decodingNewer()
+        ? visibleFilm(filmFit(p.width, p.height, l.bw, l.bh), v, p, { w: l.bw, h: l.bh }, l.dpr)
+        : null;
+    if (!l || !p || !shown) {
+      c.style.display = 'none';
+      return;
+    }
+    c.width = l.w;
+    c.height = l.h;
+    // the screen's box in work-area points: under the view's scale it fills the screen
+    const s = c.style;
+    s.display = 'block';
+    s.left = `${-v.tx / v.scale}px`;
+    s.top = `${-v.ty / v.scale}px`;
+    s.width = `${l.bw / v.scale}px`;
+    s.height = `${l.bh / v.scale}px`;
+    const ctx = c.getContext('2d', { willReadFrequently: this.shown !== 1 });
+    if (!ctx) return;
+    clearForFilm(ctx, l.w, l.h);
+    ctx.drawImage(
+      p.bitmap,
+      shown.sx,
+      shown.sy,
+      shown.sw,
+      shown.sh,
+      shown.dx,
+      shown.dy,
+      shown.dw,
+      shown.dh,
+    );
+    if (this.shown !== 1) {
+      const px = ctx.getImageData(0, 0, l.w, l.h);
+      const all = new Uint32Array(px.data.buffer);
+      applyLut32(all, all, contrastLut(this.shown), false);
+      ctx.putImageData(px, 0, 0);
+    }
+    c.dataset.contrast = String(this.shown);
   }
 
   private get worker(): ImageAdjuster {
@@ -229,10 +324,7 @@ class EditableImageState implements WidgetEditableImageHandle {
     if (!l) return;
     const p = l.picture;
     const fit = filmFit(p.width, p.height, l.bw, l.bh);
-    ctx.fillStyle = '#000';
-    ctx.fillRect(0, 0, l.w, l.h);
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
+    clearForFilm(ctx, l.w, l.h);
     ctx.drawImage(
       p.bitmap,
       fit.dx * l.dpr,
@@ -299,6 +391,7 @@ class EditableImageState implements WidgetEditableImageHandle {
     canvas.dataset.contrast = String(value);
     // what is drawn: the film itself, or its screen rendition while the film decodes
     canvas.dataset.source = decoded.full ? 'film' : 'rendition';
+    this.detailSoon();
     this.publish?.({
       bitmap: decoded.bitmap,
       element: this.box as HTMLElement,
@@ -316,6 +409,8 @@ export function WidgetEditableImage(props: WidgetEditableImageProps): ReactEleme
   const publish = useContext(LensSourceContext);
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const detailRef = useRef<HTMLCanvasElement>(null);
+  const view = useContext(FilmViewContext);
   const stateRef = useRef<EditableImageState | null>(null);
   stateRef.current ??= new EditableImageState(props.contrast);
   const state = stateRef.current;
@@ -331,9 +426,10 @@ export function WidgetEditableImage(props: WidgetEditableImageProps): ReactEleme
   // creation: initImage with the input bytes, then setContrast with the input contrast
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
+    const detail = detailRef.current;
     const box = boxRef.current;
-    if (!canvas || !box) return;
-    state.attach(canvas, box);
+    if (!canvas || !detail || !box) return;
+    state.attach(canvas, detail, box);
     if (initialBytes) {
       void state.initImage(initialBytes).catch(() => {});
       state.setContrast(state.contrast).catch(() => {});
@@ -346,6 +442,8 @@ export function WidgetEditableImage(props: WidgetEditableImageProps): ReactEleme
     };
   }, [state, initialBytes]);
 
+  useLayoutEffect(() => state.setView(view), [state, view]);
+
   return (
     <div
       ref={boxRef}
@@ -356,6 +454,11 @@ export function WidgetEditableImage(props: WidgetEditableImageProps): ReactEleme
         ref={canvasRef}
         data-testid="editable-image-canvas"
         style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' }}
+      />
+      <canvas
+        ref={detailRef}
+        data-testid="editable-image-detail"
+        style={{ position: 'absolute', display: 'none', pointerEvents: 'none' }}
       />
     </div>
   );

@@ -209,16 +209,17 @@ export class PlanRecords {
    */
   relayout(metrics: ScreenMetrics): void {
     const size = this.plan.imageSize;
+    // a plan as it was saved stays so: only its points' work area changed
+    const unchanged = !this.hasChanges();
     const before = serializePlan(this.plan);
     this.plan.metrics = { ...metrics };
     const here = { width: metrics.screenWidth, height: this.plan.H };
-    if (!size) {
-      this.plan.restore(this.plan.snapshot());
-      return;
-    }
-    restoreSerialPlan(this.plan, remapSerialPlan(before, here, size));
-    const to = placementIn(here, size);
-    this.history.mapSnapshots((s) => remapPlanSnapshot(s, before, to, size));
+    if (size) {
+      restoreSerialPlan(this.plan, remapSerialPlan(before, here, size));
+      const to = placementIn(here, size);
+      this.history.mapSnapshots((s) => remapPlanSnapshot(s, before, to, size));
+    } else this.plan.restore(this.plan.snapshot());
+    if (unchanged) this.markBaseline();
   }
 
   // ---- opening ---------------------------------------------------------------------------------
