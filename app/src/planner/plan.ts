@@ -48,7 +48,15 @@ import {
 } from './plan_scale';
 import { dfoTarget, htoTarget, type TargetMove } from './targets';
 import { LineLabels, PlanColors, SimulationButtonText, ValueLabels } from './plan_labels';
-import { PlanMode, isOsteotomy } from './plan_mode';
+import { PlanMode, cutsTibia, isOsteotomy } from './plan_mode';
+import {
+  doubleLevelOf,
+  doubleLevelRows,
+  femoralCutOnEntry,
+  planComparison,
+  wedgeFaceEnd,
+} from './plan_options';
+import type { OptionComparison } from './osteotomy_options';
 import { PositionBean } from './position_bean';
 import { planTrace } from './plan_trace';
 import { settingModel, type DisplayFlags } from './setting_model';
@@ -111,6 +119,9 @@ export type LineName =
   | 'targetAxis'
   | 'cutLine'
   | 'closingLine'
+  | 'femoralCut'
+  | 'femoralWedge'
+  | 'tibialWedge'
   | 'jointLine'
   | 'ruler'
   | 'tendon'
@@ -199,6 +210,25 @@ const LINE_VIEWS: Record<LineName, LineSpec> = {
     key: (p) => p.closingLineKey,
     points: (p) => [p.hingePoint, p.closingPoint],
   },
+  // double level: the femoral cut, and the second face of each wedge at its planned correction
+  femoralCut: {
+    color: yellow,
+    label: L.femoralHinge,
+    endLabel: L.femoralCut,
+    key: (p) => p.femoralCutKey,
+    points: (p) => [p.femoralHingePoint, p.femoralCutPoint],
+    report: (p, r) => p.onFemoralCutChanged(r),
+  },
+  femoralWedge: {
+    color: yellow,
+    key: (p) => p.femoralWedgeKey,
+    points: (p) => p.doubleLevelWedges.femur,
+  },
+  tibialWedge: {
+    color: yellow,
+    key: (p) => p.tibialWedgeKey,
+    points: (p) => p.doubleLevelWedges.tibia,
+  },
   jointLine: {
     color: cyan,
     label: L.jointInner,
@@ -226,6 +256,18 @@ function linesOf(mode: PlanMode, simulating: boolean, closingWedge: boolean): Li
       return ['femurAxis', 'femurCondyle', 'tibiaAxis', 'tibiaCondyle'];
     case PlanMode.Patella:
       return ['patella', 'tendon'];
+    case PlanMode.DLO:
+      if (simulating) return ['targetAxis'];
+      return [
+        'preAxis',
+        'targetAxis',
+        'femoralCut',
+        'femoralWedge',
+        'cutLine',
+        'tibialWedge',
+        'jointLine',
+        'ruler',
+      ];
     default:
       if (simulating) return ['targetAxis'];
       return [
@@ -273,6 +315,8 @@ export const PLAN_POINTS = [
   'hingePoint',
   'openingPoint',
   'closingPoint',
+  'femoralHingePoint',
+  'femoralCutPoint',
   'jointInnerPoint',
   'jointOuterPoint',
   'rulerStart',
@@ -363,6 +407,9 @@ export class HomeTempPageState {
   hingePoint = o(100, 360);
   openingPoint = o(150, 370);
   closingPoint = o(150, 370);
+  /** The femoral cut of the double level (mode 4): hinge and cut end, above the joint line. */
+  femoralHingePoint = o(100, 340);
+  femoralCutPoint = o(150, 350);
   jointInnerPoint = o(150, 400);
   jointOuterPoint = o(100, 390);
   rulerStart = o(200, 400);
@@ -436,6 +483,9 @@ export class HomeTempPageState {
   secondCutCentre: Offset | null = null;
   secondCutLeft: Offset | null = null;
   secondCutRight: Offset | null = null;
+  /** Double level: where the femoral cut meets the screen's middle and the hip's edge. */
+  femoralCutCentre: Offset | null = null;
+  femoralCutSide: Offset | null = null;
 
   femurAxisKey = key<LineHandle>();
   femurCondyleKey = key<LineHandle>();
@@ -445,6 +495,9 @@ export class HomeTempPageState {
   targetAxisKey = key<LineHandle>();
   cutLineKey = key<LineHandle>();
   closingLineKey = key<LineHandle>();
+  femoralCutKey = key<LineHandle>();
+  femoralWedgeKey = key<LineHandle>();
+  tibialWedgeKey = key<LineHandle>();
   jointLineKey = key<LineHandle>();
   rulerKey = key<LineHandle>();
   tendonKey = key<LineHandle>();
@@ -472,6 +525,7 @@ export class HomeTempPageState {
    * step here (`snapshot()` before and after).
    */
   refresh(): void {
+    if (this.planMode === PlanMode.DLO) this.pushDoubleLevelWedges();
     this.versionNo += 1;
     notify(this.listeners);
   }
@@ -517,6 +571,7 @@ export class HomeTempPageState {
     this.isSimulating = false;
     this.cutCentre = this.cutLeft = this.cutRight = null;
     this.secondCutCentre = this.secondCutLeft = this.secondCutRight = null;
+    this.femoralCutCentre = this.femoralCutSide = null;
     for (const name of Object.keys(LINE_VIEWS) as LineName[]) {
       const spec = LINE_VIEWS[name];
       const [start, end] = spec.points(this);
@@ -1001,13 +1056,13 @@ export class HomeTempPageState {
         end: this.targetAxisEnd,
       });
       this.magnifierFocus = new PositionBean(r.startPoint, PlanColors.red);
-      if (this.planMode === PlanMode.HTO) this.HTOUpdataLine(x);
+      if (cutsTibia(this.planMode)) this.HTOUpdataLine(x);
       else this.DFOUpdataLine(x);
     }
     if (r.endPoint) {
       this.preAxisEnd = r.endPoint;
       this.magnifierFocus = new PositionBean(r.endPoint, PlanColors.red);
-      if (this.planMode === PlanMode.HTO) {
+      if (cutsTibia(this.planMode)) {
         const J = this.jointInnerPoint;
         const K = this.jointOuterPoint;
         if (K.dx <= x.dx && x.dx <= J.dx - 0.62 * (J.dx - K.dx)) {
@@ -1038,7 +1093,7 @@ export class HomeTempPageState {
     if (r.startPoint) {
       this.hingePoint = r.startPoint;
       this.magnifierFocus = new PositionBean(r.startPoint, PlanColors.yellow);
-      if (this.planMode === PlanMode.HTO) {
+      if (cutsTibia(this.planMode)) {
         if (this.hingePoint.dy < lower) {
           this.hingePoint = o(this.hingePoint.dx, lower);
           this.pushCutLine();
@@ -1056,7 +1111,7 @@ export class HomeTempPageState {
     if (r.endPoint) {
       this.openingPoint = r.endPoint;
       this.magnifierFocus = new PositionBean(r.endPoint, PlanColors.yellow);
-      if (this.planMode === PlanMode.HTO) {
+      if (cutsTibia(this.planMode)) {
         planTrace('HTO ，，结束点');
         if (this.openingPoint.dy < lower) {
           this.openingPoint = o(this.openingPoint.dx, lower);
@@ -1091,7 +1146,7 @@ export class HomeTempPageState {
       this.jointOuterPoint = r.endPoint;
       this.magnifierFocus = new PositionBean(r.endPoint, PlanColors.greenAccent);
     }
-    if (this.planMode === PlanMode.HTO) this.HTOUpdataLine(x);
+    if (cutsTibia(this.planMode)) this.HTOUpdataLine(x);
     else this.DFOUpdataLine(x);
     if (!this.flags.isShowOpen) {
       // The closing cut folds onto the osteotomy cut; the wedge opens again at the next report.
@@ -1193,6 +1248,103 @@ export class HomeTempPageState {
     this.refresh();
   }
 
+  // ---- double-level osteotomy ---------------------------------------------------------------
+
+  /**
+   * Enters the double level: the tibial cut as HTO places it (an opening wedge, the HTO's target
+   * rules) and the femoral cut 50 pixels above the joint line, hinge over the outer point.
+   */
+  onDLOPressed(): void {
+    this.flags.isShowOpen = true;
+    this.flags.isShowInside = true;
+    if (this.planMode === PlanMode.DLO) {
+      this.refresh();
+      return;
+    }
+    this.targetSliderDisabled = false;
+    const femoral = femoralCutOnEntry(this.jointInnerPoint, this.jointOuterPoint);
+    this.femoralHingePoint = femoral.hinge;
+    this.femoralCutPoint = femoral.end;
+    this.updateRightBtnsAndYellowLine(
+      PlanMode.DLO,
+      this.jointOuterPoint.dy + 50,
+      this.jointInnerPoint.dy + 50,
+    );
+    this.femoralCutKey.current?.updatePoint({
+      start: this.femoralHingePoint,
+      end: this.femoralCutPoint,
+    });
+  }
+
+  /** The femoral hinge or cut end moved: kept at or above the upper joint point, as in DFO. */
+  onFemoralCutChanged(r: LineReport): void {
+    const upper = Math.min(this.jointOuterPoint.dy, this.jointInnerPoint.dy);
+    const clamp = (p: Offset): Offset => (p.dy > upper ? o(p.dx, upper) : p);
+    let clamped = false;
+    for (const [report, field] of [
+      [r.startPoint, 'femoralHingePoint'],
+      [r.endPoint, 'femoralCutPoint'],
+    ] as const) {
+      if (!report) continue;
+      this.magnifierFocus = new PositionBean(report, PlanColors.yellow);
+      this[field] = clamp(report);
+      clamped ||= this[field] !== report;
+    }
+    if (clamped)
+      this.femoralCutKey.current?.updatePoint({
+        start: this.femoralHingePoint,
+        end: this.femoralCutPoint,
+      });
+    this.refresh();
+  }
+
+  /** HTO, DFO and the double level side by side for this film and target. */
+  get optionComparison(): OptionComparison {
+    return planComparison(this);
+  }
+
+  /** Both wedges of the double level at their planned corrections: [hinge, second face end]. */
+  get doubleLevelWedges(): { femur: [Offset, Offset]; tibia: [Offset, Offset] } {
+    const dlo = doubleLevelOf(this);
+    const f = dlo.femur?.correctionDeg ?? 0;
+    const t = dlo.tibia?.correctionDeg ?? 0;
+    return {
+      femur: [
+        this.femoralHingePoint,
+        wedgeFaceEnd(this.femoralHingePoint, this.femoralCutPoint, f, 'up'),
+      ],
+      tibia: [this.hingePoint, wedgeFaceEnd(this.hingePoint, this.openingPoint, t, 'down')],
+    };
+  }
+
+  /**
+   * What the simulation of the double level turns (radians, unsigned): the femoral cut as it
+   * meets the screen, and each level's share. Null in the other modes and before "模 拟".
+   */
+  get doubleLevelTurns(): {
+    femoralHinge: Offset;
+    femoralCutCentre: Offset | null;
+    femoralCutSide: Offset | null;
+    femurAngle: number;
+    tibiaAngle: number;
+  } | null {
+    if (this.planMode !== PlanMode.DLO || !this.isSimulating) return null;
+    const dlo = doubleLevelOf(this);
+    return {
+      femoralHinge: this.femoralHingePoint,
+      femoralCutCentre: this.femoralCutCentre,
+      femoralCutSide: this.femoralCutSide,
+      femurAngle: Math.abs(dlo.femur?.correctionDeg ?? 0) / DEG,
+      tibiaAngle: Math.abs(dlo.tibia?.correctionDeg ?? 0) / DEG,
+    };
+  }
+
+  private pushDoubleLevelWedges(): void {
+    const w = this.doubleLevelWedges;
+    this.femoralWedgeKey.current?.updatePoint({ start: w.femur[0], end: w.femur[1] });
+    this.tibialWedgeKey.current?.updatePoint({ start: w.tibia[0], end: w.tibia[1] });
+  }
+
   /** Enters HTO or DFO: the cut 50 pixels from the joint line, hinge under/over the outer point. */
   updateRightBtnsAndYellowLine(mode: PlanMode, hingeY: number, openingY: number): void {
     this.isSimulating = false;
@@ -1248,6 +1400,12 @@ export class HomeTempPageState {
       this.secondCutLeft = GetIntersection(e1, e2, this.hingePoint, this.closingPoint);
       this.cutRight = null;
       this.secondCutRight = null;
+    }
+    if (this.planMode === PlanMode.DLO) {
+      const edge = this.preAxisStart.dx > w ? width : 0;
+      const cut = [this.femoralHingePoint, this.femoralCutPoint] as const;
+      this.femoralCutCentre = GetIntersection(o(w, 0), o(w, height), ...cut);
+      this.femoralCutSide = GetIntersection(o(edge, 0), o(edge, height), ...cut);
     }
     this.magnifierFocus = new PositionBean(this.targetAxisEnd, PlanColors.green);
     this.refresh();
@@ -1343,6 +1501,8 @@ export class HomeTempPageState {
           { labels: V.jlca, value: this.jlcaText },
           { labels: V.fta, value: `${this.ftaText}°` },
         ];
+      case PlanMode.DLO:
+        return doubleLevelRows(this);
       case PlanMode.Patella:
         return [
           { labels: V.lp, value: `${this.lpText}mm` },

@@ -18,6 +18,7 @@ export const ModeButtons: ReadonlyArray<{ text: string; mode: PlanMode }> = [
   { text: 'DFO', mode: PlanMode.DFO },
   { text: '测量角度', mode: PlanMode.Angles },
   { text: '髌骨', mode: PlanMode.Patella },
+  { text: '双水平', mode: PlanMode.DLO },
 ];
 
 /** The label a line shows while its start (or, without an end label, either end) is dragged. */
@@ -29,6 +30,8 @@ export const LineLabels = {
   preAxis: '术前力线',
   hinge: '合页点',
   opening: '开口点',
+  femoralHinge: '股骨合页点',
+  femoralCut: '股骨截骨点',
   jointInner: '关节线内点',
   jointOuter: '关节线外点',
   ruler: '比例尺',

@@ -5,7 +5,10 @@
 //
 // Versions (`format`):
 //   1  the first stored form: landmarks, texts, sliders and mode only;
-//   2  adds the length calibration, the display flags and the film's pixel size.
+//   2  adds the length calibration, the display flags and the film's pixel size;
+//   3  adds the double-level osteotomy: planMode 4 and its femoral cut (femoralHingePoint,
+//      femoralCutPoint). An older plan gets the femoral cut where entering the double level
+//      would place it, above its own joint line.
 // `migrateSerialPlan` reads any of them and gives the current form; a newer or damaged one is
 // refused with a reason instead of being half-read.
 
@@ -17,10 +20,12 @@ import {
   type PlanTextName,
 } from './plan';
 import type { Calibration } from './calibration';
+import { Offset } from './geometry';
 import { PlanMode } from './plan_mode';
+import { femoralCutOnEntry } from './plan_options';
 import type { ImageSize } from './plan_scale';
 
-export const SERIAL_FORMAT = 2;
+export const SERIAL_FORMAT = 3;
 
 /** Length calibration, stored as the plan holds it (image pixels, mm). */
 export type SerialCalibration = Calibration;
@@ -44,7 +49,7 @@ export interface SerialPlan {
   format: typeof SERIAL_FORMAT;
   /** The work area the points were placed in (logical pixels). */
   workArea: { width: number; height: number };
-  /** 0 HTO, 1 DFO, 2 angle measurement, 3 patella. */
+  /** 0 HTO, 1 DFO, 2 angle measurement, 3 patella, 4 double level (format 3 on). */
   planMode: PlanMode;
   points: Record<PointName, SerialPoint>;
   texts: Record<TextName, string>;
@@ -149,9 +154,9 @@ export function migrateSerialPlan(raw: unknown): MigrationResult {
   const wa = raw.workArea;
   if (!isObject(wa) || !finite(wa.width) || !finite(wa.height) || wa.width <= 0 || wa.height <= 0)
     return { ok: false, reason: 'bad workArea' };
-  const planMode = raw.planMode;
-  if (planMode !== 0 && planMode !== 1 && planMode !== 2 && planMode !== 3)
-    return { ok: false, reason: 'bad planMode' };
+  const modes: readonly unknown[] = format >= 3 ? [0, 1, 2, 3, 4] : [0, 1, 2, 3];
+  if (!modes.includes(raw.planMode)) return { ok: false, reason: 'bad planMode' };
+  const planMode = raw.planMode as PlanMode;
 
   // A landmark or text the plan gained after this one was saved takes its start value; one that
   // is there but damaged refuses the plan.
@@ -163,6 +168,12 @@ export function migrateSerialPlan(raw: unknown): MigrationResult {
     const p = v === undefined ? start.points[name] : readPoint(v);
     if (p === null) return { ok: false, reason: `bad point ${name}` };
     points[name] = p;
+  }
+  if (format < 3) {
+    const at = ([x, y]: SerialPoint) => new Offset(x, y);
+    const cut = femoralCutOnEntry(at(points.jointInnerPoint), at(points.jointOuterPoint));
+    points.femoralHingePoint = [cut.hinge.dx, cut.hinge.dy];
+    points.femoralCutPoint = [cut.end.dx, cut.end.dy];
   }
   if (!isObject(raw.texts)) return { ok: false, reason: 'no texts' };
   const texts = {} as Record<TextName, string>;

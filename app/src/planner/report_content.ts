@@ -7,9 +7,10 @@ import { PlanMode, isOsteotomy } from './plan_mode';
 import { CalibratedLabels } from './plan_scale';
 import { HomeTempPageState, type ValueRow } from './plan';
 import type { SerialPlan, SerialCalibration } from './plan_serial';
+import { optionTable, type OptionTable } from './option_table';
 import { restoreSerialPlan } from './plan_serial_state';
 
-export const MODE_NAMES = ['HTO', 'DFO', '测量角度', '髌骨'] as const;
+export const MODE_NAMES = ['HTO', 'DFO', '测量角度', '髌骨', '双水平截骨'] as const;
 
 export interface ReportRow {
   label: string;
@@ -47,7 +48,7 @@ export function reportRows(snap: SerialPlan): ReportRow[] {
     { label: '下肢长短变化', value: `${t.limbLengthChangeText}mm` },
     { label: '偏移量', value: `${t.offsetText}mm` },
   ];
-  rows.push(...calibratedRows(snap));
+  rows.push(...calibratedRows(snap), ...doubleLevelReportRows(snap));
   if (patellaMeasured(snap, defaultPatella(snap)))
     rows.push(
       { label: 'LP', value: `${t.lpText}mm` },
@@ -72,6 +73,25 @@ function calibratedRows(snap: SerialPlan): ReportRow[] {
     .valueColumn()
     .map((row) => ({ label: row.labels.join(' '), value: row.value }))
     .filter((row) => CALIBRATED.includes(row.label));
+}
+
+/** The double level's own rows of the value column (each level and the totals). */
+function doubleLevelReportRows(snap: SerialPlan): ReportRow[] {
+  if (snap.planMode !== PlanMode.DLO) return [];
+  const plan = planFor(snap);
+  restoreSerialPlan(plan, snap);
+  return plan.valueColumn().map((row) => ({ label: row.labels[0] ?? '', value: row.value }));
+}
+
+/**
+ * HTO, DFO and the double level side by side for an osteotomy plan, the report's own section;
+ * null in the angle and patella modes.
+ */
+export function reportComparison(snap: SerialPlan): OptionTable | null {
+  if (!isOsteotomy(snap.planMode)) return null;
+  const plan = planFor(snap);
+  restoreSerialPlan(plan, snap);
+  return optionTable(plan.optionComparison);
 }
 
 function defaultPatella(snap: SerialPlan): SerialPlan {

@@ -9,6 +9,7 @@ const KEY_ROWS: Record<number, readonly string[]> = {
   1: ['术前力线', '目标力线', '纠正度数', '撑开高度', '截骨深度', '下肢长短变化'],
   2: ['LDFA', 'MPTA', 'JLCA', 'FTA'],
   3: ['LP', 'LT', 'LT/LP'],
+  4: ['术前力线', '目标力线', '股骨纠正', '胫骨纠正', '总纠正度数', '术后MPTA/mLDFA', '术后JLO'],
 };
 
 /** At most this many characters: the publishing screen's limit. */

@@ -91,6 +91,16 @@ describe('report PDF', () => {
     for (const s of [t.title, info.name, '侧别：右', '2026-12-20', '模式：HTO', t.scale, t.footer])
       expect(text).toContain(s);
     for (const row of t.rows) expect(text).toMatch(new RegExp(`${row.label}\\s+${row.value}`));
+    // the options side by side in their own section, each verdict spelled out
+    const c = t.comparison;
+    expect(c?.header.slice(1).map((h) => h.replace('（推荐）', ''))).toEqual([
+      'HTO',
+      'DFO',
+      '双水平截骨',
+    ]);
+    for (const s of [c?.title ?? 'missing', ...(c?.verdicts ?? [])]) expect(text).toContain(s);
+    for (const row of c?.rows ?? [])
+      expect(text).toMatch(new RegExp(`${row.label}\\s+${row.cells.join('\\s+')}`));
     // the patellar line was moved, so its values are reported
     expect(t.rows.map((r) => r.label)).toEqual(expect.arrayContaining(['LP', 'LT', 'LT/LP']));
     expect(t.scale).toContain('未标定');

@@ -2,7 +2,13 @@
 // mode, measurement table and scale, planner/report_content.ts), and platform/report draws and
 // writes it.
 import type { SerialPlan } from '../../planner/plan_serial';
-import { MODE_NAMES, filmOverlay, reportRows, scaleLine } from '../../planner/report_content';
+import {
+  MODE_NAMES,
+  filmOverlay,
+  reportComparison,
+  reportRows,
+  scaleLine,
+} from '../../planner/report_content';
 import * as report from '../../platform/report';
 import type { FilmAnnotation, FilmCanvas, Redaction, ReportContent } from '../../platform/report';
 
@@ -20,6 +26,7 @@ export function contentOf(plan: SerialPlan): ReportContent {
     mode: MODE_NAMES[plan.planMode] ?? '',
     rows: reportRows(plan),
     scale: scaleLine(plan.calibration),
+    comparison: reportComparison(plan),
   };
 }
 

@@ -2,7 +2,7 @@
 // plan store reads them (see saved_plans.ts).
 import { describe, expect, it } from 'vitest';
 import { HomeTempPageState } from '../../planner/plan';
-import { migrateSerialPlan } from '../../planner/plan_serial';
+import { SERIAL_FORMAT, migrateSerialPlan } from '../../planner/plan_serial';
 import { serializePlan } from '../../planner/plan_serial_state';
 import { readCurrentPlan, readSavedPlan } from '../../platform/plan_store.pure';
 
@@ -42,7 +42,7 @@ describe('readSavedPlan', () => {
     if (reason === null) {
       expect(read.ok).toBe(true);
       if (read.ok) {
-        expect(read.record.plan.format).toBe(2);
+        expect(read.record.plan.format).toBe(SERIAL_FORMAT);
         expect(read.record.plan.points).toEqual(plan.points);
         expect(read.record.image).toBe(image);
       }

@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEG, Offset, _angle } from './geometry';
+import { HomeTempPageState, PlanMode, type LineHandle } from './plan';
+import { plannerSettings } from './planner_settings';
+import { settingModel } from './setting_model';
+
+const phone = { screenWidth: 375, screenHeight: 812, statusBarHeight: 0, bottomBarHeight: 0 };
+
+afterEach(() => {
+  settingModel.reset();
+  plannerSettings.reset();
+});
+
+/** A varus knee measured in the angle mode (mLDFA 88°, MPTA 84°), planned to 62 % in DLO. */
+function varusDoubleLevel(): HomeTempPageState {
+  const s = new HomeTempPageState(phone);
+  s.initState();
+  s.ldfaText = '88.00°';
+  s.mptaText = '84.00°';
+  s.onDLOPressed();
+  s.targetInput = '62';
+  s.confirmTargetInput();
+  return s;
+}
+
+const value = (s: HomeTempPageState, label: string): string =>
+  s.valueColumn().find((r) => r.labels[0] === label)?.value ?? 'missing';
+const degAt = (hinge: Offset, a: Offset, b: Offset) => _angle(hinge, a, b) * DEG;
+
+describe('double-level plan', () => {
+  it('takes the femur to 87° and the rest at the tibia, each wedge drawn at its share', () => {
+    const s = varusDoubleLevel();
+    expect(s.planMode).toBe(PlanMode.DLO);
+    const total = Number(s.correctionText);
+    expect(total).toBeGreaterThan(1);
+    // femur 88 → 87 takes 1°, the tibia the rest, as long as MPTA 84 + (total − 1) stays ≤ 95
+    expect(84 + total - 1).toBeLessThanOrEqual(95);
+    expect(value(s, '股骨纠正')).toBe('1.00°');
+    expect(value(s, '胫骨纠正')).toBe(`${(total - 1).toFixed(2)}°`);
+    expect(value(s, '总纠正度数')).toBe(`${total.toFixed(2)}°`);
+    expect(value(s, '术后MPTA/mLDFA')).toBe(`${(83 + total).toFixed(1)}°/87.0°`);
+
+    const w = s.doubleLevelWedges;
+    expect(degAt(s.femoralHingePoint, s.femoralCutPoint, w.femur[1])).toBeCloseTo(1, 6);
+    expect(degAt(s.hingePoint, s.openingPoint, w.tibia[1])).toBeCloseTo(total - 1, 6);
+    // each wedge opens away from the knee: above the femoral cut, below the tibial one
+    expect(w.femur[1].dy).toBeLessThan(s.femoralCutPoint.dy);
+    expect(w.tibia[1].dy).toBeGreaterThan(s.openingPoint.dy);
+    const joint = Math.min(s.jointInnerPoint.dy, s.jointOuterPoint.dy);
+    expect(s.femoralHingePoint.dy).toBeLessThan(joint);
+    expect(s.hingePoint.dy).toBeGreaterThan(joint);
+    // the femoral cut and both wedges are the double level's own
+    const own = ['femoralCut', 'femoralWedge', 'tibialWedge'];
+    const names = () => s.visibleLines().map((l) => l.name as string);
+    expect(names()).toEqual(expect.arrayContaining([...own, 'cutLine']));
+    s.onHTOPressed();
+    expect(names().filter((n) => own.includes(n))).toEqual([]);
+  });
+
+  it('pushes both wedges into their lines on every commit', () => {
+    const s = varusDoubleLevel();
+    const pushed: Record<string, Offset[]> = {};
+    for (const k of ['femoralWedgeKey', 'tibialWedgeKey'] as const) {
+      const handle: LineHandle = {
+        updatePoint: (a) => {
+          if (a) pushed[k] = [a.start, a.end];
+        },
+        updateStartPoint: () => {},
+        updateEndPoint: () => {},
+      };
+      s[k].current = handle;
+    }
+    s.onCutLineChanged({
+      endPoint: new Offset(s.openingPoint.dx + 20, s.openingPoint.dy + 10),
+      op: 1,
+    });
+    expect(pushed.tibialWedgeKey).toEqual(s.doubleLevelWedges.tibia);
+    expect(pushed.femoralWedgeKey).toEqual(s.doubleLevelWedges.femur);
+  });
+
+  it('keeps the femoral cut at or above the joint line', () => {
+    const s = varusDoubleLevel();
+    const joint = Math.min(s.jointInnerPoint.dy, s.jointOuterPoint.dy);
+    s.onFemoralCutChanged({ startPoint: new Offset(90, joint + 40), op: 0 });
+    expect(s.femoralHingePoint).toEqual(new Offset(90, joint));
+    s.onFemoralCutChanged({ endPoint: new Offset(160, joint - 30), op: 1 });
+    expect(s.femoralCutPoint).toEqual(new Offset(160, joint - 30));
+  });
+
+  it('comes back whole from a snapshot, femoral cut included', () => {
+    const s = varusDoubleLevel();
+    s.onFemoralCutChanged({ endPoint: new Offset(170, 300), op: 1 });
+    const snap = s.snapshot();
+    const values = s.valueColumn();
+    s.onHTOPressed();
+    s.onFemoralCutChanged({ endPoint: new Offset(10, 10), op: 1 });
+    s.restore(snap);
+    expect([s.planMode, s.femoralCutPoint, s.valueColumn()]).toEqual([
+      PlanMode.DLO,
+      new Offset(170, 300),
+      values,
+    ]);
+  });
+
+  it('finds where the femoral cut crosses the middle and the hip-side edge for the simulation', () => {
+    const s = varusDoubleLevel();
+    s.toggleSimulation();
+    const mid = phone.screenWidth / 2;
+    expect(s.femoralCutCentre?.dx).toBeCloseTo(mid, 9);
+    const edge = s.preAxisStart.dx > mid ? phone.screenWidth : 0;
+    expect(s.femoralCutSide?.dx).toBeCloseTo(edge, 9);
+    // on the femoral cut's line
+    const [a, b] = [s.femoralHingePoint, s.femoralCutPoint];
+    for (const p of [s.femoralCutCentre, s.femoralCutSide] as Offset[])
+      expect((b.dx - a.dx) * (p.dy - a.dy) - (b.dy - a.dy) * (p.dx - a.dx)).toBeCloseTo(0, 6);
+    expect(s.visibleLines().map((l) => l.name)).toEqual(['targetAxis']);
+  });
+});
