@@ -1311,9 +1311,9 @@ export class HomeTempPageState {
     return {
       femur: [
         this.femoralHingePoint,
-        wedgeFaceEnd(this.femoralHingePoint, this.femoralCutPoint, f, 'up'),
+        wedgeFaceEnd(this.femoralHingePoint, this.femoralCutPoint, f),
       ],
-      tibia: [this.hingePoint, wedgeFaceEnd(this.hingePoint, this.openingPoint, t, 'down')],
+      tibia: [this.hingePoint, wedgeFaceEnd(this.hingePoint, this.openingPoint, t)],
     };
   }
 

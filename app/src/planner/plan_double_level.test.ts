@@ -43,8 +43,8 @@ describe('double-level plan', () => {
     const w = s.doubleLevelWedges;
     expect(degAt(s.femoralHingePoint, s.femoralCutPoint, w.femur[1])).toBeCloseTo(1, 6);
     expect(degAt(s.hingePoint, s.openingPoint, w.tibia[1])).toBeCloseTo(total - 1, 6);
-    // each wedge opens away from the knee: above the femoral cut, below the tibial one
-    expect(w.femur[1].dy).toBeLessThan(s.femoralCutPoint.dy);
+    // each wedge opens on its distal fragment's side, below its cut
+    expect(w.femur[1].dy).toBeGreaterThan(s.femoralCutPoint.dy);
     expect(w.tibia[1].dy).toBeGreaterThan(s.openingPoint.dy);
     const joint = Math.min(s.jointInnerPoint.dy, s.jointOuterPoint.dy);
     expect(s.femoralHingePoint.dy).toBeLessThan(joint);

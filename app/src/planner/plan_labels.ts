@@ -13,12 +13,15 @@ export const PlanColors = {
   greenAccent: 0xff69f0ae,
 } as const;
 
+/**
+ * The right panel's mode buttons. The double level has none: it is planned from 方案比较 (the
+ * panel's column would not fit a 667-high phone with a fifth button).
+ */
 export const ModeButtons: ReadonlyArray<{ text: string; mode: PlanMode }> = [
   { text: 'HTO', mode: PlanMode.HTO },
   { text: 'DFO', mode: PlanMode.DFO },
   { text: '测量角度', mode: PlanMode.Angles },
   { text: '髌骨', mode: PlanMode.Patella },
-  { text: '双水平', mode: PlanMode.DLO },
 ];
 
 /** The label a line shows while its start (or, without an end label, either end) is dragged. */

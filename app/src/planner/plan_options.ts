@@ -65,20 +65,16 @@ export function doubleLevelOf(p: OptionPlanFields): OsteotomyOption {
 }
 
 /**
- * The second face of a wedge of `correctionDeg` at a cut from `hinge` to `cutEnd`: the cut's end
- * turned about the hinge, to the side away from the knee (below a tibial cut, `away` 'down';
- * above a femoral one, 'up').
+ * The second face of an opening wedge of `correctionDeg` at a cut from `hinge` to `cutEnd`: the
+ * face of the distal fragment, the cut's end turned about the hinge to the side below the cut.
+ * Both levels of the double level open on the side away from their hinge (over the outer
+ * joint point, as HTO places it), as the simulation turns them.
  */
-export function wedgeFaceEnd(
-  hinge: Offset,
-  cutEnd: Offset,
-  correctionDeg: number,
-  away: 'up' | 'down',
-): Offset {
+export function wedgeFaceEnd(hinge: Offset, cutEnd: Offset, correctionDeg: number): Offset {
   const a = Math.abs(correctionDeg) / DEG;
   const one = getNewPointWithAngleAndTowPoint(a, cutEnd, hinge);
   const other = getNewPointWithAngleAndTowPoint(-a, cutEnd, hinge);
-  return one.dy > other.dy === (away === 'down') ? one : other;
+  return one.dy > other.dy ? one : other;
 }
 
 /** Where the femoral cut goes as the double level starts: 50 pixels above the joint line. */
@@ -103,7 +99,7 @@ export function doubleLevelRows(p: OptionPlanFields): { labels: string[]; value:
   const how = (exact: boolean) => (exact ? '2L·sin(α/2)' : '(1.1mm/°估算)');
   return [
     { labels: ['股骨纠正'], value: deg2(femur.correctionDeg) },
-    { labels: ['股骨闭合楔形', how(femur.exact)], value: mm2(femur.wedgeMm) },
+    { labels: ['股骨撑开间隙', how(femur.exact)], value: mm2(femur.wedgeMm) },
     { labels: ['胫骨纠正'], value: deg2(tibia.correctionDeg) },
     { labels: ['胫骨撑开间隙', how(tibia.exact)], value: mm2(tibia.wedgeMm) },
     { labels: ['总纠正度数'], value: deg2(o.totalDeg) },

@@ -21,7 +21,7 @@ describe('rightPanelLayout', () => {
   });
 
   it.each([
-    ['1 short', FULL - 1, 10],
+    ['375 × 667 (work area 567)', 567, 10],
     ['11 short', FULL - 11, 0],
   ])('%s: only the bottom padding gives way', (_name, area, padding) => {
     expect(rightPanelLayout(area, RIGID)).toEqual({
@@ -31,8 +31,6 @@ describe('rightPanelLayout', () => {
   });
 
   it.each([
-    // five mode buttons since the double level: a 667-high phone no longer fits the column
-    ['375 × 667 (work area 567)', 567],
     ['360 × 640 (work area 540)', 540],
     ['320 × 568 (work area 468)', 468],
     ['just past the padding', FULL - 12],
