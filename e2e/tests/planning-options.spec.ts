@@ -43,6 +43,15 @@ async function values(page: Page): Promise<Record<string, string>> {
   });
 }
 
+/** An HTO with its target typed at 75 %. */
+async function htoTo75(page: Page): Promise<void> {
+  await page.getByTestId('mode-0').tap();
+  await page.getByTestId('target-value').tap();
+  await page.getByTestId('target-input').fill('75');
+  await page.getByTestId('target-confirm').tap();
+  await expect(page.getByTestId('target-dialog')).toHaveCount(0);
+}
+
 const degreesOf = (text: string | undefined) => Number((text ?? '').replace('°', ''));
 
 test('an HTO past MPTA 95° leads through 方案比较 to a double level, simulated and restored', async ({
@@ -50,11 +59,7 @@ test('an HTO past MPTA 95° leads through 方案比较 to a double level, simula
 }) => {
   await openScreen(page);
   // the film's default lines measure mLDFA 90° and MPTA about 87°; a target at 75 % asks about 10°
-  await page.getByTestId('mode-0').tap();
-  await page.getByTestId('target-value').tap();
-  await page.getByTestId('target-input').fill('75');
-  await page.getByTestId('target-confirm').tap();
-  await expect(page.getByTestId('target-dialog')).toHaveCount(0);
+  await htoTo75(page);
   const warning = page.getByTestId('joint-line-warning');
   await expect(warning).toContainText('术后MPTA预计');
   await expect(warning).toContainText('超过 95.0°');
@@ -128,4 +133,32 @@ test('an HTO past MPTA 95° leads through 方案比较 to a double level, simula
   await expect.poll(() => values(page)).toEqual(column);
   expect(await segment(page, 'femoralCut')).toEqual(femoralCut);
   expect(await segment(page, 'cutLine')).toEqual(tibialCut);
+});
+
+test('the normal mLDFA of the double level is a setting; a range upside down is refused', async ({
+  page,
+}) => {
+  await openScreen(page);
+  await htoTo75(page);
+  await page.getByTestId('open-option-sheet').tap();
+  await page.getByTestId('option-plan-dlo').tap();
+  // mLDFA 90° to the top of 85–87°: 3°
+  await expect.poll(async () => (await values(page))['股骨纠正']).toBe('3.00°');
+
+  await page.getByTestId('settings').click();
+  const max = page.getByTestId('femur-target-max');
+  const min = page.getByTestId('femur-target-min');
+  await expect(max).toHaveValue('87');
+  await max.fill('86');
+  await max.press('Enter');
+  await min.fill('88');
+  await min.press('Enter');
+  await expect(page.getByText('下限不能高于上限')).toBeVisible();
+  await expect(min).toHaveValue('85');
+  await settled(page);
+  await page.screenshot({ path: `${shots}/settings.png` });
+  await page.goBack();
+  await expect(page.getByTestId('home-temp-page')).toBeVisible();
+  // to the top of 85–86°: 4°
+  await expect.poll(async () => (await values(page))['股骨纠正']).toBe('4.00°');
 });

@@ -73,8 +73,7 @@ export function CompareButton(props: { onTap: () => void }): ReactNode {
 export function JointLineWarning(props: { text: string; onCompare: () => void }): ReactNode {
   return (
     <div
-      data-testid="joint-line-warning"
-      role="alert"
+      data-testid="joint-line-box"
       style={{
         position: 'absolute',
         left: 8,
@@ -89,7 +88,9 @@ export function JointLineWarning(props: { text: string; onCompare: () => void })
         pointerEvents: 'none',
       }}
     >
-      {props.text}
+      <span data-testid="joint-line-warning" role="alert">
+        {props.text}
+      </span>
       <button
         type="button"
         data-testid="joint-line-compare"
