@@ -81,6 +81,12 @@ test('an HTO past MPTA 95° leads through 方案比较 to a double level, simula
   await expect(sheet).toHaveCount(0);
   const screen = page.getByTestId('home-temp-page');
   await expect(screen).toHaveAttribute('data-mode', '4');
+  // one step: undo goes back to the HTO, redo forward to the double level
+  await page.getByTestId('plan-undo').tap();
+  await expect(screen).toHaveAttribute('data-mode', '0');
+  await expect(warning).toContainText('术后MPTA预计');
+  await page.getByTestId('plan-redo').tap();
+  await expect(screen).toHaveAttribute('data-mode', '4');
   await expect(page.getByTestId('double-level-badge')).toBeVisible();
   for (const m of [0, 1, 2, 3])
     await expect(page.getByTestId(`mode-${m}`)).toHaveAttribute('data-selected', 'false');

@@ -52,6 +52,7 @@ import { PlanMode, cutsTibia, isOsteotomy } from './plan_mode';
 import {
   doubleLevelOf,
   doubleLevelRows,
+  doubleLevelWarning,
   femoralCutOnEntry,
   planComparison,
   wedgeFaceEnd,
@@ -721,8 +722,9 @@ export class HomeTempPageState {
     return this.planMode !== PlanMode.Angles;
   }
 
-  /** The joint-line warning of the planned HTO or DFO, or null. */
+  /** The joint-line warning of the planned HTO, DFO or double level, or null. */
   get jointLineWarning(): string | null {
+    if (this.planMode === PlanMode.DLO) return doubleLevelWarning(this);
     return planWarning(this);
   }
 

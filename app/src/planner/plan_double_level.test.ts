@@ -116,3 +116,30 @@ describe('double-level plan', () => {
     expect(s.visibleLines().map((l) => l.name)).toEqual(['targetAxis']);
   });
 });
+
+describe('double-level warning', () => {
+  it.each<[string, string, string, string, RegExp | null]>([
+    // femur 88 → 87 takes 1°, MPTA 84 the rest of the 62 % target: within every limit
+    ['within the limits', '88.00°', '84.00°', '62', null],
+    // at 75 % (about 10°) MPTA 94 passes 95 even with the femur down to 85 (3°)
+    [
+      'MPTA still past 95',
+      '88.00°',
+      '94.00°',
+      '75',
+      /^双水平截骨后仍超出界限：MPTA \d+\.\d° > 95\.0°$/,
+    ],
+    // a femur of 86 needs nothing: the HTO does it
+    ['one cut does it', '86.00°', '84.00°', '62', /^一处截骨即可达到目标/],
+  ])('%s', (_name, ldfa, mpta, target, expected) => {
+    const s = new HomeTempPageState(phone);
+    s.initState();
+    s.ldfaText = ldfa;
+    s.mptaText = mpta;
+    s.onDLOPressed();
+    s.targetInput = target;
+    s.confirmTargetInput();
+    if (expected === null) expect(s.jointLineWarning).toBeNull();
+    else expect(s.jointLineWarning).toMatch(expected);
+  });
+});

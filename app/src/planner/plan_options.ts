@@ -4,6 +4,7 @@
 import { DEG, Offset, getNewPointWithAngleAndTowPoint, towPointDistance } from './geometry';
 import {
   compareOsteotomies,
+  limitBreakText,
   type OptionComparison,
   type OptionInputs,
   type OsteotomyOption,
@@ -106,4 +107,17 @@ export function doubleLevelRows(p: OptionPlanFields): { labels: string[]; value:
     { labels: ['术后MPTA/mLDFA'], value: `${o.mptaDeg.toFixed(1)}°/${o.mldfaDeg.toFixed(1)}°` },
     { labels: ['术后JLO'], value: `${o.jloDeg.toFixed(1)}°` },
   ];
+}
+
+/**
+ * The double level's own warning: a limit its split still breaks, or that one cut does it (the
+ * femur needs no correction, or the tibia none); null while it is within every limit.
+ */
+export function doubleLevelWarning(p: OptionPlanFields): string | null {
+  const o = doubleLevelOf(p);
+  if (Math.abs(o.totalDeg) < 0.005) return null;
+  if (o.breaks.length > 0)
+    return `双水平截骨后仍超出界限：${o.breaks.map(limitBreakText).join('，')}`;
+  if (!o.applicable) return '一处截骨即可达到目标，无需双水平截骨';
+  return null;
 }
