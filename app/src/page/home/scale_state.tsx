@@ -96,9 +96,11 @@ export function JointLineWarning(props: { text: string; onCompare: () => void })
         data-testid="joint-line-compare"
         onClick={props.onCompare}
         style={{
-          display: 'block',
-          marginTop: 4,
-          padding: '2px 8px',
+          // on the text's last line where it fits: the box stays clear of the scale above it
+          display: 'inline-block',
+          margin: '1px 0 0 6px',
+          padding: '0 6px',
+          lineHeight: '16px',
           border: '1px solid #fff',
           borderRadius: 4,
           background: 'rgba(255, 255, 255, 0.18)',
