@@ -1,6 +1,10 @@
 // Which osteotomy, on the planning screen as a surgeon meets it: an HTO whose MPTA would pass 95°,
 // the warning, 方案比较 with the double level advised, planning it, both wedges on the film, the
 // simulation turning both fragments, and the plan back after a reload.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
 import { autosaved, settled } from './workspace-helpers.js';
@@ -52,6 +56,15 @@ async function htoTo75(page: Page): Promise<void> {
   await expect(page.getByTestId('target-dialog')).toHaveCount(0);
 }
 
+/** A fresh screen planned as a double level through 方案比较, the target at 75 %. */
+async function doubleLevelAt75(page: Page): Promise<void> {
+  await openScreen(page);
+  await htoTo75(page);
+  await page.getByTestId('open-osteotomy-options').tap();
+  await page.getByTestId('option-plan-dlo').tap();
+  await expect(page.getByTestId('home-temp-page')).toHaveAttribute('data-mode', '4');
+}
+
 const degreesOf = (text: string | undefined) => Number((text ?? '').replace('°', ''));
 
 test('an HTO past MPTA 95° leads through 方案比较 to a double level, simulated and restored', async ({
@@ -67,7 +80,7 @@ test('an HTO past MPTA 95° leads through 方案比较 to a double level, simula
   await page.screenshot({ path: `${shots}/warning.png` });
 
   await page.getByTestId('joint-line-compare').tap();
-  const sheet = page.getByTestId('option-sheet');
+  const sheet = page.getByTestId('osteotomy-options');
   await expect(sheet).toBeVisible();
   await expect(page.getByTestId('option-dlo')).toHaveAttribute('data-recommended', 'true');
   await expect(page.getByTestId('option-hto')).toHaveAttribute('data-recommended', 'false');
@@ -144,10 +157,7 @@ test('an HTO past MPTA 95° leads through 方案比较 to a double level, simula
 test('the normal mLDFA of the double level is a setting; a range upside down is refused', async ({
   page,
 }) => {
-  await openScreen(page);
-  await htoTo75(page);
-  await page.getByTestId('open-option-sheet').tap();
-  await page.getByTestId('option-plan-dlo').tap();
+  await doubleLevelAt75(page);
   // mLDFA 90° to the top of 85–87°: 3°
   await expect.poll(async () => (await values(page))['股骨纠正']).toBe('3.00°');
 
@@ -167,4 +177,46 @@ test('the normal mLDFA of the double level is a setting; a range upside down is 
   await expect(page.getByTestId('home-temp-page')).toBeVisible();
   // to the top of 85–86°: 4°
   await expect.poll(async () => (await values(page))['股骨纠正']).toBe('4.00°');
+});
+
+test('保存方案 keeps the double level; its report carries the options in a section of their own', async ({
+  page,
+}) => {
+  await doubleLevelAt75(page);
+  const menu = async (option: string) => {
+    await page.getByTestId('plan-menu').tap();
+    await page.getByTestId('option-sheet').getByText(option, { exact: true }).tap();
+  };
+  await menu('保存方案');
+  await page.getByTestId('plan-name').fill('双水平 01');
+  await page.getByTestId('dialog-confirm').tap();
+  await expect(page.getByTestId('plan-label-dialog')).toHaveCount(0);
+  const column = await values(page);
+  await menu('新建方案');
+  await expect(page.getByTestId('home-temp-page')).toHaveAttribute('data-mode', '2');
+  await menu('我的方案');
+  await page.getByTestId('plan-row').tap();
+  await page.getByTestId('option-sheet').getByText('打开', { exact: true }).tap();
+  await expect(page.getByTestId('home-temp-page')).toHaveAttribute('data-mode', '4');
+  await expect.poll(() => values(page)).toEqual(column);
+
+  await menu('导出报告（PDF）');
+  const download = page.waitForEvent('download');
+  await page.getByTestId('redact-done').tap();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'options-report-'));
+  try {
+    const file = path.join(dir, 'r.pdf');
+    await (await download).saveAs(file);
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    expect(text).toContain('模式：双水平截骨');
+    expect(text).toContain('截骨方案比较');
+    expect(text).toMatch(/项目\s+HTO\s+DFO\s+双水平截骨（推荐）/);
+    expect(text).toMatch(/胫骨纠正\s+\d+\.\d°\s+—\s+\d+\.\d°/);
+    expect(text).toContain('HTO：超出界限：MPTA');
+    // and the double level's own rows in the measurement table, as on the screen
+    for (const label of ['股骨纠正', '胫骨纠正', '总纠正度数'])
+      expect(text).toMatch(new RegExp(`${label}\\s+${column[label] ?? 'missing'}`));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -38,7 +38,7 @@ export function OptionSheet(props: {
   const cell = { padding: '3px 2px', borderBottom: '1px solid #eee' } as const;
   return (
     <div
-      data-testid="option-sheet"
+      data-testid="osteotomy-options"
       style={{
         width: '100%',
         background: '#fff',
@@ -51,7 +51,7 @@ export function OptionSheet(props: {
         <span style={{ flex: 1, fontSize: 17, fontWeight: 600 }}>方案比较</span>
         <button
           type="button"
-          data-testid="option-sheet-close"
+          data-testid="osteotomy-options-close"
           onClick={() => route.close()}
           style={{ border: 'none', background: 'none', color: BLUE, fontSize: 15, padding: 6 }}
         >

@@ -61,7 +61,7 @@ export function CompareButton(props: { onTap: () => void }): ReactNode {
   return (
     <button
       type="button"
-      data-testid="open-option-sheet"
+      data-testid="open-osteotomy-options"
       onClick={props.onTap}
       style={{ ...chip, border: '1px solid rgba(255, 255, 255, 0.7)', marginLeft: 6 }}
     >
