@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { autosaved, settled } from './workspace-helpers.js';
+import { autosaved, dragLandmark, settled } from './workspace-helpers.js';
 
 const shots = '/tmp/shots/options';
 
@@ -219,4 +219,36 @@ test('保存方案 keeps the double level; its report carries the options in a s
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('the femoral cut is dragged like any landmark: its wedge follows, undo puts it back, it stays above the knee', async ({
+  page,
+}) => {
+  // a target from the slider (a typed one leaves a step of its own behind a later drag)
+  await openScreen(page);
+  await page.getByTestId('mode-0').tap();
+  const slider = await page.getByTestId('target-slider').boundingBox();
+  if (!slider) throw new Error('no target slider');
+  await page.touchscreen.tap(slider.x + slider.width / 2, slider.y + slider.height * 0.3);
+  await expect(page.getByTestId('target-value')).not.toHaveText('62.00%');
+  await page.getByTestId('open-osteotomy-options').tap();
+  await page.getByTestId('option-plan-dlo').tap();
+  await expect(page.getByTestId('home-temp-page')).toHaveAttribute('data-mode', '4');
+  const before = await segment(page, 'femoralCut');
+  const femur = degreesOf((await values(page))['股骨纠正']);
+  expect(femur).toBeGreaterThan(0);
+  await dragLandmark(page, 'femoralCut', 'end', 12, -20);
+  await expect.poll(() => segment(page, 'femoralCut')).not.toEqual(before);
+  const moved = await segment(page, 'femoralCut');
+  expect(angleAtHinge(moved, await segment(page, 'femoralWedge'))).toBeCloseTo(femur, 1);
+  await page.getByTestId('plan-undo').tap();
+  await expect.poll(() => segment(page, 'femoralCut')).toEqual(before);
+  await page.getByTestId('plan-redo').tap();
+  await expect.poll(() => segment(page, 'femoralCut')).toEqual(moved);
+  // dragged down past the joint line, the hinge stops on it
+  const joint = await segment(page, 'jointLine');
+  await dragLandmark(page, 'femoralCut', 'start', 0, 120);
+  await expect
+    .poll(async () => (await segment(page, 'femoralCut'))[1])
+    .toBe(Math.min(joint[1] ?? 0, joint[3] ?? 0));
 });
