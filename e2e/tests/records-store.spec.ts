@@ -192,7 +192,8 @@ test('a plan written by an older app opens; one written by a newer app is listed
   });
   expect(result.names).toEqual(['旧方案']);
   expect(result.unreadable).toEqual([{ id: 'future', reason: 'schema 9 is newer than this app' }]);
-  expect(result.format).toBe(4);
+  // read into the current form
+  expect(result.format).toBe(5);
   expect(result.wedge).toEqual([false, null]);
   expect([result.futureSchema, result.futureName]).toEqual([9, '旧方案']);
 });
