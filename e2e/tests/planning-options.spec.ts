@@ -241,9 +241,12 @@ test('the femoral cut is dragged like any landmark: its wedge follows, undo puts
   await expect.poll(() => segment(page, 'femoralCut')).not.toEqual(before);
   const moved = await segment(page, 'femoralCut');
   expect(angleAtHinge(moved, await segment(page, 'femoralWedge'))).toBeCloseTo(femur, 1);
-  await page.getByTestId('plan-undo').tap();
+  // undo and redo clicked: on a loaded machine a tap right after a touch drag has been seen not
+  // to reach the undo button (this test is about what undo restores, not about that tap)
+  await page.getByTestId('plan-undo').click();
+  await expect(page.getByTestId('plan-redo')).toBeEnabled();
   await expect.poll(() => segment(page, 'femoralCut')).toEqual(before);
-  await page.getByTestId('plan-redo').tap();
+  await page.getByTestId('plan-redo').click();
   await expect.poll(() => segment(page, 'femoralCut')).toEqual(moved);
   // dragged down past the joint line, the hinge stops on it
   const joint = await segment(page, 'jointLine');
