@@ -275,6 +275,8 @@ async function main(): Promise<void> {
     const warm: number[] = [];
     const fastLayerFrame: number[] = [];
     const literalLayerFrame: number[] = [];
+    const double: number[] = [];
+    const doubleWarm: number[] = [];
     for (let i = 0; i < runs + 1; i++) {
       // The first round of each warms the decoder and the code up and is not counted.
       const f = await page.evaluate(() =>
@@ -286,11 +288,20 @@ async function main(): Promise<void> {
       const w = await page.evaluate(() =>
         (window as unknown as { planningBench: Bench }).planningBench.run('warm'),
       );
+      // a double level in the same rounds: two fragments, the middle one carrying the distal one
+      const d = await page.evaluate(() =>
+        (window as unknown as { planningBench: Bench }).planningBench.run('double'),
+      );
+      const dw = await page.evaluate(() =>
+        (window as unknown as { planningBench: Bench }).planningBench.run('doubleWarm'),
+      );
       if (i > 0) {
         fast.push(f.ms);
         literal.push(l.ms);
         warm.push(w.ms);
         fastLayerFrame.push(f.layerFrame);
+        double.push(d.ms);
+        doubleWarm.push(dw.ms);
         literalLayerFrame.push(l.layerFrame);
       }
     }
@@ -334,6 +345,20 @@ async function main(): Promise<void> {
       unit: 'ms',
       baseline: 'three full-size PNG layers',
       baselineValue: median(literal),
+    });
+    print({
+      name: 'simulation, double level: 模 拟 → first turning frame, 12 MP, nothing prepared (median of 5)',
+      value: median(double),
+      unit: 'ms',
+      baseline: 'one fragment, nothing prepared (goal: within 1.5 ×)',
+      baselineValue: median(fast),
+    });
+    print({
+      name: 'simulation, double level: 模 拟 → first turning frame, 12 MP prepared (median of 5)',
+      value: median(doubleWarm),
+      unit: 'ms',
+      baseline: 'one fragment, prepared (goal: within 1.5 ×)',
+      baselineValue: median(warm),
     });
     print({
       name: 'planning screen: tap on 模 拟 → first turning frame, 12 MP photo (median of 3)',

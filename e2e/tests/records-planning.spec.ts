@@ -10,7 +10,7 @@ import { findChromium } from '../chromium.js';
 import { test, expect } from '../fixtures.js';
 import { openApp, shot } from '../helpers.js';
 import { register, signIn } from './community-assets/api.js';
-import { touchDrag, type Point } from './workspace-helpers.js';
+import { autosaved as saved, touchDrag, type Point } from './workspace-helpers.js';
 
 async function openScreen(page: Page): Promise<void> {
   await page.goto('/harness.html?fixture=planning-screen');
@@ -54,16 +54,6 @@ async function shown(page: Page) {
       scale: document.querySelector('[data-testid=scale-state]')?.textContent ?? null,
     };
   });
-}
-
-/** Waits until the plan on the screen has been written (the page's leaving handler flushes). */
-async function saved(page: Page): Promise<void> {
-  const bar = page.getByTestId('plan-records-bar');
-  const before = Number(await bar.getAttribute('data-autosaves'));
-  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
-  await expect
-    .poll(async () => Number(await bar.getAttribute('data-autosaves')))
-    .toBeGreaterThan(before);
 }
 
 /** A plan touching every kind of step: alignment lines, HTO lines, a typed target. */

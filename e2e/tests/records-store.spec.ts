@@ -195,7 +195,7 @@ test('a plan written by an older app opens; one written by a newer app is listed
   expect(result.names).toEqual(['旧方案']);
   expect(result.unreadable).toEqual([{ id: 'future', reason: 'schema 9 is newer than this app' }]);
   // read into the current form, placed on a covering film as every plan of then was
-  expect(result.format).toBe(4);
+  expect(result.format).toBe(5);
   expect(result.fit).toBe('cover');
   expect(result.wedge).toEqual([false, null]);
   expect([result.futureSchema, result.futureName]).toEqual([9, '旧方案']);

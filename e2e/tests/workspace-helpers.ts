@@ -1,6 +1,6 @@
 // Real input for the workspace browser tests: touch drags through the browser's own touch
 // pipeline (Chrome DevTools Protocol), which arrive in the page as pointer events of type touch.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export type Point = [number, number];
 
@@ -112,4 +112,14 @@ export async function settled(page: Page): Promise<void> {
   if ((await page.locator('[data-route]').count()) > 0)
     await page.locator('[data-route][data-top="true"][data-entered="true"]').last().waitFor();
   await twoFrames(page);
+}
+
+/** Waits until the plan on the screen has been written (the page's leaving handler flushes). */
+export async function autosaved(page: Page): Promise<void> {
+  const bar = page.getByTestId('plan-records-bar');
+  const before = Number(await bar.getAttribute('data-autosaves'));
+  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+  await expect
+    .poll(async () => Number(await bar.getAttribute('data-autosaves')))
+    .toBeGreaterThan(before);
 }

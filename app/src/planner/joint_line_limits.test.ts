@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { defaultJointLineLimits, jointLineWarning, parseLimitDeg } from './joint_line_limits';
+import {
+  defaultJointLineLimits,
+  jointLineWarning,
+  parseLimitDeg,
+  parseObliquityLimitDeg,
+} from './joint_line_limits';
 import { PlanMode } from './plan_mode';
 
 describe('jointLineWarning', () => {
@@ -52,5 +57,16 @@ describe('parseLimitDeg', () => {
     ['-5', { ok: false, message: '角度应在 60° 到 120° 之间' }],
   ])('%j', (text, result) => {
     expect(parseLimitDeg(text)).toEqual(result);
+  });
+});
+
+describe('parseObliquityLimitDeg', () => {
+  it.each([
+    ['5', { ok: true, value: 5 }],
+    ['0', { ok: true, value: 0 }],
+    ['21', { ok: false, message: '角度应在 0° 到 20° 之间' }],
+    ['x', { ok: false, message: '请输入数字' }],
+  ])('%j', (text, result) => {
+    expect(parseObliquityLimitDeg(text)).toEqual(result);
   });
 });

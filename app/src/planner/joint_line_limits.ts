@@ -61,11 +61,16 @@ export type LimitEntry = { ok: true; value: number } | { ok: false; message: str
 
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
-/** A limit typed on the settings page: a number of degrees between 60 and 120. */
-export function parseLimitDeg(text: string): LimitEntry {
+/** A limit typed on the settings page: a number of degrees between `min` and `max` (60–120). */
+export function parseLimitDeg(text: string, min = 60, max = 120): LimitEntry {
   const t = text.trim();
   if (!NUMBER.test(t)) return { ok: false, message: '请输入数字' };
   const v = Number(t);
-  if (v < 60 || v > 120) return { ok: false, message: '角度应在 60° 到 120° 之间' };
+  if (v < min || v > max) return { ok: false, message: `角度应在 ${min}° 到 ${max}° 之间` };
   return { ok: true, value: v };
+}
+
+/** The joint-line obliquity limit typed on the settings page: 0° to 20°. */
+export function parseObliquityLimitDeg(text: string): LimitEntry {
+  return parseLimitDeg(text, 0, 20);
 }

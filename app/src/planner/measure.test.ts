@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DEG, Offset, _angle } from './geometry';
 import { closingPointFor, jointLinePercent, measure, type Measures } from './measure';
 import { MEASUREMENTS, columnRows, measuredTexts, valueText } from './measurement_table';
+import { defaultJointLineLimits } from './joint_line_limits';
+import { defaultOptionSettings } from './osteotomy_options';
 import { PlanMode } from './plan_mode';
 import { PLAN_TEXTS, type PlanPoints, type PlanState } from './plan_state';
 
@@ -24,6 +26,8 @@ const START: PlanPoints = {
   hingePoint: o(100, 360),
   openingPoint: o(150, 370),
   closingPoint: o(150, 370),
+  femoralHingePoint: o(100, 340),
+  femoralCutPoint: o(150, 350),
   jointInnerPoint: o(150, 400),
   jointOuterPoint: o(100, 390),
   rulerStart: o(187.5, 356),
@@ -47,6 +51,7 @@ function state(points: Partial<PlanPoints> = {}, planMode: PlanMode = PlanMode.A
       imageSize: { width: 1000, height: 2000 },
       calibration: null,
     },
+    limits: { ...defaultJointLineLimits, ...defaultOptionSettings },
   };
 }
 

@@ -24,6 +24,8 @@ import {
   limbLengthChangeMm,
   openingHeightMm,
 } from './measurements';
+import type { OptionComparison } from './osteotomy_options';
+import { planOptions } from './plan_options';
 import { calibratedSegmentMm, exactWedgeMm, type ScaleInputs } from './plan_scale';
 import type { PlanPoints, PlanState } from './plan_state';
 import { softTissueCorrectedDeg } from './soft_tissue';
@@ -60,10 +62,15 @@ export interface Measures {
   lt: number;
   lp: number;
   ltLp: number;
+  /** HTO, DFO and the double level for this knee and target (the double level's numbers). */
+  options: OptionComparison;
 }
 
 /** A value as its two-decimal text reads back. */
 const shown2 = (v: number): number => parseDouble(fixed2(v));
+
+/** The same for a value that may be no number (an arc between parallel lines). */
+const asShown = (v: number): number => Number(v.toFixed(2));
 
 /** The ruler rule's millimetres per H pixels: R / H × 1100. */
 function rulerScale(s: ScaleInputs): number {
@@ -127,21 +134,24 @@ export function measure(state: PlanState): Measures {
   const crossing = GetIntersection(p.preAxisStart, p.preAxisEnd, J, K);
   const lt = mm(p.tendonStart, p.tendonEnd, (d) => d / 6);
   const lp = mm(p.patellaStart, p.patellaEnd, (d) => d / 6);
+  const ldfa =
+    angleArc([p.femurAxisStart, p.femurAxisEnd, p.femurCondyleStart, p.femurCondyleEnd]).sweep *
+    DEG;
+  const mpta =
+    angleArc([p.tibiaAxisStart, p.tibiaAxisEnd, p.tibiaCondyleStart, p.tibiaCondyleEnd]).sweep *
+    DEG;
+  const correctionSign = targetPercent < preAxisPercent ? -1 : 1;
 
   return {
-    ldfa:
-      angleArc([p.femurAxisStart, p.femurAxisEnd, p.femurCondyleStart, p.femurCondyleEnd]).sweep *
-      DEG,
-    mpta:
-      angleArc([p.tibiaAxisStart, p.tibiaAxisEnd, p.tibiaCondyleStart, p.tibiaCondyleEnd]).sweep *
-      DEG,
+    ldfa,
+    mpta,
     jlca,
     fta,
     jlo: obliquityDeg(p.tibiaCondyleStart, p.tibiaCondyleEnd),
     preAxisPercent,
     targetPercent,
     correction,
-    correctionSign: targetPercent < preAxisPercent ? -1 : 1,
+    correctionSign,
     openingHeight,
     exactGap,
     softTissue: softTissueCorrectedDeg(shown2(correction), shown2(jlca)),
@@ -151,6 +161,20 @@ export function measure(state: PlanState): Measures {
     lt,
     lp,
     ltLp: parseDouble(precision2(lt)) / parseDouble(precision2(lp)),
+    // from the angles and correction as their texts read (NaN stays NaN), as the surgeon reads them
+    options: planOptions(
+      p,
+      state.planMode,
+      {
+        ldfa: asShown(ldfa),
+        mpta: asShown(mpta),
+        jlca: asShown(jlca),
+        correction: asShown(correction),
+        correctionSign,
+      },
+      s,
+      state.limits,
+    ),
   };
 }
 

@@ -24,12 +24,24 @@ export type MeasurementId =
   | 'offset'
   | 'lp'
   | 'lt'
-  | 'ltLp';
+  | 'ltLp'
+  | 'dloFemurCorrection'
+  | 'dloFemurGap'
+  | 'dloFemurGapEstimate'
+  | 'dloTibiaCorrection'
+  | 'dloTibiaGap'
+  | 'dloTibiaGapEstimate'
+  | 'dloTotalCorrection'
+  | 'dloPostAngles'
+  | 'dloJlo';
 
 export type Unit = '°' | 'mm' | '%' | '';
 
-/** When a row appears: always, only with a calibration, or only with the soft-tissue option. */
-export type Needs = 'calibration' | 'softTissue' | 'nothing';
+/**
+ * When a row appears: always, only with a calibration, only without one (the estimate standing
+ * in for an exact value), or only with the soft-tissue option.
+ */
+export type Needs = 'calibration' | 'uncalibrated' | 'softTissue' | 'nothing';
 
 export interface Measurement {
   id: MeasurementId;
@@ -54,6 +66,7 @@ export interface Measurement {
 const OSTEOTOMY = [PlanMode.HTO, PlanMode.DFO] as const;
 const ANGLES = [PlanMode.Angles] as const;
 const PATELLA = [PlanMode.Patella] as const;
+const DLO = [PlanMode.DLO] as const;
 
 /** Two significant digits without an exponent: 8.333 → "8.3", 130.4 → "130", 0 → "0.0". */
 export function twoDigits(v: number): string {
@@ -66,6 +79,46 @@ const arcText = (v: number): string => (Number.isNaN(v) ? 'NaN' : v.toFixed(2));
 
 /** The estimate's second label line. */
 export const ESTIMATE_LABEL = '(1.1mm/°估算)';
+
+/** The double level's split of the correction (the third of the options). */
+const dlo = (m: Measures) => m.options.options[2];
+const NO_LEVEL = { correctionDeg: 0, wedgeMm: 0 };
+const femur = (m: Measures) => dlo(m).femur ?? NO_LEVEL;
+const tibia = (m: Measures) => dlo(m).tibia ?? NO_LEVEL;
+
+/** A level of the double level: its correction, and its wedge exact once calibrated, else estimated. */
+function levelRows(
+  name: '股骨' | '胫骨',
+  ids: readonly [MeasurementId, MeasurementId, MeasurementId],
+  level: (m: Measures) => { correctionDeg: number; wedgeMm: number },
+): Measurement[] {
+  const row = { unit: 'mm', modes: DLO, report: 'modes', estimate: false } as const;
+  return [
+    {
+      ...row,
+      id: ids[0],
+      labels: [`${name}纠正`],
+      unit: '°',
+      needs: 'nothing',
+      format: (m) => fixed2(Math.abs(level(m).correctionDeg)),
+    },
+    {
+      ...row,
+      id: ids[1],
+      labels: [`${name}撑开间隙`, '2L·sin(α/2)'],
+      needs: 'calibration',
+      format: (m) => fixed2(level(m).wedgeMm),
+    },
+    {
+      ...row,
+      id: ids[2],
+      labels: [`${name}撑开间隙`, ESTIMATE_LABEL],
+      needs: 'uncalibrated',
+      estimate: true,
+      format: (m) => fixed2(level(m).wedgeMm),
+    },
+  ];
+}
 
 export const MEASUREMENTS: readonly Measurement[] = [
   {
@@ -264,6 +317,38 @@ export const MEASUREMENTS: readonly Measurement[] = [
     format: (m) => fixed1(m.ltLp),
     field: { name: 'ltLpText', withUnit: false },
   },
+  ...levelRows('股骨', ['dloFemurCorrection', 'dloFemurGap', 'dloFemurGapEstimate'], femur),
+  ...levelRows('胫骨', ['dloTibiaCorrection', 'dloTibiaGap', 'dloTibiaGapEstimate'], tibia),
+  {
+    id: 'dloTotalCorrection',
+    labels: ['总纠正度数'],
+    unit: '°',
+    modes: DLO,
+    report: 'modes',
+    needs: 'nothing',
+    estimate: false,
+    format: (m) => fixed2(Math.abs(dlo(m).totalDeg)),
+  },
+  {
+    id: 'dloPostAngles',
+    labels: ['术后MPTA/mLDFA'],
+    unit: '°',
+    modes: DLO,
+    report: 'modes',
+    needs: 'nothing',
+    estimate: false,
+    format: (m) => `${fixed1(dlo(m).mptaDeg)}°/${fixed1(dlo(m).mldfaDeg)}`,
+  },
+  {
+    id: 'dloJlo',
+    labels: ['术后JLO'],
+    unit: '°',
+    modes: DLO,
+    report: 'modes',
+    needs: 'nothing',
+    estimate: false,
+    format: (m) => fixed1(dlo(m).jloDeg),
+  },
 ];
 
 /** What decides whether a row with `needs` appears. */
@@ -274,6 +359,7 @@ export interface RowContext {
 
 function present(row: Measurement, c: RowContext): boolean {
   if (row.needs === 'calibration') return c.calibrated;
+  if (row.needs === 'uncalibrated') return !c.calibrated;
   if (row.needs === 'softTissue') return c.softTissue;
   return true;
 }

@@ -139,8 +139,8 @@ function turn(a: Offset, b: Offset, c: Offset, d: Offset): number {
 
 /**
  * The plan's simulated result: the distal fragment turned about the hinge by the planned
- * correction, so the ankle lands on the target line's end. A plan outside HTO and DFO is its
- * own result.
+ * correction, so the ankle lands on the target line's end. A plan that cuts nothing is its own
+ * result.
  */
 export function simulatedResult(plan: SerialPlan): SerialPlan {
   if (!isOsteotomy(plan.planMode)) return plan;
@@ -151,7 +151,10 @@ export function simulatedResult(plan: SerialPlan): SerialPlan {
     const p = getNewPointWithAngleAndTowPoint(a, at(plan, n), hinge);
     return [p.dx, p.dy];
   };
-  for (const n of DISTAL[plan.planMode]) points[n] = moved(n);
+  // A double level is compared on its final axis: the whole correction turned at the tibial
+  // hinge (the split between the two levels is not compared).
+  const distal = DISTAL[plan.planMode === PlanMode.DLO ? PlanMode.HTO : plan.planMode];
+  for (const n of distal) points[n] = moved(n);
   points.preAxisEnd = [plan.points.targetAxisEnd[0], plan.points.targetAxisEnd[1]];
   return { ...plan, points };
 }

@@ -10,18 +10,19 @@
 // Coordinates are logical pixels of the work area (origin top-left, y downwards); angles are
 // radians; texts are what the screen shows.
 
-import { GetIntersection, Offset, _angle, signedAngle, tryParseDouble } from './geometry';
+import { GetIntersection, Offset } from './geometry';
 
 import type { LineReport } from './handles';
-import { jointLinePercent, jointLinePoint } from './measure';
+import { jointLinePercent } from './measure';
 
 import { rulerLabel } from './plan_scale';
 import { type PlanPointName } from './plan_state';
 import { LINE_VIEWS, linesOf, type LineName } from './plan_views';
-import type { PlanLineView } from './plan_views';
+import type { PlanLineView, WedgeFaceName } from './plan_views';
 import { dfoTarget, htoTarget, type TargetMove } from './targets';
 
-import { PlanMode, isOsteotomy } from './plan_mode';
+import { PlanMode, cutsTibia, isOsteotomy } from './plan_mode';
+import { femoralCutOnEntry } from './plan_options';
 
 import { PositionBean } from './position_bean';
 import { planTrace } from './plan_trace';
@@ -77,15 +78,6 @@ export class HomeTempPageState extends PlanScreen {
     this.applyTarget(dfoTarget(this.percentOf(x), this.targetFrame));
   }
 
-  private get targetFrame() {
-    return {
-      J: this.jointInnerPoint,
-      K: this.jointOuterPoint,
-      S: this.preAxisStart,
-      A: this.preAxisEnd,
-    };
-  }
-
   private applyTarget(move: TargetMove): void {
     if (move.targetAxisEnd !== null) {
       this.targetAxisEnd = move.targetAxisEnd;
@@ -103,84 +95,8 @@ export class HomeTempPageState extends PlanScreen {
       this.jointInnerPoint,
       this.jointOuterPoint,
     );
-    if (this.planMode === PlanMode.HTO) this.HTOUpdataLine(x);
+    if (cutsTibia(this.planMode)) this.HTOUpdataLine(x);
     else this.DFOUpdataLine(x);
-  }
-
-  // ---- target slider and dialog --------------------------------------------------------------
-
-  /**
-   * The slider's scale: from the preoperative line (0) to the line through the outer point
-   * (100), as turns about the hip; with differing wedge flags from the inner point (0) to the
-   * preoperative line (100).
-   */
-  private sliderTurn(value: number): number {
-    const { J, K, S, A } = this.targetFrame;
-    if (this.flags.isShowOpen === this.flags.isShowInside) {
-      const b = _angle(S, A, K);
-      return J.dx > K.dx ? (b / 100) * value : -(b / 100) * value;
-    }
-    return (_angle(S, A, J) / -100) * (100 - value);
-  }
-
-  /** Where the slider's thumb stands: the shown target on the slider's scale (0..100). */
-  get targetSliderValue(): number {
-    const turn = signedAngle(this.preAxisStart, this.preAxisEnd, this.targetAxisEnd);
-    const unit = this.sliderTurn(100) - this.sliderTurn(0);
-    const v = ((turn - this.sliderTurn(0)) / unit) * 100;
-    // to a billionth, so the turn's round trip does not leave 99.99999999999997 at an end
-    const thumb = Math.round(v * 1e9) / 1e9;
-    return Number.isFinite(thumb) ? Math.min(100, Math.max(0, thumb)) : 0;
-  }
-
-  /** Locked outside HTO and DFO, while simulating and while the axis misses the joint line. */
-  get targetSliderDisabled(): boolean {
-    if (this.isSimulating || !isOsteotomy(this.planMode)) return true;
-    const pre = this.measures.preAxisPercent;
-    return this.flags.isShowOpen === this.flags.isShowInside ? pre > 100 : pre < 0;
-  }
-
-  /** The target slider moved to p (0..100); ignored while locked or where the thumb stands. */
-  onTargetSliderChanged(p: number): void {
-    if (this.targetSliderDisabled || p === this.targetSliderValue) return;
-    const r = this.sliderTurn(p);
-    this.targetAxisEnd = this.rotate(this.preAxisEnd, r);
-    this.pushTargetEnd();
-    // the turn as the slider gives it: unsigned on its usual scale
-    this.wedgeAngle = this.flags.isShowOpen === this.flags.isShowInside ? Math.abs(r) : r;
-    this.refresh();
-  }
-
-  /** The target value opens the dialog only in HTO and DFO and not while simulating. */
-  canOpenTargetDialog(): boolean {
-    return !this.isSimulating && isOsteotomy(this.planMode);
-  }
-
-  /** The target dialog's field changed (its own text; nothing is recomputed until "确认"). */
-  editTargetInput(text: string): void {
-    this.targetInput = text;
-  }
-
-  cancelTargetInput(): void {
-    this.targetInput = '';
-    this.refresh();
-  }
-
-  /**
-   * "确认" of the target dialog (the screen has closed it): the target line through the point
-   * that far along the joint line (0 % the inner point, 100 % the outer one), so the target value
-   * reads what was entered. Only a finite number is taken; anything else changes nothing.
-   */
-  confirmTargetInput(): void {
-    const v = tryParseDouble(this.targetInput);
-    this.targetInput = '';
-    if (v === null || !Number.isFinite(v)) return;
-    const { J, K, S, A } = this.targetFrame;
-    const turn = signedAngle(S, A, jointLinePoint(v, J, K));
-    this.targetAxisEnd = this.rotate(A, turn);
-    this.wedgeAngle = turn;
-    this.pushTargetEnd();
-    this.refresh();
   }
 
   // ---- line reports ------------------------------------------------------------------------
@@ -194,7 +110,7 @@ export class HomeTempPageState extends PlanScreen {
     if (r.endPoint) this.moveEnd(end, r.endPoint, spec.focus);
   }
 
-  private moveEnd(field: PlanPointName, p: Offset, color: number): void {
+  private moveEnd(field: PlanPointName | WedgeFaceName, p: Offset, color: number): void {
     this[field] = p;
     this.magnifierFocus = new PositionBean(p.reset(), color);
   }
@@ -248,38 +164,49 @@ export class HomeTempPageState extends PlanScreen {
       this.pushLine('targetAxis');
     }
     const pct = this.percentOf(x);
-    if (r.endPoint && this.planMode === PlanMode.HTO && pct >= 62 && pct <= 100) {
+    if (r.endPoint && cutsTibia(this.planMode) && pct >= 62 && pct <= 100) {
       // a crossing HTO keeps: the target follows the ankle
       this.targetAxisEnd = this.preAxisEnd;
       this.pushTargetEnd();
     } else if (r.startPoint || r.endPoint) {
-      if (this.planMode === PlanMode.HTO) this.HTOUpdataLine(x);
+      if (cutsTibia(this.planMode)) this.HTOUpdataLine(x);
       else this.DFOUpdataLine(x);
-      if (r.endPoint && this.planMode === PlanMode.HTO) planTrace('0011');
+      if (r.endPoint && cutsTibia(this.planMode)) planTrace('0011');
     }
     this.refresh();
   }
 
   /**
-   * Hinge or opening point moved; HTO keeps the cut at or below the lower joint point, DFO at
-   * or above the upper one (vertical coordinate only).
+   * Hinge or opening point moved; HTO (and the double level's tibial cut) keeps the cut at or
+   * below the lower joint point, DFO at or above the upper one (vertical coordinate only).
    */
   onCutLineChanged(r: LineReport): void {
-    this.moveEnds('cutLine', r);
+    this.onCut('cutLine', r, cutsTibia(this.planMode) ? 'below' : 'above');
+  }
+
+  /** The double level's femoral hinge or cut end moved: kept at or above the upper joint point. */
+  onFemoralCutChanged(r: LineReport): void {
+    this.onCut('femoralCut', r, 'above');
+  }
+
+  /** The shared path of a cut: its ends moved, then held on its side of the joint line. */
+  private onCut(name: 'cutLine' | 'femoralCut', r: LineReport, side: 'below' | 'above'): void {
+    this.moveEnds(name, r);
     const J = this.jointInnerPoint;
     const K = this.jointOuterPoint;
-    const bound = this.planMode === PlanMode.HTO ? Math.max(J.dy, K.dy) : Math.min(J.dy, K.dy);
+    const bound = side === 'below' ? Math.max(J.dy, K.dy) : Math.min(J.dy, K.dy);
     const clamp = (p: Offset): Offset => {
-      if (this.planMode === PlanMode.HTO && p.dy < bound) return o(p.dx, bound);
-      if (this.planMode === PlanMode.DFO && p.dy > bound) return o(p.dx, bound);
+      if (side === 'below' && p.dy < bound) return o(p.dx, bound);
+      if (side === 'above' && p.dy > bound) return o(p.dx, bound);
       return p;
     };
-    const hinge = clamp(this.hingePoint);
-    const opening = clamp(this.openingPoint);
-    if (hinge !== this.hingePoint || opening !== this.openingPoint) {
-      this.hingePoint = hinge;
-      this.openingPoint = opening;
-      this.pushLine('cutLine');
+    const [start, end] = LINE_VIEWS[name].ends;
+    const a = clamp(this[start]);
+    const b = clamp(this[end]);
+    if (a !== this[start] || b !== this[end]) {
+      this[start] = a;
+      this[end] = b;
+      this.pushLine(name);
     }
     this.refresh();
   }
@@ -293,7 +220,7 @@ export class HomeTempPageState extends PlanScreen {
       this.jointOuterPoint,
     );
     this.moveEnds('jointLine', r);
-    if (this.planMode === PlanMode.HTO) this.HTOUpdataLine(x);
+    if (cutsTibia(this.planMode)) this.HTOUpdataLine(x);
     else this.DFOUpdataLine(x);
     this.refresh();
   }
@@ -316,6 +243,14 @@ export class HomeTempPageState extends PlanScreen {
 
   onDFOPressed(): void {
     this.enterOsteotomy(PlanMode.DFO, false);
+  }
+
+  /**
+   * The double level: the tibial cut and target as HTO places them (an opening wedge, the HTO's
+   * target rules) and the femoral cut 50 pixels above the joint line, hinge over the outer point.
+   */
+  onDLOPressed(): void {
+    this.enterOsteotomy(PlanMode.DLO, true);
   }
 
   onAnglePressed(): void {
@@ -347,9 +282,11 @@ export class HomeTempPageState extends PlanScreen {
   }
 
   /**
-   * HTO or DFO pressed. Returning to an osteotomy whose lines stayed takes up its cut and target
-   * again; otherwise the cut starts 50 pixels below (HTO) or above (DFO) the joint line and the
-   * target follows the mode's rule. Pressed again, nothing moves.
+   * HTO, DFO or the double level pressed. Returning to an osteotomy whose lines stayed takes up
+   * its cut (the double level's femoral one too) and target again; otherwise the cut starts 50
+   * pixels below (HTO, double level) or above (DFO) the joint line, the double level's femoral
+   * cut 50 above it, and the target follows the mode's rule. The double level, entered from
+   * HTO or DFO, keeps the target instead. Pressed again, nothing moves.
    */
   private enterOsteotomy(mode: PlanMode, openWedge: boolean): void {
     this.flags.isShowOpen = openWedge;
@@ -358,6 +295,9 @@ export class HomeTempPageState extends PlanScreen {
       this.refresh();
       return;
     }
+    // the double level is planned from 方案比较, at the target the options were compared for
+    const compared =
+      mode === PlanMode.DLO && isOsteotomy(this.planMode) ? this.targetAxisEnd : null;
     this.leaveOsteotomy();
     const kept = this.kept.get(mode);
     const lines = this.ruleLines();
@@ -367,7 +307,7 @@ export class HomeTempPageState extends PlanScreen {
       this.hingePoint = kept.hinge;
       this.openingPoint = kept.opening;
       this.closingPoint = kept.opening;
-      this.targetAxisEnd = kept.target;
+      this.targetAxisEnd = compared ?? kept.target;
       this.pushLine('cutLine');
       this.pushTargetEnd();
       this.refresh();
@@ -375,14 +315,22 @@ export class HomeTempPageState extends PlanScreen {
     }
     // a cut left on lines that have moved since is not taken up again: the surgeon is told
     this.resetNotice = kept ? CUT_RESET_NOTICE : null;
-    const d = mode === PlanMode.HTO ? 50 : -50;
+    const d = cutsTibia(mode) ? 50 : -50;
+    if (mode === PlanMode.DLO) {
+      const femoral = femoralCutOnEntry(this.jointInnerPoint, this.jointOuterPoint);
+      this.femoralHingePoint = femoral.hinge;
+      this.femoralCutPoint = femoral.end;
+      this.pushLine('femoralCut');
+    }
     this.planMode = mode;
-    this.targetAxisStart = this.preAxisStart;
-    const end = this.targetAxisEnd;
-    this.targetAxisEnd = this.preAxisEnd;
-    this.applyRule();
-    if (this.targetAxisEnd === this.preAxisEnd && !end.equals(this.preAxisEnd))
-      this.pushTargetEnd();
+    if (compared === null) {
+      this.targetAxisStart = this.preAxisStart;
+      const end = this.targetAxisEnd;
+      this.targetAxisEnd = this.preAxisEnd;
+      this.applyRule();
+      if (this.targetAxisEnd === this.preAxisEnd && !end.equals(this.preAxisEnd))
+        this.pushTargetEnd();
+    }
     this.updateRightBtnsAndYellowLine(
       mode,
       this.jointOuterPoint.dy + d,

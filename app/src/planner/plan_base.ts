@@ -9,6 +9,7 @@ import type { ArcHandle, ImageHandle, Key, LineHandle } from './handles';
 import { closingPointFor, measure, type Measures } from './measure';
 import { measuredTexts } from './measurement_table';
 import { calibrateWithRuler, planWarning, type ImageSize, type ScaleInputs } from './plan_scale';
+import { doubleLevelWarning, doubleLevelWedgeEnds } from './plan_options';
 import { PLAN_POINTS, PLAN_TEXTS, type PlanPointName, type PlanTextName } from './plan_state';
 import {
   LINE_NAMES,
@@ -16,6 +17,7 @@ import {
   type ArcName,
   type LineName,
   type PlanArcView,
+  type WedgeFaceName,
 } from './plan_views';
 import { PlanColors } from './plan_labels';
 import { PlanMode, isOsteotomy } from './plan_mode';
@@ -121,6 +123,12 @@ export abstract class PlanBase {
   hingePoint = o(100, 360);
   openingPoint = o(150, 370);
   closingPoint = o(150, 370);
+  /** The femoral cut of the double level (mode 4): hinge and cut end, above the joint line. */
+  femoralHingePoint = o(100, 340);
+  femoralCutPoint = o(150, 350);
+  /** The double level's wedge faces, laid at each commit in that mode (never saved). */
+  femoralWedgePoint = o(150, 350);
+  tibialWedgePoint = o(150, 370);
   jointInnerPoint = o(150, 400);
   jointOuterPoint = o(100, 390);
   rulerStart = o(200, 400);
@@ -185,6 +193,9 @@ export abstract class PlanBase {
   secondCutCentre: Offset | null = null;
   secondCutLeft: Offset | null = null;
   secondCutRight: Offset | null = null;
+  /** Double level: where the femoral cut meets the screen's middle and the hip's edge. */
+  femoralCutCentre: Offset | null = null;
+  femoralCutSide: Offset | null = null;
 
   femurAxisKey = key<LineHandle>();
   femurCondyleKey = key<LineHandle>();
@@ -194,6 +205,9 @@ export abstract class PlanBase {
   targetAxisKey = key<LineHandle>();
   cutLineKey = key<LineHandle>();
   closingLineKey = key<LineHandle>();
+  femoralCutKey = key<LineHandle>();
+  femoralWedgeKey = key<LineHandle>();
+  tibialWedgeKey = key<LineHandle>();
   jointLineKey = key<LineHandle>();
   rulerKey = key<LineHandle>();
   tendonKey = key<LineHandle>();
@@ -217,8 +231,9 @@ export abstract class PlanBase {
 
   /**
    * The one commit point: every handler ends here after it has moved landmarks. The closing
-   * cut is laid at the planned correction, then the screen redraws (everything but the
-   * brightness slider). A command stack records a step here (`snapshot()` before and after).
+   * cut, or the double level's two wedges, are laid at the planned correction, then the screen
+   * redraws (everything but the brightness slider). A command stack records a step here
+   * (`snapshot()` before and after).
    */
   refresh(): void {
     if (this.closingWedgeShown) {
@@ -227,6 +242,13 @@ export abstract class PlanBase {
         this.closingPoint = closing;
         this.pushLine('closingLine');
       }
+    }
+    if (this.planMode === PlanMode.DLO) {
+      const faces = doubleLevelWedgeEnds(this, this.measures.options.options[2]);
+      this.femoralWedgePoint = faces.femur;
+      this.tibialWedgePoint = faces.tibia;
+      this.pushLine('femoralWedge');
+      this.pushLine('tibialWedge');
     }
     this.versionNo += 1;
     notify(this.listeners);
@@ -259,6 +281,7 @@ export abstract class PlanBase {
 
   private measurement() {
     const s = this.scaleInputs;
+    const limits = plannerSettings.optionLimits();
     const key: MeasureKey = [
       ...PLAN_POINTS.map((n) => this[n]),
       this.planMode,
@@ -266,9 +289,11 @@ export abstract class PlanBase {
       s.imageSize,
       s.H,
       s.screenWidth,
+      // the settings page may change a limit in place or replace them
+      ...Object.values(limits),
     ];
     if (this.measured === null || !sameKey(this.measured.key, key)) {
-      const m = measure({ points: this, planMode: this.planMode, scale: s });
+      const m = measure({ points: this, planMode: this.planMode, scale: s, limits });
       this.measured = { key, m, texts: measuredTexts(m) };
     }
     return this.measured;
@@ -308,6 +333,7 @@ export abstract class PlanBase {
     this.isSimulating = false;
     this.cutCentre = this.cutLeft = this.cutRight = null;
     this.secondCutCentre = this.secondCutLeft = this.secondCutRight = null;
+    this.femoralCutCentre = this.femoralCutSide = null;
     for (const name of LINE_NAMES) this.pushLine(name);
     this.pushArcs();
     this.refresh();
@@ -404,22 +430,23 @@ export abstract class PlanBase {
     return this.planMode !== PlanMode.Angles;
   }
 
-  /** The joint-line warning of the planned HTO or DFO, or null. */
+  /** The joint-line warning of the planned HTO, DFO or double level, or null. */
   get jointLineWarning(): string | null {
     const m = this.measures;
+    if (this.planMode === PlanMode.DLO) return doubleLevelWarning(m.options.options[2]);
     return planWarning(this.planMode, m, plannerSettings.limits);
   }
 
-  /** Where the slider's thumb stands (plan.ts). */
+  /** Where the slider's thumb stands (plan_screen.ts). */
   abstract get targetSliderValue(): number;
-  /** Whether the slider is locked (plan.ts). */
+  /** Whether the slider is locked (plan_screen.ts). */
   abstract get targetSliderDisabled(): boolean;
 
   protected arcs(): PlanArcView[] {
     const arc = (
       name: ArcName,
       key: Key<ArcHandle>,
-      ends: readonly PlanPointName[],
+      ends: readonly (PlanPointName | WedgeFaceName)[],
     ): PlanArcView => {
       const offsets = ends.map((n) => this[n]) as unknown as PlanArcView['offsets'];
       return { name, key, color: PlanColors.red, offsets, arc: angleArc(offsets) };

@@ -13,6 +13,10 @@ export const PlanColors = {
   greenAccent: 0xff69f0ae,
 } as const;
 
+/**
+ * The right panel's mode buttons. The double level has none: it is planned from 方案比较 (the
+ * panel's column would not fit a 667-high phone with a fifth button).
+ */
 export const ModeButtons: ReadonlyArray<{ text: string; mode: PlanMode }> = [
   { text: 'HTO', mode: PlanMode.HTO },
   { text: 'DFO', mode: PlanMode.DFO },
@@ -29,6 +33,8 @@ export const LineLabels = {
   preAxis: '术前力线',
   hinge: '合页点',
   opening: '开口点',
+  femoralHinge: '股骨合页点',
+  femoralCut: '股骨截骨点',
   jointInner: '关节线内点',
   jointOuter: '关节线外点',
   ruler: '比例尺',

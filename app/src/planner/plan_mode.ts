@@ -9,11 +9,23 @@ export const PlanMode = {
   Angles: 2,
   /** Patellar height (LT, LP, LT/LP). */
   Patella: 3,
+  /** Double-level osteotomy: a femoral cut above the knee and a tibial cut below it. */
+  DLO: 4,
 } as const;
 
 export type PlanMode = (typeof PlanMode)[keyof typeof PlanMode];
 
-/** HTO and DFO: the modes with an osteotomy, a target line and a simulation. */
-export function isOsteotomy(mode: PlanMode): mode is typeof PlanMode.HTO | typeof PlanMode.DFO {
-  return mode === PlanMode.HTO || mode === PlanMode.DFO;
+/** HTO, DFO and the double level: the modes with an osteotomy, a target line and a simulation. */
+export function isOsteotomy(
+  mode: PlanMode,
+): mode is typeof PlanMode.HTO | typeof PlanMode.DFO | typeof PlanMode.DLO {
+  return mode === PlanMode.HTO || mode === PlanMode.DFO || mode === PlanMode.DLO;
+}
+
+/**
+ * HTO and the double level: the modes with a tibial cut below the joint line (`hingePoint` to
+ * `openingPoint`, an opening wedge) and the HTO's target rules.
+ */
+export function cutsTibia(mode: PlanMode): boolean {
+  return mode === PlanMode.HTO || mode === PlanMode.DLO;
 }

@@ -33,10 +33,17 @@ function planned(): HomeTempPageState {
 
 afterEach(() => settingModel.reset());
 
-/** A format-1 plan as an older app stored it: no display flags, no calibration. */
+/** A format-1 plan as an older app stored it: no display flags, no calibration, no femoral cut. */
 function format1(planMode: number): Record<string, unknown> {
   const { display: _d, calibration: _c, imageSize: _s, ...rest } = serializePlan(fresh());
-  return { ...rest, format: 1, planMode };
+  const { femoralHingePoint: _h, femoralCutPoint: _e, ...points } = rest.points;
+  return { ...rest, points, format: 1, planMode };
+}
+
+/** A format-4 plan: the current form without the double level's femoral cut. */
+function format4(planMode: number): Record<string, unknown> {
+  const { femoralHingePoint: _h, femoralCutPoint: _e, ...points } = serializePlan(planned()).points;
+  return { ...serializePlan(planned()), points, format: 4, planMode };
 }
 
 describe('migrateSerialPlan', () => {
@@ -67,7 +74,7 @@ describe('migrateSerialPlan', () => {
       { display: { isShowLine: true, isShowLable: true, isShowOpen: false, isShowInside: false } },
     ],
     ['brightness clamped to the slider', { ...current, brightness: 7 }, { brightness: 2 }],
-    ['a newer format is refused', { ...current, format: 5 }, 'format 5 is newer than this app'],
+    ['a newer format is refused', { ...current, format: 6 }, 'format 6 is newer than this app'],
     [
       'format 3 was placed on a covering film',
       { ...current, format: 3, fit: undefined },
@@ -75,6 +82,26 @@ describe('migrateSerialPlan', () => {
     ],
     ['a film shown whole stays so', { ...current, fit: 'contain' }, { fit: 'contain' }],
     ['a fit of no known kind', { ...current, fit: 'stretch' }, 'bad fit'],
+    ['the double level kept', { ...current, planMode: 4 }, { planMode: 4 }],
+    ['no double level before format 5', format4(4), 'bad planMode'],
+    [
+      // the joint line of planned(): inner (150, 400), outer (92, 386): the cut 50 above it
+      'format 4: the femoral cut above its joint line',
+      format4(0),
+      {
+        format: SERIAL_FORMAT,
+        points: {
+          ...serializePlan(planned()).points,
+          femoralHingePoint: [92, 336],
+          femoralCutPoint: [150, 350],
+        },
+      },
+    ],
+    [
+      'format 1: the femoral cut placed for it is no line the surgeon moved',
+      format1(2),
+      { adjusted: ['ruler'] },
+    ],
     ['no format', { ...current, format: undefined }, 'no format'],
     ['not an object', 'plan', 'not an object'],
     [
@@ -144,7 +171,7 @@ describe('migrateSerialPlan', () => {
   it('a format-1 plan keeps every landmark and text', () => {
     const old = format1(2);
     const result = migrateSerialPlan(old);
-    expect(result.ok && result.plan.points).toEqual(old.points);
+    expect(result.ok && result.plan.points).toMatchObject(old.points as object);
     expect(result.ok && result.plan.texts).toEqual(old.texts);
   });
 });

@@ -9,7 +9,10 @@
 //   3  adds JLO's text and the lines moved since the film was loaded (`adjusted`); an older
 //      plan counts as moved every line that no longer stands where a new plan puts it;
 //   4  adds how the film lay in the work area (`fit`); every earlier plan was placed on a
-//      covering film.
+//      covering film;
+//   5  adds the double-level osteotomy: planMode 4 and its femoral cut (femoralHingePoint,
+//      femoralCutPoint). An older plan gets the femoral cut where entering the double level
+//      would place it, above its own joint line, and not as a line the surgeon moved.
 // The texts are what the landmarks measured when the plan was saved: a restored plan measures
 // its landmarks again, so a text missing or stale in a stored plan shows nowhere.
 // `migrateSerialPlan` reads any of them and gives the current form; a newer or damaged one is
@@ -24,11 +27,13 @@ import {
 } from './plan';
 import type { Calibration } from './calibration';
 import { LINE_NAMES, LINE_VIEWS, type LineName } from './plan_views';
+import { Offset } from './geometry';
 import { PlanMode } from './plan_mode';
+import { femoralCutOnEntry } from './plan_options';
 import type { ImageSize } from './plan_scale';
 import type { FitMode } from './cover';
 
-export const SERIAL_FORMAT = 4;
+export const SERIAL_FORMAT = 5;
 
 /** Length calibration, stored as the plan holds it (image pixels, mm). */
 export type SerialCalibration = Calibration;
@@ -52,7 +57,7 @@ export interface SerialPlan {
   format: typeof SERIAL_FORMAT;
   /** The work area the points were placed in (logical pixels). */
   workArea: { width: number; height: number };
-  /** 0 HTO, 1 DFO, 2 angle measurement, 3 patella. */
+  /** 0 HTO, 1 DFO, 2 angle measurement, 3 patella, 4 double level (format 5 on). */
   planMode: PlanMode;
   points: Record<PointName, SerialPoint>;
   texts: Record<TextName, string>;
@@ -155,6 +160,8 @@ function startValues(): {
   return { points, texts };
 }
 
+const isPointName = (n: string): n is PointName => (POINT_NAMES as readonly string[]).includes(n);
+
 /** Reads a stored plan of any known format into the current one. */
 export function migrateSerialPlan(raw: unknown): MigrationResult {
   if (!isObject(raw)) return { ok: false, reason: 'not an object' };
@@ -167,9 +174,9 @@ export function migrateSerialPlan(raw: unknown): MigrationResult {
   const wa = raw.workArea;
   if (!isObject(wa) || !finite(wa.width) || !finite(wa.height) || wa.width <= 0 || wa.height <= 0)
     return { ok: false, reason: 'bad workArea' };
-  const planMode = raw.planMode;
-  if (planMode !== 0 && planMode !== 1 && planMode !== 2 && planMode !== 3)
-    return { ok: false, reason: 'bad planMode' };
+  const modes: readonly unknown[] = format >= 5 ? [0, 1, 2, 3, 4] : [0, 1, 2, 3];
+  if (!modes.includes(raw.planMode)) return { ok: false, reason: 'bad planMode' };
+  const planMode = raw.planMode as PlanMode;
 
   // A landmark or text the plan gained after this one was saved takes its start value; one that
   // is there but damaged refuses the plan.
@@ -228,12 +235,22 @@ export function migrateSerialPlan(raw: unknown): MigrationResult {
   if (format < 3) {
     const moved = (n: PointName) =>
       points[n][0] !== start.points[n][0] || points[n][1] !== start.points[n][1];
-    adjusted = LINE_NAMES.filter((name) => LINE_VIEWS[name].ends.some(moved));
+    // a double-level wedge ends on a face the plan lays itself: never a line the surgeon moved
+    adjusted = LINE_NAMES.filter((name) => {
+      const ends = LINE_VIEWS[name].ends;
+      return ends.every(isPointName) && ends.some(moved);
+    });
   } else {
     const a = raw.adjusted;
     if (!Array.isArray(a) || !a.every((n) => LINE_NAMES.includes(n as LineName)))
       return { ok: false, reason: 'bad adjusted' };
     adjusted = a as LineName[];
+  }
+  if (format < 5) {
+    const at = ([x, y]: SerialPoint) => new Offset(x, y);
+    const cut = femoralCutOnEntry(at(points.jointInnerPoint), at(points.jointOuterPoint));
+    points.femoralHingePoint = [cut.hinge.dx, cut.hinge.dy];
+    points.femoralCutPoint = [cut.end.dx, cut.end.dy];
   }
 
   return {

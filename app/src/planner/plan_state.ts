@@ -2,6 +2,7 @@
 // lengths are scaled by. Every number the planner shows is derived from this (measure.ts); the
 // texts are formatted from those numbers (measurement_table.ts).
 import type { Offset } from './geometry';
+import type { OptionLimits } from './osteotomy_options';
 import type { PlanMode } from './plan_mode';
 import type { ScaleInputs } from './plan_scale';
 
@@ -22,6 +23,8 @@ export const PLAN_POINTS = [
   'hingePoint',
   'openingPoint',
   'closingPoint',
+  'femoralHingePoint',
+  'femoralCutPoint',
   'jointInnerPoint',
   'jointOuterPoint',
   'rulerStart',
@@ -57,9 +60,13 @@ export type PlanPointName = (typeof PLAN_POINTS)[number];
 
 export type PlanPoints = Readonly<Record<PlanPointName, Offset>>;
 
-/** A plan's landmarks, mode and scale: the one input of `measure`. */
+/**
+ * A plan's landmarks, mode and scale, and the limits its osteotomy options are held to (the
+ * double level's split follows them): the one input of `measure`.
+ */
 export interface PlanState {
   readonly points: PlanPoints;
   readonly planMode: PlanMode;
   readonly scale: ScaleInputs;
+  readonly limits: OptionLimits;
 }

@@ -19,6 +19,9 @@ export type LineName =
   | 'targetAxis'
   | 'cutLine'
   | 'closingLine'
+  | 'femoralCut'
+  | 'femoralWedge'
+  | 'tibialWedge'
   | 'jointLine'
   | 'ruler'
   | 'tendon'
@@ -58,6 +61,12 @@ export interface ValueRow {
   value: string;
 }
 
+/**
+ * The double level's wedge faces: plan fields laid at each commit from the planned split, like
+ * the closing cut, but never saved (they follow from the landmarks).
+ */
+export type WedgeFaceName = 'femoralWedgePoint' | 'tibialWedgePoint';
+
 export interface LineSpec {
   color: number;
   /** Absent: a display-only line. */
@@ -65,8 +74,8 @@ export interface LineSpec {
   /** Shown while the end is dragged ('' = the label). */
   endLabel?: string;
   key(p: PlanBase): Key<LineHandle>;
-  /** The plan's fields of its start and end. */
-  ends: readonly [PlanPointName, PlanPointName];
+  /** The plan's fields of its start and end (a display-only wedge line ends on its face). */
+  ends: readonly [PlanPointName, PlanPointName | WedgeFaceName];
   /** The magnifier's ring while one of its ends is dragged. */
   focus: number;
   report?(p: HomeTempPageState, r: LineReport): void;
@@ -75,7 +84,7 @@ export interface LineSpec {
 const { red, cyan, green, orange, yellow, greenAccent } = PlanColors;
 const L = LineLabels;
 
-/** The twelve line overlays: what each draws, how it looks and which handler hears it. */
+/** The line overlays: what each draws, how it looks and which handler hears it. */
 export const LINE_VIEWS: Record<LineName, LineSpec> = {
   femurAxis: {
     color: red,
@@ -154,6 +163,28 @@ export const LINE_VIEWS: Record<LineName, LineSpec> = {
     ends: ['hingePoint', 'closingPoint'],
     focus: yellow,
   },
+  // double level: the femoral cut, and the second face of each wedge at its planned correction
+  femoralCut: {
+    color: yellow,
+    label: L.femoralHinge,
+    endLabel: L.femoralCut,
+    key: (p) => p.femoralCutKey,
+    ends: ['femoralHingePoint', 'femoralCutPoint'],
+    focus: yellow,
+    report: (p, r) => p.onFemoralCutChanged(r),
+  },
+  femoralWedge: {
+    color: yellow,
+    key: (p) => p.femoralWedgeKey,
+    ends: ['femoralHingePoint', 'femoralWedgePoint'],
+    focus: yellow,
+  },
+  tibialWedge: {
+    color: yellow,
+    key: (p) => p.tibialWedgeKey,
+    ends: ['hingePoint', 'tibialWedgePoint'],
+    focus: yellow,
+  },
   jointLine: {
     color: cyan,
     label: L.jointInner,
@@ -185,6 +216,18 @@ export function linesOf(mode: PlanMode, simulating: boolean, closingWedge: boole
       return ['femurAxis', 'femurCondyle', 'tibiaAxis', 'tibiaCondyle'];
     case PlanMode.Patella:
       return ['patella', 'tendon'];
+    case PlanMode.DLO:
+      if (simulating) return ['targetAxis'];
+      return [
+        'preAxis',
+        'targetAxis',
+        'femoralCut',
+        'femoralWedge',
+        'cutLine',
+        'tibialWedge',
+        'jointLine',
+        'ruler',
+      ];
     default:
       if (simulating) return ['targetAxis'];
       return [
@@ -198,6 +241,9 @@ export function linesOf(mode: PlanMode, simulating: boolean, closingWedge: boole
   }
 }
 
+/** The lines the knee's mLDFA and MPTA are read from, which the double level's split follows. */
+const KNEE_ANGLES: readonly LineName[] = ['femurAxis', 'femurCondyle', 'tibiaAxis', 'tibiaCondyle'];
+
 /** The lines each measurement is read from: the report marks those never adjusted. */
 export const MEASURED_LINES: Readonly<Record<string, readonly LineName[]>> = {
   ldfa: ['femurAxis', 'femurCondyle'],
@@ -210,4 +256,12 @@ export const MEASURED_LINES: Readonly<Record<string, readonly LineName[]>> = {
   lp: ['patella'],
   lt: ['tendon'],
   ltLp: ['patella', 'tendon'],
+  dloFemurCorrection: KNEE_ANGLES,
+  dloFemurGap: KNEE_ANGLES,
+  dloFemurGapEstimate: KNEE_ANGLES,
+  dloTibiaCorrection: KNEE_ANGLES,
+  dloTibiaGap: KNEE_ANGLES,
+  dloTibiaGapEstimate: KNEE_ANGLES,
+  dloPostAngles: KNEE_ANGLES,
+  dloJlo: KNEE_ANGLES,
 };

@@ -80,10 +80,24 @@ function check(plan: HomeTempPageState, where: string): void {
   );
   const hinge = cutLine.start;
   const correction = deg(sub(targetAxis.end, hinge), sub(preAxis.end, hinge));
-  near(column.get('纠正度数'), correction, 'correction');
-  const mmPerPx = ((len(sub(ruler.end, ruler.start)) / H) * 1100) / H;
-  if (plan.calibration === null)
-    near(column.get('截骨深度'), len(sub(cutLine.end, hinge)) * mmPerPx, 'depth');
+  if (plan.planMode === PlanMode.DLO) {
+    // the two levels share the correction, each wedge drawn at the share shown for it
+    const { femoralCut, femoralWedge, tibialWedge } = lines;
+    if (!femoralCut || !femoralWedge || !tibialWedge) throw new Error('double level lines missing');
+    near(column.get('总纠正度数'), correction, 'total correction');
+    const femoral = sub(femoralCut.end, femoralCut.start);
+    near(column.get('股骨纠正'), deg(femoral, sub(femoralWedge.end, femoralCut.start)), 'femur');
+    near(
+      column.get('胫骨纠正'),
+      deg(sub(cutLine.end, hinge), sub(tibialWedge.end, hinge)),
+      'tibia',
+    );
+  } else {
+    near(column.get('纠正度数'), correction, 'correction');
+    const mmPerPx = ((len(sub(ruler.end, ruler.start)) / H) * 1100) / H;
+    if (plan.calibration === null)
+      near(column.get('截骨深度'), len(sub(cutLine.end, hinge)) * mmPerPx, 'depth');
+  }
   const closing = lines.closingLine;
   if (plan.planMode === PlanMode.DFO && closing)
     // the wedge drawn is the correction shown
@@ -117,7 +131,8 @@ function step(plan: HomeTempPageState, r: () => number): string {
       () => plan.onDFOPressed(),
       () => plan.onAnglePressed(),
       () => plan.onPatellaPressed(),
-    ][Math.floor(r() * 4)];
+      () => plan.onDLOPressed(),
+    ][Math.floor(r() * 5)];
     press?.();
     return `mode ${plan.planMode}`;
   }

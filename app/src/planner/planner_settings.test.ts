@@ -33,3 +33,26 @@ describe('plannerSettings text', () => {
     ]);
   });
 });
+
+describe('plannerSettings options', () => {
+  it.each([
+    ['kept', '{"jloMaxDeg": 4, "femurTargetMinDeg": 84, "femurTargetMaxDeg": 88}', [4, 84, 88]],
+    ['JLO out of range', '{"jloMaxDeg": 30, "femurTargetMinDeg": 84}', [5, 84, 87]],
+    ['range upside down', '{"femurTargetMinDeg": 88, "femurTargetMaxDeg": 86}', [5, 85, 87]],
+  ])('%s', (_name, text, [jlo, min, max]) => {
+    plannerSettings.fromText(text);
+    expect(plannerSettings.optionLimits()).toEqual({
+      mptaMaxDeg: 95,
+      ldfaMinDeg: 85,
+      jloMaxDeg: jlo,
+      femurTargetMinDeg: min,
+      femurTargetMaxDeg: max,
+    });
+    plannerSettings.fromText(plannerSettings.toText());
+    expect(plannerSettings.options).toEqual({
+      jloMaxDeg: jlo,
+      femurTargetMinDeg: min,
+      femurTargetMaxDeg: max,
+    });
+  });
+});

@@ -9,14 +9,15 @@ import {
   valueText,
   type MeasurementId,
 } from './measurement_table';
-import { PlanMode } from './plan_mode';
+import { PlanMode, isOsteotomy } from './plan_mode';
 import { HomeTempPageState, type ValueRow } from './plan';
 import { plannerSettings } from './planner_settings';
 import { MEASURED_LINES } from './plan_views';
 import type { SerialPlan, SerialCalibration } from './plan_serial';
+import { optionTable, type OptionTable } from './option_table';
 import { restoreSerialPlan } from './plan_serial_state';
 
-export const MODE_NAMES = ['HTO', 'DFO', '测量角度', '髌骨'] as const;
+export const MODE_NAMES = ['HTO', 'DFO', '测量角度', '髌骨', '双水平截骨'] as const;
 
 export interface ReportRow {
   id: MeasurementId;
@@ -62,6 +63,15 @@ export function reportRows(snap: SerialPlan): ReportRow[] {
 /** The joint-line warning the screen shows for the plan, or null. */
 export function reportWarning(snap: SerialPlan): string | null {
   return restoredPlan(snap).jointLineWarning;
+}
+
+/**
+ * HTO, DFO and the double level side by side for an osteotomy plan, the report's own section;
+ * null in the angle and patella modes.
+ */
+export function reportComparison(snap: SerialPlan): OptionTable | null {
+  if (!isOsteotomy(snap.planMode)) return null;
+  return optionTable(restoredPlan(snap).optionComparison);
 }
 
 function restoredPlan(snap: SerialPlan): HomeTempPageState {

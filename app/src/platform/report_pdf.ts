@@ -1,5 +1,6 @@
 // The plan's report as a one-page A4 PDF in Chinese: title, plan name, side, date and mode, the
-// annotated film, the measurement table and how lengths were scaled. The Chinese font (Noto Sans
+// annotated film, the measurement table, the osteotomy options side by side (osteotomy plans)
+// and how lengths were scaled. The Chinese font (Noto Sans
 // SC, SIL Open Font License, from @expo-google-fonts/noto-sans-sc) is cut down to the characters
 // on the page before it is embedded, so the file stays small and every glyph is the font's own.
 // This module and what it imports are loaded only when a report is made.
@@ -42,6 +43,32 @@ export interface ReportContent {
   scale: string;
   /** The joint-line warning the screen showed for the plan, or '' for none. */
   warning: string;
+  /** HTO, DFO and the double level side by side, the last row their verdicts; null: none. */
+  comparison?: ReportComparison | null;
+}
+
+export interface ReportComparison {
+  columns: Array<{ name: string; recommended: boolean }>;
+  rows: Array<{ label: string; cells: string[] }>;
+}
+
+/** The comparison's lines: a header, a row per quantity and a verdict line per option. */
+interface ComparisonTexts {
+  title: string;
+  header: string[];
+  rows: Array<{ label: string; cells: string[] }>;
+  verdicts: string[];
+}
+
+function comparisonTexts(c: ReportComparison | null | undefined): ComparisonTexts | null {
+  if (!c) return null;
+  const verdict = c.rows[c.rows.length - 1];
+  return {
+    title: '截骨方案比较',
+    header: ['项目', ...c.columns.map((x) => (x.recommended ? `${x.name}（推荐）` : x.name))],
+    rows: c.rows.slice(0, -1),
+    verdicts: c.columns.map((x, i) => `${x.name}：${verdict?.cells[i] ?? ''}`),
+  };
 }
 
 export interface ReportFont {
@@ -69,6 +96,7 @@ export function reportTexts(info: ReportInfo): {
   rows: Array<{ label: string; value: string }>;
   scale: string;
   warning: string;
+  comparison: ComparisonTexts | null;
   footer: string;
 } {
   return {
@@ -83,6 +111,7 @@ export function reportTexts(info: ReportInfo): {
     rows: info.content.rows,
     scale: info.content.scale,
     warning: info.content.warning,
+    comparison: comparisonTexts(info.content.comparison),
     footer: '本报告由 Meravio 生成，仅供手术规划参考。',
   };
 }
@@ -103,6 +132,14 @@ export async function buildReportPdf(info: ReportInfo, font: ReportFont): Promis
     ...texts.header,
     ...texts.rows.flatMap((r) => [r.label, r.value]),
     ...(info.outcome ? outcomeTexts(info.outcome) : []),
+    ...(texts.comparison
+      ? [
+          texts.comparison.title,
+          ...texts.comparison.header,
+          ...texts.comparison.rows.flatMap((r) => [r.label, ...r.cells]),
+          ...texts.comparison.verdicts,
+        ]
+      : []),
   ].join('');
   const fontBytes =
     font.subsetWasm === null ? font.font : await subsetFont(font.subsetWasm, font.font, chars);
@@ -148,9 +185,14 @@ export async function buildReportPdf(info: ReportInfo, font: ReportFont): Promis
   // the film, centred in its box, on black like the screen
   const rowH = 17;
   const tableH = rowH * texts.rows.length;
+  const comparison = texts.comparison;
+  const compRowH = 12;
+  const compH = comparison
+    ? 18 + compRowH * (comparison.rows.length + 1) + compRowH * comparison.verdicts.length + 6
+    : 0;
   const filmTop = y - 10;
   const warningH = texts.warning === '' ? 0 : 16;
-  const filmBoxH = filmTop - (MARGIN + 40 + warningH + tableH + 24);
+  const filmBoxH = filmTop - (MARGIN + 40 + warningH + tableH + 24 + compH);
   const size = fitInto(film.width, film.height, inner, filmBoxH);
   page.drawRectangle({
     x: MARGIN,
@@ -183,6 +225,29 @@ export async function buildReportPdf(info: ReportInfo, font: ReportFont): Promis
     });
   }
   if (texts.warning !== '') text(page, texts.warning, MARGIN, MARGIN + 34, 9.5, cjk, WARN);
+  if (comparison) {
+    // its own section: a label column and one column per option, then the verdicts
+    y -= 22;
+    text(page, comparison.title, MARGIN, y, 10.5, cjk);
+    const colW = (inner - 80) / (comparison.header.length - 1);
+    const colX = (i: number) => (i === 0 ? MARGIN : MARGIN + 80 + (i - 1) * colW);
+    y -= compRowH;
+    comparison.header.forEach((h, i) => text(page, h, colX(i), y + 3, 8.5, cjk, GREY));
+    for (const row of comparison.rows) {
+      y -= compRowH;
+      [row.label, ...row.cells].forEach((cell, i) => text(page, cell, colX(i), y + 3, 8.5, cjk));
+      page.drawLine({
+        start: { x: MARGIN, y },
+        end: { x: A4.width - MARGIN, y },
+        thickness: 0.3,
+        color: RULE,
+      });
+    }
+    for (const line of comparison.verdicts) {
+      y -= compRowH;
+      text(page, line, MARGIN, y + 3, 8.5, cjk);
+    }
+  }
   text(page, texts.scale, MARGIN, MARGIN + 18, 9.5, cjk);
   text(page, texts.footer, MARGIN, MARGIN, 8, cjk, GREY);
   if (info.outcome) await outcomePage(doc, info.outcome, cjk, texts.footer);

@@ -5,7 +5,11 @@
 // to its handlers. Panels and overlays are memoised on what they show, so a landmark drag redraws
 // that line, its arc, the magnifier and the numbers, not the whole screen.
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import { useBuildContext, showDialog } from '../../corvel_widget/routers/navigator';
+import {
+  useBuildContext,
+  showDialog,
+  showModalBottomSheet,
+} from '../../corvel_widget/routers/navigator';
 import { EventBus } from '../../corvel_widget/utils/event_bus';
 import { NavigatorUtil } from '../../corvel_widget/utils/navigator_util';
 import { ScreenUtil } from '../../corvel_widget/utils/screen_util';
@@ -28,7 +32,8 @@ import { readPickedPicture } from './picked_picture';
 import { restorePlannerSettings } from './planner_setting_rows';
 import { PlanArc, PlanImage, PlanLine } from './plan_overlays';
 import { RightPanel } from './right_panel';
-import { JointLineWarning, ScaleState } from './scale_state';
+import { CompareButton, DoubleLevelBadge, JointLineWarning, ScaleState } from './scale_state';
+import { OptionSheet } from './option_sheet';
 import { TargetDialog } from './target_dialog';
 import { TopBar } from './top_bar';
 import { STARTING_FILM } from './starting_film';
@@ -109,18 +114,25 @@ export function HomeTempPage(): ReactNode {
     };
   }, [plan]);
 
-  const handlers = useMemo(
-    () => ({
-      // each mode button, slider drag and target entry is one undoable step (the simulation is not)
-      onMode: (mode: PlanMode) =>
-        records.mode(mode, () => {
-          if (mode === PlanMode.HTO) plan.onHTOPressed();
-          else if (mode === PlanMode.DFO) plan.onDFOPressed();
-          else if (mode === PlanMode.Angles) plan.onAnglePressed();
-          else plan.onPatellaPressed();
-          const notice = plan.takeResetNotice();
-          if (notice !== null) toast(notice);
-        }),
+  const handlers = useMemo(() => {
+    // each mode button, slider drag and target entry is one undoable step (the simulation is not)
+    const onMode = (mode: PlanMode) =>
+      records.mode(mode, () => {
+        if (mode === PlanMode.HTO) plan.onHTOPressed();
+        else if (mode === PlanMode.DFO) plan.onDFOPressed();
+        else if (mode === PlanMode.Angles) plan.onAnglePressed();
+        else if (mode === PlanMode.DLO) plan.onDLOPressed();
+        else plan.onPatellaPressed();
+        const notice = plan.takeResetNotice();
+        if (notice !== null) toast(notice);
+      });
+    return {
+      onMode,
+      onCompare: () => {
+        void showModalBottomSheet(context, () => <OptionSheet plan={plan} onChoose={onMode} />, {
+          name: 'option_sheet',
+        });
+      },
       onSimulate: () => plan.toggleSimulation(),
       onSlider: (v: number) => records.slider(() => plan.onTargetSliderChanged(v)),
       onTargetTap: () => {
@@ -170,9 +182,8 @@ export function HomeTempPage(): ReactNode {
           setPicked((n) => n + 1);
         })();
       },
-    }),
-    [plan, context, records],
-  );
+    };
+  }, [plan, context, records]);
 
   const metrics = ScreenUtil.metrics;
   const bytes = plan.imageViewBytes;
@@ -301,9 +312,11 @@ export function HomeTempPage(): ReactNode {
               calibrated={plan.calibration !== null}
               onTap={handlers.onScale}
             />
+            {plan.planMode === PlanMode.DLO && <DoubleLevelBadge />}
+            {isOsteotomy(plan.planMode) && <CompareButton onTap={handlers.onCompare} />}
           </div>
         )}
-        {warning !== null && <JointLineWarning text={warning} />}
+        {warning !== null && <JointLineWarning text={warning} onCompare={handlers.onCompare} />}
         <WorkAreaViewContext.Provider value={film.overlays}>
           <div
             ref={film.layers.marks}

@@ -117,6 +117,7 @@ export function PlanImage({
           secondCutCentre={plan.secondCutCentre}
           secondCutLeft={plan.secondCutLeft}
           secondCutRight={plan.secondCutRight}
+          doubleLevel={plan.doubleLevelTurns}
         />
       ) : (
         <WidgetEditableImage imageBytes={bytes} contrast={plan.brightness} handleRef={imageRef} />

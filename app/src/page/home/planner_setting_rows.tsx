@@ -1,9 +1,14 @@
 // The planner's own rows of the settings page: the joint-line limits (predicted MPTA after an
-// HTO, LDFA after a DFO) and the soft-tissue option with the rule it applies.
+// HTO, LDFA after a DFO, the joint-line obliquity), the normal mLDFA a double level brings the
+// femur to, and the soft-tissue option with the rule it applies.
 import { useState, type ReactNode } from 'react';
 import { SpUtil } from '../../corvel_widget/utils/sp_util';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
-import { parseLimitDeg } from '../../planner/joint_line_limits';
+import {
+  parseLimitDeg,
+  parseObliquityLimitDeg,
+  type LimitEntry,
+} from '../../planner/joint_line_limits';
 import { plannerSettings } from '../../planner/planner_settings';
 import { SOFT_TISSUE_RULE } from '../../planner/soft_tissue';
 
@@ -22,16 +27,18 @@ function LimitRow(props: {
   text: string;
   testId: string;
   value: number;
-  onChanged: (v: number) => void;
+  /** Takes the value, or gives the reason it is refused. */
+  onChanged: (v: number) => string | null;
   /** The sign ends where the switches' tracks do, this far inside the row's padding. */
   endInset: number;
+  parse?: (text: string) => LimitEntry;
 }): ReactNode {
   const [text, setText] = useState(String(props.value));
   const commit = (): void => {
-    const entry = parseLimitDeg(text);
-    if (entry.ok) props.onChanged(entry.value);
-    else {
-      toast(entry.message);
+    const entry = (props.parse ?? parseLimitDeg)(text);
+    const refused = entry.ok ? props.onChanged(entry.value) : entry.message;
+    if (refused !== null) {
+      toast(refused);
       setText(String(props.value));
     }
   };
@@ -80,10 +87,19 @@ export function PlannerSettingRows(props: {
 }): ReactNode {
   const [softTissue, setSoftTissue] = useState(plannerSettings.softTissue);
   const [limits, setLimits] = useState(plannerSettings.limits);
-  const update = (next: typeof limits): void => {
+  const [options, setOptions] = useState(plannerSettings.options);
+  const update = (next: typeof limits): null => {
     plannerSettings.limits = next;
     save();
     setLimits(next);
+    return null;
+  };
+  const updateOptions = (next: typeof options): string | null => {
+    if (next.femurTargetMinDeg > next.femurTargetMaxDeg) return '下限不能高于上限';
+    plannerSettings.options = next;
+    save();
+    setOptions(next);
+    return null;
   };
   const Switch = props.Switch;
   return (
@@ -104,6 +120,31 @@ export function PlannerSettingRows(props: {
         value={limits.ldfaMinDeg}
         endInset={props.switchInset}
         onChanged={(v) => update({ ...limits, ldfaMinDeg: v })}
+      />
+      <LimitRow
+        text="术后|JLO|上限"
+        testId="limit-jlo"
+        value={options.jloMaxDeg}
+        endInset={props.switchInset}
+        parse={parseObliquityLimitDeg}
+        onChanged={(v) => updateOptions({ ...options, jloMaxDeg: v })}
+      />
+      <div style={{ padding: '16px 16px 4px', color: 'rgba(255, 255, 255, 0.6)', fontSize: 13 }}>
+        双水平截骨：股骨先矫正至正常mLDFA，其余由胫骨承担
+      </div>
+      <LimitRow
+        text="股骨目标mLDFA下限"
+        testId="femur-target-min"
+        value={options.femurTargetMinDeg}
+        endInset={props.switchInset}
+        onChanged={(v) => updateOptions({ ...options, femurTargetMinDeg: v })}
+      />
+      <LimitRow
+        text="股骨目标mLDFA上限"
+        testId="femur-target-max"
+        value={options.femurTargetMaxDeg}
+        endInset={props.switchInset}
+        onChanged={(v) => updateOptions({ ...options, femurTargetMaxDeg: v })}
       />
       <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', minHeight: 56 }}>
         <div style={{ flex: 1 }}>

@@ -4,6 +4,7 @@
 // no longer fits: the offset, the slider and the gaps then shrink in proportion, the slider down
 // to 88 px (a 24-px handle over 64 px of travel, still a two-finger-wide target); below that the
 // panel scrolls. All lengths are CSS pixels.
+import { ModeButtons } from '../../planner/plan_labels';
 
 export interface PanelLayout {
   /** From the top of the work area to the panel. */
@@ -31,9 +32,9 @@ export const DEFAULT_PANEL_LAYOUT: PanelLayout = {
 
 export const MIN_SLIDER_HEIGHT = 88;
 
-/** The four mode buttons and the simulation button's row, 35 each (in every mode, so that the
+/** The mode buttons and the simulation button's row, 35 each (in every mode, so that the
  * slider keeps its size when the mode changes). */
-export const PANEL_BUTTONS_HEIGHT = 5 * 35;
+export const PANEL_BUTTONS_HEIGHT = (ModeButtons.length + 1) * 35;
 
 /**
  * The layout for a work area `areaHeight` high whose panel holds `rigid` pixels that never shrink

@@ -27,6 +27,18 @@ export interface SimulationInputs {
   secondCutCentre?: Offset | null;
   secondCutLeft?: Offset | null;
   secondCutRight?: Offset | null;
+  /** A double-level osteotomy: its femoral cut and the turn planned at each level. */
+  doubleLevel?: DoubleLevelTurns | null;
+}
+
+/** The two turns of a double-level osteotomy (work-area points, radians, unsigned). */
+export interface DoubleLevelTurns {
+  femoralHinge: Offset;
+  /** Where the femoral cut meets the screen's middle and the edge on the cut side. */
+  femoralCutCentre: Offset | null;
+  femoralCutSide: Offset | null;
+  femurAngle: number;
+  tibiaAngle: number;
 }
 
 export interface SimulationLayers {
@@ -39,6 +51,13 @@ export interface SimulationLayers {
   upper: ImagePx[];
   /** The distal fragment: below the cut line (opening wedge) or the second cut (closing wedge). */
   lower: ImagePx[];
+  /**
+   * Double level: the fragment between the femoral and the tibial cut, turning about the femoral
+   * hinge and carrying the distal one with it; null for one cut.
+   */
+  middle: ImagePx[] | null;
+  middleAngle: number;
+  middleOrigin: Offset;
   upperAngle: number;
   /** Turn of the distal fragment in radians, positive clockwise on screen. */
   lowerAngle: number;
@@ -99,7 +118,15 @@ export function simulationLayers(
   const base = left
     ? [px(0, 0), px(W, 0), px(W, H), px(mid, H), px(mid, hipRow), px(0, hipRow)]
     : [px(0, 0), px(W, 0), px(W, hipRow), px(mid, hipRow), px(mid, H), px(0, H)];
-  const upper = [px(edge, hipRow), px(mid, hipRow), px(mid, cutMid), px(edge, cutEdge)];
+  const dlo = inputs.doubleLevel ?? null;
+  // with a femoral cut the part above it stands still and the part below it turns
+  const [femurMid, femurEdge] = dlo
+    ? cutRows(dlo.femoralCutCentre, dlo.femoralCutSide)
+    : [cutMid, cutEdge];
+  const upper = [px(edge, hipRow), px(mid, hipRow), px(mid, femurMid), px(edge, femurEdge)];
+  const middle = dlo
+    ? [px(edge, femurEdge), px(mid, femurMid), px(mid, cutMid), px(edge, cutEdge)]
+    : null;
   const lowerMid = openingWedge ? cutMid : secondMid;
   const lowerEdge = openingWedge ? cutEdge : secondEdge;
   const lower = [px(edge, lowerEdge), px(mid, lowerMid), px(mid, H), px(edge, H)];
@@ -112,16 +139,21 @@ export function simulationLayers(
   const measured = _angle(inputs.hingePoint, inputs.targetAxisEndPoint, inputs.axisEndPoint);
   const theta = Number.isFinite(measured) && measured >= 0 ? measured : 0;
   const clockwise = left ? correction > 0 : !(correction > 0);
+  const signed = (a: number) => (a === 0 ? 0 : clockwise ? a : -a);
   return {
     side,
     fit,
     base,
     upper,
     lower,
+    middle,
     upperAngle: 0,
-    lowerAngle: theta === 0 ? 0 : clockwise ? theta : -theta,
+    // both levels turn the same way: the femur its share, then the tibia the rest
+    lowerAngle: signed(dlo ? (theta === 0 ? 0 : dlo.tibiaAngle) : theta),
+    middleAngle: signed(dlo && theta !== 0 ? dlo.femurAngle : 0),
     upperOrigin: inputs.hipPoint,
     lowerOrigin: inputs.hingePoint,
+    middleOrigin: dlo ? dlo.femoralHinge : inputs.hipPoint,
   };
 }
 
@@ -162,4 +194,33 @@ export function pixelBounds(
   const right = Math.max(x + 1, Math.min(width, Math.ceil(Math.max(...xs))));
   const bottom = Math.max(y + 1, Math.min(height, Math.ceil(Math.max(...ys))));
   return { x, y, width: right - x, height: bottom - y };
+}
+
+/**
+ * One turn for two nested ones: `inner` (about its origin) inside `outer`, as the distal fragment
+ * of a double level turns with the middle one. The angles add; the origin is the one point both
+ * leave in place. Radians, positive clockwise on screen (y downwards).
+ */
+export function composedTurn(
+  outer: { angle: number; origin: Offset },
+  inner: { angle: number; origin: Offset },
+): { angle: number; origin: Offset } {
+  const angle = outer.angle + inner.angle;
+  const turn = (p: { x: number; y: number }, a: number) => ({
+    x: p.x * Math.cos(a) - p.y * Math.sin(a),
+    y: p.x * Math.sin(a) + p.y * Math.cos(a),
+  });
+  // p ↦ R_o(R_i(p − B) + B − A) + A = R(p) + c, with c below; its fixed point solves (I − R)p = c
+  const A = { x: outer.origin.dx, y: outer.origin.dy };
+  const B = { x: inner.origin.dx, y: inner.origin.dy };
+  const rb = turn(B, inner.angle);
+  const c1 = turn({ x: B.x - rb.x - A.x, y: B.y - rb.y - A.y }, outer.angle);
+  const c = { x: c1.x + A.x, y: c1.y + A.y };
+  const a = 1 - Math.cos(angle);
+  const b = Math.sin(angle);
+  const det = a * a + b * b;
+  // no turn at all (the two cancel): nothing is left in place; the outer origin serves
+  if (det < 1e-18) return { angle, origin: outer.origin };
+  // (I − R) = [[a, b], [−b, a]]
+  return { angle, origin: new Offset((a * c.x - b * c.y) / det, (b * c.x + a * c.y) / det) };
 }

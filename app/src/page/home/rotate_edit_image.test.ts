@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PlanMode } from '../../planner/plan_mode';
 import { _angle, GetIntersection, Offset } from '../../planner/geometry';
 import {
+  composedTurn,
   pixelBounds,
   polygonInWorkArea,
   simulationLayers,
@@ -151,6 +152,64 @@ describe('simulationLayers', () => {
       expect.arrayContaining([[187.5, 150]]),
     );
     for (const p of hipLevel) expect(p.dy).toBeCloseTo(150, 9);
+  });
+});
+
+describe('double-level layers', () => {
+  const hinge = o(100, 440);
+  const opening = o(150, 450);
+  const femoralHinge = o(100, 340);
+  const femoralEnd = o(150, 350);
+
+  it('turns the part between the cuts about the femoral hinge, the distal part about the tibial', () => {
+    const base = inputsFor(375, o(120, 150), hinge, opening, opening);
+    const w = 375 / 2;
+    const dlo = {
+      femoralHinge,
+      femoralCutCentre: GetIntersection(o(w, 0), o(w, 812), femoralHinge, femoralEnd),
+      femoralCutSide: GetIntersection(o(0, 0), o(0, 812), femoralHinge, femoralEnd),
+      femurAngle: 0.05,
+      tibiaAngle: 0.08,
+    };
+    const one = simulationLayers(base, 750, 1268, 375, 634, true);
+    const two = simulationLayers({ ...base, doubleLevel: dlo }, 750, 1268, 375, 634, true);
+    const sign = Math.sign(one.lowerAngle);
+    expect(sign).not.toBe(0);
+    expect([two.middleAngle, two.lowerAngle]).toEqual([sign * 0.05, sign * 0.08]);
+    expect([two.middleOrigin, two.lowerOrigin]).toEqual([femoralHinge, hinge]);
+    expect(one.middle).toBeNull();
+    // image pixels are work-area points × 2: the femoral cut's rows bound the upper part and
+    // start the middle one, which ends where the distal part (as with one cut) begins
+    const rowsOf = (poly: readonly ImagePx[]) => poly.map((p) => Math.round(p.y * 100) / 100);
+    // the femoral cut rises 1 in 5: row 340 + 0.2 × (187.5 − 100) = 357.5 at the middle and
+    // 340 − 20 = 320 at the left edge, × 2 in image pixels
+    expect(rowsOf(two.upper).slice(2)).toEqual([715, 640]);
+    expect(rowsOf(two.middle ?? [])).toEqual([
+      640,
+      715,
+      ...rowsOf(one.lower).slice(0, 2).reverse(),
+    ]);
+    expect(two.lower).toEqual(one.lower);
+  });
+
+  it.each([
+    ['two turns one way', 0.05, o(100, 340), 0.08, o(100, 440)],
+    ['opposite turns of different size', 0.3, o(10, 20), -0.1, o(200, -40)],
+    ['about one point', 0.2, o(50, 60), 0.4, o(50, 60)],
+  ])('one turn stands for %s', (_name, a1, c1, a2, c2) => {
+    const turn = (p: Offset, a: number, c: Offset) =>
+      o(
+        c.dx + (p.dx - c.dx) * Math.cos(a) - (p.dy - c.dy) * Math.sin(a),
+        c.dy + (p.dx - c.dx) * Math.sin(a) + (p.dy - c.dy) * Math.cos(a),
+      );
+    const one = composedTurn({ angle: a1, origin: c1 }, { angle: a2, origin: c2 });
+    expect(one.angle).toBeCloseTo(a1 + a2, 12);
+    for (const p of [o(0, 0), o(300, 500), o(-40, 90)]) {
+      const both = turn(turn(p, a2, c2), a1, c1);
+      const single = turn(p, one.angle, one.origin);
+      expect(single.dx).toBeCloseTo(both.dx, 6);
+      expect(single.dy).toBeCloseTo(both.dy, 6);
+    }
   });
 });
 

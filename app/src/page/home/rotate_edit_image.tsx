@@ -1,5 +1,7 @@
 // The osteotomy simulation: the X-ray cut into three layers along the planned osteotomy, the
-// distal fragment turning about the hinge. The image is decoded once, at the size it is shown,
+// distal fragment turning about the hinge. A double level has a fourth: the fragment between the
+// femoral and the tibial cut turns about the femoral hinge first, carrying the distal one, which
+// then turns about the tibial hinge. The image is decoded once, at the size it is shown,
 // and each layer is that bitmap drawn through its polygon into a canvas; the turn is a compositor
 // animation of the finished canvas, so no picture is encoded and no frame waits for the CPU.
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -161,16 +163,38 @@ export function RotateEditImage(props: RotateEditImageProps) {
           }}
         >
           <CanvasLayer canvas={rendered.fixed} box={rendered.box} />
-          <ToggleRotate
-            angle={rendered.layers.lowerAngle}
-            origin={rendered.layers.lowerOrigin}
-            testId="rotate-lower"
-            onStarted={() => performance.mark('rotate-edit-image:turning')}
-            onFinished={() => setTurned(true)}
-            startAtOnce={inputs.props.unpreparedTurn}
-          >
-            <CanvasLayer canvas={rendered.lower} box={rendered.lowerBox} />
-          </ToggleRotate>
+          {rendered.middle && rendered.middleBox ? (
+            <ToggleRotate
+              angle={rendered.layers.middleAngle}
+              origin={rendered.layers.middleOrigin}
+              testId="rotate-middle"
+              onStarted={() => performance.mark('rotate-edit-image:turning')}
+              startAtOnce={inputs.props.unpreparedTurn}
+            >
+              <CanvasLayer canvas={rendered.middle} box={rendered.middleBox} />
+              <ToggleRotate
+                angle={rendered.layers.lowerAngle}
+                origin={rendered.layers.lowerOrigin}
+                testId="rotate-lower"
+                onFinished={() => setTurned(true)}
+                startAtOnce={inputs.props.unpreparedTurn}
+                delayMs={1000}
+              >
+                <CanvasLayer canvas={rendered.lower} box={rendered.lowerBox} />
+              </ToggleRotate>
+            </ToggleRotate>
+          ) : (
+            <ToggleRotate
+              angle={rendered.layers.lowerAngle}
+              origin={rendered.layers.lowerOrigin}
+              testId="rotate-lower"
+              onStarted={() => performance.mark('rotate-edit-image:turning')}
+              onFinished={() => setTurned(true)}
+              startAtOnce={inputs.props.unpreparedTurn}
+            >
+              <CanvasLayer canvas={rendered.lower} box={rendered.lowerBox} />
+            </ToggleRotate>
+          )}
         </div>
       )}
     </div>

@@ -1,8 +1,21 @@
 // Beside the lengths: where their scale comes from ("未标定", "标定: 标尺 25.0 mm",
-// "标定: DICOM 0.143 mm/px"); a tap opens the calibration dialog. A warning beside the values
-// when the planned correction tilts the joint line past its limit.
+// "标定: DICOM 0.143 mm/px"); a tap opens the calibration dialog. Beside it "方案比较", which
+// opens the osteotomy options side by side. A warning beside the values when the planned
+// correction tilts the joint line past its limit, with the way to the options in it.
 import type { ReactNode } from 'react';
 import { HALO } from './planning_controls';
+
+const chip = {
+  borderRadius: 4,
+  background: 'rgba(0, 0, 0, 0.45)',
+  color: '#fff',
+  fontSize: 12,
+  padding: '3px 6px',
+  textShadow: HALO,
+  cursor: 'pointer',
+  pointerEvents: 'auto',
+  whiteSpace: 'nowrap',
+} as const;
 
 export function ScaleState(props: {
   text: string;
@@ -15,16 +28,8 @@ export function ScaleState(props: {
       data-testid="scale-state"
       onClick={props.onTap}
       style={{
+        ...chip,
         border: `1px solid ${props.calibrated ? 'rgb(76, 175, 80)' : 'rgb(255, 152, 0)'}`,
-        borderRadius: 4,
-        background: 'rgba(0, 0, 0, 0.45)',
-        color: '#fff',
-        fontSize: 12,
-        padding: '3px 6px',
-        textShadow: HALO,
-        cursor: 'pointer',
-        pointerEvents: 'auto',
-        whiteSpace: 'nowrap',
       }}
     >
       {props.text}
@@ -32,11 +37,43 @@ export function ScaleState(props: {
   );
 }
 
-export function JointLineWarning(props: { text: string }): ReactNode {
+/** The double level's mode, which has no button in the panel: it shows beside the scale. */
+export function DoubleLevelBadge(): ReactNode {
+  return (
+    <span
+      data-testid="double-level-badge"
+      style={{
+        ...chip,
+        display: 'inline-block',
+        marginLeft: 6,
+        border: '1px solid rgb(45, 162, 238)',
+        background: 'rgba(45, 162, 238, 0.85)',
+        pointerEvents: 'none',
+      }}
+    >
+      双水平截骨
+    </span>
+  );
+}
+
+/** "方案比较": the osteotomy options side by side. */
+export function CompareButton(props: { onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid="open-osteotomy-options"
+      onClick={props.onTap}
+      style={{ ...chip, border: '1px solid rgba(255, 255, 255, 0.7)', marginLeft: 6 }}
+    >
+      方案比较
+    </button>
+  );
+}
+
+export function JointLineWarning(props: { text: string; onCompare: () => void }): ReactNode {
   return (
     <div
-      data-testid="joint-line-warning"
-      role="alert"
+      data-testid="joint-line-box"
       style={{
         position: 'absolute',
         left: 8,
@@ -51,7 +88,30 @@ export function JointLineWarning(props: { text: string }): ReactNode {
         pointerEvents: 'none',
       }}
     >
-      {props.text}
+      <span data-testid="joint-line-warning" role="alert">
+        {props.text}
+      </span>
+      <button
+        type="button"
+        data-testid="joint-line-compare"
+        onClick={props.onCompare}
+        style={{
+          // on the text's last line where it fits: the box stays clear of the scale above it
+          display: 'inline-block',
+          margin: '1px 0 0 6px',
+          padding: '0 6px',
+          lineHeight: '16px',
+          border: '1px solid #fff',
+          borderRadius: 4,
+          background: 'rgba(255, 255, 255, 0.18)',
+          color: '#fff',
+          fontSize: 12,
+          pointerEvents: 'auto',
+          cursor: 'pointer',
+        }}
+      >
+        查看方案比较
+      </button>
     </div>
   );
 }

@@ -16,8 +16,11 @@ import { decodePicture } from '../../platform/picture';
 import { filmFit } from '../../planner/cover';
 import { workAreaHeight } from '../../planner/geometry';
 import {
+  composedTurn,
   pixelBounds,
   simulationLayers,
+  type ImagePx,
+  type PixelRect,
   type SimulationInputs,
   type SimulationLayers,
 } from './rotate_edit_image.pure';
@@ -51,6 +54,9 @@ export interface Rendered {
   /** The distal fragment, cut to the bounds of its polygon, and its box (work-area points). */
   lower: HTMLCanvasElement;
   lowerBox: Box;
+  /** Double level: the fragment between the two cuts and its box; null for one cut. */
+  middle: HTMLCanvasElement | null;
+  middleBox: Box | null;
   /** The whole image as shown, in the fixed layer's pixels (the lens's picture until at rest). */
   whole: ReadyPicture;
 }
@@ -170,20 +176,26 @@ function planLayers(
   // Shown-image pixels per work-area point.
   const r = picture.width / box.width;
   const whole = { x: 0, y: 0, width: picture.width, height: picture.height };
-  const crop = props.unpreparedTurn
-    ? whole
-    : pixelBounds(layers.lower, s, picture.width, picture.height);
-  const cuts: [LayerCut, LayerCut] = [
-    { polygons: [layers.base, layers.upper], pixelsPerImagePixel: s, crop: whole },
-    { polygons: [layers.lower], pixelsPerImagePixel: s, crop },
-  ];
-  const lowerBox = {
+  const cropOf = (polygon: ImagePx[]) =>
+    props.unpreparedTurn ? whole : pixelBounds(polygon, s, picture.width, picture.height);
+  const boxOf = (crop: PixelRect): Box => ({
     left: box.left + crop.x / r,
     top: box.top + crop.y / r,
     width: crop.width / r,
     height: crop.height / r,
-  };
-  return { layers, box, lowerBox, cuts };
+  });
+  const crop = cropOf(layers.lower);
+  const cuts: LayerCut[] = [
+    { polygons: [layers.base, layers.upper], pixelsPerImagePixel: s, crop: whole },
+    { polygons: [layers.lower], pixelsPerImagePixel: s, crop },
+  ];
+  let middleBox: Box | null = null;
+  if (layers.middle) {
+    const middleCrop = cropOf(layers.middle);
+    cuts.push({ polygons: [layers.middle], pixelsPerImagePixel: s, crop: middleCrop });
+    middleBox = boxOf(middleCrop);
+  }
+  return { layers, box, lowerBox: boxOf(crop), middleBox, cuts };
 }
 
 /** Cuts the layers of one simulation out of the shown image, on this thread. */
@@ -203,14 +215,19 @@ function cutLayers(
     areaHeight,
     openingWedge,
   );
-  const [fixed, lower] = plan.cuts;
+  const [fixed, lower, middle] = plan.cuts.map((c) =>
+    clipLayer(shown.canvas, c.polygons, c.pixelsPerImagePixel, c.crop),
+  );
+  if (!fixed || !lower) throw new Error('layers not cut');
   const rendered = {
     layers: plan.layers,
     box: plan.box,
-    fixed: clipLayer(shown.canvas, fixed.polygons, fixed.pixelsPerImagePixel, fixed.crop),
-    lower: clipLayer(shown.canvas, lower.polygons, lower.pixelsPerImagePixel, lower.crop),
+    fixed,
+    lower,
     whole: shown.canvas,
     lowerBox: plan.lowerBox,
+    middle: middle ?? null,
+    middleBox: plan.middleBox,
   };
   performance.mark('rotate-edit-image:layers');
   return rendered;
@@ -237,11 +254,20 @@ export async function renderSimulation(
   });
   void remember(bytes, key, made).catch(() => {});
   const shown = await made;
-  const [fixed, lower] = shown.layers;
+  const [fixed, lower, middle] = shown.layers;
   if (!plan || !fixed || !lower) throw new Error('layers not cut');
-  const { layers, box, lowerBox } = plan as ReturnType<typeof planLayers>;
+  const { layers, box, lowerBox, middleBox } = plan as ReturnType<typeof planLayers>;
   performance.mark('rotate-edit-image:layers');
-  return { layers, box, fixed, lower, whole: shown.canvas, lowerBox };
+  return {
+    layers,
+    box,
+    fixed,
+    lower,
+    whole: shown.canvas,
+    lowerBox,
+    middle: middle ?? null,
+    middleBox,
+  };
 }
 
 /**
@@ -268,6 +294,13 @@ export function renderPreparedNow(
 
 /** The simulation at rest in one canvas of the fixed layer's size: the fragment turned in place. */
 export function restPicture(rendered: Rendered): HTMLCanvasElement {
-  const { fixed, lower, lowerBox, box, layers } = rendered;
-  return composeTurned(fixed, box, lower, lowerBox, layers.lowerOrigin, layers.lowerAngle);
+  const { fixed, lower, lowerBox, box, layers, middle, middleBox } = rendered;
+  if (!middle || !middleBox)
+    return composeTurned(fixed, box, lower, lowerBox, layers.lowerOrigin, layers.lowerAngle);
+  // double level: the middle fragment turned about the femoral hinge, then the distal one by both
+  // turns at once
+  const outer = { angle: layers.middleAngle, origin: layers.middleOrigin };
+  const both = composedTurn(outer, { angle: layers.lowerAngle, origin: layers.lowerOrigin });
+  const withMiddle = composeTurned(fixed, box, middle, middleBox, outer.origin, outer.angle);
+  return composeTurned(withMiddle, box, lower, lowerBox, both.origin, both.angle);
 }

@@ -1,4 +1,5 @@
-// A view that turns its content once, from 0 to a given angle, in one second at constant speed.
+// A view that turns its content once, from 0 to a given angle, in one second at constant speed
+// (after a delay, for the second of two nested turns).
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Offset } from '../../planner/geometry';
 
@@ -19,6 +20,7 @@ export function ToggleRotate({
   onStarted,
   onFinished,
   startAtOnce = false,
+  delayMs = 0,
 }: {
   angle: number;
   origin: Offset;
@@ -28,9 +30,11 @@ export function ToggleRotate({
   /** Called once the turn has ended (not when the view goes away before). */
   onFinished?: () => void;
   startAtOnce?: boolean;
+  /** The turn waits this long once started (unturned meanwhile): the second of two turns. */
+  delayMs?: number;
 }) {
   const el = useRef<HTMLDivElement>(null);
-  const [initial] = useState(() => ({ angle, origin, startAtOnce }));
+  const [initial] = useState(() => ({ angle, origin, startAtOnce, delayMs }));
   const startedRef = useRef(onStarted);
   const finishedRef = useRef(onFinished);
   useLayoutEffect(() => {
@@ -43,7 +47,7 @@ export function ToggleRotate({
       node.style.transform = `rotate(${initial.angle}rad)`;
       animation = node.animate(
         [{ transform: 'rotate(0rad)' }, { transform: `rotate(${initial.angle}rad)` }],
-        { duration: 1000, easing: 'linear' },
+        { duration: 1000, easing: 'linear', delay: initial.delayMs, fill: 'backwards' },
       );
       void animation.ready.then(() => startedRef.current?.());
       animation.finished.then(

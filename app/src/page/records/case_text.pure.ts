@@ -22,6 +22,15 @@ const KEY_ROWS: Record<number, readonly MeasurementId[]> = {
   1: OSTEOTOMY_ROWS,
   2: ['ldfa', 'mpta', 'jlca', 'fta', 'jlo'],
   3: ['lp', 'lt', 'ltLp'],
+  4: [
+    'preAxisPercent',
+    'targetPercent',
+    'dloFemurCorrection',
+    'dloTibiaCorrection',
+    'dloTotalCorrection',
+    'dloPostAngles',
+    'dloJlo',
+  ],
 };
 
 /** At most this many characters: the publishing screen's limit. */

@@ -15,6 +15,10 @@ function planIn(mode: number) {
     p.onHTOPressed();
     p.onTargetSliderChanged(62);
   } else if (mode === 3) p.onPatellaPressed();
+  else if (mode === 4) {
+    p.onDLOPressed();
+    p.onTargetSliderChanged(62);
+  }
   return { p, snap: serializePlan(p) };
 }
 
@@ -27,6 +31,12 @@ it.each([
   ],
   [2, 'L', '测量角度 方案（左侧）', ['LDFA', 'MPTA', 'JLCA', 'FTA', 'JLO']],
   [3, 'L', '髌骨 方案（左侧）', ['LP', 'LT', 'LT/LP']],
+  [
+    4,
+    'L',
+    '双水平截骨 方案（左侧）',
+    ['术前力线', '目标力线', '股骨纠正', '胫骨纠正', '总纠正度数', '术后MPTA/mLDFA', '术后JLO'],
+  ],
 ] as const)('mode %i, side %s: the head line and the key values', (mode, side, head, labels) => {
   const { p, snap } = planIn(mode);
   const lines = caseText(snap, side).split('\n');

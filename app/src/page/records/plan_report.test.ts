@@ -98,6 +98,16 @@ describe('report PDF', () => {
     const literal = (v: string) => v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     for (const row of t.rows)
       expect(text).toMatch(new RegExp(`${literal(row.label)}\\s+${literal(row.value)}`));
+    // the options side by side in their own section, each verdict spelled out
+    const c = t.comparison;
+    expect(c?.header.slice(1).map((h) => h.replace('（推荐）', ''))).toEqual([
+      'HTO',
+      'DFO',
+      '双水平截骨',
+    ]);
+    for (const s of [c?.title ?? 'missing', ...(c?.verdicts ?? [])]) expect(text).toContain(s);
+    for (const row of c?.rows ?? [])
+      expect(text).toMatch(new RegExp(`${row.label}\\s+${row.cells.join('\\s+')}`));
     // the patellar line was moved, so its values are reported
     expect(t.rows.map((r) => r.label)).toEqual(expect.arrayContaining(['LP', 'LT', 'LT/LP']));
     expect(t.scale).toContain('未标定');

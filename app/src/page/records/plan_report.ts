@@ -5,6 +5,7 @@ import type { SerialPlan } from '../../planner/plan_serial';
 import {
   MODE_NAMES,
   filmOverlay,
+  reportComparison,
   reportRows,
   reportWarning,
   scaleLine,
@@ -33,6 +34,7 @@ export function contentOf(plan: SerialPlan): ReportContent {
     rows: reportRows(plan).map(({ label, value }) => ({ label, value })),
     scale: scaleLine(plan.calibration),
     warning: reportWarning(plan) ?? '',
+    comparison: reportComparison(plan),
   };
 }
 
