@@ -117,6 +117,32 @@ describe('double-level plan', () => {
     expect(fromAngles.targetAxisEnd).toEqual(byRule);
   });
 
+  it('gives each wedge as 2L·sin(α/2) over its own cut once calibrated, else 1.1 mm per degree', () => {
+    const s = varusDoubleLevel();
+    const rows = () => s.valueColumn().map((r) => r.labels.join(' '));
+    const share = (label: string) => Number(value(s, label).replace('°', ''));
+    expect(rows()).toContain('股骨撑开间隙 (1.1mm/°估算)');
+    expect(value(s, '股骨撑开间隙')).toBe(`${(share('股骨纠正') * 1.1).toFixed(2)}mm`);
+
+    // a film of the work area's shape (375 × 712) lies at 0.5 points a pixel, covering or whole
+    s.imageSize = { width: 750, height: 1424 };
+    s.setCalibration({ kind: 'dicom', mmPerPx: 0.2, source: 'PixelSpacing' });
+    expect(rows()).toEqual(
+      expect.arrayContaining(['股骨撑开间隙 2L·sin(α/2)', '胫骨撑开间隙 2L·sin(α/2)']),
+    );
+    expect(rows()).not.toContain('股骨撑开间隙 (1.1mm/°估算)');
+    const mm = (a: Offset, b: Offset) => (Math.hypot(b.dx - a.dx, b.dy - a.dy) / 0.5) * 0.2;
+    const gap = (cut: number, deg: number) => 2 * cut * Math.sin(deg / DEG / 2);
+    // a longer femoral cut: its own length, not the tibial one's
+    const end = s.femoralCutPoint;
+    s.onFemoralCutChanged({ endPoint: new Offset(end.dx + 30, end.dy), op: 1 });
+    const femoral = mm(s.femoralHingePoint, s.femoralCutPoint);
+    const tibial = mm(s.hingePoint, s.openingPoint);
+    expect(femoral).not.toBeCloseTo(tibial, 1);
+    expect(value(s, '股骨撑开间隙')).toBe(`${gap(femoral, share('股骨纠正')).toFixed(2)}mm`);
+    expect(value(s, '胫骨撑开间隙')).toBe(`${gap(tibial, share('胫骨纠正')).toFixed(2)}mm`);
+  });
+
   it('keeps the femoral cut at or above the joint line', () => {
     const s = varusDoubleLevel();
     const joint = Math.min(s.jointInnerPoint.dy, s.jointOuterPoint.dy);
