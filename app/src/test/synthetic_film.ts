@@ -27,6 +27,29 @@ export class Film {
   }
 
   /**
+   * Adds a ball of bone: `value` at the centre falling as the path through a sphere does,
+   * value·√(1 − (d/r)²), with the rim antialiased.
+   */
+  sphere(cx: number, cy: number, r: number, value: number): this {
+    for (
+      let y = Math.max(0, Math.floor(cy - r - 1));
+      y <= Math.min(this.height - 1, cy + r + 1);
+      y++
+    )
+      for (
+        let x = Math.max(0, Math.floor(cx - r - 1));
+        x <= Math.min(this.width - 1, cx + r + 1);
+        x++
+      ) {
+        const d = Math.hypot(x - cx, y - cy);
+        const cover = Math.min(1, Math.max(0, r - d + 0.5));
+        const inner = Math.min(d, r - 0.5) / r;
+        this.data[y * this.width + x]! += value * cover * Math.sqrt(1 - inner * inner);
+      }
+    return this;
+  }
+
+  /**
    * Adds `value` on one side of the line through (px, py) at `angleDeg` (image axes, y down):
    * the side the normal (−sin, cos) points to, i.e. below a horizontal line. Limited to the box
    * when one is given.

@@ -25,6 +25,7 @@ import { readPickedPicture } from './picked_picture';
 import { restorePlannerSettings } from './planner_setting_rows';
 import { PlanArc, PlanImage, PlanLine } from './plan_overlays';
 import { RightPanel } from './right_panel';
+import { AssistLayer, useLandmarkAssist } from './landmark_assist';
 import { JointLineWarning, ScaleState } from './scale_state';
 import { TargetDialog } from './target_dialog';
 import { TopBar } from './top_bar';
@@ -71,6 +72,7 @@ export function HomeTempPage(): ReactNode {
   const plan = usePlan();
   const records = usePlanRecords(plan, lodingImage);
   const version = usePlanVersion(plan);
+  const assist = useLandmarkAssist(plan, records.records.history);
   // Picked files read and taken or refused, for the browser tests to wait on.
   const [picked, setPicked] = useState(0);
 
@@ -125,6 +127,7 @@ export function HomeTempPage(): ReactNode {
               calibration={plan.calibration}
               onCalibrate={(text) => plan.calibrateByRuler(text)}
               onClear={() => plan.clearCalibration()}
+              onFindBall={assist.findBall}
             />
           ),
           { barrierDismissible: false, name: 'calibration_dialog' },
@@ -148,7 +151,7 @@ export function HomeTempPage(): ReactNode {
         })();
       },
     }),
-    [plan, context, records],
+    [plan, context, records, assist.findBall],
   );
 
   const metrics = ScreenUtil.metrics;
@@ -275,6 +278,7 @@ export function HomeTempPage(): ReactNode {
             onAngle={a.onAngle}
           />
         ))}
+        <AssistLayer plan={plan} assist={assist} />
         {recordsBar}
       </div>
     </div>

@@ -10,7 +10,8 @@ function limb(w: number, h: number, seed: number, sigma: number): Film {
   const film = new Film(w, h, 30);
   film.halfPlane(w * 0.3, 0, 90, 20, { x0: 0, y0: 0, x1: w * 0.7, y1: h - 1 });
   film.halfPlane(w * 0.42, 0, 91, 40, { x0: 0, y0: 0, x1: w * 0.55, y1: h - 1 });
-  film.disc(w * 0.5, h * 0.12, w * 0.09, 30).disc(w * 0.45, h * 0.07, w * 0.08, 20);
+  // the head, shaded as a sphere, its top under the brighter acetabular roof
+  film.sphere(w * 0.45, h * 0.1, w * 0.08, 50).disc(w * 0.42, h * 0.04, w * 0.09, 30);
   return film.noise(sigma, seed);
 }
 

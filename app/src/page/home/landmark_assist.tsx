@@ -1,0 +1,425 @@
+// Landmark assistance on the planning screen: the calibration ball found on the film (找标定球)
+// and the femoral head by three rim points (髋关节中心). The film's pixels are read by the film
+// analysis worker; what it finds is drawn here over the film and becomes part of the plan only
+// through the plan's public handlers, each as one undoable step.
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import { toast } from '../../corvel_widget/widgets/toast_widget';
+import { FilmAnalysis } from '../../platform/film_analysis';
+import {
+  HIP_OFF,
+  centreShift,
+  filmFit,
+  hipTool,
+  type Circle,
+  type HipTool,
+} from '../../planner/assist';
+import { calibrateByBall, mmPerImagePixel, scaleStateText } from '../../planner/calibration';
+import { toImagePixel, toWorkArea, type CoverFit } from '../../planner/cover';
+import { Offset, fixed1, imagePoint } from '../../planner/geometry';
+import { HomeTempPageState, PlanMode } from '../../planner/plan';
+import { isOsteotomy } from '../../planner/plan_mode';
+import { plannerSettings } from '../../planner/planner_settings';
+import { PositionBean } from '../../planner/position_bean';
+import type { Vec } from '../../planner/vision/image';
+import { PointStyle, PointWidget } from '../../widget/point_widget';
+
+/** Texts of the assistance. */
+export const AssistTexts = {
+  findBall: '找标定球',
+  searchingBall: '正在查找标定球…',
+  noBall: '未找到标定球',
+  hipTool: '髋关节中心',
+  hipHint: (n: number) => `点击股骨头边缘第 ${n}/3 点（可拖动微调）`,
+  hipPlaced: '拖动边缘点微调',
+  refine: '吸附边缘',
+  refining: '正在查找边缘…',
+  noEdge: '附近没有清晰的圆形边缘',
+  accept: '采用',
+  done: '完成',
+  filmError: '无法读取图像像素',
+} as const;
+
+/** The calibration sheet's action and the state the screen draws. */
+export interface LandmarkAssist {
+  hip: HipTool;
+  ball: Circle | null;
+  busy: string | null;
+  findBall(): void;
+  toggleHip(): void;
+  tapHip(p: Offset): void;
+  dragHip(index: 0 | 1 | 2, p: Offset): void;
+  refineHip(): void;
+  acceptRefined(): void;
+}
+
+interface History {
+  step(key: string, apply: () => void): void;
+}
+
+/** The hip centre of the plan moves to `c` (image pixels): the femoral axis's upper end or the mechanical axis's start. */
+function placeHipCentre(plan: HomeTempPageState, fit: CoverFit, c: Vec): void {
+  const p = toWorkArea(fit, imagePoint(c.x, c.y));
+  if (plan.planMode === PlanMode.Angles) {
+    plan.onFemurAxisChanged({ endPoint: p, op: 1 });
+    plan.femurAxisKey.current?.updatePoint({ start: plan.femurAxisStart, end: plan.femurAxisEnd });
+  } else if (isOsteotomy(plan.planMode)) {
+    plan.onPreAxisChanged({ startPoint: p, op: 0 });
+    plan.preAxisKey.current?.updatePoint({ start: plan.preAxisStart, end: plan.preAxisEnd });
+  }
+}
+
+export function useLandmarkAssist(plan: HomeTempPageState, history: History): LandmarkAssist {
+  const [analysis] = useState(() => new FilmAnalysis());
+  useEffect(() => () => analysis.dispose(), [analysis]);
+  const fed = useRef<Uint8Array | null>(null);
+  const [hip, dispatch] = useReducer(hipTool, HIP_OFF);
+  const [ball, setBall] = useState<{ film: Uint8Array; circle: Circle } | null>(null);
+  const [busy, setBusy] = useState<string | null>(null);
+  const source = plan.sourceImageBytes;
+
+  // a new film: what was found on the old one is gone
+  useEffect(() => {
+    dispatch({ type: 'close' });
+  }, [source]);
+
+  /** The film's bytes go to the worker once, when a tool first needs its pixels. */
+  const feed = useCallback((): boolean => {
+    const bytes = plan.sourceImageBytes;
+    if (!bytes) return false;
+    if (fed.current !== bytes) {
+      fed.current = bytes;
+      analysis.setFilm(bytes).catch(() => toast(AssistTexts.filmError));
+    }
+    return true;
+  }, [analysis, plan]);
+
+  const hipRef = useRef(hip);
+  hipRef.current = hip;
+  const fitNow = useCallback(() => filmFit(plan), [plan]);
+
+  // the centre of each new three-point circle is the plan's hip centre
+  const placedCircle = hip.phase === 'placed' ? hip.circle : null;
+  useEffect(() => {
+    const fit = fitNow();
+    if (!placedCircle || !fit) return;
+    history.step('assist:hip', () => placeHipCentre(plan, fit, placedCircle));
+  }, [placedCircle, plan, history, fitNow]);
+
+  const focus = useCallback(
+    (p: Offset) => {
+      plan.magnifierFocus = new PositionBean(p, 0xfff44336);
+      plan.refresh();
+    },
+    [plan],
+  );
+
+  return useMemo<LandmarkAssist>(
+    () => ({
+      hip,
+      ball: ball && ball.film === source ? ball.circle : null,
+      busy,
+      findBall: () => {
+        const film = plan.sourceImageBytes;
+        if (!film || !feed()) {
+          toast(AssistTexts.noBall);
+          return;
+        }
+        setBusy(AssistTexts.searchingBall);
+        analysis
+          .ask({ kind: 'ball', diameterMm: plannerSettings.ballMm })
+          .then((a) => {
+            if (plan.sourceImageBytes !== film) return;
+            const c = a.value ? calibrateByBall(plannerSettings.ballMm, 2 * a.value.r) : null;
+            if (!a.value || !c) {
+              toast(AssistTexts.noBall);
+              return;
+            }
+            const found = a.value;
+            history.step('assist:ball', () => plan.setCalibration(c));
+            setBall({ film, circle: found });
+            toast(scaleStateText(c));
+          })
+          .catch(() => toast(AssistTexts.noBall))
+          .finally(() => setBusy(null));
+      },
+      toggleHip: () => dispatch({ type: hipRef.current.phase === 'off' ? 'start' : 'close' }),
+      tapHip: (p) => {
+        const fit = fitNow();
+        if (!fit) return;
+        const q = toImagePixel(fit, p);
+        focus(p);
+        dispatch({ type: 'tap', point: { x: q.x, y: q.y } });
+      },
+      dragHip: (index, p) => {
+        const fit = fitNow();
+        if (!fit) return;
+        const q = toImagePixel(fit, p);
+        focus(p);
+        dispatch({ type: 'drag', index, point: { x: q.x, y: q.y } });
+      },
+      refineHip: () => {
+        const h = hipRef.current;
+        if (h.phase !== 'placed' || !feed()) return;
+        const film = plan.sourceImageBytes;
+        dispatch({ type: 'refining' });
+        // within a fifth of the radius (at least 4 px) of the three-point rim
+        const radius = Math.max(4, h.circle.r * 0.2);
+        analysis
+          .ask({ kind: 'circle', near: h.circle, radius })
+          .then((a) => {
+            if (plan.sourceImageBytes !== film) return;
+            const ok = a.value && a.value.support >= 0.5 ? a.value : null;
+            if (!ok) toast(AssistTexts.noEdge);
+            dispatch({ type: 'refined', circle: ok });
+          })
+          .catch(() => dispatch({ type: 'refined', circle: null }));
+      },
+      acceptRefined: () => {
+        const h = hipRef.current;
+        const fit = fitNow();
+        if (h.phase !== 'placed' || !h.refined || h.refined === 'asking' || !fit) return;
+        const c = h.refined;
+        history.step('assist:hip', () => placeHipCentre(plan, fit, c));
+        dispatch({ type: 'close' });
+      },
+    }),
+    [hip, ball, busy, source, plan, analysis, feed, history, fitNow, focus],
+  );
+}
+
+const RED = '#f44336';
+const YELLOW = '#ffeb3b';
+
+function CircleMark(props: {
+  fit: CoverFit;
+  c: Circle;
+  color: string;
+  dashed?: boolean;
+  testId: string;
+}): ReactNode {
+  const centre = toWorkArea(props.fit, imagePoint(props.c.x, props.c.y));
+  const r = props.c.r * props.fit.scale;
+  return (
+    <g
+      data-testid={props.testId}
+      data-cx={centre.dx.toFixed(1)}
+      data-cy={centre.dy.toFixed(1)}
+      data-r={r.toFixed(1)}
+    >
+      <circle
+        cx={centre.dx}
+        cy={centre.dy}
+        r={r}
+        fill="none"
+        stroke={props.color}
+        strokeWidth={1.5}
+        strokeDasharray={props.dashed ? '4 3' : undefined}
+      />
+      <line
+        x1={centre.dx - 5}
+        y1={centre.dy}
+        x2={centre.dx + 5}
+        y2={centre.dy}
+        stroke={props.color}
+      />
+      <line
+        x1={centre.dx}
+        y1={centre.dy - 5}
+        x2={centre.dx}
+        y2={centre.dy + 5}
+        stroke={props.color}
+      />
+    </g>
+  );
+}
+
+/** Taps on the film while rim points are collected: a finger sets the point where it lifts. */
+function TapCatcher(props: {
+  onPoint: (p: Offset) => void;
+  onMove: (p: Offset) => void;
+}): ReactNode {
+  const at = (e: PointerEvent<HTMLDivElement>): Offset => {
+    const box = e.currentTarget.getBoundingClientRect();
+    return new Offset(e.clientX - box.left, e.clientY - box.top);
+  };
+  return (
+    <div
+      data-testid="assist-tap-catcher"
+      style={{ position: 'absolute', inset: 0, zIndex: 2, touchAction: 'none' }}
+      onPointerDown={(e) => {
+        e.currentTarget.setPointerCapture(e.pointerId);
+        props.onMove(at(e));
+      }}
+      onPointerMove={(e) => {
+        if (e.buttons !== 0 || e.pointerType === 'touch') props.onMove(at(e));
+      }}
+      onPointerUp={(e) => props.onPoint(at(e))}
+    />
+  );
+}
+
+function Pill(props: {
+  children: ReactNode;
+  testId: string;
+  onClick?: () => void;
+  active?: boolean;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      onClick={props.onClick}
+      disabled={!props.onClick}
+      style={{
+        border: `1px solid ${props.active ? RED : 'rgba(255, 255, 255, 0.5)'}`,
+        borderRadius: 4,
+        background: props.active ? 'rgba(244, 67, 54, 0.35)' : 'rgba(0, 0, 0, 0.55)',
+        color: '#fff',
+        fontSize: 12,
+        padding: '4px 7px',
+        pointerEvents: 'auto',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+/**
+ * What the assistance draws over the film (the ball, the head's circle, its rim points and the
+ * refined circle) and its tools: the 髋关节中心 button, the hint of the next rim point, and once
+ * the circle is placed, 吸附边缘 and 完成.
+ */
+export function AssistLayer(props: { plan: HomeTempPageState; assist: LandmarkAssist }): ReactNode {
+  const { plan, assist } = props;
+  const fit = filmFit(plan);
+  const hip = assist.hip;
+  // the ball is drawn while the plan is calibrated by it
+  const ball = plan.calibration?.kind === 'ball' ? assist.ball : null;
+  const showTool = plan.planMode !== PlanMode.Patella && !plan.isSimulating;
+  const refined = hip.phase === 'placed' && hip.refined !== 'asking' ? hip.refined : null;
+  const shiftMm =
+    refined && hip.phase === 'placed' && plan.calibration
+      ? centreShift(refined, hip.circle) * mmPerImagePixel(plan.calibration)
+      : null;
+  return (
+    <>
+      {fit && (ball || hip.phase !== 'off') && (
+        <svg
+          width={plan.metrics.screenWidth}
+          height={plan.H}
+          style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none', zIndex: 2 }}
+        >
+          {ball && <CircleMark fit={fit} c={ball} color="#4caf50" testId="assist-ball" />}
+          {hip.phase === 'placed' && (
+            <CircleMark fit={fit} c={hip.circle} color={RED} testId="assist-hip-circle" />
+          )}
+          {refined && (
+            <CircleMark fit={fit} c={refined} color={YELLOW} dashed testId="assist-hip-refined" />
+          )}
+          {hip.phase === 'collecting' &&
+            hip.points.map((p, i) => {
+              const w = toWorkArea(fit, imagePoint(p.x, p.y));
+              return (
+                <circle
+                  key={i}
+                  data-testid="assist-rim-point"
+                  cx={w.dx}
+                  cy={w.dy}
+                  r={4}
+                  fill="none"
+                  stroke={RED}
+                  strokeWidth={1.5}
+                />
+              );
+            })}
+        </svg>
+      )}
+      {fit && hip.phase === 'collecting' && (
+        <TapCatcher
+          onPoint={assist.tapHip}
+          onMove={(p) => {
+            plan.magnifierFocus = new PositionBean(p, 0xfff44336);
+            plan.refresh();
+          }}
+        />
+      )}
+      {fit &&
+        hip.phase === 'placed' &&
+        hip.points.map((p, i) => (
+          <div key={i} style={{ position: 'absolute', left: 0, top: 0, zIndex: 3 }}>
+            <PointWidget
+              testId={`assist-rim-${i}`}
+              positionBean={new PositionBean(toWorkArea(fit, imagePoint(p.x, p.y)))}
+              color={0xfff44336}
+              pointStyle={PointStyle.circular}
+              onPanUpdate={(q) => assist.dragHip(i as 0 | 1 | 2, q)}
+            />
+          </div>
+        ))}
+      {showTool && (
+        <div
+          data-testid="assist-tools"
+          style={{
+            position: 'absolute',
+            left: 8,
+            // below the records bar's buttons, above the value column
+            top: 168,
+            zIndex: 4,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 6,
+            alignItems: 'flex-start',
+            maxWidth: 260,
+          }}
+        >
+          <div style={{ display: 'flex', gap: 6 }}>
+            <Pill testId="assist-hip" onClick={assist.toggleHip} active={hip.phase !== 'off'}>
+              {AssistTexts.hipTool}
+            </Pill>
+            {hip.phase === 'collecting' && (
+              <Pill testId="assist-hint">
+                {hip.refusal ?? AssistTexts.hipHint(hip.points.length + 1)}
+              </Pill>
+            )}
+            {hip.phase === 'placed' && <Pill testId="assist-hint">{AssistTexts.hipPlaced}</Pill>}
+            {assist.busy && <Pill testId="assist-busy">{assist.busy}</Pill>}
+          </div>
+          {hip.phase === 'placed' && (
+            <div style={{ display: 'flex', gap: 6 }}>
+              <Pill
+                testId="assist-refine"
+                onClick={hip.refined === 'asking' ? undefined : assist.refineHip}
+              >
+                {hip.refined === 'asking' ? AssistTexts.refining : AssistTexts.refine}
+              </Pill>
+              {refined && (
+                <Pill testId="assist-accept" onClick={assist.acceptRefined}>
+                  {AssistTexts.accept}
+                </Pill>
+              )}
+              <Pill testId="assist-done" onClick={assist.toggleHip}>
+                {AssistTexts.done}
+              </Pill>
+            </div>
+          )}
+          {refined && hip.phase === 'placed' && (
+            <Pill testId="assist-shift">
+              {`边缘拟合移动 ${shiftMm === null ? `${fixed1(centreShift(refined, hip.circle))} 像素` : `${fixed1(shiftMm)} mm`}`}
+            </Pill>
+          )}
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,161 @@
+// Landmark assistance on the planning screen at phone size with touch: the calibration ball
+// found on a film and calibrating in one tap (and a film without one saying so), and the
+// femoral head placed from three rim points, refined to its edge.
+import type { Page } from '@playwright/test';
+import { test, expect } from '../fixtures.js';
+import { greyDicom } from '../../app/src/test/dicom_writer.js';
+import { Film } from '../../app/src/test/synthetic_film.js';
+import { shot, toastText } from '../helpers.js';
+import {
+  landmarkPoint,
+  openPlanningScreen,
+  touchDrag,
+  workAreaPoint,
+  type Point,
+} from './workspace-helpers.js';
+
+/** A 600 × 1400 film: a bone, a femoral head at (300, 220) r 60, a 25 mm ball at (470.5, 900.5) r 21. */
+const FILM = {
+  width: 600,
+  height: 1400,
+  head: { x: 300, y: 220, r: 60 },
+  ball: { x: 470.5, y: 900.5, r: 21 },
+};
+
+function filmDicom(withBall: boolean): Buffer {
+  const f = new Film(FILM.width, FILM.height, 30)
+    .halfPlane(260, 0, 91, 50, { x0: 0, y0: 260, x1: 340, y1: FILM.height - 1 })
+    .sphere(FILM.head.x, FILM.head.y, FILM.head.r, 70)
+    // the acetabular roof over the head's top
+    .disc(FILM.head.x - 20, FILM.head.y - 75, 60, 30);
+  if (withBall) f.disc(FILM.ball.x, FILM.ball.y, FILM.ball.r, 180);
+  const grey = f.noise(3, 17).grey();
+  return Buffer.from(
+    greyDicom({
+      rows: FILM.height,
+      columns: FILM.width,
+      bitsAllocated: 8,
+      samples: grey.data,
+      extra: [
+        { tag: 0x00281050, vr: 'DS', value: '128' },
+        { tag: 0x00281051, vr: 'DS', value: '256' },
+      ],
+    }),
+  );
+}
+
+async function pickFilm(page: Page, withBall: boolean): Promise<void> {
+  const before = Number(await page.getByTestId('home-temp-page').getAttribute('data-picked'));
+  await page.getByTestId('add-image').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'film.dcm', mimeType: 'application/dicom', buffer: filmDicom(withBall) });
+  await expect(page.getByTestId('home-temp-page')).toHaveAttribute(
+    'data-picked',
+    String(before + 1),
+  );
+}
+
+/** Work-area point of a film pixel: the film covers the work area. */
+async function filmToArea(page: Page, x: number, y: number): Promise<Point> {
+  const area = await page.getByTestId('work-area').boundingBox();
+  if (!area) throw new Error('no work area');
+  const s = Math.max(area.width / FILM.width, area.height / FILM.height);
+  return [(area.width - FILM.width * s) / 2 + x * s, (area.height - FILM.height * s) / 2 + y * s];
+}
+
+async function tapAt(page: Page, p: Point): Promise<void> {
+  const at = await workAreaPoint(page, p[0], p[1]);
+  await touchDrag(page, at, [at], { steps: 1 });
+}
+
+async function openScreen(page: Page): Promise<void> {
+  await openPlanningScreen(page);
+  await page.locator('[data-testid=editable-image-canvas][data-contrast]').waitFor();
+  await page.getByTestId('mode-0').click();
+}
+
+async function findBall(page: Page): Promise<void> {
+  await page.getByTestId('scale-state').click();
+  await page.getByTestId('calibration-find-ball').click();
+}
+
+test('找标定球: a film without a ball says so; a film with one is calibrated by it in one tap', async ({
+  page,
+}) => {
+  await openScreen(page);
+  await findBall(page);
+  await expect(toastText(page)).toHaveText('未找到标定球');
+  await expect(page.getByTestId('scale-state')).toHaveText('未标定');
+
+  await pickFilm(page, true);
+  await findBall(page);
+  await expect(page.getByTestId('scale-state')).toHaveText('标定: 标定球 25.0 mm');
+  const mark = page.getByTestId('assist-ball');
+  await expect(mark).toBeVisible();
+  const [x, y] = await filmToArea(page, FILM.ball.x, FILM.ball.y);
+  const area = await page.getByTestId('work-area').boundingBox();
+  const s = Math.max(area!.width / FILM.width, area!.height / FILM.height);
+  expect(Number(await mark.getAttribute('data-cx'))).toBeCloseTo(x, 0);
+  expect(Number(await mark.getAttribute('data-cy'))).toBeCloseTo(y, 0);
+  expect(Math.abs(Number(await mark.getAttribute('data-r')) - FILM.ball.r * s)).toBeLessThan(0.3);
+  await shot(page, 'assist', 'ball-found');
+
+  // the same film without its ball: nothing is found, the old mark is gone with the old film
+  await pickFilm(page, false);
+  await expect(mark).toHaveCount(0);
+  await findBall(page);
+  await expect(toastText(page)).toHaveText('未找到标定球');
+});
+
+test('髋关节中心: three taps on the head’s rim put the hip centre at the circle’s centre; a rim point drags; the edge refines it', async ({
+  page,
+}) => {
+  await openScreen(page);
+  await pickFilm(page, false);
+  await page.getByTestId('assist-hip').click();
+  await expect(page.getByTestId('assist-hint')).toHaveText('点击股骨头边缘第 1/3 点（可拖动微调）');
+  const { x, y, r } = FILM.head;
+  // rim points a little off the true rim, as a finger puts them
+  const taps = [
+    [x - r - 1.5, y],
+    [x + 2, y - r + 1],
+    [x + r * Math.cos(0.5) + 1, y + r * Math.sin(0.5)],
+  ] as const;
+  for (const [i, [px, py]] of taps.entries()) {
+    await tapAt(page, await filmToArea(page, px, py));
+    if (i < 2) await expect(page.getByTestId('assist-rim-point')).toHaveCount(i + 1);
+  }
+  const circle = page.getByTestId('assist-hip-circle');
+  await expect(circle).toBeVisible();
+  const [hx, hy] = await landmarkPoint(page, 'preAxis', 'start');
+  expect(hx).toBeCloseTo(Number(await circle.getAttribute('data-cx')), 0);
+  expect(hy).toBeCloseTo(Number(await circle.getAttribute('data-cy')), 0);
+  await shot(page, 'assist', 'hip-three-points');
+
+  // a rim point dragged moves the circle and the hip centre with it
+  const rim = page.getByTestId('assist-rim-1');
+  const b = await rim.boundingBox();
+  const from: Point = [b!.x + b!.width / 2, b!.y + b!.height / 2];
+  await touchDrag(page, from, [[from[0], from[1] - 3]], { steps: 3 });
+  await expect
+    .poll(async () => (await landmarkPoint(page, 'preAxis', 'start'))[1])
+    .not.toBeCloseTo(hy, 0);
+
+  // refined to the head's edge: the true centre, and how far it moved
+  await page.getByTestId('assist-refine').click();
+  const refined = page.getByTestId('assist-hip-refined');
+  await expect(refined).toBeVisible();
+  await expect(page.getByTestId('assist-shift')).toContainText('边缘拟合移动');
+  const [tx, ty] = await filmToArea(page, x, y);
+  expect(Math.abs(Number(await refined.getAttribute('data-cx')) - tx)).toBeLessThan(0.6);
+  expect(Math.abs(Number(await refined.getAttribute('data-cy')) - ty)).toBeLessThan(0.6);
+  await shot(page, 'assist', 'hip-refined');
+  await page.getByTestId('assist-accept').click();
+  await expect(refined).toHaveCount(0);
+  const [ax, ay] = await landmarkPoint(page, 'preAxis', 'start');
+  expect(Math.abs(ax - tx)).toBeLessThan(0.6);
+  expect(Math.abs(ay - ty)).toBeLessThan(0.6);
+});
