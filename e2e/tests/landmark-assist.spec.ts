@@ -14,20 +14,30 @@ import {
   type Point,
 } from './workspace-helpers.js';
 
-/** A 600 × 1400 film: a bone, a femoral head at (300, 220) r 60, a 25 mm ball at (470.5, 900.5) r 21. */
+/**
+ * A 600 × 1400 film: a bone, a femoral head at (300, 220) r 60, a tibial plateau whose edge runs
+ * at 3° near the joint line's landmarks, and a 25 mm ball at (470.5, 900.5) r 21.
+ */
 const FILM = {
   width: 600,
   height: 1400,
   head: { x: 300, y: 220, r: 60 },
+  plateau: { x: 240, y: 830, deg: 3 },
   ball: { x: 470.5, y: 900.5, r: 21 },
 };
 
-function filmDicom(withBall: boolean): Buffer {
+function filmDicom(withBall: boolean, plateau = FILM.plateau): Buffer {
   const f = new Film(FILM.width, FILM.height, 30)
     .halfPlane(260, 0, 91, 50, { x0: 0, y0: 260, x1: 340, y1: FILM.height - 1 })
     .sphere(FILM.head.x, FILM.head.y, FILM.head.r, 70)
     // the acetabular roof over the head's top
-    .disc(FILM.head.x - 20, FILM.head.y - 75, 60, 30);
+    .disc(FILM.head.x - 20, FILM.head.y - 75, 60, 30)
+    .halfPlane(plateau.x, plateau.y, plateau.deg, 50, {
+      x0: 100,
+      y0: plateau.y - 40,
+      x1: 340,
+      y1: plateau.y + 70,
+    });
   if (withBall) f.disc(FILM.ball.x, FILM.ball.y, FILM.ball.r, 180);
   const grey = f.noise(3, 17).grey();
   return Buffer.from(
@@ -44,14 +54,18 @@ function filmDicom(withBall: boolean): Buffer {
   );
 }
 
-async function pickFilm(page: Page, withBall: boolean): Promise<void> {
+async function pickFilm(page: Page, withBall: boolean, plateau = FILM.plateau): Promise<void> {
   const before = Number(await page.getByTestId('home-temp-page').getAttribute('data-picked'));
   await page.getByTestId('add-image').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '从相册选择' }).click();
   await (
     await chooser
-  ).setFiles({ name: 'film.dcm', mimeType: 'application/dicom', buffer: filmDicom(withBall) });
+  ).setFiles({
+    name: 'film.dcm',
+    mimeType: 'application/dicom',
+    buffer: filmDicom(withBall, plateau),
+  });
   await expect(page.getByTestId('home-temp-page')).toHaveAttribute(
     'data-picked',
     String(before + 1),
@@ -158,4 +172,76 @@ test('髋关节中心: three taps on the head’s rim put the hip centre at the 
   const [ax, ay] = await landmarkPoint(page, 'preAxis', 'start');
   expect(Math.abs(ax - tx)).toBeLessThan(0.6);
   expect(Math.abs(ay - ty)).toBeLessThan(0.6);
+});
+
+/** Film pixel of a work-area point (the film covers the work area). */
+async function areaToFilm(page: Page, p: Point): Promise<Point> {
+  const area = await page.getByTestId('work-area').boundingBox();
+  if (!area) throw new Error('no work area');
+  const s = Math.max(area.width / FILM.width, area.height / FILM.height);
+  return [
+    (p[0] - (area.width - FILM.width * s) / 2) / s,
+    (p[1] - (area.height - FILM.height * s) / 2) / s,
+  ];
+}
+
+/** Distance of a film pixel from a plateau's edge, pixels. */
+function off(plateau: typeof FILM.plateau, [x, y]: Point): number {
+  const a = (plateau.deg * Math.PI) / 180;
+  return Math.abs(-(x - plateau.x) * Math.sin(a) + (y - plateau.y) * Math.cos(a));
+}
+
+async function dragEnd(page: Page, end: 'start' | 'end', dx: number, dy: number): Promise<Point> {
+  const [x, y] = await landmarkPoint(page, 'jointLine', end);
+  const from = await workAreaPoint(page, x, y);
+  await touchDrag(page, from, [[from[0] + dx, from[1] + dy]], { steps: 5 });
+  return [x + dx, y + dy];
+}
+
+test('a joint-line end dragged near the plateau snaps onto its cortex, with a mark; it can be placed freely', async ({
+  page,
+}) => {
+  await openScreen(page);
+  // the plateau's edge runs 2 film pixels below the inner joint point
+  const [ix, iy] = await areaToFilm(page, await landmarkPoint(page, 'jointLine', 'start'));
+  const plateau = { x: ix, y: iy + 2, deg: FILM.plateau.deg };
+  const offPlateau = (p: Point) => off(plateau, p);
+  await pickFilm(page, false, plateau);
+  const mark = page.getByTestId('assist-snap-mark');
+  // the inner end dragged a few points below the edge lands on it
+  await dragEnd(page, 'start', 0, 5);
+  await expect(mark).toBeVisible();
+  await expect
+    .poll(async () =>
+      offPlateau(await areaToFilm(page, await landmarkPoint(page, 'jointLine', 'start'))),
+    )
+    .toBeLessThan(0.5);
+  // and the outer end (14 film pixels above the edge), dragged to a few pixels below it
+  const finger = await dragEnd(page, 'end', 2, 11);
+  await expect
+    .poll(async () =>
+      offPlateau(await areaToFilm(page, await landmarkPoint(page, 'jointLine', 'end'))),
+    )
+    .toBeLessThan(0.5);
+  const p = await areaToFilm(page, await landmarkPoint(page, 'jointLine', 'start'));
+  const q = await areaToFilm(page, await landmarkPoint(page, 'jointLine', 'end'));
+  const deg = (Math.atan2(p[1] - q[1], p[0] - q[0]) * 180) / Math.PI;
+  expect(Math.abs(deg - plateau.deg)).toBeLessThan(0.5);
+  await shot(page, 'assist', 'snapped-joint-line');
+
+  // placed freely: back where the finger left it
+  await page.getByTestId('assist-place-freely').click();
+  await expect(mark).toHaveCount(0);
+  const [fx, fy] = await landmarkPoint(page, 'jointLine', 'end');
+  expect(Math.hypot(fx - finger[0], fy - finger[1])).toBeLessThan(1);
+
+  // with the snap off a drag places the end where the finger lifts
+  await page.getByTestId('assist-snap').click();
+  await expect(page.getByTestId('assist-snap')).toHaveText('吸附皮质：关');
+  const free = await dragEnd(page, 'start', 0, 4);
+  const [sx, sy] = await landmarkPoint(page, 'jointLine', 'start');
+  // (the touch lands on whole page points)
+  expect(Math.hypot(sx - free[0], sy - free[1])).toBeLessThan(1);
+  expect(offPlateau(await areaToFilm(page, [sx, sy]))).toBeGreaterThan(4);
+  await expect(mark).toHaveCount(0);
 });

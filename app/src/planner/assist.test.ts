@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COLLINEAR, HIP_OFF, hipTool, type HipAction, type HipTool } from './assist';
+import { COLLINEAR, HIP_OFF, hipTool, snapSearch, type HipAction, type HipTool } from './assist';
 
 const run = (actions: HipAction[], from: HipTool = HIP_OFF): HipTool =>
   actions.reduce(hipTool, from);
@@ -59,5 +59,25 @@ describe('hipTool', () => {
     expect(hipTool(placed, { type: 'drag', index: 1, point: { x: 10, y: -10 } })).toMatchObject({
       refined: null,
     });
+  });
+});
+
+describe('snapSearch', () => {
+  const fit = { scale: 0.25, dx: 0, dy: -40 };
+  it.each([
+    ['a level line: straight down', { x: 100, y: 50 }, { x: 300, y: 50 }, { x: 0, y: 1 }],
+    ['a vertical line: sideways', { x: 10, y: 10 }, { x: 10, y: 90 }, { x: -1, y: 0 }],
+    ['a 45° line', { x: 0, y: 0 }, { x: 5, y: 5 }, { x: -Math.SQRT1_2, y: Math.SQRT1_2 }],
+  ])('%s', (_name, moved, other, normal) => {
+    const s = snapSearch(fit, moved, other)!;
+    expect(s.normal.x).toBeCloseTo(normal.x, 12);
+    expect(s.normal.y).toBeCloseTo(normal.y, 12);
+    // 8 work-area points at a quarter of a point per film pixel
+    expect(s.radius).toBe(32);
+  });
+
+  it('has no normal for a line of no length, and looks at least 3 film pixels far', () => {
+    expect(snapSearch(fit, { x: 4, y: 4 }, { x: 4, y: 4 })).toBeNull();
+    expect(snapSearch({ scale: 4, dx: 0, dy: 0 }, { x: 0, y: 0 }, { x: 9, y: 0 })?.radius).toBe(3);
   });
 });

@@ -81,3 +81,36 @@ export function hipTool(s: HipTool, a: HipAction): HipTool {
 export function centreShift(a: Circle, b: Circle): number {
   return Math.hypot(a.x - b.x, a.y - b.y);
 }
+
+// ---- snapping a joint line's end to the cortex -------------------------------------------------
+
+/** The lines whose ends snap to the cortex: the joint line, the condylar and the plateau lines. */
+export const SNAPPING_LINES: ReadonlySet<string> = new Set([
+  'jointLine',
+  'femurCondyle',
+  'tibiaCondyle',
+]);
+
+/** How far from the finger an edge is looked for, work-area points (a finger's width). */
+export const SNAP_RADIUS_POINTS = 8;
+
+/**
+ * Where to look for the cortex under a dragged end: along the line's normal at the end (image
+ * pixels), within SNAP_RADIUS_POINTS of the finger (at least 3 film pixels). Null when the two
+ * ends coincide.
+ */
+export function snapSearch(
+  fit: CoverFit,
+  moved: Vec,
+  other: Vec,
+): { point: Vec; normal: Vec; radius: number } | null {
+  const dx = other.x - moved.x;
+  const dy = other.y - moved.y;
+  const len = Math.hypot(dx, dy);
+  if (!(len > 0)) return null;
+  return {
+    point: moved,
+    normal: { x: -dy / len, y: dx / len },
+    radius: Math.max(3, SNAP_RADIUS_POINTS / fit.scale),
+  };
+}

@@ -64,8 +64,8 @@ export class Film {
     const a = (angleDeg * Math.PI) / 180;
     const nx = -Math.sin(a);
     const ny = Math.cos(a);
-    for (let y = Math.max(0, box.y0); y <= Math.min(this.height - 1, box.y1); y++)
-      for (let x = Math.max(0, box.x0); x <= Math.min(this.width - 1, box.x1); x++) {
+    for (let y = Math.max(0, Math.ceil(box.y0)); y <= Math.min(this.height - 1, box.y1); y++)
+      for (let x = Math.max(0, Math.ceil(box.x0)); x <= Math.min(this.width - 1, box.x1); x++) {
         const d = (x - px) * nx + (y - py) * ny;
         const cover = Math.min(1, Math.max(0, d + 0.5));
         this.data[y * this.width + x]! += value * cover;

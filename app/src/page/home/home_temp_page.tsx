@@ -264,7 +264,7 @@ export function HomeTempPage(): ReactNode {
             start={l.start}
             end={l.end}
             handleRef={l.key}
-            onChanged={records.line(l.name, l.onChanged)}
+            onChanged={assist.snapLine(l.name, records.line(l.name, l.onChanged))}
             raised={l.raised}
           />
         ))}

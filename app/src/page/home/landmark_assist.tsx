@@ -9,6 +9,7 @@ import {
   useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
   type PointerEvent,
   type ReactNode,
 } from 'react';
@@ -16,16 +17,18 @@ import { toast } from '../../corvel_widget/widgets/toast_widget';
 import { FilmAnalysis } from '../../platform/film_analysis';
 import {
   HIP_OFF,
+  SNAPPING_LINES,
   centreShift,
   filmFit,
   hipTool,
+  snapSearch,
   type Circle,
   type HipTool,
 } from '../../planner/assist';
 import { calibrateByBall, mmPerImagePixel, scaleStateText } from '../../planner/calibration';
 import { toImagePixel, toWorkArea, type CoverFit } from '../../planner/cover';
 import { Offset, fixed1, imagePoint } from '../../planner/geometry';
-import { HomeTempPageState, PlanMode } from '../../planner/plan';
+import { HomeTempPageState, PlanMode, type LineName, type LineReport } from '../../planner/plan';
 import { isOsteotomy } from '../../planner/plan_mode';
 import { plannerSettings } from '../../planner/planner_settings';
 import { PositionBean } from '../../planner/position_bean';
@@ -46,7 +49,39 @@ export const AssistTexts = {
   accept: '采用',
   done: '完成',
   filmError: '无法读取图像像素',
+  snapOn: '吸附皮质：开',
+  snapOff: '吸附皮质：关',
+  snapped: '已吸附 · 点此自由放置',
 } as const;
+
+/** Where a dragged end snapped to, and where the finger left it. */
+interface SnapMark {
+  line: LineName;
+  op: 0 | 1;
+  at: Offset;
+  finger: Offset;
+}
+
+/**
+ * The snap's own small store: the mark changes as the worker answers during a drag, and only the
+ * mark redraws (not the screen around it).
+ */
+class SnapStore {
+  private mark: SnapMark | null = null;
+  private readonly listeners = new Set<() => void>();
+  readonly subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => {
+      this.listeners.delete(l);
+    };
+  };
+  readonly get = (): SnapMark | null => this.mark;
+  set(mark: SnapMark | null): void {
+    if (mark === this.mark) return;
+    this.mark = mark;
+    for (const l of [...this.listeners]) l();
+  }
+}
 
 /** The calibration sheet's action and the state the screen draws. */
 export interface LandmarkAssist {
@@ -59,6 +94,20 @@ export interface LandmarkAssist {
   dragHip(index: 0 | 1 | 2, p: Offset): void;
   refineHip(): void;
   acceptRefined(): void;
+  /** Whether dragged joint-line ends snap to the cortex. */
+  snapOn: boolean;
+  toggleSnap(): void;
+  snap: SnapStore;
+  /** Puts the snapped end back where the finger left it. */
+  placeFreely(): void;
+  /**
+   * The line's report handler, wrapped so that a dragged end of a snapping line looks for the
+   * cortex under the finger (the same function for a line on every call).
+   */
+  snapLine(
+    name: LineName,
+    report: ((r: LineReport) => void) | undefined,
+  ): ((r: LineReport) => void) | undefined;
 }
 
 interface History {
@@ -122,8 +171,132 @@ export function useLandmarkAssist(plan: HomeTempPageState, history: History): La
     [plan],
   );
 
+  // ---- the snap to the cortex: the finger's point goes to the plan as it is; the worker looks
+  // for the strongest edge along the line's normal under it, the mark shows where it is, and
+  // the end lands there when the finger lifts
+  const [snapOn, setSnapOn] = useState(true);
+  const snapOnRef = useRef(snapOn);
+  snapOnRef.current = snapOn;
+  const [snap] = useState(() => new SnapStore());
+  const drag = useRef<{
+    line: LineName;
+    op: 0 | 1;
+    finger: Offset;
+    seq: number;
+    hit: Offset | null | 'asking';
+  } | null>(null);
+  const seq = useRef(0);
+  const wrappers = useRef(
+    new Map<string, { inner: (r: LineReport) => void; outer: (r: LineReport) => void }>(),
+  );
+
+  /** Moves a line's end to p through the plan's handler and the overlay's handle. */
+  const moveEnd = useCallback(
+    (line: LineName, op: 0 | 1, p: Offset) => {
+      const view = plan.visibleLines().find((v) => v.name === line);
+      if (!view?.onChanged) return;
+      view.onChanged(op === 0 ? { startPoint: p, op } : { endPoint: p, op });
+      const now = plan.visibleLines().find((v) => v.name === line);
+      if (now) now.key.current?.updatePoint({ start: now.start, end: now.end });
+    },
+    [plan],
+  );
+
+  const land = useCallback(() => {
+    const d = drag.current;
+    if (!d || d.hit === 'asking') return;
+    drag.current = null;
+    if (!d.hit || !snapOnRef.current) {
+      snap.set(null);
+      return;
+    }
+    const at = d.hit;
+    history.step('assist:snap', () => moveEnd(d.line, d.op, at));
+    snap.set({ line: d.line, op: d.op, at, finger: d.finger });
+  }, [history, moveEnd, snap]);
+
+  const lifted = useRef(false);
+  useEffect(() => {
+    const up = (): void => {
+      lifted.current = true;
+      land();
+    };
+    window.addEventListener('pointerup', up, true);
+    window.addEventListener('pointercancel', up, true);
+    return () => {
+      window.removeEventListener('pointerup', up, true);
+      window.removeEventListener('pointercancel', up, true);
+    };
+  }, [land]);
+
+  const onDragReport = useCallback(
+    (line: LineName, r: LineReport) => {
+      lifted.current = false;
+      snap.set(null);
+      if (!snapOnRef.current) return;
+      const p = r.op === 0 ? r.startPoint : r.endPoint;
+      const fit = filmFit(plan);
+      const view = plan.visibleLines().find((v) => v.name === line);
+      if (!p || !fit || !view || !feed()) return;
+      const other = r.op === 0 ? view.end : view.start;
+      const q = toImagePixel(fit, p);
+      const o = toImagePixel(fit, other);
+      const search = snapSearch(fit, { x: q.x, y: q.y }, { x: o.x, y: o.y });
+      if (!search) return;
+      const mine = ++seq.current;
+      drag.current = { line, op: r.op, finger: p, seq: mine, hit: 'asking' };
+      analysis
+        .ask({ kind: 'edge', point: search.point, normal: search.normal, radius: search.radius })
+        .then((a) => {
+          const d = drag.current;
+          if (!d || d.seq !== mine) return;
+          d.hit = a.value ? toWorkArea(fit, imagePoint(a.value.point.x, a.value.point.y)) : null;
+          // an answer after the finger lifted lands at once
+          if (lifted.current) land();
+        })
+        .catch(() => {
+          if (drag.current?.seq === mine) drag.current.hit = null;
+        });
+    },
+    [plan, feed, analysis, snap, land],
+  );
+
+  const snapLine = useCallback(
+    (name: LineName, report: ((r: LineReport) => void) | undefined) => {
+      if (!report || !SNAPPING_LINES.has(name)) return report;
+      let w = wrappers.current.get(name);
+      if (!w) {
+        const entry = {
+          inner: report,
+          outer: (r: LineReport) => {
+            entry.inner(r);
+            onDragReport(name, r);
+          },
+        };
+        w = entry;
+        wrappers.current.set(name, w);
+      }
+      w.inner = report;
+      return w.outer;
+    },
+    [onDragReport],
+  );
+
   return useMemo<LandmarkAssist>(
     () => ({
+      snapOn,
+      toggleSnap: () => {
+        snap.set(null);
+        setSnapOn((v) => !v);
+      },
+      snap,
+      placeFreely: () => {
+        const m = snap.get();
+        if (!m) return;
+        snap.set(null);
+        history.step('assist:snap', () => moveEnd(m.line, m.op, m.finger));
+      },
+      snapLine,
       hip,
       ball: ball && ball.film === source ? ball.circle : null,
       busy,
@@ -192,7 +365,22 @@ export function useLandmarkAssist(plan: HomeTempPageState, history: History): La
         dispatch({ type: 'close' });
       },
     }),
-    [hip, ball, busy, source, plan, analysis, feed, history, fitNow, focus],
+    [
+      hip,
+      ball,
+      busy,
+      source,
+      plan,
+      analysis,
+      feed,
+      history,
+      fitNow,
+      focus,
+      snapOn,
+      snap,
+      snapLine,
+      moveEnd,
+    ],
   );
 }
 
@@ -295,6 +483,42 @@ function Pill(props: {
   );
 }
 
+/** Where a dragged end snapped: a ring on the cortex. */
+function SnapMarkView(props: { assist: LandmarkAssist }): ReactNode {
+  const mark = useSyncExternalStore(props.assist.snap.subscribe, props.assist.snap.get);
+  if (!mark) return null;
+  return (
+    <svg
+      data-testid="assist-snap-mark"
+      data-x={mark.at.dx.toFixed(2)}
+      data-y={mark.at.dy.toFixed(2)}
+      width={20}
+      height={20}
+      style={{
+        position: 'absolute',
+        left: mark.at.dx - 10,
+        top: mark.at.dy - 10,
+        pointerEvents: 'none',
+        zIndex: 2,
+      }}
+    >
+      <circle cx={10} cy={10} r={8} fill="none" stroke={YELLOW} strokeWidth={1.5} />
+      <circle cx={10} cy={10} r={1.5} fill={YELLOW} />
+    </svg>
+  );
+}
+
+/** While an end is snapped: a tap puts it back where the finger left it. */
+function PlaceFreely(props: { assist: LandmarkAssist }): ReactNode {
+  const mark = useSyncExternalStore(props.assist.snap.subscribe, props.assist.snap.get);
+  if (!mark) return null;
+  return (
+    <Pill testId="assist-place-freely" onClick={props.assist.placeFreely}>
+      {AssistTexts.snapped}
+    </Pill>
+  );
+}
+
 /**
  * What the assistance draws over the film (the ball, the head's circle, its rim points and the
  * refined circle) and its tools: the 髋关节中心 button, the hint of the next rim point, and once
@@ -367,6 +591,7 @@ export function AssistLayer(props: { plan: HomeTempPageState; assist: LandmarkAs
             />
           </div>
         ))}
+      {showTool && <SnapMarkView assist={assist} />}
       {showTool && (
         <div
           data-testid="assist-tools"
@@ -395,6 +620,12 @@ export function AssistLayer(props: { plan: HomeTempPageState; assist: LandmarkAs
             {hip.phase === 'placed' && <Pill testId="assist-hint">{AssistTexts.hipPlaced}</Pill>}
             {assist.busy && <Pill testId="assist-busy">{assist.busy}</Pill>}
           </div>
+          {hip.phase === 'off' && (
+            <Pill testId="assist-snap" onClick={assist.toggleSnap} active={assist.snapOn}>
+              {assist.snapOn ? AssistTexts.snapOn : AssistTexts.snapOff}
+            </Pill>
+          )}
+          <PlaceFreely assist={assist} />
           {hip.phase === 'placed' && (
             <div style={{ display: 'flex', gap: 6 }}>
               <Pill
