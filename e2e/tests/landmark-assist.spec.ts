@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
 import { greyDicom } from '../../app/src/test/dicom_writer.js';
-import { Film } from '../../app/src/test/synthetic_film.js';
+import { Film, longLeg } from '../../app/src/test/synthetic_film.js';
 import { shot, toastText } from '../helpers.js';
 import {
   landmarkPoint,
@@ -26,10 +26,12 @@ const FILM = {
   ball: { x: 470.5, y: 900.5, r: 21 },
 };
 
-function filmDicom(withBall: boolean, plateau = FILM.plateau): Buffer {
+function filmGrey(withBall: boolean, plateau = FILM.plateau) {
   const f = new Film(FILM.width, FILM.height, 30)
     .halfPlane(260, 0, 91, 50, { x0: 0, y0: 260, x1: 340, y1: FILM.height - 1 })
-    .sphere(FILM.head.x, FILM.head.y, FILM.head.r, 70)
+    // the head, shaded as a sphere in its cortex
+    .sphere(FILM.head.x, FILM.head.y, FILM.head.r, 45)
+    .disc(FILM.head.x, FILM.head.y, FILM.head.r, 25)
     // the acetabular roof over the head's top
     .disc(FILM.head.x - 20, FILM.head.y - 75, 60, 30)
     .halfPlane(plateau.x, plateau.y, plateau.deg, 50, {
@@ -39,11 +41,15 @@ function filmDicom(withBall: boolean, plateau = FILM.plateau): Buffer {
       y1: plateau.y + 70,
     });
   if (withBall) f.disc(FILM.ball.x, FILM.ball.y, FILM.ball.r, 180);
-  const grey = f.noise(3, 17).grey();
+  return f.noise(3, 17).grey();
+}
+
+/** An 8-bit grey film as a DICOM file (no spacing: nothing calibrates it). */
+function dicomOf(grey: { width: number; height: number; data: Uint8Array }): Buffer {
   return Buffer.from(
     greyDicom({
-      rows: FILM.height,
-      columns: FILM.width,
+      rows: grey.height,
+      columns: grey.width,
       bitsAllocated: 8,
       samples: grey.data,
       extra: [
@@ -54,22 +60,21 @@ function filmDicom(withBall: boolean, plateau = FILM.plateau): Buffer {
   );
 }
 
-async function pickFilm(page: Page, withBall: boolean, plateau = FILM.plateau): Promise<void> {
+/** Picks a film from the album and waits for it to be taken. */
+async function pickDicom(page: Page, buffer: Buffer): Promise<void> {
   const before = Number(await page.getByTestId('home-temp-page').getAttribute('data-picked'));
   await page.getByTestId('add-image').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '从相册选择' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'film.dcm',
-    mimeType: 'application/dicom',
-    buffer: filmDicom(withBall, plateau),
-  });
+  await (await chooser).setFiles({ name: 'film.dcm', mimeType: 'application/dicom', buffer });
   await expect(page.getByTestId('home-temp-page')).toHaveAttribute(
     'data-picked',
     String(before + 1),
   );
+}
+
+async function pickFilm(page: Page, withBall: boolean, plateau = FILM.plateau): Promise<void> {
+  await pickDicom(page, dicomOf(filmGrey(withBall, plateau)));
 }
 
 /** Work-area point of a film pixel: the film covers the work area. */
@@ -244,4 +249,56 @@ test('a joint-line end dragged near the plateau snaps onto its cortex, with a ma
   expect(Math.hypot(sx - free[0], sy - free[1])).toBeLessThan(1);
   expect(offPlateau(await areaToFilm(page, [sx, sy]))).toBeGreaterThan(4);
   await expect(mark).toHaveCount(0);
+});
+
+test('自动初始定位 on a new long-leg film: hip, knee and ankle suggested with their confidence, accepted one by one and all at once', async ({
+  page,
+}) => {
+  await openScreen(page);
+  // the long-leg film (500 × 1500, hip (150, 190), plateau from y 792, ankle about (181, 1385))
+  await pickDicom(page, dicomOf(longLeg(2, 4, 5).grey()));
+
+  await page.getByTestId('assist-auto').click();
+  await expect(page.getByTestId('suggestion-hip')).toBeVisible();
+  for (const name of ['hip', 'knee', 'ankle'])
+    await expect(page.getByTestId(`accept-${name}`)).toContainText('%');
+  await shot(page, 'assist', 'first-placement');
+
+  const area = await page.getByTestId('work-area').boundingBox();
+  const s = Math.max(area!.width / 500, area!.height / 1500);
+  const toArea = (x: number, y: number): Point => [
+    (area!.width - 500 * s) / 2 + x * s,
+    (area!.height - 1500 * s) / 2 + y * s,
+  ];
+  // the hip alone: the other suggestions stay
+  await page.getByTestId('accept-hip').click();
+  await expect(page.getByTestId('accept-hip')).toHaveCount(0);
+  const [hx, hy] = await landmarkPoint(page, 'preAxis', 'start');
+  const [ex, ey] = toArea(150, 190);
+  expect(Math.hypot(hx - ex, hy - ey)).toBeLessThan(1.5 * s + 0.5);
+  // the rest at once
+  await page.getByTestId('accept-all').click();
+  await expect(page.getByTestId('suggestion-knee')).toHaveCount(0);
+  const [ax, ay] = await landmarkPoint(page, 'preAxis', 'end');
+  const [tx, ty] = toArea(181, 1385);
+  expect(Math.abs(ax - tx)).toBeLessThan(3 * s + 0.5);
+  expect(Math.abs(ay - ty)).toBeLessThan(5 * s + 0.5);
+  const inner = await landmarkPoint(page, 'jointLine', 'start');
+  const outer = await landmarkPoint(page, 'jointLine', 'end');
+  expect(inner[0]).toBeGreaterThan(outer[0]);
+  const deg = (Math.atan2(inner[1] - outer[1], inner[0] - outer[0]) * 180) / Math.PI;
+  expect(Math.abs(deg - 2)).toBeLessThan(0.5);
+  await shot(page, 'assist', 'first-placement-accepted');
+});
+
+test('自动初始定位 on a film with no leg places nothing it is unsure of', async ({ page }) => {
+  await openScreen(page);
+  await pickDicom(page, dicomOf(new Film(300, 900, 80).noise(12, 9).grey()));
+  const hipBefore = await landmarkPoint(page, 'preAxis', 'start');
+  await page.getByTestId('assist-auto').click();
+  await expect(page.getByTestId('placement-cancel')).toBeVisible();
+  await expect(page.locator('[data-testid^=accept-]')).toHaveCount(0);
+  await expect(page.locator('[data-testid^=unsure-]').first()).toContainText('置信度低');
+  await page.getByTestId('placement-cancel').click();
+  expect(await landmarkPoint(page, 'preAxis', 'start')).toEqual(hipBefore);
 });

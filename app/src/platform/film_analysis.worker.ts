@@ -1,9 +1,11 @@
 // The film analysis worker: decodes the film once into grey pixels and answers questions about
-// it (the calibration ball, a circle's strongest nearby edge, an edge along a normal) with the
-// planner's pure image routines, so that no 12-megapixel loop runs on the main thread.
+// it (the calibration ball, a circle's strongest nearby edge, an edge along a normal, a first
+// placement of the hip, knee and ankle) with the planner's pure image routines, so that no
+// 12-megapixel loop runs on the main thread.
 import { findBall } from '../planner/vision/ball';
 import { refineOnFilm } from '../planner/vision/circle';
 import { edgeOnFilm, greyOf, type GreyImage } from '../planner/vision/image';
+import { firstPlacement } from '../planner/vision/placement';
 import type { FilmAnswers, FilmQuery, FilmReply, FilmRequest } from './film_analysis_protocol';
 import { decodeToPixels } from './worker_decode';
 
@@ -37,6 +39,8 @@ function answer(grey: GreyImage, q: FilmQuery): FilmAnswers[FilmQuery['kind']] {
       return refineOnFilm(grey, q.near, q.radius, 1);
     case 'edge':
       return edgeOnFilm(grey, q.point, q.normal, { radius: q.radius });
+    case 'placement':
+      return firstPlacement(grey, q.nearX);
   }
 }
 

@@ -96,6 +96,26 @@ export class Film {
   }
 }
 
+/**
+ * A standing long-leg film of one leg, 500 × 1500: the femoral head at (150, 190) r 32 under its
+ * roof, the femur down to condyles ending at y 780, the joint gap, the tibial plateau starting at
+ * y 792 at x 180 and tilted `tilt`°, the tibia down to the plafond at 1380, the talus below 1390.
+ */
+export function longLeg(tilt: number, sigma: number, seed: number): Film {
+  const f = new Film(500, 1500, 30);
+  const band = (x0: number, y0: number, x1: number, y1: number, v: number, deg = 0, px = x0) =>
+    f.halfPlane(px, y0, deg, v, { x0, y0: y0 - 8, x1, y1 });
+  // the head (shaded as a sphere, in its cortex) under the acetabular roof, a bright band
+  f.sphere(150, 190, 32, 40).disc(150, 190, 32, 25);
+  band(95, 150, 200, 172, 25, -8, 150);
+  band(168, 200, 196, 700, 60);
+  band(125, 700, 235, 780, 60);
+  band(125, 792, 235, 850, 60, tilt, 180);
+  band(165, 850, 197, 1380, 60);
+  band(150, 1390, 212, 1440, 60);
+  return f.noise(sigma, seed);
+}
+
 /** A small seeded generator of uniform numbers in [0, 1) (mulberry32). */
 export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;

@@ -33,6 +33,7 @@ import { isOsteotomy } from '../../planner/plan_mode';
 import { plannerSettings } from '../../planner/planner_settings';
 import { PositionBean } from '../../planner/position_bean';
 import type { Vec } from '../../planner/vision/image';
+import { MIN_CONFIDENCE, type FirstPlacement } from '../../planner/vision/placement';
 import { PointStyle, PointWidget } from '../../widget/point_widget';
 
 /** Texts of the assistance. */
@@ -52,7 +53,19 @@ export const AssistTexts = {
   snapOn: '吸附皮质：开',
   snapOff: '吸附皮质：关',
   snapped: '已吸附 · 点此自由放置',
+  autoPlace: '自动初始定位',
+  placing: '正在自动定位…',
+  acceptAll: '全部采用',
+  cancel: '取消',
+  hipSuggestion: '髋关节中心',
+  kneeSuggestion: '膝关节线',
+  ankleSuggestion: '踝关节中心',
+  unsure: (what: string, pct: number) => `${what}：置信度低（${pct}%），未放置`,
+  accept1: (what: string, pct: number) => `采用${what} ${pct}%`,
 } as const;
+
+/** The three suggestions of the first placement, by name. */
+export type SuggestionName = 'hip' | 'knee' | 'ankle';
 
 /** Where a dragged end snapped to, and where the finger left it. */
 interface SnapMark {
@@ -104,6 +117,11 @@ export interface LandmarkAssist {
    * The line's report handler, wrapped so that a dragged end of a snapping line looks for the
    * cortex under the finger (the same function for a line on every call).
    */
+  /** The first placement's suggestions while they are shown (accepted ones leave the list). */
+  placement: FirstPlacement | null;
+  autoPlace(): void;
+  accept(which: SuggestionName | 'all'): void;
+  dismissPlacement(): void;
   snapLine(
     name: LineName,
     report: ((r: LineReport) => void) | undefined,
@@ -170,6 +188,11 @@ export function useLandmarkAssist(plan: HomeTempPageState, history: History): La
     },
     [plan],
   );
+
+  // ---- the first placement: suggestions drawn with their confidence, placed one by one or all
+  const [placement, setPlacement] = useState<{ film: Uint8Array; p: FirstPlacement } | null>(null);
+  const placementRef = useRef(placement);
+  placementRef.current = placement;
 
   // ---- the snap to the cortex: the finger's point goes to the plan as it is; the worker looks
   // for the strongest edge along the line's normal under it, the mark shows where it is, and
@@ -282,8 +305,64 @@ export function useLandmarkAssist(plan: HomeTempPageState, history: History): La
     [onDragReport],
   );
 
+  const accept = useCallback(
+    (which: SuggestionName | 'all') => {
+      const current = placementRef.current;
+      const fit = filmFit(plan);
+      if (!current || !fit || current.film !== plan.sourceImageBytes) return;
+      const p = current.p;
+      const sure = <T,>(s: { value: T; confidence: number } | null) =>
+        s && s.confidence >= MIN_CONFIDENCE ? s.value : null;
+      const at = (v: Vec) => toWorkArea(fit, imagePoint(v.x, v.y));
+      const angles = plan.planMode === PlanMode.Angles;
+      const names: SuggestionName[] = which === 'all' ? ['hip', 'knee', 'ankle'] : [which];
+      history.step('assist:placement', () => {
+        for (const name of names) {
+          if (name === 'hip') {
+            const hip = sure(p.hip);
+            if (hip) placeHipCentre(plan, fit, hip);
+          } else if (name === 'ankle') {
+            const ankle = sure(p.ankle);
+            if (ankle) moveEnd(angles ? 'tibiaAxis' : 'preAxis', 1, at(ankle));
+          } else {
+            const knee = sure(p.knee);
+            if (!knee) continue;
+            // the plateau line's start is its left end in the angle mode, the joint line's its right
+            const line = angles ? 'tibiaCondyle' : 'jointLine';
+            const [first, second] = angles ? [knee.left, knee.right] : [knee.right, knee.left];
+            moveEnd(line, 0, at(first));
+            moveEnd(line, 1, at(second));
+          }
+        }
+      });
+      const left: FirstPlacement = { ...p };
+      for (const name of names) left[name] = null;
+      setPlacement(left.hip || left.knee || left.ankle ? { film: current.film, p: left } : null);
+    },
+    [plan, history, moveEnd],
+  );
+
   return useMemo<LandmarkAssist>(
     () => ({
+      placement: placement && placement.film === source ? placement.p : null,
+      autoPlace: () => {
+        const film = plan.sourceImageBytes;
+        const fit = filmFit(plan);
+        if (!film || !fit || !feed()) return;
+        // the leg the plan is on: where its hip centre is now
+        const hipNow = plan.planMode === PlanMode.Angles ? plan.femurAxisEnd : plan.preAxisStart;
+        const nearX = toImagePixel(fit, hipNow).x;
+        setBusy(AssistTexts.placing);
+        analysis
+          .ask({ kind: 'placement', nearX })
+          .then((a) => {
+            if (plan.sourceImageBytes === film) setPlacement({ film, p: a.value });
+          })
+          .catch(() => toast(AssistTexts.filmError))
+          .finally(() => setBusy(null));
+      },
+      accept,
+      dismissPlacement: () => setPlacement(null),
       snapOn,
       toggleSnap: () => {
         snap.set(null);
@@ -366,6 +445,8 @@ export function useLandmarkAssist(plan: HomeTempPageState, history: History): La
       },
     }),
     [
+      placement,
+      accept,
       hip,
       ball,
       busy,
@@ -508,6 +589,107 @@ function SnapMarkView(props: { assist: LandmarkAssist }): ReactNode {
   );
 }
 
+const pct = (c: number) => Math.round(c * 100);
+const SUGGESTION_TEXT: Record<SuggestionName, string> = {
+  hip: AssistTexts.hipSuggestion,
+  knee: AssistTexts.kneeSuggestion,
+  ankle: AssistTexts.ankleSuggestion,
+};
+/** The buttons' short names (the drawn suggestions carry the long ones). */
+const SUGGESTION_SHORT: Record<SuggestionName, string> = { hip: '髋', knee: '膝', ankle: '踝' };
+
+/** The first placement's suggestions on the film: dashed, with their confidence; unsure ones grey. */
+function SuggestionMarks(props: { fit: CoverFit; p: FirstPlacement }): ReactNode {
+  const { fit, p } = props;
+  const at = (v: Vec) => toWorkArea(fit, imagePoint(v.x, v.y));
+  const colour = (c: number) => (c >= MIN_CONFIDENCE ? '#00e5ff' : 'rgba(255, 255, 255, 0.45)');
+  const label = (w: Offset, text: string, c: number) => (
+    <text x={w.dx + 8} y={w.dy - 8} fill={colour(c)} fontSize={11} stroke="#000" strokeWidth={0.4}>
+      {`${text} ${pct(c)}%`}
+    </text>
+  );
+  const hip = p.hip ? at(p.hip.value) : null;
+  const ankle = p.ankle ? at(p.ankle.value) : null;
+  const kl = p.knee ? at(p.knee.value.left) : null;
+  const kr = p.knee ? at(p.knee.value.right) : null;
+  return (
+    <>
+      {p.hip && hip && (
+        <g data-testid="suggestion-hip" data-x={hip.dx.toFixed(2)} data-y={hip.dy.toFixed(2)}>
+          <circle
+            cx={hip.dx}
+            cy={hip.dy}
+            r={p.hip.value.r * fit.scale}
+            fill="none"
+            stroke={colour(p.hip.confidence)}
+            strokeDasharray="4 3"
+          />
+          <circle cx={hip.dx} cy={hip.dy} r={2} fill={colour(p.hip.confidence)} />
+          {label(hip, AssistTexts.hipSuggestion, p.hip.confidence)}
+        </g>
+      )}
+      {p.knee && kl && kr && (
+        <g data-testid="suggestion-knee">
+          <line
+            x1={kl.dx}
+            y1={kl.dy}
+            x2={kr.dx}
+            y2={kr.dy}
+            stroke={colour(p.knee.confidence)}
+            strokeDasharray="4 3"
+            strokeWidth={1.5}
+          />
+          {label(kr, AssistTexts.kneeSuggestion, p.knee.confidence)}
+        </g>
+      )}
+      {p.ankle && ankle && (
+        <g data-testid="suggestion-ankle" data-x={ankle.dx.toFixed(2)} data-y={ankle.dy.toFixed(2)}>
+          <circle
+            cx={ankle.dx}
+            cy={ankle.dy}
+            r={5}
+            fill="none"
+            stroke={colour(p.ankle.confidence)}
+            strokeDasharray="3 2"
+          />
+          {label(ankle, AssistTexts.ankleSuggestion, p.ankle.confidence)}
+        </g>
+      )}
+    </>
+  );
+}
+
+/** The buttons of the first placement: each sure suggestion, all of them, or none. */
+function PlacementButtons(props: { assist: LandmarkAssist; p: FirstPlacement }): ReactNode {
+  const { assist, p } = props;
+  const names = (['hip', 'knee', 'ankle'] as const).filter((n) => p[n] !== null);
+  const sure = names.filter((n) => p[n]!.confidence >= MIN_CONFIDENCE);
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, maxWidth: 280 }}>
+      {names.map((n) => {
+        const c = p[n]!.confidence;
+        return c >= MIN_CONFIDENCE ? (
+          <Pill key={n} testId={`accept-${n}`} onClick={() => assist.accept(n)}>
+            {AssistTexts.accept1(SUGGESTION_SHORT[n], pct(c))}
+          </Pill>
+        ) : (
+          <Pill key={n} testId={`unsure-${n}`}>
+            {AssistTexts.unsure(SUGGESTION_TEXT[n], pct(c))}
+          </Pill>
+        );
+      })}
+      {sure.length > 1 && (
+        <Pill testId="accept-all" onClick={() => assist.accept('all')}>
+          {AssistTexts.acceptAll}
+        </Pill>
+      )}
+      <Pill testId="placement-cancel" onClick={assist.dismissPlacement}>
+        {AssistTexts.cancel}
+      </Pill>
+    </div>
+  );
+}
+
 /** While an end is snapped: a tap puts it back where the finger left it. */
 function PlaceFreely(props: { assist: LandmarkAssist }): ReactNode {
   const mark = useSyncExternalStore(props.assist.snap.subscribe, props.assist.snap.get);
@@ -538,7 +720,7 @@ export function AssistLayer(props: { plan: HomeTempPageState; assist: LandmarkAs
       : null;
   return (
     <>
-      {fit && (ball || hip.phase !== 'off') && (
+      {fit && (ball || hip.phase !== 'off' || assist.placement) && (
         <svg
           width={plan.metrics.screenWidth}
           height={plan.H}
@@ -551,6 +733,7 @@ export function AssistLayer(props: { plan: HomeTempPageState; assist: LandmarkAs
           {refined && (
             <CircleMark fit={fit} c={refined} color={YELLOW} dashed testId="assist-hip-refined" />
           )}
+          {assist.placement && <SuggestionMarks fit={fit} p={assist.placement} />}
           {hip.phase === 'collecting' &&
             hip.points.map((p, i) => {
               const w = toWorkArea(fit, imagePoint(p.x, p.y));
@@ -618,9 +801,17 @@ export function AssistLayer(props: { plan: HomeTempPageState; assist: LandmarkAs
               </Pill>
             )}
             {hip.phase === 'placed' && <Pill testId="assist-hint">{AssistTexts.hipPlaced}</Pill>}
+            {hip.phase === 'off' && (
+              <Pill testId="assist-auto" onClick={assist.autoPlace}>
+                {AssistTexts.autoPlace}
+              </Pill>
+            )}
             {assist.busy && <Pill testId="assist-busy">{assist.busy}</Pill>}
           </div>
-          {hip.phase === 'off' && (
+          {assist.placement && hip.phase === 'off' && (
+            <PlacementButtons assist={assist} p={assist.placement} />
+          )}
+          {hip.phase === 'off' && !assist.placement && (
             <Pill testId="assist-snap" onClick={assist.toggleSnap} active={assist.snapOn}>
               {assist.snapOn ? AssistTexts.snapOn : AssistTexts.snapOff}
             </Pill>

@@ -288,7 +288,8 @@ export function refineCircle(g: Gradient, c: Circle, o: RefineOptions): RefinedC
 
 /**
  * The circle near `c` refined on the picture's own pixels: the edge is searched within
- * ± radius of its rim (bright inside with polarity +1), on a crop around it.
+ * ± radius of its rim (bright inside with polarity +1), on a crop around it; an edge weaker
+ * than thrice the crop's median gradient is none.
  */
 export function refineOnFilm(
   img: GreyImage,
@@ -303,7 +304,9 @@ export function refineOnFilm(
   const g = sobel(part);
   const local = { x: c.x - part.x0, y: c.y - part.y0, r: c.r };
   const rays = Math.max(36, Math.min(180, Math.round(c.r)));
-  const found = refineCircle(g, local, { radius, polarity, rays, useAngle });
+  // an edge stands out of the crop's noise: thrice its median gradient
+  const minStrength = 3 * medianMagnitude(g);
+  const found = refineCircle(g, local, { radius, polarity, rays, useAngle, minStrength });
   if (!found) return null;
   return {
     x: found.x + part.x0,
@@ -312,4 +315,24 @@ export function refineOnFilm(
     support: found.support,
     rim: found.rim.map((p) => ({ x: p.x + part.x0, y: p.y + part.y0 })),
   };
+}
+
+/** The median gradient magnitude of a picture (from a 256-bin histogram up to its largest). */
+function medianMagnitude(g: Gradient): number {
+  const n = g.gx.length;
+  const mag = new Float32Array(n);
+  let max = 0;
+  for (let i = 0; i < n; i++) {
+    mag[i] = Math.hypot(g.gx[i]!, g.gy[i]!);
+    if (mag[i]! > max) max = mag[i]!;
+  }
+  if (!(max > 0)) return 0;
+  const hist = new Uint32Array(256);
+  for (let i = 0; i < n; i++) hist[Math.min(255, ((mag[i]! / max) * 256) | 0)]!++;
+  let acc = 0;
+  for (let b = 0; b < 256; b++) {
+    acc += hist[b]!;
+    if (acc >= n / 2) return ((b + 0.5) / 256) * max;
+  }
+  return max;
 }
