@@ -51,7 +51,8 @@ export function findHip(img: GreyImage, nearX: number): Suggestion<Circle> | nul
     let fit = refineOnFilm(img, guess, 1.5 * f + 2, 1, lower);
     if (fit) fit = refineOnFilm(img, fit, 3, 1, lower);
     if (!fit || fit.r < rMin * 0.8 || fit.r > rMax * 1.2) continue;
-    const confidence = clamp01((fit.support - 0.3) / 0.5);
+    // the neck leaves a quarter of the lower rim without an edge: 65 % found is sure
+    const confidence = clamp01((fit.support - 0.25) / 0.4);
     // the rounder head, of the leg the plan is on (a head a quarter of the film away is the
     // other leg's)
     const score = confidence - (Math.abs(fit.x - nearX) > img.width / 4 ? 1 : 0);
@@ -88,12 +89,18 @@ export function jointGap(
   y0: number,
   y1: number,
   reach: number,
+  /** 'first': the topmost sure gap (the plafond above the foot's joints), else the deepest. */
+  pick: 'deepest' | 'first' = 'deepest',
 ): { y: number; confidence: number } | null {
   const top = Math.max(0, Math.round(y0));
   const bottom = Math.min(img.height - 1, Math.round(y1));
   const p = rowMeans(img, x0, x1, top, bottom);
   if (p.length < 3) return null;
-  let best: { y: number; depth: number; band: number } | null = null;
+  // sure when the gap is far deeper than the rows' own noise (the median step between rows)
+  const steps = Array.from(p.subarray(1), (v, i) => Math.abs(v - p[i]!)).sort((a, b) => a - b);
+  const noise = Math.max(0.5, steps[steps.length >> 1] ?? 0);
+  const sureOf = (depth: number) => clamp01((depth / noise - 6) / 10);
+  let best: { y: number; depth: number } | null = null;
   const r = Math.max(2, Math.round(reach));
   for (let i = 1; i < p.length - 1; i++) {
     let above = -Infinity;
@@ -102,15 +109,15 @@ export function jointGap(
       if (i - k >= 0) above = Math.max(above, p[i - k]!);
       if (i + k < p.length) below = Math.max(below, p[i + k]!);
     }
-    const band = Math.min(above, below);
-    const depth = band - p[i]!;
-    if (!best || depth > best.depth) best = { y: top + i, depth, band };
+    const depth = Math.min(above, below) - p[i]!;
+    if (pick === 'first' && best && sureOf(best.depth) >= MIN_CONFIDENCE) {
+      // the first sure gap: followed to its deepest row, then no further
+      if (i - (best.y - top) > r) break;
+    }
+    if (!best || depth > best.depth) best = { y: top + i, depth };
   }
   if (!best || !(best.depth > 0)) return null;
-  // sure when the gap is far deeper than the rows' own noise (the median step between rows)
-  const steps = Array.from(p.subarray(1), (v, i) => Math.abs(v - p[i]!)).sort((a, b) => a - b);
-  const noise = Math.max(0.5, steps[steps.length >> 1] ?? 0);
-  return { y: best.y, confidence: clamp01((best.depth / noise - 6) / 10) };
+  return { y: best.y, confidence: sureOf(best.depth) };
 }
 
 /** Where the bone begins and ends across row y near x (the strongest rise left, fall right). */
@@ -138,7 +145,8 @@ function boneAcross(
 
 /**
  * The first placement: the hip, then the knee below it (the joint gap in 40–65 % of the film's
- * height, in a column about the hip's x), then the ankle below the knee (85–98 %).
+ * height, in a column about the hip's x), then the ankle below the knee (the first gap 0.55 to 1.15
+ * femur lengths below it).
  */
 export function firstPlacement(img: GreyImage, nearX: number): FirstPlacement {
   const H = img.height;
@@ -168,7 +176,15 @@ export function firstPlacement(img: GreyImage, nearX: number): FirstPlacement {
     }
   }
   let ankle: FirstPlacement['ankle'] = null;
-  const ankleGap = jointGap(img, kneeX - half / 3, kneeX + half / 3, 0.85 * H, 0.98 * H, 0.015 * H);
+  // the tibia is 0.55 to 1.15 times the femur's length (hip to knee) below the knee; without a
+  // knee, the film's last fifth
+  const kneeY = kneeGap && knee ? kneeGap.y : null;
+  const hipY = hip?.value.y ?? null;
+  const [a0, a1] =
+    kneeY !== null && hipY !== null && kneeY > hipY
+      ? [kneeY + 0.55 * (kneeY - hipY), kneeY + 1.15 * (kneeY - hipY)]
+      : [0.8 * H, 0.98 * H];
+  const ankleGap = jointGap(img, kneeX - half / 3, kneeX + half / 3, a0, a1, 0.015 * H, 'first');
   if (ankleGap) {
     const across = boneAcross(img, kneeX, ankleGap.y - 0.01 * H, half);
     if (across)
