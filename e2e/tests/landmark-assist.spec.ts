@@ -242,7 +242,7 @@ test('a joint-line end dragged near the plateau snaps onto its cortex, with a ma
 
   // with the snap off a drag places the end where the finger lifts
   await page.getByTestId('assist-snap').click();
-  await expect(page.getByTestId('assist-snap')).toHaveText('吸附皮质：关');
+  await expect(page.getByTestId('assist-snap')).toHaveText('吸附：关');
   const free = await dragEnd(page, 'start', 0, 4);
   const [sx, sy] = await landmarkPoint(page, 'jointLine', 'start');
   // (the touch lands on whole page points)

@@ -50,8 +50,8 @@ export const AssistTexts = {
   accept: '采用',
   done: '完成',
   filmError: '无法读取图像像素',
-  snapOn: '吸附皮质：开',
-  snapOff: '吸附皮质：关',
+  snapOn: '吸附：开',
+  snapOff: '吸附：关',
   snapped: '已吸附 · 点此自由放置',
   autoPlace: '自动初始定位',
   placing: '正在自动定位…',
@@ -551,7 +551,7 @@ function Pill(props: {
       style={{
         border: `1px solid ${props.active ? RED : 'rgba(255, 255, 255, 0.5)'}`,
         borderRadius: 4,
-        background: props.active ? 'rgba(244, 67, 54, 0.35)' : 'rgba(0, 0, 0, 0.55)',
+        background: props.active ? 'rgba(120, 30, 24, 0.85)' : 'rgba(0, 0, 0, 0.75)',
         color: '#fff',
         fontSize: 12,
         padding: '4px 7px',
@@ -665,7 +665,15 @@ function PlacementButtons(props: { assist: LandmarkAssist; p: FirstPlacement }):
   const names = (['hip', 'knee', 'ankle'] as const).filter((n) => p[n] !== null);
   const sure = names.filter((n) => p[n]!.confidence >= MIN_CONFIDENCE);
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, maxWidth: 280 }}>
+    <div
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: 6,
+        maxWidth: 280,
+        justifyContent: 'flex-end',
+      }}
+    >
       {names.map((n) => {
         const c = p[n]!.confidence;
         return c >= MIN_CONFIDENCE ? (
@@ -710,6 +718,8 @@ export function AssistLayer(props: { plan: HomeTempPageState; assist: LandmarkAs
   const { plan, assist } = props;
   const fit = filmFit(plan);
   const hip = assist.hip;
+  // a tool in use shows its controls in a panel at the bottom
+  const active = assist.busy !== null || hip.phase !== 'off' || assist.placement !== null;
   // the ball is drawn while the plan is calibrated by it
   const ball = plan.calibration?.kind === 'ball' ? assist.ball : null;
   const showTool = plan.planMode !== PlanMode.Patella && !plan.isSimulating;
@@ -780,43 +790,70 @@ export function AssistLayer(props: { plan: HomeTempPageState; assist: LandmarkAs
           data-testid="assist-tools"
           style={{
             position: 'absolute',
-            left: 8,
-            // below the records bar's buttons, above the value column
-            top: 168,
+            right: 8,
+            // just under the ruler bar, right of the lens and above the mode buttons (on a
+            // 568-high screen too); clear of every landmark's starting place
+            top: 22,
             zIndex: 4,
             display: 'flex',
             flexDirection: 'column',
             gap: 6,
-            alignItems: 'flex-start',
-            maxWidth: 260,
+            alignItems: 'flex-end',
+            maxWidth: 280,
           }}
         >
           <div style={{ display: 'flex', gap: 6 }}>
+            {hip.phase === 'off' && (
+              <Pill testId="assist-snap" onClick={assist.toggleSnap} active={assist.snapOn}>
+                {assist.snapOn ? AssistTexts.snapOn : AssistTexts.snapOff}
+              </Pill>
+            )}
             <Pill testId="assist-hip" onClick={assist.toggleHip} active={hip.phase !== 'off'}>
               {AssistTexts.hipTool}
             </Pill>
-            {hip.phase === 'collecting' && (
-              <Pill testId="assist-hint">
-                {hip.refusal ?? AssistTexts.hipHint(hip.points.length + 1)}
-              </Pill>
-            )}
-            {hip.phase === 'placed' && <Pill testId="assist-hint">{AssistTexts.hipPlaced}</Pill>}
             {hip.phase === 'off' && (
               <Pill testId="assist-auto" onClick={assist.autoPlace}>
                 {AssistTexts.autoPlace}
               </Pill>
             )}
-            {assist.busy && <Pill testId="assist-busy">{assist.busy}</Pill>}
           </div>
+        </div>
+      )}
+      {showTool && !active && (
+        <div style={{ position: 'absolute', left: 8, bottom: 8, zIndex: 5 }}>
+          <PlaceFreely assist={assist} />
+        </div>
+      )}
+      {showTool && active && (
+        <div
+          data-testid="assist-active"
+          style={{
+            position: 'absolute',
+            left: 8,
+            right: 86,
+            // at the bottom, away from the femoral head at the film's top (over the values
+            // while a tool is in use)
+            bottom: 8,
+            zIndex: 5,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 6,
+            alignItems: 'flex-start',
+            padding: 6,
+            borderRadius: 6,
+            background: 'rgba(0, 0, 0, 0.92)',
+          }}
+        >
+          {assist.busy && <Pill testId="assist-busy">{assist.busy}</Pill>}
+          {hip.phase === 'collecting' && (
+            <Pill testId="assist-hint">
+              {hip.refusal ?? AssistTexts.hipHint(hip.points.length + 1)}
+            </Pill>
+          )}
+          {hip.phase === 'placed' && <Pill testId="assist-hint">{AssistTexts.hipPlaced}</Pill>}
           {assist.placement && hip.phase === 'off' && (
             <PlacementButtons assist={assist} p={assist.placement} />
           )}
-          {hip.phase === 'off' && !assist.placement && (
-            <Pill testId="assist-snap" onClick={assist.toggleSnap} active={assist.snapOn}>
-              {assist.snapOn ? AssistTexts.snapOn : AssistTexts.snapOff}
-            </Pill>
-          )}
-          <PlaceFreely assist={assist} />
           {hip.phase === 'placed' && (
             <div style={{ display: 'flex', gap: 6 }}>
               <Pill
