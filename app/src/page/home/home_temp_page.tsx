@@ -28,6 +28,7 @@ import { readPickedPicture } from './picked_picture';
 import { restorePlannerSettings } from './planner_setting_rows';
 import { PlanArc, PlanImage, PlanLine } from './plan_overlays';
 import { RightPanel } from './right_panel';
+import { AssistMarks, AssistTools, useLandmarkAssist } from './landmark_assist';
 import { JointLineWarning, ScaleState } from './scale_state';
 import { TargetDialog } from './target_dialog';
 import { TopBar } from './top_bar';
@@ -77,6 +78,7 @@ export function HomeTempPage(): ReactNode {
   // Picked files read and taken or refused, for the browser tests to wait on.
   const [picked, setPicked] = useState(0);
   const film = useFilmView();
+  const assist = useLandmarkAssist(plan, records.records.history, film.view.scale);
   // A new size of the screen (a rotation, split screen) lays the work area out again: the plan
   // moves into it on the same film pixels, and the view shows the whole film again.
   const [, setScreens] = useState(0);
@@ -148,6 +150,7 @@ export function HomeTempPage(): ReactNode {
               calibration={plan.calibration}
               onCalibrate={(text) => plan.calibrateByRuler(text)}
               onClear={() => plan.clearCalibration()}
+              onFindBall={assist.findBall}
             />
           ),
           { barrierDismissible: false, name: 'calibration_dialog' },
@@ -171,7 +174,7 @@ export function HomeTempPage(): ReactNode {
         })();
       },
     }),
-    [plan, context, records],
+    [plan, context, records, assist.findBall],
   );
 
   const metrics = ScreenUtil.metrics;
@@ -325,7 +328,7 @@ export function HomeTempPage(): ReactNode {
                 start={l.start}
                 end={l.end}
                 handleRef={l.key}
-                onChanged={records.line(l.name, l.onChanged)}
+                onChanged={assist.snapLine(l.name, records.line(l.name, l.onChanged))}
                 raised={l.raised}
               />
             ))}
@@ -338,7 +341,9 @@ export function HomeTempPage(): ReactNode {
                 handleRef={a.key}
               />
             ))}
+            <AssistMarks plan={plan} assist={assist} zoom={film.view.scale} />
           </div>
+          <AssistTools plan={plan} assist={assist} />
         </WorkAreaViewContext.Provider>
         {recordsBar}
       </div>

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { SpUtil } from '../../corvel_widget/utils/sp_util';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
 import { parseLimitDeg } from '../../planner/joint_line_limits';
-import { plannerSettings } from '../../planner/planner_settings';
+import { parseBallMm, plannerSettings } from '../../planner/planner_settings';
 import { SOFT_TISSUE_RULE } from '../../planner/soft_tissue';
 
 const KEY = 'plannerSettings';
@@ -25,10 +25,13 @@ function LimitRow(props: {
   onChanged: (v: number) => void;
   /** The sign ends where the switches' tracks do, this far inside the row's padding. */
   endInset: number;
+  /** Degrees unless told. */
+  unit?: string;
+  parse?: typeof parseLimitDeg;
 }): ReactNode {
   const [text, setText] = useState(String(props.value));
   const commit = (): void => {
-    const entry = parseLimitDeg(text);
+    const entry = (props.parse ?? parseLimitDeg)(text);
     if (entry.ok) props.onChanged(entry.value);
     else {
       toast(entry.message);
@@ -64,7 +67,7 @@ function LimitRow(props: {
         data-testid={`${props.testId}-unit`}
         style={{ color: '#fff', fontSize: 16, marginLeft: 4, marginRight: props.endInset }}
       >
-        °
+        {props.unit ?? '°'}
       </span>
     </div>
   );
@@ -80,6 +83,7 @@ export function PlannerSettingRows(props: {
 }): ReactNode {
   const [softTissue, setSoftTissue] = useState(plannerSettings.softTissue);
   const [limits, setLimits] = useState(plannerSettings.limits);
+  const [ballMm, setBallMm] = useState(plannerSettings.ballMm);
   const update = (next: typeof limits): void => {
     plannerSettings.limits = next;
     save();
@@ -122,6 +126,19 @@ export function PlannerSettingRows(props: {
           }}
         />
       </div>
+      <LimitRow
+        text="标定球直径"
+        testId="ball-diameter"
+        value={ballMm}
+        unit="mm"
+        parse={parseBallMm}
+        endInset={props.switchInset}
+        onChanged={(v) => {
+          plannerSettings.ballMm = v;
+          save();
+          setBallMm(v);
+        }}
+      />
     </>
   );
 }
