@@ -302,3 +302,24 @@ test('自动初始定位 on a film with no leg places nothing it is unsure of', 
   await page.getByTestId('placement-cancel').click();
   expect(await landmarkPoint(page, 'preAxis', 'start')).toEqual(hipBefore);
 });
+
+test('the ball’s diameter is a setting: a 30 mm ball calibrates as one; a diameter out of range is refused', async ({
+  page,
+}) => {
+  await openScreen(page);
+  await page.getByTestId('settings').click();
+  const diameter = page.getByTestId('ball-diameter');
+  await expect(diameter).toHaveValue('25');
+  await diameter.fill('300');
+  await diameter.press('Enter');
+  await expect(toastText(page)).toHaveText('直径应在 5 到 100 mm 之间');
+  await expect(diameter).toHaveValue('25');
+  await diameter.fill('30');
+  await diameter.press('Enter');
+  await shot(page, 'assist', 'settings');
+  await page.goBack();
+  await expect(page.getByTestId('home-temp-page')).toBeVisible();
+  await pickFilm(page, true);
+  await findBall(page);
+  await expect(page.getByTestId('scale-state')).toHaveText('标定: 标定球 30.0 mm');
+});
