@@ -162,6 +162,12 @@ test('髋关节中心: three taps on the head’s rim put the hip centre at the 
   await expect
     .poll(async () => (await landmarkPoint(page, 'preAxis', 'start'))[1])
     .not.toBeCloseTo(hy, 0);
+  const dragged = await landmarkPoint(page, 'preAxis', 'start');
+  // the whole drag is one step: one undo puts the hip centre back where three taps put it
+  await page.getByTestId('plan-undo').click();
+  await expect.poll(() => landmarkPoint(page, 'preAxis', 'start')).toEqual([hx, hy]);
+  await page.getByTestId('plan-redo').click();
+  await expect.poll(() => landmarkPoint(page, 'preAxis', 'start')).toEqual(dragged);
 
   // refined to the head's edge: the true centre, and how far it moved
   await page.getByTestId('assist-refine').click();

@@ -130,6 +130,8 @@ export interface LandmarkAssist {
 
 interface History {
   step(key: string, apply: () => void): void;
+  /** Opens a step that the finger's lifting closes (a drag is one step). */
+  willChange(key: string): void;
 }
 
 /** The hip centre of the plan moves to `c` (image pixels): the femoral axis's upper end or the mechanical axis's start. */
@@ -173,12 +175,19 @@ export function useLandmarkAssist(plan: HomeTempPageState, history: History): La
   hipRef.current = hip;
   const fitNow = useCallback(() => filmFit(plan), [plan]);
 
+  /** Whether the last change of the circle came from a dragged rim point. */
+  const byDrag = useRef(false);
   // the centre of each new three-point circle is the plan's hip centre
   const placedCircle = hip.phase === 'placed' ? hip.circle : null;
   useEffect(() => {
     const fit = fitNow();
     if (!placedCircle || !fit) return;
-    history.step('assist:hip', () => placeHipCentre(plan, fit, placedCircle));
+    // the third tap is a step of its own; a rim point's drag one step until the finger lifts
+    // (this runs after the tap's lifting has closed the step before)
+    if (byDrag.current) {
+      history.willChange('assist:hip-drag');
+      placeHipCentre(plan, fit, placedCircle);
+    } else history.step('assist:hip', () => placeHipCentre(plan, fit, placedCircle));
   }, [placedCircle, plan, history, fitNow]);
 
   const focus = useCallback(
@@ -409,6 +418,7 @@ export function useLandmarkAssist(plan: HomeTempPageState, history: History): La
         if (!fit) return;
         const q = toImagePixel(fit, p);
         focus(p);
+        byDrag.current = false;
         dispatch({ type: 'tap', point: { x: q.x, y: q.y } });
       },
       dragHip: (index, p) => {
@@ -416,6 +426,7 @@ export function useLandmarkAssist(plan: HomeTempPageState, history: History): La
         if (!fit) return;
         const q = toImagePixel(fit, p);
         focus(p);
+        byDrag.current = true;
         dispatch({ type: 'drag', index, point: { x: q.x, y: q.y } });
       },
       refineHip: () => {
