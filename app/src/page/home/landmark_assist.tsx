@@ -10,14 +10,17 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type PointerEvent,
+  type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
 import { FilmAnalysis } from '../../platform/film_analysis';
 import {
   HIP_OFF,
+  LANDMARK_REACH,
   SNAPPING_LINES,
+  tapStep,
+  type Touch,
   centreShift,
   filmFit,
   hipTool,
@@ -113,6 +116,8 @@ export interface LandmarkAssist {
   snap: SnapStore;
   /** Puts the snapped end back where the finger left it. */
   placeFreely(): void;
+  /** The work area's box, for a double tap's place (set by the layer). */
+  area: { current: HTMLDivElement | null };
   /**
    * The line's report handler, wrapped so that a dragged end of a snapping line looks for the
    * cortex under the finger (the same function for a line on every call).
@@ -293,6 +298,43 @@ export function useLandmarkAssist(plan: HomeTempPageState, history: History): La
     [plan, feed, analysis, snap, land],
   );
 
+  // a double tap on a snapping line's landmark snaps it where it is
+  const area = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    let down: Touch | null = null;
+    let last: Touch | null = null;
+    const onDown = (e: PointerEvent): void => {
+      down = { x: e.clientX, y: e.clientY, t: e.timeStamp };
+    };
+    const onUp = (e: PointerEvent): void => {
+      if (!down) return;
+      const step = tapStep(last, down, { x: e.clientX, y: e.clientY, t: e.timeStamp });
+      last = step.last;
+      down = null;
+      const box = area.current?.getBoundingClientRect();
+      if (!step.double || !box || !snapOnRef.current) return;
+      const p = new Offset(e.clientX - box.left, e.clientY - box.top);
+      for (const view of plan.visibleLines()) {
+        if (!SNAPPING_LINES.has(view.name) || !view.onChanged) continue;
+        const op = [view.start, view.end].findIndex(
+          (q) => Math.hypot(q.dx - p.dx, q.dy - p.dy) <= LANDMARK_REACH,
+        );
+        if (op < 0) continue;
+        const at = op === 0 ? view.start : view.end;
+        onDragReport(view.name, op === 0 ? { startPoint: at, op: 0 } : { endPoint: at, op: 1 });
+        // the finger is up already: the answer lands at once
+        lifted.current = true;
+        return;
+      }
+    };
+    window.addEventListener('pointerdown', onDown, true);
+    window.addEventListener('pointerup', onUp, true);
+    return () => {
+      window.removeEventListener('pointerdown', onDown, true);
+      window.removeEventListener('pointerup', onUp, true);
+    };
+  }, [plan, onDragReport]);
+
   const snapLine = useCallback(
     (name: LineName, report: ((r: LineReport) => void) | undefined) => {
       if (!report || !SNAPPING_LINES.has(name)) return report;
@@ -385,6 +427,7 @@ export function useLandmarkAssist(plan: HomeTempPageState, history: History): La
         history.step('assist:snap', () => moveEnd(m.line, m.op, m.finger));
       },
       snapLine,
+      area,
       hip,
       ball: ball && ball.film === source ? ball.circle : null,
       busy,
@@ -527,7 +570,7 @@ function TapCatcher(props: {
   onPoint: (p: Offset) => void;
   onMove: (p: Offset) => void;
 }): ReactNode {
-  const at = (e: PointerEvent<HTMLDivElement>): Offset => {
+  const at = (e: ReactPointerEvent<HTMLDivElement>): Offset => {
     const box = e.currentTarget.getBoundingClientRect();
     return new Offset(e.clientX - box.left, e.clientY - box.top);
   };
@@ -741,6 +784,12 @@ export function AssistLayer(props: { plan: HomeTempPageState; assist: LandmarkAs
       : null;
   return (
     <>
+      <div
+        ref={(el) => {
+          assist.area.current = el;
+        }}
+        style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+      />
       {fit && (ball || hip.phase !== 'off' || assist.placement) && (
         <svg
           width={plan.metrics.screenWidth}
