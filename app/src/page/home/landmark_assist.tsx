@@ -215,6 +215,8 @@ export function useLandmarkAssist(plan: HomeTempPageState, history: History): La
   const snapOnRef = useRef(snapOn);
   snapOnRef.current = snapOn;
   const [snap] = useState(() => new SnapStore());
+  // nor does a snap mark of the old film stay
+  useEffect(() => snap.set(null), [source, snap]);
   const drag = useRef<{
     line: LineName;
     op: 0 | 1;
