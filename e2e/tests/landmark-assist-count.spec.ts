@@ -112,3 +112,31 @@ test('by hand: the same plan, each landmark dragged', async ({ page }) => {
   expect(a.drags).toBeLessThan(count.drags);
   expect(a.taps + a.drags).toBeLessThan(count.taps + count.drags);
 });
+
+test('in the angle mode the first placement puts the femoral axis’s top on the hip and the plateau line on the tibia', async ({
+  page,
+}) => {
+  await openScreen(page);
+  await expect(page.getByTestId('mode-2')).toHaveAttribute('data-selected', 'true');
+  await page.getByTestId('assist-open').click();
+  await page.getByTestId('assist-auto').click();
+  await page.getByTestId('accept-all').click();
+  await expect(page.getByTestId('suggestion-hip')).toHaveCount(0);
+  const area = await page.getByTestId('work-area').boundingBox();
+  const s = Math.max(area!.width / 1260, area!.height / 2100);
+  const film = ([x, y]: Point): Point => [
+    (x - (area!.width - 1260 * s) / 2) / s,
+    (y - (area!.height - 2100 * s) / 2) / s,
+  ];
+  const hip = film(await landmarkPoint(page, 'femurAxis', 'end'));
+  expect(Math.hypot(hip[0] - 431, hip[1] - 442)).toBeLessThan(6);
+  // the plateau line below the knee joint (drawn at about y 1168), left end first
+  const left = film(await landmarkPoint(page, 'tibiaCondyle', 'start'));
+  const right = film(await landmarkPoint(page, 'tibiaCondyle', 'end'));
+  expect(left[0]).toBeLessThan(right[0]);
+  for (const p of [left, right]) expect(Math.abs(p[1] - 1168)).toBeLessThan(25);
+  // the tibial axis ends at the ankle, about the plafond (y 1620)
+  const ankle = film(await landmarkPoint(page, 'tibiaAxis', 'end'));
+  expect(Math.abs(ankle[1] - 1620)).toBeLessThan(25);
+  await shot(page, 'assist', 'angles-first-placement');
+});

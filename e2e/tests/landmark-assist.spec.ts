@@ -184,6 +184,12 @@ test('髋关节中心: three taps on the head’s rim put the hip centre at the 
   await expect
     .poll(async () => (await landmarkPoint(page, 'preAxis', 'start'))[1])
     .not.toBeCloseTo(hy, 0);
+  const dragged = await landmarkPoint(page, 'preAxis', 'start');
+  // the whole drag is one step: one undo puts the hip centre back where three taps put it
+  await page.getByTestId('plan-undo').click();
+  await expect.poll(() => landmarkPoint(page, 'preAxis', 'start')).toEqual([hx, hy]);
+  await page.getByTestId('plan-redo').click();
+  await expect.poll(() => landmarkPoint(page, 'preAxis', 'start')).toEqual(dragged);
 
   // refined to the head's edge: the true centre, and how far it moved
   await page.getByTestId('assist-refine').click();
@@ -423,4 +429,92 @@ test('the 辅助 button covers no landmark and none of the right panel on any ph
         expect(overlaps(b, c), `${where}: right panel ${JSON.stringify(c)}`).toBe(false);
     }
   }
+});
+
+test('the ball’s diameter is a setting: a 30 mm ball calibrates as one; a diameter out of range is refused', async ({
+  page,
+}) => {
+  await openScreen(page);
+  await page.getByTestId('settings').click();
+  const diameter = page.getByTestId('ball-diameter');
+  await expect(diameter).toHaveValue('25');
+  await diameter.fill('300');
+  await diameter.press('Enter');
+  await expect(toastText(page)).toHaveText('直径应在 5 到 100 mm 之间');
+  await expect(diameter).toHaveValue('25');
+  await diameter.fill('30');
+  await diameter.press('Enter');
+  await shot(page, 'assist', 'settings');
+  await page.goBack();
+  await expect(page.getByTestId('home-temp-page')).toBeVisible();
+  await pickFilm(page, true);
+  await findBall(page);
+  await expect(page.getByTestId('scale-state')).toHaveText('标定: 标定球 30.0 mm');
+});
+
+/** Two taps of one finger at a page point, touch down and up with no move between. */
+async function doubleTap(page: Page, [x, y]: Point): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (let i = 0; i < 2; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y, id: 1 }],
+    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await cdp.detach();
+}
+
+test('a double tap on a joint-line end snaps it onto the cortex where it is', async ({ page }) => {
+  await openScreen(page);
+  // the plateau's edge 4 film pixels below the inner joint point
+  const [ix, iy] = await areaToFilm(page, await landmarkPoint(page, 'jointLine', 'start'));
+  const plateau = { x: ix, y: iy + 4, deg: FILM.plateau.deg };
+  await pickFilm(page, false, plateau);
+  const before = await landmarkPoint(page, 'jointLine', 'start');
+  expect(off(plateau, await areaToFilm(page, before))).toBeGreaterThan(3);
+  await doubleTap(page, await workAreaPoint(page, before[0], before[1]));
+  await expect(page.getByTestId('assist-snap-mark')).toBeVisible();
+  await expect
+    .poll(async () =>
+      off(plateau, await areaToFilm(page, await landmarkPoint(page, 'jointLine', 'start'))),
+    )
+    .toBeLessThan(0.5);
+});
+
+test('at 2× a joint-line end double-tapped or dragged off the cortex snaps onto it', async ({
+  page,
+}) => {
+  await openScreen(page);
+  const start = await landmarkPoint(page, 'jointLine', 'start');
+  const [ix, iy] = await areaToFilm(page, start);
+  const plateau = { x: ix, y: iy + 4, deg: FILM.plateau.deg };
+  await pickFilm(page, false, plateau);
+  const area = (await page.getByTestId('work-area').boundingBox())!;
+  // spread on empty film up and left of the end
+  await pinch(page, area.x + start[0] - 50, area.y + start[1] - 30, 24, 48);
+  await expect.poll(async () => (await viewOf(page)).scale).toBeCloseTo(2, 1);
+  expect(await landmarkPoint(page, 'jointLine', 'start')).toEqual(start);
+  const view = await viewOf(page);
+  const onScreen = ([wx, wy]: Point): Point => [
+    area.x + wx * view.scale + view.tx,
+    area.y + wy * view.scale + view.ty,
+  ];
+  const offEdge = async () =>
+    off(plateau, await areaToFilm(page, await landmarkPoint(page, 'jointLine', 'start')));
+
+  await doubleTap(page, onScreen(start));
+  await expect(page.getByTestId('assist-snap-mark')).toBeVisible();
+  await expect.poll(offEdge).toBeLessThan(0.5);
+  // the mark is drawn on the zoomed film, over the end
+  const mark = (await page.getByTestId('assist-snap-mark').boundingBox())!;
+  const [mx, my] = onScreen(await landmarkPoint(page, 'jointLine', 'start'));
+  expect(Math.abs(mark.x + mark.width / 2 - mx)).toBeLessThan(1);
+  expect(Math.abs(mark.y + mark.height / 2 - my)).toBeLessThan(1);
+
+  // dragged 6 screen points down (about 5 film pixels at 2×): back onto the edge
+  const from = onScreen(await landmarkPoint(page, 'jointLine', 'start'));
+  await touchDrag(page, from, [[from[0], from[1] + 6]], { steps: 4 });
+  await expect(page.getByTestId('assist-snap-mark')).toBeVisible();
+  await expect.poll(offEdge).toBeLessThan(0.5);
 });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { COLLINEAR, HIP_OFF, hipTool, snapSearch, type HipAction, type HipTool } from './assist';
+import {
+  COLLINEAR,
+  HIP_OFF,
+  hipTool,
+  snapSearch,
+  tapStep,
+  type HipAction,
+  type HipTool,
+} from './assist';
 
 const run = (actions: HipAction[], from: HipTool = HIP_OFF): HipTool =>
   actions.reduce(hipTool, from);
@@ -84,5 +92,27 @@ describe('snapSearch', () => {
   it('looks as far on the film as the finger covers at the view’s zoom', () => {
     // 8 screen points at 2× over a quarter of a point per film pixel: 16 film pixels
     expect(snapSearch(fit, { x: 0, y: 0 }, { x: 9, y: 0 }, 2)?.radius).toBe(16);
+  });
+});
+
+describe('tapStep', () => {
+  const at = (x: number, y: number, t: number) => ({ x, y, t });
+  it.each<[string, Parameters<typeof tapStep>, boolean, boolean]>([
+    // name, (last, down, up), double, a tap kept for next time
+    ['a first tap', [null, at(10, 10, 0), at(11, 10, 80)], false, true],
+    [
+      'a second tap soon after, close by',
+      [at(11, 10, 80), at(12, 11, 250), at(12, 11, 320)],
+      true,
+      false,
+    ],
+    ['a second tap too late', [at(11, 10, 80), at(12, 11, 500), at(12, 11, 560)], false, true],
+    ['a second tap too far', [at(11, 10, 80), at(40, 11, 200), at(40, 11, 260)], false, true],
+    ['a drag is no tap', [at(11, 10, 80), at(12, 10, 200), at(30, 10, 260)], false, false],
+    ['a long press is no tap', [null, at(10, 10, 0), at(10, 10, 600)], false, false],
+  ])('%s', (_name, args, double, kept) => {
+    const r = tapStep(...args);
+    expect(r.double).toBe(double);
+    expect(r.last !== null).toBe(kept);
   });
 });

@@ -119,3 +119,37 @@ export function snapSearch(
     radius: Math.max(3, SNAP_RADIUS_POINTS / (fit.scale * zoom)),
   };
 }
+
+// ---- a double tap on a landmark snaps it where it is --------------------------------------------
+
+/** A finger's touch: where (page pixels) and when (ms) it went down or up. */
+export interface Touch {
+  x: number;
+  y: number;
+  t: number;
+}
+
+/** A tap moves less than this (px) and lasts less than TAP_MS; two within DOUBLE_MS and DOUBLE_PX are a double tap. */
+export const TAP = { px: 6, ms: 300, doubleMs: 350, doublePx: 14 } as const;
+
+/**
+ * The double-tap detector's step: the finger lifted (`down` to `up`) after `last`, the previous
+ * tap (or null). Gives the tap to remember next (null after a double tap or a drag) and whether
+ * this was the second tap of a double tap.
+ */
+export function tapStep(
+  last: Touch | null,
+  down: Touch,
+  up: Touch,
+): { last: Touch | null; double: boolean } {
+  const isTap = Math.hypot(up.x - down.x, up.y - down.y) < TAP.px && up.t - down.t < TAP.ms;
+  if (!isTap) return { last: null, double: false };
+  const double =
+    last !== null &&
+    down.t - last.t < TAP.doubleMs &&
+    Math.hypot(up.x - last.x, up.y - last.y) < TAP.doublePx;
+  return { last: double ? null : up, double };
+}
+
+/** Within this many work-area points of a landmark a double tap is on it (its touch square). */
+export const LANDMARK_REACH = 18;

@@ -78,7 +78,7 @@ export function HomeTempPage(): ReactNode {
   // Picked files read and taken or refused, for the browser tests to wait on.
   const [picked, setPicked] = useState(0);
   const film = useFilmView();
-  const assist = useLandmarkAssist(plan, records.records.history, film.view.scale);
+  const assist = useLandmarkAssist(plan, records.records.history, film.view.scale, film.overlays);
   // A new size of the screen (a rotation, split screen) lays the work area out again: the plan
   // moves into it on the same film pixels, and the view shows the whole film again.
   const [, setScreens] = useState(0);

@@ -14,14 +14,17 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type PointerEvent,
+  type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
 import { FilmAnalysis } from '../../platform/film_analysis';
 import {
   HIP_OFF,
+  LANDMARK_REACH,
   SNAPPING_LINES,
+  tapStep,
+  type Touch,
   centreShift,
   hipTool,
   shownFit,
@@ -39,7 +42,7 @@ import { PositionBean } from '../../planner/position_bean';
 import type { Vec } from '../../planner/vision/image';
 import { MIN_CONFIDENCE, type FirstPlacement } from '../../planner/vision/placement';
 import { PointStyle, PointWidget } from '../../widget/point_widget';
-import { UNZOOMED, WorkAreaViewContext } from '../../widget/work_area_view';
+import { UNZOOMED, WorkAreaViewContext, type WorkAreaView } from '../../widget/work_area_view';
 
 /** Texts of the assistance. */
 export const AssistTexts = {
@@ -119,6 +122,8 @@ export interface LandmarkAssist {
   snap: SnapStore;
   /** Puts the snapped end back where the finger left it. */
   placeFreely(): void;
+  /** The work area's box, for a double tap's place (set by the layer). */
+  area: { current: HTMLDivElement | null };
   /**
    * The line's report handler, wrapped so that a dragged end of a snapping line looks for the
    * cortex under the finger (the same function for a line on every call).
@@ -136,6 +141,8 @@ export interface LandmarkAssist {
 
 interface History {
   step(key: string, apply: () => void): void;
+  /** Opens a step that the finger's lifting closes (a drag is one step). */
+  willChange(key: string): void;
 }
 
 /** The hip centre of the plan moves to `c` (image pixels): the femoral axis's upper end or the mechanical axis's start. */
@@ -152,12 +159,14 @@ function placeHipCentre(plan: HomeTempPageState, fit: CoverFit, c: Vec): void {
 
 /**
  * The assistance of the planning screen. `zoom` is the view's scale (screen points per work-area
- * point): a finger covers fewer film pixels zoomed in.
+ * point): a finger covers fewer film pixels zoomed in; `view` turns a touch into a work-area
+ * point (null: the work area is the screen).
  */
 export function useLandmarkAssist(
   plan: HomeTempPageState,
   history: History,
   zoom: number,
+  view: WorkAreaView | null = null,
 ): LandmarkAssist {
   const [analysis] = useState(() => new FilmAnalysis());
   useEffect(() => () => analysis.dispose(), [analysis]);
@@ -189,12 +198,19 @@ export function useLandmarkAssist(
   const zoomRef = useRef(zoom);
   zoomRef.current = zoom;
 
+  /** Whether the last change of the circle came from a dragged rim point. */
+  const byDrag = useRef(false);
   // the centre of each new three-point circle is the plan's hip centre
   const placedCircle = hip.phase === 'placed' ? hip.circle : null;
   useEffect(() => {
     const fit = fitNow();
     if (!placedCircle || !fit) return;
-    history.step('assist:hip', () => placeHipCentre(plan, fit, placedCircle));
+    // the third tap is a step of its own; a rim point's drag one step until the finger lifts
+    // (this runs after the tap's lifting has closed the step before)
+    if (byDrag.current) {
+      history.willChange('assist:hip-drag');
+      placeHipCentre(plan, fit, placedCircle);
+    } else history.step('assist:hip', () => placeHipCentre(plan, fit, placedCircle));
   }, [placedCircle, plan, history, fitNow]);
 
   const focus = useCallback(
@@ -217,6 +233,8 @@ export function useLandmarkAssist(
   const snapOnRef = useRef(snapOn);
   snapOnRef.current = snapOn;
   const [snap] = useState(() => new SnapStore());
+  // nor does a snap mark of the old film stay
+  useEffect(() => snap.set(null), [source, snap]);
   const drag = useRef<{
     line: LineName;
     op: 0 | 1;
@@ -299,6 +317,53 @@ export function useLandmarkAssist(
     },
     [plan, feed, analysis, snap, land],
   );
+
+  // a double tap on a snapping line's landmark snaps it where it is
+  const area = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    let down: Touch | null = null;
+    let last: Touch | null = null;
+    const onDown = (e: PointerEvent): void => {
+      down = { x: e.clientX, y: e.clientY, t: e.timeStamp };
+    };
+    const onUp = (e: PointerEvent): void => {
+      if (!down) return;
+      const step = tapStep(last, down, { x: e.clientX, y: e.clientY, t: e.timeStamp });
+      last = step.last;
+      down = null;
+      const box = area.current?.getBoundingClientRect();
+      if (!step.double || !box || !snapOnRef.current) return;
+      const inside =
+        e.clientX >= box.left &&
+        e.clientX <= box.right &&
+        e.clientY >= box.top &&
+        e.clientY <= box.bottom;
+      if (!inside) return;
+      // the film point under the finger at any zoom; the touch square keeps its screen size
+      const p = view
+        ? view.toWorkArea(e.clientX, e.clientY)
+        : new Offset(e.clientX - box.left, e.clientY - box.top);
+      const reach = LANDMARK_REACH / zoomRef.current;
+      for (const line of plan.visibleLines()) {
+        if (!SNAPPING_LINES.has(line.name) || !line.onChanged) continue;
+        const op = [line.start, line.end].findIndex(
+          (q) => Math.hypot(q.dx - p.dx, q.dy - p.dy) <= reach,
+        );
+        if (op < 0) continue;
+        const at = op === 0 ? line.start : line.end;
+        onDragReport(line.name, op === 0 ? { startPoint: at, op: 0 } : { endPoint: at, op: 1 });
+        // the finger is up already: the answer lands at once
+        lifted.current = true;
+        return;
+      }
+    };
+    window.addEventListener('pointerdown', onDown, true);
+    window.addEventListener('pointerup', onUp, true);
+    return () => {
+      window.removeEventListener('pointerdown', onDown, true);
+      window.removeEventListener('pointerup', onUp, true);
+    };
+  }, [plan, onDragReport, view]);
 
   const snapLine = useCallback(
     (name: LineName, report: ((r: LineReport) => void) | undefined) => {
@@ -392,6 +457,7 @@ export function useLandmarkAssist(
         history.step('assist:snap', () => moveEnd(m.line, m.op, m.finger));
       },
       snapLine,
+      area,
       hip,
       ball: ball && ball.film === source ? ball.circle : null,
       busy,
@@ -425,6 +491,7 @@ export function useLandmarkAssist(
         if (!fit) return;
         const q = toImagePixel(fit, p);
         focus(p);
+        byDrag.current = false;
         dispatch({ type: 'tap', point: { x: q.x, y: q.y } });
       },
       dragHip: (index, p) => {
@@ -432,6 +499,7 @@ export function useLandmarkAssist(
         if (!fit) return;
         const q = toImagePixel(fit, p);
         focus(p);
+        byDrag.current = true;
         dispatch({ type: 'drag', index, point: { x: q.x, y: q.y } });
       },
       refineHip: () => {
@@ -545,7 +613,7 @@ function TapCatcher(props: {
   onMove: (p: Offset) => void;
 }): ReactNode {
   const view = useContext(WorkAreaViewContext);
-  const at = (e: PointerEvent<HTMLDivElement>): Offset => {
+  const at = (e: ReactPointerEvent<HTMLDivElement>): Offset => {
     if (view) return view.toWorkArea(e.clientX, e.clientY);
     // no view: the catcher covers the work area, which is the screen
     const box = e.currentTarget.getBoundingClientRect();
@@ -863,6 +931,12 @@ export function AssistMarks(props: {
   const refined = hip.phase === 'placed' && hip.refined !== 'asking' ? hip.refined : null;
   return (
     <>
+      <div
+        ref={(el) => {
+          assist.area.current = el;
+        }}
+        style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+      />
       {fit && (ball || hip.phase !== 'off' || assist.placement) && (
         <svg
           // the layer is 0 × 0: the drawing has the work area's size of its own
@@ -959,6 +1033,12 @@ export function AssistTools(props: { plan: HomeTempPageState; assist: LandmarkAs
       : null;
   return (
     <>
+      <div
+        ref={(el) => {
+          assist.area.current = el;
+        }}
+        style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+      />
       {fit && hip.phase === 'collecting' && (
         <TapCatcher
           onPoint={assist.tapHip}
