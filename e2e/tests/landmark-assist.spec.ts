@@ -218,7 +218,7 @@ async function viewOf(page: Page): Promise<{ scale: number; tx: number; ty: numb
   };
 }
 
-test('髋关节中心 at 2×: three taps on the rim put the centre on the head’s film pixel, the marks under the fingers', async ({
+test('髋关节中心 at 2×: a pinch zooms while rim points are collected; three taps on the rim put the centre on the head’s film pixel, the marks under the fingers', async ({
   page,
 }) => {
   await openScreen(page);
@@ -226,9 +226,13 @@ test('髋关节中心 at 2×: three taps on the rim put the centre on the head�
   const area = (await page.getByTestId('work-area').boundingBox())!;
   const { x, y, r } = FILM.head;
   const [hx, hy] = await filmToArea(page, x, y);
-  // two fingers spread from 24 to 48 px apart over the head (empty film): twice the size
+  // with the tool open, two fingers spread from 24 to 48 px apart over the head: twice the size,
+  // and no rim point
+  await tool(page, 'assist-hip');
   await pinch(page, area.x + hx, area.y + hy, 24, 48);
   await expect.poll(async () => (await viewOf(page)).scale).toBeCloseTo(2, 1);
+  await expect(page.getByTestId('assist-hint')).toHaveText('点击股骨头边缘第 1/3 点（可拖动微调）');
+  await expect(page.getByTestId('assist-rim-point')).toHaveCount(0);
   const view = await viewOf(page);
   expect(view.tx).toBeLessThan(-50);
   const onScreen = ([wx, wy]: Point): Point => [
@@ -236,7 +240,6 @@ test('髋关节中心 at 2×: three taps on the rim put the centre on the head�
     area.y + wy * view.scale + view.ty,
   ];
 
-  await tool(page, 'assist-hip');
   const fingers: Point[] = [];
   // the head lies at the work area's top: rim points on its sides and below it, on screen
   for (const [i, a] of [Math.PI, 0.3, Math.PI / 2 + 0.4].entries()) {

@@ -343,7 +343,7 @@ export function HomeTempPage(): ReactNode {
             ))}
             <AssistMarks plan={plan} assist={assist} zoom={film.view.scale} />
           </div>
-          <AssistTools plan={plan} assist={assist} />
+          <AssistTools plan={plan} assist={assist} gesture={film.gesture} />
         </WorkAreaViewContext.Provider>
         {recordsBar}
       </div>

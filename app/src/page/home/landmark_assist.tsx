@@ -42,6 +42,7 @@ import { PositionBean } from '../../planner/position_bean';
 import type { Vec } from '../../planner/vision/image';
 import { MIN_CONFIDENCE, type FirstPlacement } from '../../planner/vision/placement';
 import { PointStyle, PointWidget } from '../../widget/point_widget';
+import type { ViewGesture } from '../../widget/use_view_gesture';
 import { UNZOOMED, WorkAreaViewContext, type WorkAreaView } from '../../widget/work_area_view';
 
 /** Texts of the assistance. */
@@ -606,18 +607,44 @@ function CircleMark(props: {
 
 /**
  * Taps on the film while rim points are collected: a finger sets the point where it lifts, on
- * the work-area point under it through the view (at any zoom the film pixel under the finger).
+ * the work-area point under it through the view (at any zoom the film pixel under the finger);
+ * while it slides the lens follows it. A second finger makes it a pinch of the view instead
+ * (`gesture`): no point is set until every finger is up.
  */
 function TapCatcher(props: {
   onPoint: (p: Offset) => void;
   onMove: (p: Offset) => void;
+  gesture?: ViewGesture;
 }): ReactNode {
   const view = useContext(WorkAreaViewContext);
+  const fingers = useRef(new Map<number, { x: number; y: number }>());
+  const pinching = useRef(false);
   const at = (e: ReactPointerEvent<HTMLDivElement>): Offset => {
     if (view) return view.toWorkArea(e.clientX, e.clientY);
     // no view: the catcher covers the work area, which is the screen
     const box = e.currentTarget.getBoundingClientRect();
     return new Offset(e.clientX - box.left, e.clientY - box.top);
+  };
+  // the gesture reads the pointers in its own box's pixels
+  const local = (x: number, y: number): { x: number; y: number } => {
+    const r = props.gesture?.box.current?.getBoundingClientRect();
+    return { x: x - (r?.left ?? 0), y: y - (r?.top ?? 0) };
+  };
+  const lifted = (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean): void => {
+    const down = fingers.current.delete(e.pointerId);
+    if (pinching.current) {
+      if (down)
+        props.gesture?.dispatch({
+          type: 'up',
+          id: e.pointerId,
+          ...local(e.clientX, e.clientY),
+          t: e.timeStamp,
+          cancelled,
+        });
+      if (fingers.current.size === 0) pinching.current = false;
+      return;
+    }
+    if (down && !cancelled) props.onPoint(at(e));
   };
   return (
     <div
@@ -625,12 +652,41 @@ function TapCatcher(props: {
       style={{ position: 'absolute', inset: 0, zIndex: 2, touchAction: 'none' }}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture(e.pointerId);
-        props.onMove(at(e));
+        fingers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        const g = props.gesture;
+        if (!pinching.current && fingers.current.size > 1 && g) {
+          pinching.current = true;
+          // the fingers already down start the pinch where they are now
+          for (const [id, f] of fingers.current)
+            if (id !== e.pointerId)
+              g.dispatch({ type: 'down', id, ...local(f.x, f.y), t: e.timeStamp });
+        }
+        if (pinching.current)
+          g?.dispatch({
+            type: 'down',
+            id: e.pointerId,
+            ...local(e.clientX, e.clientY),
+            t: e.timeStamp,
+          });
+        else props.onMove(at(e));
       }}
       onPointerMove={(e) => {
-        if (e.buttons !== 0 || e.pointerType === 'touch') props.onMove(at(e));
+        const f = fingers.current.get(e.pointerId);
+        if (f) {
+          f.x = e.clientX;
+          f.y = e.clientY;
+        }
+        if (pinching.current) {
+          if (f)
+            props.gesture?.dispatch({
+              type: 'move',
+              id: e.pointerId,
+              ...local(e.clientX, e.clientY),
+            });
+        } else if (e.buttons !== 0 || e.pointerType === 'touch') props.onMove(at(e));
       }}
-      onPointerUp={(e) => props.onPoint(at(e))}
+      onPointerUp={(e) => lifted(e, false)}
+      onPointerCancel={(e) => lifted(e, true)}
     />
   );
 }
@@ -1019,7 +1075,12 @@ export function AssistMarks(props: {
  * its panel at the bottom (the hint of the next rim point, 吸附边缘 and 完成, the suggestions'
  * buttons).
  */
-export function AssistTools(props: { plan: HomeTempPageState; assist: LandmarkAssist }): ReactNode {
+export function AssistTools(props: {
+  plan: HomeTempPageState;
+  assist: LandmarkAssist;
+  /** The view's gesture: two fingers on the tap catcher pinch the view. */
+  gesture?: ViewGesture;
+}): ReactNode {
   const { plan, assist } = props;
   const fit = shownFit(plan);
   const hip = assist.hip;
@@ -1041,6 +1102,7 @@ export function AssistTools(props: { plan: HomeTempPageState; assist: LandmarkAs
       />
       {fit && hip.phase === 'collecting' && (
         <TapCatcher
+          gesture={props.gesture}
           onPoint={assist.tapHip}
           onMove={(p) => {
             plan.magnifierFocus = new PositionBean(p, 0xfff44336);
