@@ -43,12 +43,13 @@ const screens = fs
   .map((entry) => `page/${entry.name}`);
 
 const zones = [
-  // The one exception: the DICOM reader fills in the plan's Calibration, whose type the planner
-  // owns (its files import it with `import type`, so nothing of the planner is loaded).
+  // The exceptions: the DICOM reader fills in the plan's Calibration, whose type the planner
+  // owns (its files import it with `import type`, so nothing of the planner is loaded); the film
+  // analysis worker runs the planner's pure image routines (planner/vision imports only itself).
   {
     zone: 'platform',
-    may: ['planner/calibration'],
-    says: 'platform/ imports nothing of the app (but the Calibration type)',
+    may: ['planner/calibration', 'planner/vision'],
+    says: 'platform/ imports nothing of the app (but the Calibration type and planner/vision)',
   },
   { zone: 'planner', may: [], says: 'planner/ imports only itself', noPackages: true },
   { zone: 'corvel_widget', may: ['platform'], says: 'the kit imports only platform/' },

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { touchDrag, type Point } from './workspace-helpers.js';
+import { pinch, touchDrag, type Point } from './workspace-helpers.js';
 
 const shots = '/tmp/shots/planning-zoom';
 const FILM = { width: 500, height: 1800 };
@@ -140,22 +140,6 @@ async function marksOnScreen(page: Page): Promise<Record<'red' | 'blue' | 'green
   const page_ = (p: number[] | null | undefined): Point | null =>
     p ? [area.x + (p[0] ?? 0), area.y + (p[1] ?? 0)] : null;
   return { red: page_(r), blue: page_(b), green: page_(g) };
-}
-
-/** Two fingers `from` px apart about (cx, cy) of the page, spread to `to` px apart. */
-async function pinch(page: Page, cx: number, cy: number, from: number, to: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const points = (d: number) => [
-    { x: cx - d / 2, y: cy, id: 1 },
-    { x: cx + d / 2, y: cy, id: 2 },
-  ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
-  for (let i = 1; i <= 8; i++) {
-    const d = from + ((to - from) * i) / 8;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const values = (page: Page) =>

@@ -48,6 +48,28 @@ export async function touchDrag(
   await cdp.detach();
 }
 
+/** Two fingers `from` px apart about (cx, cy) of the page, spread to `to` px apart. */
+export async function pinch(
+  page: Page,
+  cx: number,
+  cy: number,
+  from: number,
+  to: number,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (d: number) => [
+    { x: cx - d / 2, y: cy, id: 1 },
+    { x: cx + d / 2, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  for (let i = 1; i <= 8; i++) {
+    const d = from + ((to - from) * i) / 8;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Where an element's box lies, in CSS pixels of the page. */
 export async function box(
   page: Page,

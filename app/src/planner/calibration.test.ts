@@ -33,12 +33,14 @@ describe('lengthMm', () => {
 
   const ruler: Calibration = { kind: 'ruler', lengthMm: 25, rulerPx: 100 };
   const dicom: Calibration = { kind: 'dicom', mmPerPx: 0.143, source: 'PixelSpacing' };
+  const ball: Calibration = { kind: 'ball', diameterMm: 25, ballPx: 175 };
   it.each([
     // calibration, work-area distance, work points per image pixel, mm
     ['ruler 25 mm over 100 px, 1:1', ruler, 100, 1, 25],
     ['ruler, view at half size', ruler, 50, 0.5, 25],
     ['ruler, view at 0.3', ruler, 30, 0.3, 25],
     ['ruler, 400 image px', ruler, 120, 0.3, 100],
+    ['ball 25 mm over 175 image px, 700 px at 0.5', ball, 350, 0.5, 100],
     ['dicom 0.143, 1000 image px at 0.25', dicom, 250, 0.25, 143],
     ['dicom 0.143, 1000 image px at 0.5', dicom, 500, 0.5, 143],
   ])('calibrated, %s', (_name, c, d, scale, mm) => {
@@ -59,6 +61,7 @@ describe('scaleStateText', () => {
     [null, '未标定'],
     [{ kind: 'ruler', lengthMm: 25, rulerPx: 80 }, '标定: 标尺 25.0 mm'],
     [{ kind: 'ruler', lengthMm: 30.25, rulerPx: 80 }, '标定: 标尺 30.3 mm'],
+    [{ kind: 'ball', diameterMm: 25, ballPx: 173.4 }, '标定: 标定球 25.0 mm'],
     [{ kind: 'dicom', mmPerPx: 0.143, source: 'PixelSpacing' }, '标定: DICOM 0.143 mm/px'],
     [
       { kind: 'dicom', mmPerPx: 0.1, source: 'ImagerPixelSpacingMagnified' },

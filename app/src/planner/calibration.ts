@@ -9,6 +9,8 @@
  */
 export type Calibration =
   | { kind: 'ruler'; lengthMm: number; rulerPx: number }
+  /** A calibration ball of `diameterMm` found on the film, `ballPx` image pixels across. */
+  | { kind: 'ball'; diameterMm: number; ballPx: number }
   | {
       kind: 'dicom';
       /** The mean of the two spacings (what the scale state shows). */
@@ -24,7 +26,9 @@ export type Calibration =
 
 /** Millimetres per image pixel. */
 export function mmPerImagePixel(c: Calibration): number {
-  return c.kind === 'ruler' ? c.lengthMm / c.rulerPx : c.mmPerPx;
+  if (c.kind === 'ruler') return c.lengthMm / c.rulerPx;
+  if (c.kind === 'ball') return c.diameterMm / c.ballPx;
+  return c.mmPerPx;
 }
 
 /**
@@ -65,10 +69,14 @@ function decimals(v: number, digits: number): string {
   return v.toFixed(digits);
 }
 
-/** The scale state shown beside the lengths: "未标定", "标定: 标尺 25.0 mm", "标定: DICOM 0.143 mm/px". */
+/**
+ * The scale state shown beside the lengths: "未标定", "标定: 标尺 25.0 mm", "标定: 标定球 25.0 mm",
+ * "标定: DICOM 0.143 mm/px".
+ */
 export function scaleStateText(c: Calibration | null): string {
   if (c === null) return '未标定';
   if (c.kind === 'ruler') return `标定: 标尺 ${decimals(c.lengthMm, 1)} mm`;
+  if (c.kind === 'ball') return `标定: 标定球 ${decimals(c.diameterMm, 1)} mm`;
   return `标定: DICOM ${decimals(c.mmPerPx, 3)} mm/px`;
 }
 
@@ -125,4 +133,18 @@ export function calibrateByRuler(
   if (!(rulerPx > 0) || !Number.isFinite(rulerPx))
     return { ok: false, message: '比例尺长度为0，请先把比例尺拖到已知长度的物体上' };
   return { ok: true, calibration: { kind: 'ruler', lengthMm: entry.lengthMm, rulerPx } };
+}
+
+/** The default diameter of the calibration ball, mm (a settings value). */
+export const DEFAULT_BALL_MM = 25;
+
+/** Calibration by a ball of `diameterMm` found `ballPx` image pixels across; null if unusable. */
+export function calibrateByBall(diameterMm: number, ballPx: number): Calibration | null {
+  if (
+    !(diameterMm > 0 && diameterMm <= MAX_CALIBRATION_MM) ||
+    !(ballPx > 0) ||
+    !Number.isFinite(ballPx)
+  )
+    return null;
+  return { kind: 'ball', diameterMm, ballPx };
 }

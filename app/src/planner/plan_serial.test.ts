@@ -142,6 +142,16 @@ describe('migrateSerialPlan', () => {
       'bad calibration',
     ],
     [
+      'ball calibration kept',
+      { ...current, calibration: { kind: 'ball', diameterMm: 25, ballPx: 180.5 } },
+      { calibration: { kind: 'ball', diameterMm: 25, ballPx: 180.5 } },
+    ],
+    [
+      'a ball of no pixels',
+      { ...current, calibration: { kind: 'ball', diameterMm: 25, ballPx: -3 } },
+      'bad calibration',
+    ],
+    [
       'a ruler of zero pixels',
       { ...current, calibration: { kind: 'ruler', lengthMm: 25, rulerPx: 0 } },
       'bad calibration',

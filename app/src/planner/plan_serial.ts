@@ -97,6 +97,14 @@ function readCalibration(v: unknown): SerialCalibration | null | undefined {
   if (v.kind === 'ruler' && finite(v.lengthMm) && finite(v.rulerPx) && v.rulerPx > 0)
     return { kind: 'ruler', lengthMm: v.lengthMm, rulerPx: v.rulerPx };
   if (
+    v.kind === 'ball' &&
+    finite(v.diameterMm) &&
+    v.diameterMm > 0 &&
+    finite(v.ballPx) &&
+    v.ballPx > 0
+  )
+    return { kind: 'ball', diameterMm: v.diameterMm, ballPx: v.ballPx };
+  if (
     v.kind === 'dicom' &&
     finite(v.mmPerPx) &&
     v.mmPerPx > 0 &&

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { plannerSettings } from './planner_settings';
+import { parseBallMm, plannerSettings } from './planner_settings';
 
 afterEach(() => plannerSettings.reset());
 
@@ -7,12 +7,14 @@ describe('plannerSettings text', () => {
   it('comes back as it was written', () => {
     plannerSettings.limits = { mptaMaxDeg: 93.5, ldfaMinDeg: 86 };
     plannerSettings.softTissue = true;
+    plannerSettings.ballMm = 30;
     const text = plannerSettings.toText();
     plannerSettings.reset();
     plannerSettings.fromText(text);
-    expect([plannerSettings.limits, plannerSettings.softTissue]).toEqual([
+    expect([plannerSettings.limits, plannerSettings.softTissue, plannerSettings.ballMm]).toEqual([
       { mptaMaxDeg: 93.5, ldfaMinDeg: 86 },
       true,
+      30,
     ]);
   });
 
@@ -22,14 +24,16 @@ describe('plannerSettings text', () => {
     ['not an object', '42'],
     [
       'out of range and of the wrong kind',
-      '{"mptaMaxDeg": 400, "ldfaMinDeg": "85", "softTissue": 1}',
+      '{"mptaMaxDeg": 400, "ldfaMinDeg": "85", "softTissue": 1, "ballMm": 0.5}',
     ],
   ])('keeps the defaults for %s', (_name, text) => {
     plannerSettings.softTissue = true;
+    plannerSettings.ballMm = 40;
     plannerSettings.fromText(text);
-    expect([plannerSettings.limits, plannerSettings.softTissue]).toEqual([
+    expect([plannerSettings.limits, plannerSettings.softTissue, plannerSettings.ballMm]).toEqual([
       { mptaMaxDeg: 95, ldfaMinDeg: 85 },
       false,
+      25,
     ]);
   });
 });
@@ -54,5 +58,18 @@ describe('plannerSettings options', () => {
       femurTargetMinDeg: min,
       femurTargetMaxDeg: max,
     });
+  });
+});
+
+describe('parseBallMm', () => {
+  it.each([
+    ['25', { ok: true, value: 25 }],
+    [' 12.7 ', { ok: true, value: 12.7 }],
+    ['4', { ok: false, message: '直径应在 5 到 100 mm 之间' }],
+    ['250', { ok: false, message: '直径应在 5 到 100 mm 之间' }],
+    ['2 5', { ok: false, message: '请输入数字' }],
+    ['', { ok: false, message: '请输入数字' }],
+  ])('%j', (text, entry) => {
+    expect(parseBallMm(text)).toEqual(entry);
   });
 });

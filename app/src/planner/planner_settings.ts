@@ -1,10 +1,27 @@
-// The planner's settings beyond the display flags: the joint-line limits and the soft-tissue
-// option, shown on the settings page and kept in the preferences as one JSON text.
+// The planner's settings beyond the display flags: the joint-line limits, the soft-tissue
+// option and the calibration ball's diameter, shown on the settings page and kept in the
+// preferences as one JSON text.
+import { DEFAULT_BALL_MM } from './calibration';
 import { defaultJointLineLimits, type JointLineLimits } from './joint_line_limits';
 import { defaultOptionSettings, type OptionLimits } from './osteotomy_options';
 
 /** The settings of the osteotomy comparison beyond the two joint-line limits. */
 export type OptionSettings = Omit<OptionLimits, keyof JointLineLimits>;
+
+/** The ball diameters the settings take, mm (marker balls are sold from 10 to 50 mm). */
+export const BALL_MM_RANGE = { min: 5, max: 100 } as const;
+
+/** Reads a ball diameter typed on the settings page, mm. */
+export function parseBallMm(
+  text: string,
+): { ok: true; value: number } | { ok: false; message: string } {
+  const t = text.trim();
+  const v = /^\d+(\.\d*)?$|^\.\d+$/.test(t) ? Number(t) : Number.NaN;
+  if (Number.isNaN(v)) return { ok: false, message: '请输入数字' };
+  if (v < BALL_MM_RANGE.min || v > BALL_MM_RANGE.max)
+    return { ok: false, message: `直径应在 ${BALL_MM_RANGE.min} 到 ${BALL_MM_RANGE.max} mm 之间` };
+  return { ok: true, value: v };
+}
 
 export class plannerSettings {
   static limits: JointLineLimits = { ...defaultJointLineLimits };
@@ -18,10 +35,14 @@ export class plannerSettings {
     return { ...plannerSettings.limits, ...plannerSettings.options };
   }
 
+  /** Diameter of the calibration ball that 找标定球 looks for, mm. */
+  static ballMm: number = DEFAULT_BALL_MM;
+
   static reset(): void {
     plannerSettings.limits = { ...defaultJointLineLimits };
     plannerSettings.options = { ...defaultOptionSettings };
     plannerSettings.softTissue = false;
+    plannerSettings.ballMm = DEFAULT_BALL_MM;
   }
 
   /** The settings as the preferences keep them. */
@@ -30,6 +51,7 @@ export class plannerSettings {
       ...plannerSettings.limits,
       ...plannerSettings.options,
       softTissue: plannerSettings.softTissue,
+      ballMm: plannerSettings.ballMm,
     });
   }
 
@@ -71,5 +93,11 @@ export class plannerSettings {
             femurTargetMaxDeg: d.femurTargetMaxDeg,
           };
     plannerSettings.softTissue = s.softTissue === true;
+    if (
+      typeof s.ballMm === 'number' &&
+      s.ballMm >= BALL_MM_RANGE.min &&
+      s.ballMm <= BALL_MM_RANGE.max
+    )
+      plannerSettings.ballMm = s.ballMm;
   }
 }

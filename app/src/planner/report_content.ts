@@ -85,6 +85,8 @@ export function scaleLine(calibration: SerialCalibration | null): string {
   if (calibration === null) return '长度换算：未标定（按屏幕比例尺估算）';
   if (calibration.kind === 'ruler')
     return `长度换算：已标定，比例尺 ${fixed2(calibration.lengthMm)} mm = ${fixed2(calibration.rulerPx)} 像素`;
+  if (calibration.kind === 'ball')
+    return `长度换算：已标定，标定球 ${fixed2(calibration.diameterMm)} mm = ${fixed2(calibration.ballPx)} 像素`;
   return `长度换算：DICOM ${calibration.mmPerPx.toFixed(3)} mm/像素，${DICOM_SOURCES[calibration.source]}`;
 }
 

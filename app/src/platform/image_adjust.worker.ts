@@ -10,6 +10,7 @@ import {
   type PngColour,
 } from './image_adjust.pure';
 import type { WorkerReply, WorkerRequest } from './image_adjust_protocol';
+import { decodeToPixels } from './worker_decode';
 
 interface Source {
   pixels: Uint8ClampedArray;
@@ -37,13 +38,7 @@ function reply(message: WorkerReply, transfer: Transferable[] = []): void {
 
 async function decode(gen: number, bytes: ArrayBuffer): Promise<Source> {
   try {
-    const bitmap = await createImageBitmap(new Blob([bytes]), { colorSpaceConversion: 'none' });
-    const { width, height } = bitmap;
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d', { willReadFrequently: true });
-    if (!ctx) throw new Error('no 2D context in the worker');
-    ctx.drawImage(bitmap, 0, 0);
-    const pixels = ctx.getImageData(0, 0, width, height).data;
+    const { bitmap, pixels, width, height } = await decodeToPixels(bytes);
     const colour: PngColour = isGrayOpaque(pixels) ? 'gray' : isOpaque(pixels) ? 'rgb' : 'rgba';
     // the main thread shows and magnifies the very bitmap the pixels came from
     reply({ type: 'decoded', gen, bitmap, width, height }, [bitmap]);

@@ -12,6 +12,8 @@ export interface CalibrationDialogProps {
   /** Calibrates by the ruler with the typed length; the refusal's message, or null when done. */
   onCalibrate: (text: string) => string | null;
   onClear: () => void;
+  /** Looks for the calibration ball on the film and calibrates by it (the dialog closes). */
+  onFindBall?: () => void;
 }
 
 export function CalibrationDialog(props: CalibrationDialogProps): ReactNode {
@@ -27,6 +29,17 @@ export function CalibrationDialog(props: CalibrationDialogProps): ReactNode {
   const actions: DialogAction[] = [
     { label: '标定', testId: 'calibration-confirm', color: 'rgb(0, 122, 255)', onClick: confirm },
   ];
+  const findBall = props.onFindBall;
+  if (findBall)
+    actions.push({
+      label: '找标定球',
+      testId: 'calibration-find-ball',
+      color: 'rgb(76, 175, 80)',
+      onClick: () => {
+        route.close();
+        findBall();
+      },
+    });
   if (c !== null)
     actions.push({
       label: '清除标定',

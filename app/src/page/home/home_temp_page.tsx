@@ -32,6 +32,7 @@ import { readPickedPicture } from './picked_picture';
 import { restorePlannerSettings } from './planner_setting_rows';
 import { PlanArc, PlanImage, PlanLine } from './plan_overlays';
 import { RightPanel } from './right_panel';
+import { AssistMarks, AssistTools, useLandmarkAssist } from './landmark_assist';
 import { CompareButton, DoubleLevelBadge, JointLineWarning, ScaleState } from './scale_state';
 import { OptionSheet } from './option_sheet';
 import { TargetDialog } from './target_dialog';
@@ -82,6 +83,7 @@ export function HomeTempPage(): ReactNode {
   // Picked files read and taken or refused, for the browser tests to wait on.
   const [picked, setPicked] = useState(0);
   const film = useFilmView();
+  const assist = useLandmarkAssist(plan, records.records.history, film.view.scale, film.overlays);
   // A new size of the screen (a rotation, split screen) lays the work area out again: the plan
   // moves into it on the same film pixels, and the view shows the whole film again.
   const [, setScreens] = useState(0);
@@ -160,6 +162,7 @@ export function HomeTempPage(): ReactNode {
               calibration={plan.calibration}
               onCalibrate={(text) => plan.calibrateByRuler(text)}
               onClear={() => plan.clearCalibration()}
+              onFindBall={assist.findBall}
             />
           ),
           { barrierDismissible: false, name: 'calibration_dialog' },
@@ -183,7 +186,7 @@ export function HomeTempPage(): ReactNode {
         })();
       },
     };
-  }, [plan, context, records]);
+  }, [plan, context, records, assist.findBall]);
 
   const metrics = ScreenUtil.metrics;
   const bytes = plan.imageViewBytes;
@@ -342,7 +345,7 @@ export function HomeTempPage(): ReactNode {
                 start={l.start}
                 end={l.end}
                 handleRef={l.key}
-                onChanged={records.line(l.name, l.onChanged)}
+                onChanged={assist.snapLine(l.name, records.line(l.name, l.onChanged))}
                 raised={l.raised}
               />
             ))}
@@ -355,7 +358,9 @@ export function HomeTempPage(): ReactNode {
                 handleRef={a.key}
               />
             ))}
+            <AssistMarks plan={plan} assist={assist} zoom={film.view.scale} />
           </div>
+          <AssistTools plan={plan} assist={assist} gesture={film.gesture} />
         </WorkAreaViewContext.Provider>
         {recordsBar}
       </div>

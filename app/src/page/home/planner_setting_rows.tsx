@@ -9,7 +9,7 @@ import {
   parseObliquityLimitDeg,
   type LimitEntry,
 } from '../../planner/joint_line_limits';
-import { plannerSettings } from '../../planner/planner_settings';
+import { parseBallMm, plannerSettings } from '../../planner/planner_settings';
 import { SOFT_TISSUE_RULE } from '../../planner/soft_tissue';
 
 const KEY = 'plannerSettings';
@@ -31,6 +31,8 @@ function LimitRow(props: {
   onChanged: (v: number) => string | null;
   /** The sign ends where the switches' tracks do, this far inside the row's padding. */
   endInset: number;
+  /** Degrees unless told. */
+  unit?: string;
   parse?: (text: string) => LimitEntry;
 }): ReactNode {
   const [text, setText] = useState(String(props.value));
@@ -71,7 +73,7 @@ function LimitRow(props: {
         data-testid={`${props.testId}-unit`}
         style={{ color: '#fff', fontSize: 16, marginLeft: 4, marginRight: props.endInset }}
       >
-        °
+        {props.unit ?? '°'}
       </span>
     </div>
   );
@@ -88,6 +90,7 @@ export function PlannerSettingRows(props: {
   const [softTissue, setSoftTissue] = useState(plannerSettings.softTissue);
   const [limits, setLimits] = useState(plannerSettings.limits);
   const [options, setOptions] = useState(plannerSettings.options);
+  const [ballMm, setBallMm] = useState(plannerSettings.ballMm);
   const update = (next: typeof limits): null => {
     plannerSettings.limits = next;
     save();
@@ -145,6 +148,20 @@ export function PlannerSettingRows(props: {
         value={options.femurTargetMaxDeg}
         endInset={props.switchInset}
         onChanged={(v) => updateOptions({ ...options, femurTargetMaxDeg: v })}
+      />
+      <LimitRow
+        text="标定球直径"
+        testId="ball-diameter"
+        value={ballMm}
+        unit="mm"
+        parse={parseBallMm}
+        endInset={props.switchInset}
+        onChanged={(v) => {
+          plannerSettings.ballMm = v;
+          save();
+          setBallMm(v);
+          return null;
+        }}
       />
       <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', minHeight: 56 }}>
         <div style={{ flex: 1 }}>
