@@ -256,6 +256,43 @@ describe('likes, comments and follows', () => {
     expect((await page('page=1&pageSize=10')).commentCount).toBe(23);
   });
 
+  it('the detail opened at a comment holds every comment through the page that holds it', async () => {
+    const id = await publish(alice, 2, 'case');
+    const other = await publish(alice, 2, 'other');
+    for (let i = 1; i <= 23; i++) {
+      await post(bob, '/velk/comment/v1/add', { caseId: id, content: `第${i}条` });
+      t.clock.now += 10_000;
+    }
+    await post(bob, '/velk/comment/v1/add', { caseId: other, content: '别处' });
+    const detail = async (caseId: number, query: string) =>
+      (await get(alice, `/velk/case/v1/detail/${caseId}?type=1&${query}`)).json().data as {
+        commentList: { id: number; content: string }[];
+        commentPage?: number;
+      };
+    const all = (await detail(id, 'pageSize=50')).commentList.map((c) => c.id);
+    const [elsewhere] = (await detail(other, '')).commentList.map((c) => c.id);
+    // a comment taken out before the one asked moves it up a place
+    await post(bob, '/velk/comment/v1/delete', { id: all[1] });
+    const kept = all.filter((_, i) => i !== 1);
+    // what is asked, the page named and how many of the first comments come
+    const cases: [string, number, number, number | undefined, number][] = [
+      ['the last of 22', kept[21]!, 10, 3, 22],
+      ['the 10th', kept[9]!, 10, 1, 10],
+      ['the 11th', kept[10]!, 10, 2, 20],
+      ['the 11th, pages of 5', kept[10]!, 5, 3, 15],
+      ['one taken out: the page asked', all[1]!, 10, undefined, 10],
+      ['another case’s: the page asked', elsewhere!, 10, undefined, 10],
+    ];
+    for (const [name, commentId, size, commentPage, shown] of cases) {
+      const d = await detail(id, `page=1&pageSize=${size}&commentId=${commentId}`);
+      expect({ name, page: d.commentPage, ids: d.commentList.map((c) => c.id) }).toEqual({
+        name,
+        page: commentPage,
+        ids: kept.slice(0, shown),
+      });
+    }
+  });
+
   it.each([
     ['comments', 'comments', '评论过于频繁，请稍后再试', '今日评论次数已达上限，请明天再试'],
     ['reports', 'reports', '举报过于频繁，请稍后再试', '今日举报次数已达上限，请明天再试'],

@@ -46,6 +46,8 @@ const DetailQuery = Type.Object({
   type: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   page: Page,
   pageSize: PageSize,
+  /** A comment to open the case at: the reply holds the comments up to its page (see Feed). */
+  commentId: Type.Optional(Id),
 });
 const AddBody = Type.Object({
   categoryId: Type.Integer({ minimum: 2, maximum: 6 }),
