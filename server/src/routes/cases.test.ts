@@ -47,6 +47,30 @@ const list = async (account: Account, query: string) =>
 const MEDIA_LIST = '图片或视频信息有误，请重新上传';
 
 describe('case feed', () => {
+  it('carries each case’s tags in the list, the detail and an author’s list', async () => {
+    const tagged = await post(alice, '/velk/case/v1/add', {
+      categoryId: 2,
+      content: 'tagged',
+      resList: '[]',
+      tags: ['翻修', 'DFO', '我的标签'],
+    });
+    const id = tagged.json().data.id as number;
+    const plain = await publish(alice, 2, 'plain');
+    const tagsIn = (caseList: { id: number; tags: string[] }[]) =>
+      caseList.map((c) => [c.id, c.tags]);
+    const expected = [
+      [plain, []],
+      [id, ['DFO', '我的标签', '翻修']],
+    ];
+    expect(tagsIn((await list(bob, 'categoryId=1')).caseList)).toEqual(expected);
+    const mine = (await get(bob, `/velk/case/v1/myList?userId=${alice.id}`)).json().data;
+    expect(tagsIn(mine.caseList)).toEqual(expected);
+    for (const [caseId, tags] of expected) {
+      const detail = (await get(bob, `/velk/case/v1/detail/${String(caseId)}`)).json().data;
+      expect(detail.tags).toEqual(tags);
+    }
+  });
+
   it('lists the categories and newest cases first, with every key of a case record', async () => {
     const picture = await upload(t, alice);
     const video = await upload(t, alice, MP4, 'mp4');
@@ -79,6 +103,7 @@ describe('case feed', () => {
         'likeList',
         'nickname',
         'resourceList',
+        'tags',
         'userAvatar',
         'userId',
       ].sort(),
