@@ -226,7 +226,9 @@ export default async function caseRoutes(app: FastifyInstance) {
     '/velk/comment/v1/delete',
     { schema: { body: DeleteBody } },
     async (request) => {
-      refuseDelete(await repos.cases.deleteComment(request.body.id, request.userId), '评论');
+      const outcome = await repos.cases.deleteComment(request.body.id, request.userId);
+      refuseDelete(outcome, '评论');
+      if (outcome.kind === 'deleted') await app.objects.removeFiles(outcome.freedKeys);
       return ok();
     },
   );
