@@ -104,4 +104,21 @@ test('a message about a comment beyond the first page opens the case at that com
   );
   await expect(lines.first()).toHaveText('张医生：张的第1条');
   await expect(lines).toHaveCount(14);
+
+  // the comment taken back since: the case opens at its first page, and says why nothing is marked
+  const liComment = await call<{ commentList: { id: number; fromId: number }[] }>(
+    server,
+    wang.token,
+    'GET',
+    `velk/case/v1/detail/${caseId}?pageSize=50`,
+  );
+  const gone = liComment.data.commentList.find((c) => c.fromId === li.id)!.id;
+  expect((await call(server, li.token, 'POST', 'velk/comment/v1/delete', { id: gone })).code).toBe(
+    200,
+  );
+  await page.goBack();
+  await entry.tap();
+  await expect(page.getByTestId('toast')).toHaveText('该评论已删除或已被隐藏');
+  await expect(lines).toHaveCount(10);
+  await expect(focused).toHaveCount(0);
 });

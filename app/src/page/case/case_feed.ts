@@ -102,7 +102,7 @@ export function useCaseFeed(
           const opened = at === undefined ? null : pagesOpenedAt(data);
           if (at !== undefined) {
             openAt.current = undefined;
-            if (opened === null) toast('该评论已删除');
+            if (opened === null) toast('该评论已删除或已被隐藏');
           }
           if (opened !== null) {
             page.current = opened.pages;
