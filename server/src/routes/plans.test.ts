@@ -112,12 +112,22 @@ describe('plans shared with cases and comments', () => {
     }
     expect(await served(shared)).toBe(200);
 
-    // the operator hides a case: its plans' objects stay for the record, no longer served
+    // the operator hides a comment, then a case: their plans' objects stay for the record, no
+    // longer served
+    const hide = async (targetType: number, targetId: number) => {
+      await post(alice, '/velk/report/v1/add', { targetType, targetId, reason: '广告' });
+      const report = (await t.app.repos.reports.list()).find(
+        (r) => r.targetType === targetType && r.targetId === targetId,
+      );
+      expect(await t.app.repos.reports.hide(report!.id, t.app.now())).toBe(true);
+    };
+    const hiddenReply = await reply(withShared);
     const kept = await reply(withShared);
-    await post(bob, '/velk/report/v1/add', { targetType: 1, targetId: withShared, reason: '广告' });
-    const [report] = await t.app.repos.reports.list();
-    expect(await t.app.repos.reports.hide(report!.id, t.app.now())).toBe(true);
-    for (const key of [shared, kept.film, kept.picture]) {
+    await hide(2, hiddenReply.commentId);
+    expect(await served(hiddenReply.picture)).toBe(404);
+    expect(await served(kept.picture)).toBe(200);
+    await hide(1, withShared);
+    for (const key of [shared, kept.film, kept.picture, hiddenReply.film]) {
       expect({ key, served: await served(key), stored: stored(key) }).toEqual({
         key,
         served: 404,
