@@ -72,3 +72,42 @@ test('a case published with tags is found by its tag and by a word of a comment'
   await page.getByTestId('case-search-input').press('Enter');
   await expect(page.getByText('没有找到相关病例')).toBeVisible();
 });
+
+test('a case’s tags stand on its feed entry and on its detail', async ({ page, own: server }) => {
+  const wang = await register(server, '王医生');
+  const li = await register(server, '李医生');
+  const added = await call<{ id: number }>(server, li.token, 'POST', 'velk/case/v1/add', {
+    categoryId: 2,
+    content: '胫骨高位截骨术后矫正丢失',
+    resList: '[]',
+    tags: ['HTO', '并发症', '翻修'],
+  });
+  expect(added.code).toBe(200);
+  await call(server, li.token, 'POST', 'velk/case/v1/add', {
+    categoryId: 2,
+    content: '没有标签的病例',
+    resList: '[]',
+  });
+
+  await signIn(page, wang);
+  await openApp(page);
+  await page.getByTestId('tab-1').tap();
+  const entries = page.locator(
+    '[data-testid="case-page"][data-type="0"] [data-testid="case-entry"]',
+  );
+  await expect(entries).toHaveCount(2);
+  await expect(entries.nth(0).getByTestId('case-tags')).toHaveCount(0);
+  const tags = entries.nth(1).getByTestId('case-tags').locator('span');
+  await expect(tags).toHaveText(['HTO', '并发症', '翻修']);
+  await expect(tags.first()).toBeInViewport();
+  await shot(page, 'search', 'feed-tags');
+
+  await entries.nth(1).getByTestId('case-content').tap();
+  const detail = page.locator('[data-testid="case-page"][data-type="2"]');
+  await expect(detail.getByTestId('case-tags').locator('span')).toHaveText([
+    'HTO',
+    '并发症',
+    '翻修',
+  ]);
+  await shot(page, 'search', 'detail-tags');
+});

@@ -57,14 +57,7 @@ test('the operator approves a certification and hides a reported comment; both u
     imageType: 'png',
   });
   expect(filed.code).toBe(200);
-  await publish(server, wang, '胫骨高位截骨术后一年');
-  const listed = await call<{ caseList: { id: number }[] }>(
-    server,
-    wang.token,
-    'GET',
-    'velk/case/v1/list?categoryId=1',
-  );
-  const caseId = listed.data.caseList[0]!.id;
+  const caseId = await publish(server, wang, '胫骨高位截骨术后一年');
   await call(server, li.token, 'POST', 'velk/comment/v1/add', { caseId, content: '这是广告内容' });
   const detail = await call<{ commentList: { id: number }[] }>(
     server,

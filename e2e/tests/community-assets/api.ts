@@ -119,20 +119,21 @@ export async function certify(server: RunningServer, account: Account, picture: 
   account.certStatus = 1;
 }
 
-/** Publishes a case straight through the API (for seeding). */
+/** Publishes a case straight through the API (for seeding); answers its id. */
 export async function publish(
   server: RunningServer,
   account: Account,
   content: string,
   categoryId = 2,
   resList: Array<{ resKey: string; resSize: number; resType?: string | null }> = [],
-): Promise<void> {
-  const r = await call(server, account.token, 'POST', 'velk/case/v1/add', {
+): Promise<number> {
+  const r = await call<{ id: number }>(server, account.token, 'POST', 'velk/case/v1/add', {
     categoryId,
     content,
     resList: JSON.stringify(resList),
   });
   if (r.code !== 200) throw new Error(`publish: ${r.message}`);
+  return r.data.id;
 }
 
 function prefsOf(account: Account): Record<string, string | number | boolean> {

@@ -205,8 +205,9 @@ export class CasesRepository {
   }
 
   /**
-   * Deletes the author's case with its media, likes and comments. The objects of its media (and
-   * their posters) go too unless something else still uses them (see `releaseObjects`). Answers
+   * Deletes the author's case with its media, likes, comments and plans. The objects of its media
+   * (and their posters) and of its plans (films, comment pictures) go too unless something else
+   * still uses them (see `releaseObjects`). Answers
    * what it found; the caller removes the freed files after the commit.
    */
   deleteCase(caseId: number, userId: number): Promise<DeleteOutcome> {
@@ -217,7 +218,7 @@ export class CasesRepository {
       const keys = await caseMediaKeys(trx, caseId);
       // no record to mark: the pages no longer find the case
       await trx.deleteFrom('likes').where('case_id', '=', caseId).execute();
-      await detachPlans(trx, { caseId });
+      keys.push(...(await detachPlans(trx, { caseId })));
       await trx.deleteFrom('comments').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('case_resources').where('case_id', '=', caseId).execute();
       await trx.deleteFrom('case_tags').where('case_id', '=', caseId).execute();
@@ -228,7 +229,7 @@ export class CasesRepository {
     });
   }
 
-  /** Deletes the author's own comment. */
+  /** Deletes the author's own comment; the objects of its plan as a case's media (see above). */
   deleteComment(commentId: number, userId: number): Promise<DeleteOutcome> {
     return this.store.write(async (trx): Promise<DeleteOutcome> => {
       const found = await trx
@@ -240,10 +241,10 @@ export class CasesRepository {
       if (!found) return { kind: 'missing' };
       if (found.from_id !== userId) return { kind: 'forbidden' };
       await touchCase(trx, found.case_id);
-      await detachPlans(trx, { commentId });
+      const keys = await detachPlans(trx, { commentId });
       await trx.deleteFrom('comments').where('id', '=', commentId).execute();
       await reindexCase(this.store, trx, found.case_id);
-      return { kind: 'deleted', freedKeys: [] };
+      return { kind: 'deleted', freedKeys: await releaseObjects(trx, keys) };
     });
   }
 }

@@ -13,24 +13,52 @@ export async function caseMediaKeys(trx: Db, caseId: number): Promise<string[]> 
   return media.flatMap((m) => (m.cover_key ? [m.object_key, m.cover_key] : [m.object_key]));
 }
 
-/**
- * Settles objects that one case, avatar or library entry stopped using (deleted, hidden or
- * replaced), in the caller's transaction after that change: an object something visible still
- * uses stays as it is; one only hidden cases use is kept for the record but no longer served; any
- * other goes, and its key is answered so that the caller removes its file after the commit.
- * Certificate photos are never given here.
- */
-export async function releaseObjects(trx: Db, keys: readonly string[]): Promise<string[]> {
-  const freed: string[] = [];
-  for (const key of new Set(keys)) {
-    const media = await trx
+/** Whether each use of a key shows: false where only hidden content (or a hidden case) has it. */
+async function usesOf(trx: Db, key: string): Promise<boolean[]> {
+  const [media, casePlans, commentPlans] = await Promise.all([
+    trx
       .selectFrom('case_resources')
       .innerJoin('cases', 'cases.id', 'case_resources.case_id')
       .select('cases.hidden_at')
       .where((eb) => eb.or([eb('object_key', '=', key), eb('cover_key', '=', key)]))
-      .execute();
+      .execute(),
+    trx
+      .selectFrom('case_plans')
+      .innerJoin('cases', 'cases.id', 'case_plans.case_id')
+      .select('cases.hidden_at')
+      .where('case_plans.film_key', '=', key)
+      .execute(),
+    trx
+      .selectFrom('comment_plans')
+      .innerJoin('comments', 'comments.id', 'comment_plans.comment_id')
+      .innerJoin('cases', 'cases.id', 'comment_plans.case_id')
+      .select(['cases.hidden_at', 'comments.hidden_at as comment_hidden_at'])
+      .where((eb) =>
+        eb.or([eb('comment_plans.film_key', '=', key), eb('comment_plans.picture_key', '=', key)]),
+      )
+      .execute(),
+  ]);
+  return [
+    ...media.map((m) => m.hidden_at === null),
+    ...casePlans.map((p) => p.hidden_at === null),
+    ...commentPlans.map((p) => p.hidden_at === null && p.comment_hidden_at === null),
+  ];
+}
+
+/**
+ * Settles objects that one case, comment, avatar or library entry stopped using (deleted, hidden
+ * or replaced), in the caller's transaction after that change: an object something visible still
+ * uses (media, a shared plan's film or picture, an avatar, the library) stays as it is; one only
+ * hidden content uses is kept for the record but no longer served; any other goes, and its key is
+ * answered so that the caller removes its file after the commit. Certificate photos are never
+ * given here.
+ */
+export async function releaseObjects(trx: Db, keys: readonly string[]): Promise<string[]> {
+  const freed: string[] = [];
+  for (const key of new Set(keys)) {
+    const uses = await usesOf(trx, key);
     const visible =
-      media.some((m) => m.hidden_at === null) ||
+      uses.includes(true) ||
       (await trx
         .selectFrom('users')
         .select('id')
@@ -42,7 +70,7 @@ export async function releaseObjects(trx: Db, keys: readonly string[]): Promise<
         .where((eb) => eb.or([eb('object_key', '=', key), eb('cover_key', '=', key)]))
         .executeTakeFirst()) !== undefined;
     if (visible) continue;
-    if (media.length > 0) {
+    if (uses.length > 0) {
       await trx
         .updateTable('objects')
         .set({ usage: HIDDEN_USAGE })

@@ -47,14 +47,43 @@ export async function attachCommentPlan(
     .execute();
 }
 
-/** Takes the plans of a case (or of one comment) away with what they belong to. */
-export async function detachPlans(trx: Db, of: { caseId: number } | { commentId: number }) {
+type PlansOf = { caseId: number } | { commentId: number };
+
+/** The objects the plans of a case (its own and its comments') or of one comment show. */
+export async function planKeys(trx: Db, of: PlansOf): Promise<string[]> {
+  const comments = await trx
+    .selectFrom('comment_plans')
+    .select(['film_key', 'picture_key'])
+    .$call((qb) =>
+      'caseId' in of
+        ? qb.where('case_id', '=', of.caseId)
+        : qb.where('comment_id', '=', of.commentId),
+    )
+    .execute();
+  const own =
+    'caseId' in of
+      ? await trx
+          .selectFrom('case_plans')
+          .select('film_key')
+          .where('case_id', '=', of.caseId)
+          .execute()
+      : [];
+  return [...own.map((p) => p.film_key), ...comments.flatMap((p) => [p.film_key, p.picture_key])];
+}
+
+/**
+ * Takes the plans of a case (or of one comment) away with what they belong to. Answers the
+ * objects they showed, for `releaseObjects` once the rest is gone.
+ */
+export async function detachPlans(trx: Db, of: PlansOf): Promise<string[]> {
+  const keys = await planKeys(trx, of);
   if ('caseId' in of) {
     await trx.deleteFrom('comment_plans').where('case_id', '=', of.caseId).execute();
     await trx.deleteFrom('case_plans').where('case_id', '=', of.caseId).execute();
   } else {
     await trx.deleteFrom('comment_plans').where('comment_id', '=', of.commentId).execute();
   }
+  return keys;
 }
 
 /** The plan of a shown case and those of its shown comments. */

@@ -3,6 +3,7 @@ import { touchCase } from '../services/feed_cache.js';
 import { BudgetsRepository, type Budget } from './budgets.js';
 import { notify } from './messages.js';
 import { caseMediaKeys, releaseObjects } from './object_uses.js';
+import { planKeys } from './plans.js';
 import { reindexCase } from './search.js';
 
 export const REPORT_CASE = 1;
@@ -183,8 +184,12 @@ export class ReportsRepository {
           .where('id', '=', report.target_id)
           .execute();
         if (table === 'comments') await reindexCase(this.store, trx, target.case_id);
-        // the hidden case still names them: none is freed
-        else await releaseObjects(trx, await caseMediaKeys(trx, report.target_id));
+        // the hidden content still names them: none is freed, those it alone shows are not served
+        const of =
+          table === 'comments' ? { commentId: report.target_id } : { caseId: report.target_id };
+        const keys = await planKeys(trx, of);
+        if (table === 'cases') keys.push(...(await caseMediaKeys(trx, report.target_id)));
+        await releaseObjects(trx, keys);
       }
       await trx
         .updateTable('reports')

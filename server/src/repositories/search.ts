@@ -79,18 +79,6 @@ export interface CaseSearch {
 export class SearchRepository {
   constructor(private readonly store: Store) {}
 
-  async tagsOf(caseIds: number[]): Promise<Map<number, string[]>> {
-    const out = new Map<number, string[]>();
-    if (caseIds.length === 0) return out;
-    const rows = await this.store.db
-      .selectFrom('case_tags')
-      .select(['case_id', 'tag'])
-      .where('case_id', 'in', caseIds)
-      .execute();
-    for (const r of rows) out.set(r.case_id, [...(out.get(r.case_id) ?? []), r.tag]);
-    return out;
-  }
-
   /** Ids of the cases that match every word (in text, comments or tags) or whose author does. */
   async cases(q: CaseSearch): Promise<number[]> {
     const tokens = queryTokens(q.text);

@@ -47,6 +47,30 @@ const list = async (account: Account, query: string) =>
 const MEDIA_LIST = '图片或视频信息有误，请重新上传';
 
 describe('case feed', () => {
+  it('carries each case’s tags in the list, the detail and an author’s list', async () => {
+    const tagged = await post(alice, '/velk/case/v1/add', {
+      categoryId: 2,
+      content: 'tagged',
+      resList: '[]',
+      tags: ['翻修', 'DFO', '我的标签'],
+    });
+    const id = tagged.json().data.id as number;
+    const plain = await publish(alice, 2, 'plain');
+    const tagsIn = (caseList: { id: number; tags: string[] }[]) =>
+      caseList.map((c) => [c.id, c.tags]);
+    const expected = [
+      [plain, []],
+      [id, ['DFO', '我的标签', '翻修']],
+    ];
+    expect(tagsIn((await list(bob, 'categoryId=1')).caseList)).toEqual(expected);
+    const mine = (await get(bob, `/velk/case/v1/myList?userId=${alice.id}`)).json().data;
+    expect(tagsIn(mine.caseList)).toEqual(expected);
+    for (const [caseId, tags] of expected) {
+      const detail = (await get(bob, `/velk/case/v1/detail/${String(caseId)}`)).json().data;
+      expect(detail.tags).toEqual(tags);
+    }
+  });
+
   it('lists the categories and newest cases first, with every key of a case record', async () => {
     const picture = await upload(t, alice);
     const video = await upload(t, alice, MP4, 'mp4');
@@ -79,6 +103,7 @@ describe('case feed', () => {
         'likeList',
         'nickname',
         'resourceList',
+        'tags',
         'userAvatar',
         'userId',
       ].sort(),
@@ -254,6 +279,43 @@ describe('likes, comments and follows', () => {
     expect(texts(await page(''))).toEqual(numbered(1, 10));
     expect((await page('page=9&pageSize=10')).commentList).toEqual([]);
     expect((await page('page=1&pageSize=10')).commentCount).toBe(23);
+  });
+
+  it('the detail opened at a comment holds every comment through the page that holds it', async () => {
+    const id = await publish(alice, 2, 'case');
+    const other = await publish(alice, 2, 'other');
+    for (let i = 1; i <= 23; i++) {
+      await post(bob, '/velk/comment/v1/add', { caseId: id, content: `第${i}条` });
+      t.clock.now += 10_000;
+    }
+    await post(bob, '/velk/comment/v1/add', { caseId: other, content: '别处' });
+    const detail = async (caseId: number, query: string) =>
+      (await get(alice, `/velk/case/v1/detail/${caseId}?type=1&${query}`)).json().data as {
+        commentList: { id: number; content: string }[];
+        commentPage?: number;
+      };
+    const all = (await detail(id, 'pageSize=50')).commentList.map((c) => c.id);
+    const [elsewhere] = (await detail(other, '')).commentList.map((c) => c.id);
+    // a comment taken out before the one asked moves it up a place
+    await post(bob, '/velk/comment/v1/delete', { id: all[1] });
+    const kept = all.filter((_, i) => i !== 1);
+    // what is asked, the page named and how many of the first comments come
+    const cases: [string, number, number, number | undefined, number][] = [
+      ['the last of 22', kept[21]!, 10, 3, 22],
+      ['the 10th', kept[9]!, 10, 1, 10],
+      ['the 11th', kept[10]!, 10, 2, 20],
+      ['the 11th, pages of 5', kept[10]!, 5, 3, 15],
+      ['one taken out: the page asked', all[1]!, 10, undefined, 10],
+      ['another case’s: the page asked', elsewhere!, 10, undefined, 10],
+    ];
+    for (const [name, commentId, size, commentPage, shown] of cases) {
+      const d = await detail(id, `page=1&pageSize=${size}&commentId=${commentId}`);
+      expect({ name, page: d.commentPage, ids: d.commentList.map((c) => c.id) }).toEqual({
+        name,
+        page: commentPage,
+        ids: kept.slice(0, shown),
+      });
+    }
   });
 
   it.each([

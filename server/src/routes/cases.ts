@@ -46,6 +46,8 @@ const DetailQuery = Type.Object({
   type: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   page: Page,
   pageSize: PageSize,
+  /** A comment to open the case at: the reply holds the comments up to its page (see Feed). */
+  commentId: Type.Optional(Id),
 });
 const AddBody = Type.Object({
   categoryId: Type.Integer({ minimum: 2, maximum: 6 }),
@@ -224,7 +226,9 @@ export default async function caseRoutes(app: FastifyInstance) {
     '/velk/comment/v1/delete',
     { schema: { body: DeleteBody } },
     async (request) => {
-      refuseDelete(await repos.cases.deleteComment(request.body.id, request.userId), '评论');
+      const outcome = await repos.cases.deleteComment(request.body.id, request.userId);
+      refuseDelete(outcome, '评论');
+      if (outcome.kind === 'deleted') await app.objects.removeFiles(outcome.freedKeys);
       return ok();
     },
   );

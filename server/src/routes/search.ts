@@ -34,11 +34,7 @@ export default async function searchRoutes(app: FastifyInstance) {
       const byId = new Map(rows.map((r) => [r.id, r]));
       const ordered = shown.flatMap((id) => byId.get(id) ?? []);
       const records = await caseRecordsJson(app, request, ordered);
-      const tags = await app.repos.search.tagsOf(shown);
-      const caseList = records.map((json, i) => {
-        const id = ordered[i]?.id ?? 0;
-        return { ...(JSON.parse(json) as object), tags: tags.get(id) ?? [] };
-      });
+      const caseList = records.map((json) => JSON.parse(json) as object);
       return ok({ caseList, hasMore: ids.length > size ? 1 : 0 });
     },
   );

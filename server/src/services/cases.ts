@@ -21,6 +21,8 @@ export interface CaseRow {
   /** JSON text of the record's "commentList". */
   comments: string;
   comment_count: number;
+  /** JSON text of the record's "tags". */
+  tags: string;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -40,7 +42,8 @@ export type CommentWindow = { first: number } | { limit: number; offset: number 
 /**
  * A case's children, each folded by the database into one JSON text per case: a page costs one
  * row per case instead of hundreds, and the likes and comments go into the reply as they are.
- * Element order: resources by position, likes oldest first (ties by user), comments by id. A
+ * Element order: resources by position, likes oldest first (ties by user), comments by id, tags
+ * by their text. A
  * list entry's `first` comments are bounded by the newest id among them (read from the
  * (case_id, id) index); the single case's page of comments is a limit and offset. Hidden
  * comments are neither shown nor counted.
@@ -63,6 +66,9 @@ function childColumns(pg: boolean, window: CommentWindow) {
         'comments',
       ),
       sql<number>`(select count(*)::integer from comments c where ${visible})`.as('comment_count'),
+      sql<string>`(select coalesce(json_agg(g.tag order by g.tag), '[]')::text from case_tags g where g.case_id = cases.id)`.as(
+        'tags',
+      ),
     ] as const;
   }
   return [
@@ -76,6 +82,9 @@ function childColumns(pg: boolean, window: CommentWindow) {
       'comments',
     ),
     sql<number>`(select count(*) from comments c where ${visible})`.as('comment_count'),
+    sql<string>`(select json_group_array(g.tag order by g.tag) from case_tags g where g.case_id = cases.id)`.as(
+      'tags',
+    ),
   ] as const;
 }
 
@@ -133,7 +142,7 @@ export function recordFragment(app: FastifyInstance, base: string, row: CaseRow)
     middle: Buffer.from(`,${body.slice(1, -1)},"isLike":`),
     after: Buffer.from(
       `,"likeList":${row.likes},"commentList":${row.comments},` +
-        `"commentCount":${Number(row.comment_count)}}`,
+        `"commentCount":${Number(row.comment_count)},"tags":${row.tags}}`,
     ),
   };
 }

@@ -307,14 +307,37 @@ export class Feed {
 
   /**
    * One case's record with one page of its comments (oldest first; "commentCount" tells how many
-   * there are), or undefined when it does not exist.
+   * there are), or undefined when it does not exist. Asked with `commentId` (a message about that
+   * comment was tapped), the record holds every comment from the first through the page of
+   * `pageSize` that holds it, and "commentPage" names that page, so that the app shows the comment
+   * where it stands and pages on below it; a comment gone or not of this case leaves the page asked.
    */
-  async detail(request: FastifyRequest, id: number, q: FeedQuery): Promise<Buffer | undefined> {
-    const row = await caseQuery(this.app, pageOf(q.page, q.pageSize))
-      .where('cases.id', '=', id)
-      .executeTakeFirst();
+  async detail(
+    request: FastifyRequest,
+    id: number,
+    q: FeedQuery & { commentId?: number },
+  ): Promise<Buffer | undefined> {
+    let window = pageOf(q.page, q.pageSize);
+    let commentPage: number | undefined;
+    if (q.commentId !== undefined) {
+      const at = await this.app.store.db
+        .selectFrom('comments')
+        .where('comments.case_id', '=', id)
+        .where('comments.hidden_at', 'is', null)
+        .where('comments.id', '<=', q.commentId)
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('comments.id').as('last')])
+        .executeTakeFirst();
+      if (at !== undefined && Number(at.last) === q.commentId) {
+        commentPage = Math.ceil(Number(at.n) / window.limit);
+        window = { limit: commentPage * window.limit, offset: 0 };
+      }
+    }
+    const row = await caseQuery(this.app, window).where('cases.id', '=', id).executeTakeFirst();
     if (!row) return undefined;
     const [record] = await caseRecordsJson(this.app, request, [row]);
-    return record === undefined ? undefined : Buffer.from(okJson(record));
+    if (record === undefined) return undefined;
+    const json =
+      commentPage === undefined ? record : `${record.slice(0, -1)},"commentPage":${commentPage}}`;
+    return Buffer.from(okJson(json));
   }
 }

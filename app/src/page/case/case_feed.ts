@@ -6,7 +6,7 @@ import {
   usePagedRefresh,
   type PagedRefresh,
 } from '../../corvel_widget/widgets/lib_refresh/paged_refresh';
-import { toastAndLog } from '../../corvel_widget/widgets/toast_widget';
+import { toast, toastAndLog } from '../../corvel_widget/widgets/toast_widget';
 import { CaseEvents, type CaseEvent } from './case_events';
 import {
   DETAIL_PAGE_SIZE,
@@ -16,6 +16,7 @@ import {
   listRequest,
   mergeDetail,
   mergeList,
+  pagesOpenedAt,
   removeCase,
   replaceCase,
   type CaseSearch,
@@ -53,6 +54,8 @@ export function useCaseFeed(
   tabModel: TabModel,
   /** The search screen's words and tag, read at each request. */
   search?: RefObject<CaseSearch>,
+  /** A detail screen opened at this comment: the first reply holds it, however far down. */
+  commentId?: number,
 ): CaseFeed {
   const [feed, setFeed] = useState<FeedState>({ categoryList: [], caseList: [] });
   const feedRef = useRef(feed);
@@ -63,6 +66,7 @@ export function useCaseFeed(
   const listBox = useRef<HTMLDivElement | null>(null);
   const isDetail = type === 2 || type === 4;
   const [certifiedOnly, setCertifiedOnly] = useState(false);
+  const openAt = useRef(isDetail ? commentId : undefined);
 
   const updateCases = (change: (cases: JsonMap[]) => JsonMap[]): void =>
     setFeed((f) => ({ ...f, caseList: change(f.caseList) }));
@@ -78,6 +82,8 @@ export function useCaseFeed(
       feedRef.current.caseList,
       search?.current,
     );
+    const at = requested === 1 ? openAt.current : undefined;
+    if (at !== undefined) query['commentId'] = at;
     const refused = (code: number, message: string): void => {
       if (code === CERTIFIED_ONLY) setCertifiedOnly(true);
       else onError(code, message);
@@ -93,7 +99,17 @@ export function useCaseFeed(
           // The case comes with a page of its comments; later pages add theirs.
           if (!isObject(data)) return;
           updateCases((cases) => [mergeDetail(cases[0], data, requested)]);
-          paged.received(requested, commentCountOf(data), DETAIL_PAGE_SIZE);
+          const opened = at === undefined ? null : pagesOpenedAt(data);
+          if (at !== undefined) {
+            openAt.current = undefined;
+            if (opened === null) toast('该评论已删除或已被隐藏');
+          }
+          if (opened !== null) {
+            page.current = opened.pages;
+            paged.received(1, commentCountOf(data), opened.pageSize);
+          } else {
+            paged.received(requested, commentCountOf(data), DETAIL_PAGE_SIZE);
+          }
         } else {
           setFeed((f) => mergeList(f, data, requested));
           const cases = isObject(data) ? data['caseList'] : null;

@@ -62,7 +62,7 @@ export function CasePage(props: {
   const tabModel = useTabModel();
   const search = useRef<CaseSearch>({ q: '', tag: '' });
   const [searched, setSearched] = useState(false);
-  const cases = useCaseFeed(type, id, tabModel, search);
+  const cases = useCaseFeed(type, id, tabModel, search, props.commentId);
   const { feed, paged, isDetail } = cases;
   const actions = useCaseActions(cases, context);
   const plans = useCasePlans(id, type === 2 || type === 4);

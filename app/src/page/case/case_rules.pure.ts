@@ -121,6 +121,16 @@ export function detailRefreshSize(shownComments: number): { pageSize: number; pa
   return { pageSize: pages * DETAIL_PAGE_SIZE, pages };
 }
 
+/**
+ * The pages a detail reply asked at a comment holds (the server sends every comment through the
+ * page of that comment, and names the page), or null when the comment is gone.
+ */
+export function pagesOpenedAt(data: JsonMap): { pageSize: number; pages: number } | null {
+  const page = data['commentPage'];
+  if (typeof page !== 'number' || !Number.isInteger(page) || page < 1) return null;
+  return { pageSize: page * DETAIL_PAGE_SIZE, pages: page };
+}
+
 /** The comments a reply's case record holds. */
 export const commentCountOf = (data: JsonMap): number => asList(data['commentList']).length;
 
