@@ -345,10 +345,15 @@ test('自动初始定位 on a new long-leg film: hip, knee and ankle suggested w
   page,
 }) => {
   await openScreen(page);
+  // nothing is offered for the film the screen opened with
+  await expect(page.getByTestId('assist-offer')).toHaveCount(0);
   // the long-leg film (500 × 1500, hip (150, 190), plateau from y 792, ankle about (181, 1385))
   await pickDicom(page, dicomOf(longLeg(2, 4, 5).grey()));
 
-  await tool(page, 'assist-auto');
+  // a new film: the first placement is offered at once
+  await shot(page, 'assist', 'offer');
+  await page.getByTestId('assist-offer-place').click();
+  await expect(page.getByTestId('assist-offer')).toHaveCount(0);
   await expect(page.getByTestId('suggestion-hip')).toBeVisible();
   for (const name of ['hip', 'knee', 'ankle'])
     await expect(page.getByTestId(`accept-${name}`)).toContainText('%');
@@ -383,6 +388,9 @@ test('自动初始定位 on a film with no leg places nothing it is unsure of', 
   await openScreen(page);
   await pickDicom(page, dicomOf(new Film(300, 900, 80).noise(12, 9).grey()));
   const hipBefore = await landmarkPoint(page, 'preAxis', 'start');
+  // the offer may be dismissed; the tool stays in the menu
+  await page.getByTestId('assist-offer-dismiss').click();
+  await expect(page.getByTestId('assist-offer')).toHaveCount(0);
   await tool(page, 'assist-auto');
   await expect(page.getByTestId('placement-cancel')).toBeVisible();
   await expect(page.locator('[data-testid^=accept-]')).toHaveCount(0);

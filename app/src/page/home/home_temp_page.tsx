@@ -84,6 +84,7 @@ export function HomeTempPage(): ReactNode {
   const [picked, setPicked] = useState(0);
   const film = useFilmView();
   const assist = useLandmarkAssist(plan, records.records.history, film.view.scale, film.overlays);
+  const { findBall, offerPlacement } = assist;
   // A new size of the screen (a rotation, split screen) lays the work area out again: the plan
   // moves into it on the same film pixels, and the view shows the whole film again.
   const [, setScreens] = useState(0);
@@ -162,7 +163,7 @@ export function HomeTempPage(): ReactNode {
               calibration={plan.calibration}
               onCalibrate={(text) => plan.calibrateByRuler(text)}
               onClear={() => plan.clearCalibration()}
-              onFindBall={assist.findBall}
+              onFindBall={findBall}
             />
           ),
           { barrierDismissible: false, name: 'calibration_dialog' },
@@ -180,13 +181,16 @@ export function HomeTempPage(): ReactNode {
           // A file that is not a picture changes nothing (the picture, its brightness and the
           // slider stay as they were); a DICOM film brings its scale, or says why it cannot open.
           const read = await readPickedPicture(file);
-          if (read.ok) plan.onNewPicture(read.bytes, read.size, read.calibration);
-          else if (read.message !== null) toast(read.message);
+          if (read.ok) {
+            plan.onNewPicture(read.bytes, read.size, read.calibration);
+            // a new film: its first placement is offered at once
+            offerPlacement();
+          } else if (read.message !== null) toast(read.message);
           setPicked((n) => n + 1);
         })();
       },
     };
-  }, [plan, context, records, assist.findBall]);
+  }, [plan, context, records, findBall, offerPlacement]);
 
   const metrics = ScreenUtil.metrics;
   const bytes = plan.imageViewBytes;

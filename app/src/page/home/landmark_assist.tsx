@@ -132,6 +132,11 @@ export interface LandmarkAssist {
   /** The first placement's suggestions while they are shown (accepted ones leave the list). */
   placement: FirstPlacement | null;
   autoPlace(): void;
+  /** A new film was picked: the first placement is offered for it until used or dismissed. */
+  offerPlacement(): void;
+  /** Whether the offer stands for the film shown. */
+  offered: boolean;
+  dismissOffer(): void;
   accept(which: SuggestionName | 'all'): void;
   dismissPlacement(): void;
   snapLine(
@@ -224,6 +229,9 @@ export function useLandmarkAssist(
 
   // ---- the first placement: suggestions drawn with their confidence, placed one by one or all
   const [placement, setPlacement] = useState<{ film: Uint8Array; p: FirstPlacement } | null>(null);
+  // the film a new pick offered the first placement for
+  const [offer, setOffer] = useState<Uint8Array | null>(null);
+  const offerPlacement = useCallback(() => setOffer(plan.sourceImageBytes), [plan]);
   const placementRef = useRef(placement);
   placementRef.current = placement;
 
@@ -427,7 +435,11 @@ export function useLandmarkAssist(
   return useMemo<LandmarkAssist>(
     () => ({
       placement: placement && placement.film === source ? placement.p : null,
+      offerPlacement,
+      offered: offer !== null && offer === source,
+      dismissOffer: () => setOffer(null),
       autoPlace: () => {
+        setOffer(null);
         const film = plan.sourceImageBytes;
         const fit = shownFit(plan);
         if (!film || !fit || !feed()) return;
@@ -531,6 +543,8 @@ export function useLandmarkAssist(
     }),
     [
       placement,
+      offer,
+      offerPlacement,
       accept,
       hip,
       ball,
@@ -935,6 +949,16 @@ function ToolBar(props: { assist: LandmarkAssist }): ReactNode {
       >
         {AssistTexts.tools}
       </button>
+      {!open && assist.offered && hip.phase === 'off' && assist.placement === null && (
+        <div style={{ display: 'flex', gap: 6 }} data-testid="assist-offer">
+          <Pill testId="assist-offer-place" onClick={assist.autoPlace}>
+            {AssistTexts.autoPlace}
+          </Pill>
+          <Pill testId="assist-offer-dismiss" onClick={assist.dismissOffer}>
+            ×
+          </Pill>
+        </div>
+      )}
       {open && (
         <div
           data-testid="assist-tools"
