@@ -36,7 +36,14 @@ export function buildApp(prefix: string, { harness = false } = {}): string {
   else delete env.MERAVIO_HARNESS;
   execFileSync(
     process.execPath,
-    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'],
+    // a folder of its own: a build running beside it (a test run) is no clash
+    [
+      path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--bypass-lock',
+      '--logLevel',
+      'error',
+    ],
     { cwd: path.join(root, 'app'), env, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   return out;

@@ -11,7 +11,9 @@ export default function globalSetup(): () => void {
   const out = path.join(root, 'e2e', '.build', `app-${process.pid}`);
   execFileSync(
     process.execPath,
-    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+    // Each run builds into a folder of its own: another run's build (a second suite at once) is
+    // no clash, so the bundler's one-build-per-project lock is not needed.
+    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--bypass-lock'],
     {
       cwd: path.join(root, 'app'),
       env: { ...process.env, MERAVIO_APP_OUT: out, MERAVIO_HARNESS: '1' },

@@ -63,7 +63,10 @@ test('a colleague re-plans a case and replies with the plan; the author opens it
   await expect(page.getByTestId('release-page')).toBeVisible();
   const posted = page.waitForResponse((r) => r.url().includes('velk/case/v1/add'));
   await page.getByTestId('release-publish').tap();
-  expect((await (await posted).json()).code).toBe(200);
+  // the release page closes once the case is stored (the reply's body may be gone by the time
+  // it is read: the page leaves as soon as it lands)
+  expect((await posted).status()).toBe(200);
+  await expect(page.getByTestId('release-page')).toHaveCount(0);
 
   // 李医生 opens it in the planner: a plan of his own, named after its source
   await switchAccount(page, li);
