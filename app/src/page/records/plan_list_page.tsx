@@ -79,6 +79,7 @@ const STATUS_TEXT: Record<SyncStatus, string> = {
   idle: '',
   syncing: '正在备份…',
   done: '已备份到云端',
+  full: '云端存储空间已满，未备份的方案仅保存在本机',
   failed: '备份未完成，稍后自动重试',
   offline: '离线：联网后自动备份',
 };
@@ -138,7 +139,8 @@ export function PlanListPage(): ReactNode {
   useEffect(() => {
     requestPlanSync();
     return planSync.subscribe(() => {
-      if (planSync.status() === 'done') void reload();
+      const now = planSync.status();
+      if (now === 'done' || now === 'full') void reload();
     });
   }, [reload]);
   const changed = async (): Promise<void> => {

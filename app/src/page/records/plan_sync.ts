@@ -62,6 +62,10 @@ interface RemotePlan {
 }
 
 class SyncFailed extends Error {}
+/** The server's refusal of a film or plan its account's storage has no room for. */
+const BACKUP_FULL = 4291;
+/** That refusal: the plan stays on this phone only, and the others still go. */
+class BackupFull extends Error {}
 
 async function call<T>(method: Method, url: string, data?: unknown, query?: object): Promise<T> {
   const reply = await ApiClient.instance.request(method, url, {
@@ -72,6 +76,7 @@ async function call<T>(method: Method, url: string, data?: unknown, query?: obje
       : {}),
   });
   if (reply.code === 409) return { conflict: true } as T;
+  if (reply.code === BACKUP_FULL) throw new BackupFull(String(reply.message));
   if (reply.code !== 200) throw new SyncFailed(String(reply.message ?? reply.code));
   return reply.data as T;
 }
@@ -148,6 +153,8 @@ export interface SyncResult {
   pushed: number;
   /** Versions kept as copies after a conflict. */
   copies: number;
+  /** Plans the server had no room for: kept on this phone only, sent again at the next sync. */
+  full: number;
 }
 
 async function pull(store: SerialPlanStore, result: SyncResult): Promise<void> {
@@ -208,12 +215,20 @@ async function push(store: SerialPlanStore, result: SyncResult): Promise<boolean
   let conflict = false;
   for (const { record, meta } of state.records) {
     if (!changedHere({ updatedAt: record.updatedAt, meta })) continue;
-    const body = await upload(record);
-    const put = await call<{ rev?: number; conflict?: true }>(
-      Method.post,
-      'velk/backup/v1/plans/put',
-      { planId: record.id, baseRev: meta?.rev ?? 0, updatedAt: record.updatedAt, body },
-    );
+    let put: { rev?: number; conflict?: true };
+    try {
+      const body = await upload(record);
+      put = await call(Method.post, 'velk/backup/v1/plans/put', {
+        planId: record.id,
+        baseRev: meta?.rev ?? 0,
+        updatedAt: record.updatedAt,
+        body,
+      });
+    } catch (e) {
+      if (!(e instanceof BackupFull)) throw e;
+      result.full += 1;
+      continue;
+    }
     if (put.conflict || put.rev === undefined) conflict = true;
     else {
       await store.markSynced(record.id, { rev: put.rev, syncedAt: record.updatedAt });
@@ -225,11 +240,12 @@ async function push(store: SerialPlanStore, result: SyncResult): Promise<boolean
 
 /** One sync of the signed-in account's plans. */
 export async function syncPlans(store: SerialPlanStore): Promise<SyncResult> {
-  const result: SyncResult = { pulled: 0, pushed: 0, copies: 0 };
+  const result: SyncResult = { pulled: 0, pushed: 0, copies: 0, full: 0 };
   await pull(store, result);
   // a version sent meanwhile by another phone: merged, then ours goes again
   if (await push(store, result)) {
     await pull(store, result);
+    result.full = 0;
     await push(store, result);
   }
   return result;
@@ -237,7 +253,8 @@ export async function syncPlans(store: SerialPlanStore): Promise<SyncResult> {
 
 // ---- when it runs ----------------------------------------------------------------------------
 
-export type SyncStatus = 'off' | 'idle' | 'syncing' | 'done' | 'failed' | 'offline';
+/** `full`: synced, but the server had no room for some of this phone's plans. */
+export type SyncStatus = 'off' | 'idle' | 'syncing' | 'done' | 'full' | 'failed' | 'offline';
 let status: SyncStatus = 'idle';
 let running: Promise<void> | null = null;
 let again = false;
@@ -285,7 +302,7 @@ export function requestPlanSync(): void {
   const store = planStore();
   setStatus('syncing');
   running = syncPlans(store).then(
-    () => setStatus('done'),
+    (result) => setStatus(result.full > 0 ? 'full' : 'done'),
     (e: unknown) => {
       console.log(`plan sync: ${String(e)}`);
       setStatus(Network.online ? 'failed' : 'offline');
