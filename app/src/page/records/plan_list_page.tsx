@@ -60,6 +60,9 @@ function openOutcome(context: BuildContext, planId: string): Promise<unknown> {
   });
 }
 
+/** For the logout (of the 我的 tab). */
+export { closeAccountPlans } from './saved_plans';
+
 /** "我的矫正精度". */
 export function openAccuracy(context: BuildContext): Promise<unknown> {
   return context.navigator.push({ builder: () => <AccuracyPage />, name: 'accuracy_page' });

@@ -16,7 +16,7 @@ import {
   type SyncMeta,
 } from '../../platform/plan_store.pure';
 import { changedHere, pullAction } from './plan_sync.pure';
-import { planOwner, planStore, type SerialPlanStore } from './saved_plans';
+import { planOwner, planStore, untilPlansClose, type SerialPlanStore } from './saved_plans';
 
 const OFF_KEY = 'planBackupOff';
 
@@ -62,6 +62,12 @@ interface RemotePlan {
 }
 
 class SyncFailed extends Error {}
+/** A logout asked the sync to stop: it ends between two plans. */
+class SyncStopped extends Error {}
+let stopping = false;
+const goOn = (): void => {
+  if (stopping) throw new SyncStopped();
+};
 /** The server's refusal of a film or plan its account's storage has no room for. */
 const BACKUP_FULL = 4291;
 /** That refusal: the plan stays on this phone only, and the others still go. */
@@ -168,6 +174,7 @@ async function pull(store: SerialPlanStore, result: SyncResult): Promise<void> {
       { since: state.cursor },
     );
     for (const remote of page.plans) {
+      goOn();
       const local = here.get(remote.planId) ?? null;
       const action = pullAction(
         local && { updatedAt: local.record.updatedAt, meta: local.meta },
@@ -209,11 +216,13 @@ async function pull(store: SerialPlanStore, result: SyncResult): Promise<void> {
 async function push(store: SerialPlanStore, result: SyncResult): Promise<boolean> {
   const state = await store.syncState();
   for (const gone of state.gone) {
+    goOn();
     await call(Method.post, 'velk/backup/v1/plans/delete', { planId: gone.id, updatedAt: gone.at });
     await store.clearGone(gone.id);
   }
   let conflict = false;
   for (const { record, meta } of state.records) {
+    goOn();
     if (!changedHere({ updatedAt: record.updatedAt, meta })) continue;
     let put: { rev?: number; conflict?: true };
     try {
@@ -278,6 +287,17 @@ export const planSync = {
     while (running) await running;
   },
 };
+
+// A logout closes the account's plans: the sync running ends first, between two plans, so that
+// no plan is sent without its revision kept here (which would come back as a copy).
+untilPlansClose(async () => {
+  stopping = true;
+  try {
+    await planSync.settled();
+  } finally {
+    stopping = false;
+  }
+});
 
 /** Syncs now, or once more after the one running. Nothing without an account or with backup off. */
 export function requestPlanSync(): void {
