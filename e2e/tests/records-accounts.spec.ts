@@ -6,6 +6,7 @@ import { test, expect } from '../fixtures.js';
 import { openApp, settled, shot } from '../helpers.js';
 import { loginByForm } from './account-helpers.js';
 import { register, signIn, switchAccount, type Account } from './community-assets/api.js';
+import { openMyPlans, savePlan } from './records-helpers.js';
 import { touchDrag } from './workspace-helpers.js';
 
 /** Every landmark of the planning screen, "line/end:x,y". */
@@ -29,21 +30,6 @@ async function moveFemurAxis(page: Page): Promise<void> {
     area.y + Number(await l.getAttribute('data-y')),
   ];
   await touchDrag(page, from, [[from[0] + 12, from[1] + 16]], { steps: 6 });
-}
-
-async function savePlan(page: Page, name: string): Promise<void> {
-  await page.getByTestId('plan-menu').tap();
-  await page.getByTestId('option-sheet').getByText('保存方案', { exact: true }).tap();
-  await page.getByTestId('plan-name').fill(name);
-  await page.getByTestId('dialog-confirm').tap();
-  await expect(page.getByTestId('plan-label-dialog')).toHaveCount(0);
-}
-
-async function openMyPlans(page: Page): Promise<void> {
-  await page.getByTestId('tab-2').click();
-  await page.getByTestId('mine-row-我的方案').tap();
-  await expect(page.getByTestId('plan-list-page')).toBeVisible();
-  await settled(page);
 }
 
 async function logoutThenLogin(page: Page, account: Account): Promise<void> {
@@ -205,10 +191,10 @@ test('a phone’s database from before follow-ups and backup opens: its plan rea
  */
 function connectionOpen(page: Page, name: string): Promise<boolean> {
   return page.evaluate(async (db) => {
-    const found = (await indexedDB.databases()).find((d) => d.name === db);
-    if (!found?.version) throw new Error(`no database ${db}`);
+    const version = (await indexedDB.databases()).find((d) => d.name === db)?.version;
+    if (!version) throw new Error(`no database ${db}`);
     return new Promise<boolean>((resolve) => {
-      const r = indexedDB.open(db, found.version + 1);
+      const r = indexedDB.open(db, version + 1);
       r.onblocked = () => resolve(true);
       r.onupgradeneeded = () => r.transaction?.abort();
       r.onerror = () => resolve(false);

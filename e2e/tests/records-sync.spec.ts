@@ -4,9 +4,10 @@
 // switched off a change stays on its phone.
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { openApp, settled, shot } from '../helpers.js';
+import { openApp, shot } from '../helpers.js';
 import { startServer } from '../server.js';
 import { call, register, signIn } from './community-assets/api.js';
+import { openMyPlans, savePlan } from './records-helpers.js';
 
 async function phone(context: BrowserContext, account: Awaited<ReturnType<typeof register>>) {
   const page = await context.newPage();
@@ -14,21 +15,6 @@ async function phone(context: BrowserContext, account: Awaited<ReturnType<typeof
   await openApp(page);
   await expect(page.getByTestId('editable-image')).toBeVisible();
   return page;
-}
-
-async function savePlan(page: Page, name: string): Promise<void> {
-  await page.getByTestId('plan-menu').tap();
-  await page.getByTestId('option-sheet').getByText('保存方案', { exact: true }).tap();
-  await page.getByTestId('plan-name').fill(name);
-  await page.getByTestId('dialog-confirm').tap();
-  await expect(page.getByTestId('plan-label-dialog')).toHaveCount(0);
-}
-
-async function openMyPlans(page: Page): Promise<void> {
-  await page.getByTestId('tab-2').click();
-  await page.getByTestId('mine-row-我的方案').tap();
-  await expect(page.getByTestId('plan-list-page')).toBeVisible();
-  await settled(page);
 }
 
 /** The list once the sync it started has ended. */
