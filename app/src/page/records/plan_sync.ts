@@ -288,15 +288,24 @@ export const planSync = {
   },
 };
 
+/**
+ * How long a logout waits for the sync running (a large film on a slow network) before the plans
+ * close anyway: a plan sent meanwhile whose revision is not kept here comes back as a copy at the
+ * next sync, nothing is lost.
+ */
+const STOP_WAIT_MS = 3000;
+
 // A logout closes the account's plans: the sync running ends first, between two plans, so that
-// no plan is sent without its revision kept here (which would come back as a copy).
+// no plan is sent without its revision kept here.
 untilPlansClose(async () => {
   stopping = true;
-  try {
-    await planSync.settled();
-  } finally {
-    stopping = false;
-  }
+  const ended = planSync.settled().finally(() => (stopping = false));
+  let timer = 0;
+  await Promise.race([
+    ended,
+    new Promise<void>((resolve) => (timer = window.setTimeout(resolve, STOP_WAIT_MS))),
+  ]);
+  window.clearTimeout(timer);
 });
 
 /** Syncs now, or once more after the one running. Nothing without an account or with backup off. */
