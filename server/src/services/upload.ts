@@ -43,7 +43,7 @@ const FIELDS = [
 ];
 
 const DAY_REFUSAL = '上传过于频繁，请明天再试';
-const FULL_REFUSAL = '存储空间已满，请删除不需要的病例后再试';
+export const FULL_REFUSAL = '存储空间已满，请删除不需要的病例后再试';
 
 /** What an account has stored: in all, and uploaded within the last day (attached or not). */
 async function storedBy(db: Db, userId: number, since: number) {
