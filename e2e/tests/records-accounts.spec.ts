@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
 import { openApp, settled, shot } from '../helpers.js';
 import { loginByForm } from './account-helpers.js';
-import { register, switchAccount, type Account } from './community-assets/api.js';
+import { register, signIn, switchAccount, type Account } from './community-assets/api.js';
+import { openMyPlans, savePlan } from './records-helpers.js';
 import { touchDrag } from './workspace-helpers.js';
 
 /** Every landmark of the planning screen, "line/end:x,y". */
@@ -29,21 +30,6 @@ async function moveFemurAxis(page: Page): Promise<void> {
     area.y + Number(await l.getAttribute('data-y')),
   ];
   await touchDrag(page, from, [[from[0] + 12, from[1] + 16]], { steps: 6 });
-}
-
-async function savePlan(page: Page, name: string): Promise<void> {
-  await page.getByTestId('plan-menu').tap();
-  await page.getByTestId('option-sheet').getByText('保存方案', { exact: true }).tap();
-  await page.getByTestId('plan-name').fill(name);
-  await page.getByTestId('dialog-confirm').tap();
-  await expect(page.getByTestId('plan-label-dialog')).toHaveCount(0);
-}
-
-async function openMyPlans(page: Page): Promise<void> {
-  await page.getByTestId('tab-2').click();
-  await page.getByTestId('mine-row-我的方案').tap();
-  await expect(page.getByTestId('plan-list-page')).toBeVisible();
-  await settled(page);
 }
 
 async function logoutThenLogin(page: Page, account: Account): Promise<void> {
@@ -197,4 +183,57 @@ test('a phone’s database from before follow-ups and backup opens: its plan rea
     after: [expect.objectContaining({ name: '旧方案', followUpDates: ['2027-01-02'] })],
     left: [],
   });
+});
+
+/**
+ * Whether a connection to the database `name` is still open in the page: a request for its next
+ * version is then blocked; with none open, the upgrade starts and is called off (nothing changes).
+ */
+function connectionOpen(page: Page, name: string): Promise<boolean> {
+  return page.evaluate(async (db) => {
+    const version = (await indexedDB.databases()).find((d) => d.name === db)?.version;
+    if (!version) throw new Error(`no database ${db}`);
+    return new Promise<boolean>((resolve) => {
+      const r = indexedDB.open(db, version + 1);
+      r.onblocked = () => resolve(true);
+      r.onupgradeneeded = () => r.transaction?.abort();
+      r.onerror = () => resolve(false);
+      r.onsuccess = () => {
+        r.result.close();
+        resolve(false);
+      };
+    });
+  }, name);
+}
+
+test('a logout closes the account’s plans once the plan as it was left is written into them', async ({
+  page,
+  server,
+}) => {
+  const [a, b] = [await register(server, '丙医生'), await register(server, '丁医生')];
+  await signIn(page, a);
+  await openApp(page);
+  await expect(page.getByTestId('editable-image')).toBeVisible();
+  await settled(page);
+  const fresh = await landmarks(page);
+  const db = `meravio-plans-account-${a.id}`;
+  expect(await connectionOpen(page, db)).toBe(true);
+
+  // moved, and logged out before the autosave's pause is over: no timer runs meanwhile
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await moveFemurAxis(page);
+  const moved = await landmarks(page);
+  expect(moved).not.toEqual(fresh);
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('logout').click();
+  await page.clock.resume();
+  await expect(page.getByTestId('login-register-page')).toBeVisible();
+  await expect.poll(() => connectionOpen(page, db)).toBe(false);
+  await shot(page, 'records', 'logged-out');
+
+  // the next account opens its own; the first finds its plan as it left it
+  await loginByForm(page, b.mobile, 'secret-pass-1');
+  await expect.poll(() => landmarks(page)).toEqual(fresh);
+  await logoutThenLogin(page, a);
+  await expect.poll(() => landmarks(page)).toEqual(moved);
 });

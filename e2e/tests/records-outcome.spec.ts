@@ -8,8 +8,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
+import type { RunningServer } from '../server.js';
 import { openApp, settled, shot } from '../helpers.js';
 import { register, signIn, switchAccount } from './community-assets/api.js';
+import { openMyPlans, savePlan } from './records-helpers.js';
 import { touchDrag } from './workspace-helpers.js';
 import { greyDicom } from '../../app/src/test/dicom_writer.js';
 
@@ -18,10 +20,22 @@ const FILM = fs.readFileSync(
   path.join(here, '..', '..', 'app', 'public', 'assets', 'images', 'test.jpg'),
 );
 
-async function openMyPlans(page: Page): Promise<void> {
-  await page.getByTestId('tab-2').click();
-  await page.getByTestId('mine-row-我的方案').tap();
-  await expect(page.getByTestId('plan-list-page')).toBeVisible();
+/** A new account's planning screen, ready for touch. */
+async function planningAs(page: Page, server: RunningServer, nickname: string): Promise<void> {
+  await signIn(page, await register(server, nickname));
+  await openApp(page);
+  await expect(page.getByTestId('editable-image')).toBeVisible();
+  await settled(page);
+}
+
+/** 术后复查 of the first saved plan, with the post-operative film picked from the album. */
+async function startFollowUp(page: Page): Promise<void> {
+  await choose(page, '术后复查');
+  await expect(page.getByTestId('follow-up-page')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('follow-up-album').tap();
+  await (await chooser).setFiles({ name: 'postop.jpg', mimeType: 'image/jpeg', buffer: FILM });
+  await expect(page.getByTestId('follow-up-film')).toBeVisible();
   await settled(page);
 }
 
@@ -56,25 +70,12 @@ test('a follow-up on a saved plan: the comparison table, the drawing and the acc
   page,
   server,
 }) => {
-  await signIn(page, await register(server, '丙医生'));
-  await openApp(page);
-  await expect(page.getByTestId('editable-image')).toBeVisible();
-  await settled(page);
+  await planningAs(page, server, '丙医生');
   await page.getByTestId('mode-0').tap();
-  await page.getByTestId('plan-menu').tap();
-  await page.getByTestId('option-sheet').getByText('保存方案', { exact: true }).tap();
-  await page.getByTestId('plan-name').fill('随访 01');
-  await page.getByTestId('dialog-confirm').tap();
-  await expect(page.getByTestId('plan-label-dialog')).toHaveCount(0);
+  await savePlan(page, '随访 01');
 
   await openMyPlans(page);
-  await choose(page, '术后复查');
-  await expect(page.getByTestId('follow-up-page')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('follow-up-album').tap();
-  await (await chooser).setFiles({ name: 'postop.jpg', mimeType: 'image/jpeg', buffer: FILM });
-  await expect(page.getByTestId('follow-up-film')).toBeVisible();
-  await settled(page);
+  await startFollowUp(page);
   await dragPoint(page, 'preAxisEnd', 14, 0);
   await dragPoint(page, 'jointOuterPoint', 0, 6);
   await page.getByTestId('follow-up-date').fill('2027-02-15');
@@ -145,6 +146,53 @@ test('a follow-up on a saved plan: the comparison table, the drawing and the acc
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('a saved follow-up opens again in the editor: its landmarks moved and saved, its day and film kept', async ({
+  page,
+  server,
+}) => {
+  await planningAs(page, server, '庚医生');
+  await savePlan(page, '随访 02');
+  await openMyPlans(page);
+  await startFollowUp(page);
+  await dragPoint(page, 'preAxisEnd', 14, 0);
+  await page.getByTestId('follow-up-date').fill('2027-03-01');
+  await page.getByTestId('follow-up-save').tap();
+  await expect(page.getByTestId('outcome-page')).toBeVisible();
+  const first = await table(page);
+
+  // opened again: the landmarks where they were saved; Back with nothing moved asks nothing
+  const point = page.getByTestId('follow-up-film-point-preAxisEnd');
+  const edit = async () => {
+    await page.getByTestId('outcome-edit').tap();
+    await expect(page.getByTestId('follow-up-page')).toBeVisible();
+    await expect(page.getByTestId('follow-up-day')).toHaveText('复查日期 2027-03-01');
+    await settled(page);
+  };
+  await edit();
+  const saved = await point.getAttribute('data-x');
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.getByTestId('follow-up-page')).toHaveCount(0);
+  await expect(page.getByTestId('outcome-page')).toBeVisible();
+
+  await edit();
+  await expect(point).toHaveAttribute('data-x', saved ?? '');
+  await dragPoint(page, 'preAxisEnd', -28, 0);
+  const moved = await point.getAttribute('data-x');
+  await shot(page, 'outcome', 'follow-up-edit');
+  await page.getByTestId('follow-up-save').tap();
+  await expect(page.getByTestId('follow-up-page')).toHaveCount(0);
+  await expect.poll(async () => (await table(page))[0]?.[3]).not.toBe(first[0]?.[3]);
+  await shot(page, 'outcome', 'comparison-edited');
+
+  // one follow-up still, on its day; the moved landmark is what the editor opens with next
+  await expect(page.getByTestId('outcome-follow-up')).toHaveCount(0);
+  await edit();
+  await expect(point).toHaveAttribute('data-x', moved ?? '');
+  await page.goBack({ waitUntil: 'commit' });
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.getByTestId('plan-row-follow-ups')).toHaveText(' · 复查 1 次');
 });
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

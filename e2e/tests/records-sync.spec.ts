@@ -4,8 +4,10 @@
 // switched off a change stays on its phone.
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { openApp, settled } from '../helpers.js';
-import { register, signIn } from './community-assets/api.js';
+import { openApp, shot } from '../helpers.js';
+import { startServer } from '../server.js';
+import { call, register, signIn } from './community-assets/api.js';
+import { openMyPlans, savePlan } from './records-helpers.js';
 
 async function phone(context: BrowserContext, account: Awaited<ReturnType<typeof register>>) {
   const page = await context.newPage();
@@ -13,13 +15,6 @@ async function phone(context: BrowserContext, account: Awaited<ReturnType<typeof
   await openApp(page);
   await expect(page.getByTestId('editable-image')).toBeVisible();
   return page;
-}
-
-async function openMyPlans(page: Page): Promise<void> {
-  await page.getByTestId('tab-2').click();
-  await page.getByTestId('mine-row-我的方案').tap();
-  await expect(page.getByTestId('plan-list-page')).toBeVisible();
-  await settled(page);
 }
 
 /** The list once the sync it started has ended. */
@@ -54,11 +49,7 @@ test('two phones of one account: sync both ways, a conflict kept as a copy, a de
   const [one, two] = [await browser.newContext(options), await browser.newContext(options)];
   try {
     const a = await phone(one, account);
-    await a.getByTestId('plan-menu').tap();
-    await a.getByTestId('option-sheet').getByText('保存方案', { exact: true }).tap();
-    await a.getByTestId('plan-name').fill('同步 01');
-    await a.getByTestId('dialog-confirm').tap();
-    await expect(a.getByTestId('plan-label-dialog')).toHaveCount(0);
+    await savePlan(a, '同步 01');
     await openMyPlans(a);
     await synced(a);
 
@@ -109,5 +100,34 @@ test('two phones of one account: sync both ways, a conflict kept as a copy, a de
   } finally {
     await one.close();
     await two.close();
+  }
+});
+
+test('a server with no room left for the account: the plan stays on the phone and the list says why', async ({
+  page,
+}) => {
+  const server = await startServer({ MERAVIO_STORED_MB_PER_ACCOUNT: '0' });
+  try {
+    const account = await register(server, '戊医生');
+    await signIn(page, account);
+    await openApp(page, server.url);
+    await expect(page.getByTestId('editable-image')).toBeVisible();
+    await savePlan(page, '满额 01');
+    await openMyPlans(page);
+    await synced(page, 'full');
+    await expect(page.getByTestId('backup-status')).toHaveText(
+      '云端存储空间已满，未备份的方案仅保存在本机',
+    );
+    await expect(names(page)).toHaveText(['满额 01']);
+    await shot(page, 'records', 'backup-full');
+    const backup = await call<{ plans: unknown[] }>(
+      server,
+      account.token,
+      'GET',
+      'velk/backup/v1/plans?since=0',
+    );
+    expect(backup.data.plans).toEqual([]);
+  } finally {
+    await server.stop();
   }
 });

@@ -325,6 +325,27 @@ export class PlanStore<P> {
     return ok ? followUp.id : null;
   }
 
+  /**
+   * A follow-up's landmarks placed again (and whether its film is standing): its day, film and
+   * id stay. False when the plan or the follow-up is unknown.
+   */
+  async updateFollowUp(
+    planId: string,
+    followUpId: string,
+    change: { plan: P; standing: boolean },
+  ): Promise<boolean> {
+    let found = false;
+    const ok = await this.change(planId, (r) => ({
+      ...r,
+      followUps: r.followUps.map((f) => {
+        if (f.id !== followUpId) return f;
+        found = true;
+        return { ...f, ...change, updatedAt: Date.now() };
+      }),
+    }));
+    return ok && found;
+  }
+
   async removeFollowUp(planId: string, followUpId: string): Promise<boolean> {
     return this.change(planId, (r) => ({
       ...r,

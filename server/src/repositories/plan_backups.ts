@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Store } from '../db/database.js';
+import { storedBytes } from './stored_bytes.js';
 
 export interface BackupRow {
   planId: string;
@@ -10,7 +11,11 @@ export interface BackupRow {
   bodyEnc: string | null;
 }
 
-export type PutResult = { ok: true; rev: number } | { ok: false; current: BackupRow };
+export type PutResult =
+  | { ok: true; rev: number }
+  | { ok: false; current: BackupRow }
+  /** The account's storage quota would be exceeded: nothing was written. */
+  | { ok: false; full: true };
 
 /** An account's backed-up plans and films; every query is bound to the owner's id. */
 export class PlanBackupsRepository {
@@ -39,7 +44,8 @@ export class PlanBackupsRepository {
   /**
    * Writes a plan's new version (or its tombstone, `bodyEnc` null) when the account's copy is
    * still at `baseRev` (0: none yet; null: whatever it is, as a deletion is); otherwise nothing
-   * is written and the current row is given.
+   * is written and the current row is given. A version that would take the account's stored
+   * bytes over `quota` is refused; a tombstone never is.
    */
   put(
     userId: number,
@@ -47,9 +53,12 @@ export class PlanBackupsRepository {
     baseRev: number | null,
     updatedAt: number,
     bodyEnc: string | null,
+    quota: number,
   ): Promise<PutResult> {
     return this.store.write(async (trx) => {
       await this.store.lock(trx, `plan-backup:${userId}`);
+      // the account's uploads and films are counted under this one too
+      await this.store.lock(trx, `quota:${userId}`);
       const current = await trx
         .selectFrom('plan_backups')
         .selectAll()
@@ -69,6 +78,10 @@ export class PlanBackupsRepository {
             bodyEnc: current.body_enc,
           },
         };
+      }
+      const growth = (bodyEnc?.length ?? 0) - (current?.body_enc?.length ?? 0);
+      if (growth > 0 && (await storedBytes(trx, userId)) + growth > quota) {
+        return { ok: false as const, full: true as const };
       }
       const top = await trx
         .selectFrom('plan_backups')
@@ -112,20 +125,33 @@ export class PlanBackupsRepository {
     return [...new Set(hashes)].filter((h) => !kept.has(h));
   }
 
-  /** Keeps a film once per account and hash; a second upload of it changes nothing. */
-  async putFilm(userId: number, hash: string, size: number, dataEnc: Buffer, now: number) {
-    await this.store.write(async (trx) => {
+  /**
+   * Keeps a film once per account and hash; a second upload of it changes nothing. A new film
+   * that would take the account's stored bytes over `quota` is refused ('full').
+   */
+  putFilm(
+    userId: number,
+    hash: string,
+    size: number,
+    dataEnc: Buffer,
+    now: number,
+    quota: number,
+  ): Promise<'stored' | 'full'> {
+    return this.store.write(async (trx) => {
+      await this.store.lock(trx, `quota:${userId}`);
       const found = await trx
         .selectFrom('plan_films')
         .select('hash')
         .where('user_id', '=', userId)
         .where('hash', '=', hash)
         .executeTakeFirst();
-      if (!found)
-        await trx
-          .insertInto('plan_films')
-          .values({ user_id: userId, hash, size, data_enc: dataEnc, created_at: now })
-          .execute();
+      if (found) return 'stored';
+      if ((await storedBytes(trx, userId)) + size > quota) return 'full';
+      await trx
+        .insertInto('plan_films')
+        .values({ user_id: userId, hash, size, data_enc: dataEnc, created_at: now })
+        .execute();
+      return 'stored';
     });
   }
 

@@ -1,6 +1,17 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, bearer, register, type Account, type TestApp } from '../test/helpers.js';
+import {
+  appPerTest,
+  bearer,
+  makeApp,
+  PNG,
+  policyFor,
+  register,
+  upload,
+  uploadForm,
+  type Account,
+  type TestApp,
+} from '../test/helpers.js';
 
 let t: TestApp;
 let alice: Account;
@@ -187,5 +198,91 @@ describe('nobody reaches another account’s plans', () => {
     expect((await call(null, method, url, method === 'POST' ? {} : undefined)).statusCode).toBe(
       401,
     );
+  });
+});
+
+describe('the account’s storage quota counts its backup', () => {
+  // 1 MB for everything the account keeps: uploads, backup films and sealed plans
+  const small = async () => {
+    const q = await makeApp({
+      MERAVIO_STORED_MB_PER_ACCOUNT: '1',
+      MERAVIO_MAX_UPLOAD_BYTES: '2000000',
+    });
+    t = q;
+    return { q, who: await register(q) };
+  };
+  const film = (fill: number) => Buffer.alloc(600_000, fill);
+  const sendFilm = (who: Account, b: Buffer) =>
+    call(who, 'PUT', `/velk/backup/v1/films/${hashOf(b)}`, b).then((r) => r.json());
+  const full = { code: 4291, message: '云端存储空间已满，方案仅保存在本机' };
+
+  it('a film with no room is refused and stays missing; deleting the plan of another gives room', async () => {
+    const { q, who } = await small();
+    try {
+      expect((await sendFilm(who, film(1))).code).toBe(200);
+      await put(who, 'p1', 0, { ...plan('a'), image: hashOf(film(1)) });
+      expect(await sendFilm(who, film(2))).toMatchObject(full);
+      const missing = await call(who, 'POST', '/velk/backup/v1/films/missing', {
+        hashes: [hashOf(film(2))],
+      });
+      expect(missing.json().data.missing).toEqual([hashOf(film(2))]);
+      // the same film again takes no room
+      expect((await sendFilm(who, film(1))).code).toBe(200);
+      // the first film, past the grace a fresh one has, goes with its plan
+      await q.app.store.db
+        .updateTable('plan_films')
+        .set((eb) => ({ created_at: eb('created_at', '-', 2 * 60 * 60 * 1000) }))
+        .execute();
+      await call(who, 'POST', '/velk/backup/v1/plans/delete', { planId: 'p1', updatedAt: 9 });
+      expect((await sendFilm(who, film(2))).code).toBe(200);
+    } finally {
+      await q.close();
+    }
+  });
+
+  it.each([
+    [
+      'uploads leave no room for a film',
+      async (q: TestApp, who: Account) => {
+        await upload(q, who, Buffer.concat([PNG, Buffer.alloc(600_000)]));
+        expect(await sendFilm(who, film(3))).toMatchObject(full);
+      },
+    ],
+    [
+      'films leave no room for an upload',
+      async (q: TestApp, who: Account) => {
+        expect((await sendFilm(who, film(3))).code).toBe(200);
+        const p = await policyFor(q, who);
+        const reply = await q.app.inject({
+          method: 'POST',
+          url: '/oss/upload',
+          ...uploadForm(p, `${p.rootDir}/big.png`, Buffer.concat([PNG, Buffer.alloc(600_000)])),
+        });
+        expect(reply.json().message).toBe('QuotaExceeded: 存储空间已满，请删除不需要的病例后再试');
+      },
+    ],
+    [
+      'films leave no room for a large plan, while a deletion still goes',
+      async (_q: TestApp, who: Account) => {
+        expect((await sendFilm(who, film(3))).code).toBe(200);
+        expect((await put(who, 'p1', 0, plan('小'))).json().code).toBe(200);
+        const notes = 'x'.repeat(500_000);
+        expect((await put(who, 'p2', 0, { ...plan('大'), notes })).json()).toMatchObject(full);
+        expect((await put(who, 'p1', 1, { ...plan('小'), notes })).json()).toMatchObject(full);
+        const gone = await call(who, 'POST', '/velk/backup/v1/plans/delete', {
+          planId: 'p1',
+          updatedAt: 9,
+        });
+        expect(gone.json().code).toBe(200);
+        expect((await pull(who)).plans.map((p) => [p.planId, p.deleted])).toEqual([['p1', true]]);
+      },
+    ],
+  ])('%s', async (_n, check) => {
+    const { q, who } = await small();
+    try {
+      await check(q, who);
+    } finally {
+      await q.close();
+    }
   });
 });

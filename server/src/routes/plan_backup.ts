@@ -23,6 +23,13 @@ const PutBody = Type.Object({
 });
 const DeleteBody = Type.Object({ planId: PlanId, updatedAt: Type.Integer({ minimum: 0 }) });
 
+/**
+ * The refusal of a film or plan the account's storage quota (uploads and backup together) has no
+ * room for: the phone keeps the plan and says why.
+ */
+export const BACKUP_FULL = 4291;
+const FULL_TEXT = '云端存储空间已满，方案仅保存在本机';
+
 /** Rows given per pull; the phone asks again from the last one's counter. */
 const PAGE = 200;
 /** A plan's JSON without its films: landmarks and follow-ups, far below this. */
@@ -89,7 +96,15 @@ export default async function planBackupRoutes(app: FastifyInstance) {
       const hash = crypto.createHash('sha256').update(bytes).digest('hex');
       if (hash !== request.params.hash) throw fail(400, '文件校验失败');
       const sealed = sealBytes(keyOf(request.userId), bytes);
-      await repo.putFilm(request.userId, hash, bytes.length, sealed, app.now());
+      const stored = await repo.putFilm(
+        request.userId,
+        hash,
+        bytes.length,
+        sealed,
+        app.now(),
+        app.settings.uploadQuota.storedBytes,
+      );
+      if (stored === 'full') throw fail(BACKUP_FULL, FULL_TEXT);
       return ok({ hash });
     },
   );
@@ -132,8 +147,10 @@ export default async function planBackupRoutes(app: FastifyInstance) {
         baseRev,
         updatedAt,
         encrypt(key, JSON.stringify(body)),
+        app.settings.uploadQuota.storedBytes,
       );
       if (put.ok) return ok({ rev: put.rev });
+      if ('full' in put) throw fail(BACKUP_FULL, FULL_TEXT);
       // the other version stands; the phone keeps its own as a copy
       return { code: 409, message: '方案已在其他设备上修改', data: shown(key, put.current) };
     },
@@ -144,7 +161,7 @@ export default async function planBackupRoutes(app: FastifyInstance) {
     { schema: { body: DeleteBody } },
     async (request) => {
       const { planId, updatedAt } = request.body;
-      const put = await repo.put(request.userId, planId, null, updatedAt, null);
+      const put = await repo.put(request.userId, planId, null, updatedAt, null, Infinity);
       // the films no standing plan names go with it (medical pictures are not kept for nothing)
       const key = keyOf(request.userId);
       const keep = new Set(
@@ -153,7 +170,7 @@ export default async function planBackupRoutes(app: FastifyInstance) {
         ),
       );
       await repo.removeFilmsExcept(request.userId, keep, app.now() - FILM_GRACE_MS);
-      return ok({ rev: put.ok ? put.rev : put.current.rev });
+      return ok({ rev: put.ok ? put.rev : 'current' in put ? put.current.rev : 0 });
     },
   );
 }

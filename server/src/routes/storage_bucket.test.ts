@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { HeadObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -225,6 +226,50 @@ describe('objects in a bucket that takes the app’s form itself', () => {
         headers: bearer(alice),
       });
       expect(refused.json().code).toBe(429);
+    });
+  });
+});
+
+describe('objects posted straight to the bucket count against all the account stores', () => {
+  const hashOf = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+  const backUp = (t: TestApp, who: Account, film: Buffer) =>
+    t.app.inject({
+      method: 'PUT',
+      url: `/velk/backup/v1/films/${hashOf(film)}`,
+      headers: { ...bearer(who), 'content-type': 'application/octet-stream' },
+      payload: film,
+    });
+  const env = {
+    MERAVIO_S3_DIRECT_UPLOAD: 'on',
+    MERAVIO_STORED_MB_PER_ACCOUNT: '1',
+    MERAVIO_MAX_UPLOAD_BYTES: '2000000',
+  };
+
+  it('an upload with no room left is removed when taken in; with none at all no policy is signed', async () => {
+    await withApp(env, async (t) => {
+      const alice = await register(t);
+      expect((await backUp(t, alice, Buffer.alloc(600_000, 1))).json().code).toBe(200);
+      const p = await policyFor(t, alice);
+      const key = `${p.rootDir}/big.png`;
+      const big = Buffer.concat([PNG, Buffer.alloc(600_000)]);
+      await s3.client.send(new PutObjectCommand({ Bucket: s3.bucket, Key: key, Body: big }));
+      expect((await getUrl(t, alice, key)).json()).toMatchObject({
+        code: 429,
+        message: '存储空间已满，请删除不需要的病例后再试',
+      });
+      expect(await inBucket(key)).toBeNull();
+      expect((await backUp(t, alice, Buffer.alloc(1024 * 1024 - 600_000, 2))).json().code).toBe(
+        200,
+      );
+      const refused = await t.app.inject({
+        method: 'GET',
+        url: '/velk/storage/v1/getOssAccess',
+        headers: bearer(alice),
+      });
+      expect(refused.json()).toMatchObject({
+        code: 429,
+        message: '存储空间已满，请删除不需要的病例后再试',
+      });
     });
   });
 });

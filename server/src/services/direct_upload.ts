@@ -3,7 +3,9 @@ import type { S3Settings } from '../config.js';
 import { fail } from '../envelope.js';
 import { sniff } from '../media/sniff.js';
 import type { ObjectRow } from './objects.js';
+import { storedBytes } from '../repositories/stored_bytes.js';
 import { hasActiveExtension } from './policy.js';
+import { FULL_REFUSAL } from './upload.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const QUOTA_TEXT = '上传过于频繁，请明天再试';
@@ -17,13 +19,15 @@ export function bucketUrl(s3: S3Settings): string {
 
 /**
  * The largest upload a policy may allow `userId` now: the upload limit, or what is left of the
- * day's quota; refused when nothing is.
+ * day's quota or of all the account may store; refused when nothing is.
  */
 export async function uploadRoom(app: FastifyInstance, userId: number): Promise<number> {
   const quota = app.settings.uploadQuota;
+  const left = quota.storedBytes - (await storedBytes(app.store.db, userId));
+  if (left <= 0) throw fail(429, FULL_REFUSAL);
   const used = await app.objects.unattachedSince(app.store.db, userId, app.now() - DAY_MS);
   if (used.count >= quota.count || used.bytes >= quota.bytes) throw fail(429, QUOTA_TEXT);
-  return Math.min(app.settings.maxUploadBytes, quota.bytes - used.bytes);
+  return Math.min(app.settings.maxUploadBytes, quota.bytes - used.bytes, left);
 }
 
 /**
@@ -62,15 +66,18 @@ export async function adoptUpload(
   const quota = app.settings.uploadQuota;
   const since = app.now() - DAY_MS;
   const outcome = await app.store.write(async (trx) => {
+    // one upload, film or plan of the account at a time against what it stores
+    await app.store.lock(trx, `quota:${userId}`);
+    if ((await storedBytes(trx, userId)) + size > quota.storedBytes) return 'full';
     const used = await app.objects.unattachedSince(trx, userId, since);
     if (used.count >= quota.count || used.bytes + size > quota.bytes) return 'quota';
     // a parallel call for the same key may have written it first
     return (await app.objects.insertRow(trx, row)) ? 'stored' : 'exists';
   });
   if (outcome === 'exists') return app.objects.get(key);
-  if (outcome === 'quota') {
+  if (outcome === 'quota' || outcome === 'full') {
     await blobs.remove(key);
-    throw fail(429, QUOTA_TEXT);
+    throw fail(429, outcome === 'full' ? FULL_REFUSAL : QUOTA_TEXT);
   }
   return row;
 }

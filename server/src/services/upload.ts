@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import { ApiError, ok } from '../envelope.js';
 import { sniff } from '../media/sniff.js';
+import { storedBytes } from '../repositories/stored_bytes.js';
 import { hasActiveExtension } from './policy.js';
 import { safeEqual } from './secrets.js';
 
@@ -42,14 +43,13 @@ const FIELDS = [
 ];
 
 const DAY_REFUSAL = '上传过于频繁，请明天再试';
-const FULL_REFUSAL = '存储空间已满，请删除不需要的病例后再试';
+export const FULL_REFUSAL = '存储空间已满，请删除不需要的病例后再试';
 
 /** What an account has stored: in all, and uploaded within the last day (attached or not). */
 async function storedBy(db: Db, userId: number, since: number) {
   const row = await db
     .selectFrom('objects')
     .select((eb) => [
-      eb.fn.sum<number>('size').as('bytes'),
       eb.fn.sum<number>(eb.case().when('created_at', '>', since).then(1).else(0).end()).as('n'),
       eb.fn
         .sum<number>(eb.case().when('created_at', '>', since).then(eb.ref('size')).else(0).end())
@@ -58,7 +58,7 @@ async function storedBy(db: Db, userId: number, since: number) {
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
   return {
-    bytes: Number(row.bytes ?? 0),
+    bytes: await storedBytes(db, userId),
     count: Number(row.n ?? 0),
     dayBytes: Number(row.day ?? 0),
   };

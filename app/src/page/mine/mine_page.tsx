@@ -12,7 +12,7 @@ import { MaterialWidget } from '../../corvel_widget/widgets/material_widget';
 import { MyAppBar } from '../../corvel_widget/widgets/my_app_bar';
 import { BColors } from '../../res/colors';
 import { CaseRoutes, MineRoutes } from '../../res/route_names';
-import { openAccuracy, openPlanList } from '../records/plan_list_page';
+import { closeAccountPlans, openAccuracy, openPlanList } from '../records/plan_list_page';
 import { EMPTY_MINE_STATE, storeAccount, upUserData, type MineState } from './account_state';
 import { Avatar, BottomButton, Divider, arrowRight, whiteText } from './account_views';
 import { InstallRow } from './install_row';
@@ -66,9 +66,12 @@ export function MinePage(): ReactNode {
   const canCertify = state.certStatus === -1 || state.certStatus === 2;
   const logoutHere = (): void => {
     void SpUtil.putBool('isLogin', false);
-    void SpUtil.clear();
-    go(MineRoutes.loginRegisterPage, { map: { type: 0 } });
-    BaseData.clear();
+    // the account's plans close once the last autosave and a sync running have ended
+    void closeAccountPlans().finally(() => {
+      void SpUtil.clear();
+      go(MineRoutes.loginRegisterPage, { map: { type: 0 } });
+      BaseData.clear();
+    });
   };
   // The server ends the session first; signed out here all the same when it cannot be reached.
   const logout = (): void => {

@@ -1,7 +1,9 @@
 // "术后复查": a post-operative film added to a saved plan. The surgeon picks the film (album,
 // camera or a DICOM file, which brings its own scale), finds the plan's landmarks already placed
 // where they sat on the planning film, moves them onto this film (the cut line onto the
-// osteotomy site), and saves it with its day. The page closes with the follow-up's id.
+// osteotomy site), and saves it with its day. The page closes with the follow-up's id. Given a
+// saved follow-up (`followUpId`), it opens that one's film and landmarks to be moved again; its
+// day and film stay.
 import { useEffect, useState, type ReactNode } from 'react';
 import { cssColor } from '../../corvel_widget/common/color';
 import { useBuildContext, useRoute, useWillPop } from '../../corvel_widget/routers/navigator';
@@ -27,6 +29,8 @@ import { requestPlanSync } from './plan_sync';
 interface Film {
   image: Blob;
   calibration: Calibration | null;
+  /** Calibrated before (a saved follow-up opened again), not from the file's DICOM scale. */
+  kept?: boolean;
 }
 
 const button = (primary: boolean): React.CSSProperties => ({
@@ -43,7 +47,13 @@ async function sizeOf(blob: Blob): Promise<ImageSize | null> {
   return pictureSize(new Uint8Array(await blob.arrayBuffer()));
 }
 
-export function FollowUpPage({ planId }: { planId: string }): ReactNode {
+export function FollowUpPage({
+  planId,
+  followUpId,
+}: {
+  planId: string;
+  followUpId?: string;
+}): ReactNode {
   const route = useRoute();
   const [record, setRecord] = useState<SavedPlanRecord<SerialPlan> | null | undefined>(undefined);
   const [film, setFilm] = useState<Film | null>(null);
@@ -52,15 +62,17 @@ export function FollowUpPage({ planId }: { planId: string }): ReactNode {
   const [standing, setStanding] = useState(true);
   const [rulerMm, setRulerMm] = useState('');
   const [busy, setBusy] = useState(false);
+  /** The landmarks as the saved follow-up had them (editing one), else null. */
+  const [opened, setOpened] = useState<SerialPlan | null>(null);
   const context = useBuildContext();
 
-  // a film picked and landmarks placed are not given up by a stray Back
+  // a film picked and landmarks placed (or moved again) are not given up by a stray Back
   useWillPop(async () =>
-    placed === null
+    placed === null || placed === opened
       ? true
       : DialogUtil.confirm(context, {
-          title: '放弃这次复查？',
-          message: '已选的术后片和放好的标记点将不会保存',
+          title: opened ? '放弃这次修改？' : '放弃这次复查？',
+          message: opened ? '移动过的标记点将不会保存' : '已选的术后片和放好的标记点将不会保存',
           confirmText: '放弃',
           cancelText: '继续编辑',
           danger: true,
@@ -71,11 +83,26 @@ export function FollowUpPage({ planId }: { planId: string }): ReactNode {
     let live = true;
     void planStore()
       .get(planId)
-      .then((r) => live && setRecord(r));
+      .then((r) => {
+        if (!live) return;
+        const saved =
+          followUpId === undefined ? null : r?.followUps.find((f) => f.id === followUpId);
+        if (saved === undefined) {
+          setRecord(null);
+          return;
+        }
+        setRecord(r);
+        if (!saved) return;
+        setFilm({ image: saved.image, calibration: saved.plan.calibration, kept: true });
+        setPlaced(saved.plan);
+        setOpened(saved.plan);
+        setDate(saved.date);
+        setStanding(saved.standing);
+      });
     return () => {
       live = false;
     };
-  }, [planId]);
+  }, [planId, followUpId]);
 
   const pick = async (source: ImageSource): Promise<void> => {
     if (!record) return;
@@ -125,15 +152,16 @@ export function FollowUpPage({ planId }: { planId: string }): ReactNode {
     }
     setBusy(true);
     try {
-      const id = await planStore().addFollowUp(planId, {
-        date,
-        standing,
-        image: film.image,
-        plan: { ...placed, calibration },
-      });
+      const plan = { ...placed, calibration };
+      const id =
+        followUpId === undefined
+          ? await planStore().addFollowUp(planId, { date, standing, image: film.image, plan })
+          : (await planStore().updateFollowUp(planId, followUpId, { plan, standing }))
+            ? followUpId
+            : null;
       if (id === null) toast('方案无法读取');
       else {
-        toast('复查已保存');
+        toast(followUpId === undefined ? '复查已保存' : '复查已更新');
         requestPlanSync();
         route.close(id);
       }
@@ -156,7 +184,7 @@ export function FollowUpPage({ planId }: { planId: string }): ReactNode {
         background: cssColor(BColors.mainColor),
       }}
     >
-      <MyAppBar title="术后复查" />
+      <MyAppBar title={followUpId === undefined ? '术后复查' : '调整复查标记点'} />
       {record === null && (
         <div style={{ color: '#8a8f99', textAlign: 'center', marginTop: 80 }}>方案无法读取</div>
       )}
@@ -197,15 +225,21 @@ export function FollowUpPage({ planId }: { planId: string }): ReactNode {
               padding: '8px 12px',
             }}
           >
-            <label style={label}>
-              复查日期{' '}
-              <input
-                type="date"
-                data-testid="follow-up-date"
-                value={date}
-                onChange={(e) => setDate(e.target.value)}
-              />
-            </label>
+            {opened ? (
+              <span style={label} data-testid="follow-up-day">
+                复查日期 {date}
+              </span>
+            ) : (
+              <label style={label}>
+                复查日期{' '}
+                <input
+                  type="date"
+                  data-testid="follow-up-date"
+                  value={date}
+                  onChange={(e) => setDate(e.target.value)}
+                />
+              </label>
+            )}
             <label style={label}>
               <input
                 type="checkbox"
@@ -229,7 +263,7 @@ export function FollowUpPage({ planId }: { planId: string }): ReactNode {
                 mm
               </label>
             ) : (
-              <span style={label}>已按 DICOM 标定</span>
+              <span style={label}>{film.kept ? '已标定' : '已按 DICOM 标定'}</span>
             )}
             <button
               type="button"

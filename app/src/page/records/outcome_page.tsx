@@ -13,6 +13,7 @@ import type { SerialPlan } from '../../planner/plan_serial';
 import type { SavedPlanRecord } from '../../platform/plan_store.pure';
 import { BColors } from '../../res/colors';
 import { FilmView, type ExtraLine } from './film_view';
+import { FollowUpPage } from './follow_up_page';
 import { followUpLines } from './follow_up.pure';
 import { outcomeRowsOf, outcomeSettings, valueText, type ShownOutcomeRow } from './outcome_rows';
 import { planStore } from './saved_plans';
@@ -123,6 +124,15 @@ export function OutcomePage({ planId }: { planId: string }): ReactNode {
     }
     await reload();
   };
+  /** The follow-up's landmarks moved again in the follow-up editor; the comparison follows. */
+  const edit = async (): Promise<void> => {
+    if (!followUp) return;
+    await context.navigator.push<string>({
+      builder: () => <FollowUpPage planId={planId} followUpId={followUp.id} />,
+      name: 'follow_up_page',
+    });
+    await reload();
+  };
 
   return (
     <div
@@ -179,20 +189,36 @@ export function OutcomePage({ planId }: { planId: string }): ReactNode {
                 °，±{rows.find((r) => r.unit === 'mm')?.noise} mm）记为在测量误差内；JLCA
                 仅在站立位片上比较。
               </div>
-              <button
-                type="button"
-                data-testid="outcome-remove"
-                onClick={() => void remove()}
-                style={{
-                  marginTop: 16,
-                  border: 'none',
-                  background: 'transparent',
-                  color: '#f44336',
-                  fontSize: 14,
-                }}
-              >
-                删除这次复查
-              </button>
+              <div style={{ display: 'flex', gap: 16, marginTop: 16 }}>
+                <button
+                  type="button"
+                  data-testid="outcome-edit"
+                  onClick={() => void edit()}
+                  style={{
+                    border: 'none',
+                    borderRadius: 6,
+                    padding: '8px 14px',
+                    background: 'rgba(255, 255, 255, 0.12)',
+                    color: '#fff',
+                    fontSize: 14,
+                  }}
+                >
+                  调整标记点
+                </button>
+                <button
+                  type="button"
+                  data-testid="outcome-remove"
+                  onClick={() => void remove()}
+                  style={{
+                    border: 'none',
+                    background: 'transparent',
+                    color: '#f44336',
+                    fontSize: 14,
+                  }}
+                >
+                  删除这次复查
+                </button>
+              </div>
             </div>
           </>
         )}

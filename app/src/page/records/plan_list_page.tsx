@@ -60,6 +60,9 @@ function openOutcome(context: BuildContext, planId: string): Promise<unknown> {
   });
 }
 
+/** For the logout (of the 我的 tab). */
+export { closeAccountPlans } from './saved_plans';
+
 /** "我的矫正精度". */
 export function openAccuracy(context: BuildContext): Promise<unknown> {
   return context.navigator.push({ builder: () => <AccuracyPage />, name: 'accuracy_page' });
@@ -79,6 +82,7 @@ const STATUS_TEXT: Record<SyncStatus, string> = {
   idle: '',
   syncing: '正在备份…',
   done: '已备份到云端',
+  full: '云端存储空间已满，未备份的方案仅保存在本机',
   failed: '备份未完成，稍后自动重试',
   offline: '离线：联网后自动备份',
 };
@@ -138,7 +142,8 @@ export function PlanListPage(): ReactNode {
   useEffect(() => {
     requestPlanSync();
     return planSync.subscribe(() => {
-      if (planSync.status() === 'done') void reload();
+      const now = planSync.status();
+      if (now === 'done' || now === 'full') void reload();
     });
   }, [reload]);
   const changed = async (): Promise<void> => {

@@ -12,7 +12,7 @@ import {
   serializePlan,
 } from '../../planner/plan_serial_state';
 import type { CurrentPlan } from '../../platform/plan_store';
-import type { SerialPlanStore } from './saved_plans';
+import { untilPlansClose, type SerialPlanStore } from './saved_plans';
 import { localDay } from '../../platform/plan_store.pure';
 import type { ImageSize } from '../../planner/plan_scale';
 import { prepareShownPicture, screenRendition, type ShownPicture } from '../../platform/picture';
@@ -167,11 +167,14 @@ export class PlanRecords {
     const leaving = () => void this.flush();
     const offPlan = this.plan.subscribe(schedule);
     const offBrightness = this.plan.subscribeBrightness(schedule);
+    // a logout closes the account's plans: the plan as it was left is written first
+    const offClose = untilPlansClose(() => this.flush());
     document.addEventListener('visibilitychange', hidden);
     window.addEventListener('pagehide', leaving);
     return () => {
       offPlan();
       offBrightness();
+      offClose();
       document.removeEventListener('visibilitychange', hidden);
       window.removeEventListener('pagehide', leaving);
       if (this.timer !== null) void this.flush();

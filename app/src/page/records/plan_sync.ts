@@ -16,7 +16,7 @@ import {
   type SyncMeta,
 } from '../../platform/plan_store.pure';
 import { changedHere, pullAction } from './plan_sync.pure';
-import { planOwner, planStore, type SerialPlanStore } from './saved_plans';
+import { planOwner, planStore, untilPlansClose, type SerialPlanStore } from './saved_plans';
 
 const OFF_KEY = 'planBackupOff';
 
@@ -62,6 +62,16 @@ interface RemotePlan {
 }
 
 class SyncFailed extends Error {}
+/** A logout asked the sync to stop: it ends between two plans. */
+class SyncStopped extends Error {}
+let stopping = false;
+const goOn = (): void => {
+  if (stopping) throw new SyncStopped();
+};
+/** The server's refusal of a film or plan its account's storage has no room for. */
+const BACKUP_FULL = 4291;
+/** That refusal: the plan stays on this phone only, and the others still go. */
+class BackupFull extends Error {}
 
 async function call<T>(method: Method, url: string, data?: unknown, query?: object): Promise<T> {
   const reply = await ApiClient.instance.request(method, url, {
@@ -72,6 +82,7 @@ async function call<T>(method: Method, url: string, data?: unknown, query?: obje
       : {}),
   });
   if (reply.code === 409) return { conflict: true } as T;
+  if (reply.code === BACKUP_FULL) throw new BackupFull(String(reply.message));
   if (reply.code !== 200) throw new SyncFailed(String(reply.message ?? reply.code));
   return reply.data as T;
 }
@@ -148,6 +159,8 @@ export interface SyncResult {
   pushed: number;
   /** Versions kept as copies after a conflict. */
   copies: number;
+  /** Plans the server had no room for: kept on this phone only, sent again at the next sync. */
+  full: number;
 }
 
 async function pull(store: SerialPlanStore, result: SyncResult): Promise<void> {
@@ -161,6 +174,7 @@ async function pull(store: SerialPlanStore, result: SyncResult): Promise<void> {
       { since: state.cursor },
     );
     for (const remote of page.plans) {
+      goOn();
       const local = here.get(remote.planId) ?? null;
       const action = pullAction(
         local && { updatedAt: local.record.updatedAt, meta: local.meta },
@@ -202,18 +216,28 @@ async function pull(store: SerialPlanStore, result: SyncResult): Promise<void> {
 async function push(store: SerialPlanStore, result: SyncResult): Promise<boolean> {
   const state = await store.syncState();
   for (const gone of state.gone) {
+    goOn();
     await call(Method.post, 'velk/backup/v1/plans/delete', { planId: gone.id, updatedAt: gone.at });
     await store.clearGone(gone.id);
   }
   let conflict = false;
   for (const { record, meta } of state.records) {
+    goOn();
     if (!changedHere({ updatedAt: record.updatedAt, meta })) continue;
-    const body = await upload(record);
-    const put = await call<{ rev?: number; conflict?: true }>(
-      Method.post,
-      'velk/backup/v1/plans/put',
-      { planId: record.id, baseRev: meta?.rev ?? 0, updatedAt: record.updatedAt, body },
-    );
+    let put: { rev?: number; conflict?: true };
+    try {
+      const body = await upload(record);
+      put = await call(Method.post, 'velk/backup/v1/plans/put', {
+        planId: record.id,
+        baseRev: meta?.rev ?? 0,
+        updatedAt: record.updatedAt,
+        body,
+      });
+    } catch (e) {
+      if (!(e instanceof BackupFull)) throw e;
+      result.full += 1;
+      continue;
+    }
     if (put.conflict || put.rev === undefined) conflict = true;
     else {
       await store.markSynced(record.id, { rev: put.rev, syncedAt: record.updatedAt });
@@ -225,11 +249,12 @@ async function push(store: SerialPlanStore, result: SyncResult): Promise<boolean
 
 /** One sync of the signed-in account's plans. */
 export async function syncPlans(store: SerialPlanStore): Promise<SyncResult> {
-  const result: SyncResult = { pulled: 0, pushed: 0, copies: 0 };
+  const result: SyncResult = { pulled: 0, pushed: 0, copies: 0, full: 0 };
   await pull(store, result);
   // a version sent meanwhile by another phone: merged, then ours goes again
   if (await push(store, result)) {
     await pull(store, result);
+    result.full = 0;
     await push(store, result);
   }
   return result;
@@ -237,7 +262,8 @@ export async function syncPlans(store: SerialPlanStore): Promise<SyncResult> {
 
 // ---- when it runs ----------------------------------------------------------------------------
 
-export type SyncStatus = 'off' | 'idle' | 'syncing' | 'done' | 'failed' | 'offline';
+/** `full`: synced, but the server had no room for some of this phone's plans. */
+export type SyncStatus = 'off' | 'idle' | 'syncing' | 'done' | 'full' | 'failed' | 'offline';
 let status: SyncStatus = 'idle';
 let running: Promise<void> | null = null;
 let again = false;
@@ -262,6 +288,26 @@ export const planSync = {
   },
 };
 
+/**
+ * How long a logout waits for the sync running (a large film on a slow network) before the plans
+ * close anyway: a plan sent meanwhile whose revision is not kept here comes back as a copy at the
+ * next sync, nothing is lost.
+ */
+const STOP_WAIT_MS = 3000;
+
+// A logout closes the account's plans: the sync running ends first, between two plans, so that
+// no plan is sent without its revision kept here.
+untilPlansClose(async () => {
+  stopping = true;
+  const ended = planSync.settled().finally(() => (stopping = false));
+  let timer = 0;
+  await Promise.race([
+    ended,
+    new Promise<void>((resolve) => (timer = window.setTimeout(resolve, STOP_WAIT_MS))),
+  ]);
+  window.clearTimeout(timer);
+});
+
 /** Syncs now, or once more after the one running. Nothing without an account or with backup off. */
 export function requestPlanSync(): void {
   if (!watching) {
@@ -285,7 +331,7 @@ export function requestPlanSync(): void {
   const store = planStore();
   setStatus('syncing');
   running = syncPlans(store).then(
-    () => setStatus('done'),
+    (result) => setStatus(result.full > 0 ? 'full' : 'done'),
     (e: unknown) => {
       console.log(`plan sync: ${String(e)}`);
       setStatus(Network.online ? 'failed' : 'offline');

@@ -3,7 +3,8 @@
 // Plans are kept per account: each signed-in account has a database of its own, and the plans
 // made while no account was known stay in the phone's own database ("this phone") until the
 // surgeon moves them into an account. Whose database a screen uses is read when it asks, so after
-// a logout nothing of the account is listed or opened, and a login opens that account's plans.
+// a logout nothing of the account is listed or opened, and a login opens that account's plans; the
+// logout closes the account's database once what was writing to it has ended.
 import { SpUtil } from '../../corvel_widget/utils/sp_util';
 import { migrateSerialPlan, type SerialPlan } from '../../planner/plan_serial';
 import { PLAN_DB_NAME, PlanStore } from '../../platform/plan_store';
@@ -40,6 +41,27 @@ function storeNamed(name: string): SerialPlanStore {
 /** The plan store of whoever is signed in now (this phone's own when nobody is). */
 export function planStore(): SerialPlanStore {
   return storeNamed(planDbName(planOwner()));
+}
+
+/** What must end before an account's plans close: the screen's autosave, a sync. */
+const beforeClose = new Set<() => Promise<unknown>>();
+
+/** Has `work` run to its end before the account's plans close at logout; gives the undo. */
+export function untilPlansClose(work: () => Promise<unknown>): () => void {
+  beforeClose.add(work);
+  return () => beforeClose.delete(work);
+}
+
+/**
+ * At logout, once the account is no longer the signed-in one (so nothing opens its plans again):
+ * lets what writes to them end, the screen's last autosave going into the account's own database,
+ * then closes the account's databases. This phone's own stays open.
+ */
+export async function closeAccountPlans(): Promise<void> {
+  await Promise.all([...beforeClose].map((work) => work().catch(() => undefined)));
+  const closing = [...opened].filter(([name]) => name !== PLAN_DB_NAME);
+  for (const [name] of closing) opened.delete(name);
+  await Promise.all(closing.map(([, store]) => store.close()));
 }
 
 /** The plans saved while no account was signed in. */
