@@ -57,7 +57,8 @@ export function CaseSearchBar(props: { onSearch: (search: CaseSearch) => void })
           placeholder="病例、评论中的词，或作者"
           onChange={(e) => setQ(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') search({ q, tag });
+            // the field's own words: a render of the last keystroke may still be pending
+            if (e.key === 'Enter') search({ q: e.currentTarget.value, tag });
           }}
           style={box}
         />
