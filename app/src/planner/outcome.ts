@@ -13,9 +13,10 @@ import {
   imagePoint,
   towPointDistance,
 } from './geometry';
-import { femorotibialAngle, jointLineConvergenceAngle } from './measurements';
-import { angleArc } from './angle_arc';
-import { jointLinePercent, jointLinePoint } from './measure';
+import { jointLinePoint, measure } from './measure';
+import { defaultJointLineLimits } from './joint_line_limits';
+import { defaultOptionSettings } from './osteotomy_options';
+import type { PlanPoints } from './plan_state';
 import { PlanMode, isOsteotomy } from './plan_mode';
 import { POINT_NAMES, type PointName, type SerialPlan, type SerialPoint } from './plan_serial';
 import type { ImageSize } from './plan_scale';
@@ -63,44 +64,45 @@ function filmMm(s: SerialPlan, d: number): number {
 }
 
 /**
- * Every number of a film from its landmarks. The one place the comparison measures, through the
- * planner's measurement functions.
+ * Every number of a film from its landmarks. The one place the comparison measures: the angles
+ * and the weight-bearing line through the planner's own `measure`, so that a comparison reads
+ * what the planning screen shows for the same landmarks.
  */
 export function measureFilm(s: SerialPlan): FilmMeasures {
-  const S = at(s, 'preAxisStart');
-  const A = at(s, 'preAxisEnd');
-  const J = at(s, 'jointInnerPoint');
-  const K = at(s, 'jointOuterPoint');
+  const points = Object.fromEntries(POINT_NAMES.map((n) => [n, at(s, n)])) as PlanPoints;
+  const m = measure({
+    points,
+    planMode: s.planMode,
+    scale: {
+      screenWidth: s.workArea.width,
+      H: s.workArea.height,
+      rulerStart: points.rulerStart,
+      rulerEnd: points.rulerEnd,
+      imageSize: s.imageSize,
+      calibration: s.calibration,
+    },
+    // the options are not compared: any limits will do
+    limits: { ...defaultJointLineLimits, ...defaultOptionSettings },
+  });
+  const S = points.preAxisStart;
+  const A = points.preAxisEnd;
+  const J = points.jointInnerPoint;
+  const K = points.jointOuterPoint;
   // the joint line's tilt towards the ankle: 0 when it is square to hip → ankle
   const jl = towPointDistance(J, K);
   const wl = towPointDistance(S, A);
   const jlo =
     Math.asin(((K.dx - J.dx) * (A.dx - S.dx) + (K.dy - J.dy) * (A.dy - S.dy)) / (jl * wl)) * DEG;
-  const ax = (a: PointName, b: PointName, c: PointName, d: PointName) =>
-    femorotibialAngle(at(s, a), at(s, b), at(s, c), at(s, d));
-  const arc = (a: PointName, b: PointName, c: PointName, d: PointName) =>
-    angleArc([at(s, a), at(s, b), at(s, c), at(s, d)]).sweep * DEG;
   return {
-    // along the joint line, as the planning screen measures it
-    wbl: jointLinePercent(S, A, J, K),
-    fta: ax('femurAxisStart', 'femurAxisEnd', 'tibiaAxisStart', 'tibiaAxisEnd'),
-    // the angle between the lines wherever the segments lie, as the screen's arcs
-    mldfa: arc('femurAxisStart', 'femurAxisEnd', 'femurCondyleStart', 'femurCondyleEnd'),
-    mpta: arc('tibiaAxisStart', 'tibiaAxisEnd', 'tibiaCondyleStart', 'tibiaCondyleEnd'),
-    jlca: jointLineConvergenceAngle(
-      at(s, 'femurCondyleStart'),
-      at(s, 'femurCondyleEnd'),
-      at(s, 'tibiaCondyleStart'),
-      at(s, 'tibiaCondyleEnd'),
-    ),
+    wbl: m.preAxisPercent,
+    fta: m.fta,
+    mldfa: m.ldfa,
+    mpta: m.mpta,
+    jlca: m.jlca,
     jlo,
     axisTurn:
-      turn(
-        at(s, 'femurAxisEnd'),
-        at(s, 'femurAxisStart'),
-        at(s, 'tibiaAxisEnd'),
-        at(s, 'tibiaAxisStart'),
-      ) * DEG,
+      turn(points.femurAxisEnd, points.femurAxisStart, points.tibiaAxisEnd, points.tibiaAxisStart) *
+      DEG,
     jointLineMm: s.calibration && s.imageSize ? filmMm(s, jl) : null,
   };
 }
