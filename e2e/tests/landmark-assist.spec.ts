@@ -17,7 +17,8 @@ import {
 
 /**
  * A 600 × 1400 film: a bone, a femoral head at (300, 220) r 60, a tibial plateau whose edge runs
- * at 3° near the joint line's landmarks, and a 25 mm ball at (470.5, 900.5) r 21.
+ * at 3° near the joint line's landmarks, the distal tibia ending at a plafond at 2° through
+ * (195, 1200), and a 25 mm ball at (470.5, 900.5) r 21.
  */
 const FILM = {
   width: 600,
@@ -25,6 +26,7 @@ const FILM = {
   head: { x: 300, y: 220, r: 60 },
   plateau: { x: 240, y: 830, deg: 3 },
   ball: { x: 470.5, y: 900.5, r: 21 },
+  plafond: { x: 195, y: 1200, deg: 2 },
 };
 
 function filmGrey(withBall: boolean, plateau = FILM.plateau) {
@@ -40,6 +42,13 @@ function filmGrey(withBall: boolean, plateau = FILM.plateau) {
       y0: plateau.y - 40,
       x1: 340,
       y1: plateau.y + 70,
+    })
+    // the distal tibia, bright above its plafond (the half-plane turned over)
+    .halfPlane(FILM.plafond.x, FILM.plafond.y, 180 + FILM.plafond.deg, 60, {
+      x0: 130,
+      y0: FILM.plafond.y - 80,
+      x1: 260,
+      y1: FILM.plafond.y + 20,
     });
   if (withBall) f.disc(FILM.ball.x, FILM.ball.y, FILM.ball.r, 180);
   return f.noise(3, 17).grey();
@@ -188,8 +197,16 @@ test('髋关节中心: three taps on the head’s rim put the hip centre at the 
   // the whole drag is one step: one undo puts the hip centre back where three taps put it
   await page.getByTestId('plan-undo').click();
   await expect.poll(() => landmarkPoint(page, 'preAxis', 'start')).toEqual([hx, hy]);
+  // and the drawn circle with it
+  const drawn = async () => [
+    Number(await circle.getAttribute('data-cx')),
+    Number(await circle.getAttribute('data-cy')),
+  ];
+  const offCircle = async (p: Point) => Math.hypot(...(await drawn()).map((v, i) => v - p[i]!));
+  await expect.poll(() => offCircle([hx, hy])).toBeLessThan(0.1);
   await page.getByTestId('plan-redo').click();
   await expect.poll(() => landmarkPoint(page, 'preAxis', 'start')).toEqual(dragged);
+  await expect.poll(() => offCircle(dragged)).toBeLessThan(0.1);
 
   // refined to the head's edge: the true centre, and how far it moved
   await page.getByTestId('assist-refine').click();
@@ -205,6 +222,83 @@ test('髋关节中心: three taps on the head’s rim put the hip centre at the 
   const [ax, ay] = await landmarkPoint(page, 'preAxis', 'start');
   expect(Math.abs(ax - tx)).toBeLessThan(0.6);
   expect(Math.abs(ay - ty)).toBeLessThan(0.6);
+});
+
+test('踝关节中心: two taps on the plafond put the ankle centre at its midpoint; an end snaps onto the plafond; undo takes line and centre back', async ({
+  page,
+}) => {
+  await openScreen(page);
+  await pickFilm(page, false);
+  await tool(page, 'assist-ankle');
+  await expect(page.getByTestId('assist-hint')).toHaveText('点击踝穴顶（胫骨远端关节面）第 1/2 端');
+  const { x, y, deg } = FILM.plafond;
+  const t = Math.tan((deg * Math.PI) / 180);
+  // the plafond's edge at film column u
+  const edgeY = (u: number) => y + (u - x) * t;
+  const offPlafond = ([u, v]: Point) => Math.abs(v - edgeY(u)) * Math.cos((deg * Math.PI) / 180);
+  await tapAt(page, await filmToArea(page, 150, edgeY(150) + 1));
+  await expect(page.getByTestId('assist-plafond-point')).toHaveCount(1);
+  await expect(page.getByTestId('assist-hint')).toHaveText('点击踝穴顶（胫骨远端关节面）第 2/2 端');
+  await tapAt(page, await filmToArea(page, 240, edgeY(240) - 1));
+  const line = page.getByTestId('assist-plafond-line');
+  await expect(line).toBeVisible();
+  const ends = async (): Promise<[Point, Point]> => {
+    const n = async (name: string) => Number(await line.getAttribute(name));
+    return [
+      [await n('data-x1'), await n('data-y1')],
+      [await n('data-x2'), await n('data-y2')],
+    ];
+  };
+  const mid = ([a, b]: [Point, Point]): Point => [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+  const near = (p: Point, q: Point) => Math.hypot(p[0] - q[0], p[1] - q[1]);
+  const tapped = await ends();
+  // the mechanical axis ends at the plafond's midpoint (on the two decimals the marks carry)
+  expect(near(await landmarkPoint(page, 'preAxis', 'end'), mid(tapped))).toBeLessThan(0.02);
+  await shot(page, 'assist', 'ankle-plafond');
+
+  // the inner end dragged a few points below the edge: it snaps onto the plafond
+  const widget = (await page.getByTestId('assist-plafond-0').boundingBox())!;
+  const from: Point = [widget.x + widget.width / 2, widget.y + widget.height / 2];
+  await touchDrag(page, from, [[from[0], from[1] + 4]], { steps: 4 });
+  await expect(page.getByTestId('assist-snap-mark')).toBeVisible();
+  await expect
+    .poll(async () => offPlafond(await areaToFilm(page, (await ends())[0])))
+    .toBeLessThan(0.5);
+  const snapped = await ends();
+  expect(near(await landmarkPoint(page, 'preAxis', 'end'), mid(snapped))).toBeLessThan(0.02);
+
+  // one undo: the end where the finger left it; two: where it was tapped, line and centre alike
+  await page.getByTestId('plan-undo').click();
+  await expect
+    .poll(async () => offPlafond(await areaToFilm(page, (await ends())[0])))
+    .toBeGreaterThan(1);
+  await page.getByTestId('plan-undo').click();
+  await expect.poll(async () => near((await ends())[0], tapped[0])).toBeLessThan(0.02);
+  expect(near(await landmarkPoint(page, 'preAxis', 'end'), mid(tapped))).toBeLessThan(0.02);
+  // three: no line at all, the tool asks for the first end again
+  await page.getByTestId('plan-undo').click();
+  await expect(line).toHaveCount(0);
+  await expect(page.getByTestId('assist-hint')).toHaveText('点击踝穴顶（胫骨远端关节面）第 1/2 端');
+  await page.getByTestId('plan-redo').click();
+  await expect(line).toBeVisible();
+
+  // closed and opened again, the tool shows the line that gave the ankle centre
+  await page.getByTestId('assist-ankle-done').click();
+  await expect(line).toHaveCount(0);
+  await tool(page, 'assist-ankle');
+  await expect(line).toBeVisible();
+  expect(near((await ends())[0], tapped[0])).toBeLessThan(0.02);
+  await page.getByTestId('assist-ankle-done').click();
+
+  // in the angle mode the plafond's midpoint is the tibial axis's lower end; its ankle is
+  // elsewhere, so the tool asks for the ends again
+  await page.getByTestId('mode-2').click();
+  await tool(page, 'assist-ankle');
+  await expect(page.getByTestId('assist-hint')).toHaveText('点击踝穴顶（胫骨远端关节面）第 1/2 端');
+  await tapAt(page, await filmToArea(page, 160, edgeY(160)));
+  await tapAt(page, await filmToArea(page, 230, edgeY(230)));
+  await expect(line).toBeVisible();
+  expect(near(await landmarkPoint(page, 'tibiaAxis', 'end'), mid(await ends()))).toBeLessThan(0.02);
 });
 
 /** The view over the work area as the screen applies it. */

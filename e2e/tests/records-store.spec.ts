@@ -13,6 +13,7 @@ interface Snapshot {
   display: { isShowOpen: boolean };
   calibration: unknown;
   fit: string;
+  aids: unknown;
 }
 interface Saved {
   name: string;
@@ -187,6 +188,8 @@ test('a plan written by an older app opens; one written by a newer app is listed
       unreadable: listed.unreadable,
       format: opened?.plan.format,
       fit: opened?.plan.fit,
+      aids: opened?.plan.aids,
+      current: defaultSnapshot().format,
       wedge: opened ? [opened.plan.display.isShowOpen, opened.plan.calibration] : null,
       futureSchema: (raw as { schema: number; name: string }).schema,
       futureName: (raw as { schema: number; name: string }).name,
@@ -195,8 +198,10 @@ test('a plan written by an older app opens; one written by a newer app is listed
   expect(result.names).toEqual(['旧方案']);
   expect(result.unreadable).toEqual([{ id: 'future', reason: 'schema 9 is newer than this app' }]);
   // read into the current form, placed on a covering film as every plan of then was
-  expect(result.format).toBe(5);
+  expect(result.format).toBe(result.current);
+  expect(result.current).toBeGreaterThan(1);
   expect(result.fit).toBe('cover');
+  expect(result.aids).toEqual({ hipRim: null, plafond: null });
   expect(result.wedge).toEqual([false, null]);
   expect([result.futureSchema, result.futureName]).toEqual([9, '旧方案']);
 });

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ANKLE_OFF,
   COLLINEAR,
+  ENDS_TOO_CLOSE,
   HIP_OFF,
+  ankleTool,
   hipTool,
+  type AnkleAction,
   snapSearch,
   tapStep,
   type HipAction,
@@ -67,6 +71,79 @@ describe('hipTool', () => {
     expect(hipTool(placed, { type: 'drag', index: 1, point: { x: 10, y: -10 } })).toMatchObject({
       refined: null,
     });
+  });
+});
+
+describe('the tools follow an undo of the plan', () => {
+  const rimPoints = [rim(180), rim(250), rim(330)] as const;
+  it('the hip tool shows the rim an undo or redo brought back, or collects again without one', () => {
+    const placed = hipTool(HIP_OFF, { type: 'start', rim: rimPoints });
+    expect(placed).toMatchObject({ phase: 'placed', points: rimPoints });
+    expect(placed.phase === 'placed' && placed.circle.r).toBeCloseTo(50, 9);
+    expect(hipTool(placed, { type: 'restored', rim: rimPoints })).toBe(placed);
+    const undone = hipTool(placed, { type: 'restored', rim: null });
+    expect(undone).toMatchObject({ phase: 'collecting', points: [] });
+    expect(hipTool(undone, { type: 'restored', rim: rimPoints })).toMatchObject({
+      phase: 'placed',
+      points: rimPoints,
+    });
+    // closed, the tool stays closed
+    expect(hipTool(HIP_OFF, { type: 'restored', rim: rimPoints })).toBe(HIP_OFF);
+  });
+
+  it('the ankle tool likewise', () => {
+    const ends = [
+      { x: 0, y: 0 },
+      { x: 40, y: 2 },
+    ] as const;
+    const placed = ankleTool(ANKLE_OFF, { type: 'start', plafond: ends });
+    expect(placed).toEqual({ phase: 'placed', points: ends });
+    expect(ankleTool(placed, { type: 'restored', plafond: null })).toMatchObject({
+      phase: 'collecting',
+      points: [],
+    });
+    expect(ankleTool(ANKLE_OFF, { type: 'restored', plafond: ends })).toBe(ANKLE_OFF);
+  });
+});
+
+describe('ankleTool', () => {
+  const run = (actions: AnkleAction[]) => actions.reduce(ankleTool, ANKLE_OFF);
+  const a = { x: 250, y: 1300 };
+  const b = { x: 330, y: 1304 };
+  it.each<[string, AnkleAction[], unknown]>([
+    [
+      'two ends place the plafond line',
+      [{ type: 'start' }, { type: 'tap', point: a }, { type: 'tap', point: b }],
+      { phase: 'placed', points: [a, b] },
+    ],
+    [
+      'a second end on the first is refused, the first kept',
+      [{ type: 'start' }, { type: 'tap', point: a }, { type: 'tap', point: { x: 252, y: 1301 } }],
+      { phase: 'collecting', points: [a], refusal: ENDS_TOO_CLOSE },
+    ],
+    [
+      'a dragged end moves',
+      [
+        { type: 'start' },
+        { type: 'tap', point: a },
+        { type: 'tap', point: b },
+        { type: 'drag', index: 0, point: { x: 240, y: 1298 } },
+      ],
+      { phase: 'placed', points: [{ x: 240, y: 1298 }, b] },
+    ],
+    [
+      'an end dragged onto the other keeps the last line',
+      [
+        { type: 'start' },
+        { type: 'tap', point: a },
+        { type: 'tap', point: b },
+        { type: 'drag', index: 0, point: { x: 331, y: 1304 } },
+      ],
+      { phase: 'placed', points: [a, b] },
+    ],
+    ['a tap with the tool off does nothing', [{ type: 'tap', point: a }], ANKLE_OFF],
+  ])('%s', (_name, actions, expected) => {
+    expect(run(actions)).toEqual(expected);
   });
 });
 

@@ -37,7 +37,10 @@ export type HipTool =
     };
 
 export type HipAction =
-  | { type: 'start' }
+  /** `rim`: the plan's rim points, when they still give its hip centre (shown to refine). */
+  | { type: 'start'; rim?: readonly [Vec, Vec, Vec] | null }
+  /** An undo or redo put the plan's rim points back (null: none). */
+  | { type: 'restored'; rim: readonly [Vec, Vec, Vec] | null }
   | { type: 'tap'; point: Vec }
   | { type: 'drag'; index: 0 | 1 | 2; point: Vec }
   | { type: 'refining' }
@@ -52,7 +55,17 @@ export const COLLINEAR = '三点在一条直线上，请沿股骨头边缘另选
 export function hipTool(s: HipTool, a: HipAction): HipTool {
   switch (a.type) {
     case 'start':
-      return { phase: 'collecting', points: [], refusal: null };
+    case 'restored': {
+      if (
+        a.type === 'restored' &&
+        (s.phase === 'off' || (s.phase === 'placed' && s.points === a.rim))
+      )
+        return s;
+      const circle = a.rim ? circleThrough(...a.rim) : null;
+      return a.rim && circle
+        ? { phase: 'placed', points: a.rim, circle, refined: null }
+        : { phase: 'collecting', points: [], refusal: null };
+    }
     case 'close':
       return HIP_OFF;
     case 'tap': {
@@ -80,6 +93,65 @@ export function hipTool(s: HipTool, a: HipAction): HipTool {
   }
 }
 
+// ---- the ankle centre from the tibial plafond's two ends ---------------------------------------
+
+/**
+ * The ankle tool, by its phases: off; collecting the plafond's ends (fewer than two); placed
+ * (both ends: the plafond line, whose midpoint is the ankle centre; an end may be dragged).
+ */
+export type AnkleTool =
+  | { phase: 'off' }
+  | { phase: 'collecting'; points: readonly Vec[]; refusal: string | null }
+  | { phase: 'placed'; points: readonly [Vec, Vec] };
+
+export type AnkleAction =
+  | { type: 'start'; plafond?: readonly [Vec, Vec] | null }
+  | { type: 'restored'; plafond: readonly [Vec, Vec] | null }
+  | { type: 'tap'; point: Vec }
+  | { type: 'drag'; index: 0 | 1; point: Vec }
+  | { type: 'close' };
+
+export const ANKLE_OFF: AnkleTool = { phase: 'off' };
+
+/** Ends closer than this (image pixels) give no line. */
+export const MIN_PLAFOND_PX = 4;
+
+/** Refused: the second end on the first. */
+export const ENDS_TOO_CLOSE = '两端太近，请点击踝穴顶的另一端';
+
+const apart = (p: Vec, q: Vec) => Math.hypot(p.x - q.x, p.y - q.y) >= MIN_PLAFOND_PX;
+
+export function ankleTool(s: AnkleTool, a: AnkleAction): AnkleTool {
+  switch (a.type) {
+    case 'start':
+    case 'restored':
+      if (
+        a.type === 'restored' &&
+        (s.phase === 'off' || (s.phase === 'placed' && s.points === a.plafond))
+      )
+        return s;
+      return a.plafond
+        ? { phase: 'placed', points: a.plafond }
+        : { phase: 'collecting', points: [], refusal: null };
+    case 'close':
+      return ANKLE_OFF;
+    case 'tap': {
+      if (s.phase !== 'collecting') return s;
+      const [first] = s.points;
+      if (!first) return { phase: 'collecting', points: [a.point], refusal: null };
+      if (!apart(first, a.point)) return { ...s, refusal: ENDS_TOO_CLOSE };
+      return { phase: 'placed', points: [first, a.point] };
+    }
+    case 'drag': {
+      if (s.phase !== 'placed') return s;
+      const points = [...s.points] as [Vec, Vec];
+      points[a.index] = a.point;
+      // an end dragged onto the other keeps the last line
+      return apart(...points) ? { phase: 'placed', points } : s;
+    }
+  }
+}
+
 /** How far a refined centre lies from the three-point one, image pixels. */
 export function centreShift(a: Circle, b: Circle): number {
   return Math.hypot(a.x - b.x, a.y - b.y);
@@ -87,7 +159,10 @@ export function centreShift(a: Circle, b: Circle): number {
 
 // ---- snapping a joint line's end to the cortex -------------------------------------------------
 
-/** The lines whose ends snap to the cortex: the joint line, the condylar and the plateau lines. */
+/**
+ * The plan's lines whose ends snap to the cortex: the joint line, the condylar and the plateau
+ * lines (the ankle tool's plafond line snaps too).
+ */
 export const SNAPPING_LINES: ReadonlySet<string> = new Set([
   'jointLine',
   'femurCondyle',

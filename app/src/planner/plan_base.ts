@@ -2,6 +2,7 @@
 // the screen follows, the measurement of the landmarks (`measures`, and the text fields as
 // getters over it), snapshots, the pushes into overlays and the calibration. The handlers that
 // move landmarks by the plan's rules are HomeTempPageState's (plan.ts).
+import { NO_AIDS, type LandmarkAids } from './aids';
 import { angleArc } from './angle_arc';
 import { Offset, getNewPointWithAngleAndTowPoint, workAreaHeight } from './geometry';
 import { scaleStateText, type Calibration } from './calibration';
@@ -72,6 +73,8 @@ export interface PlanSnapshot {
   readonly film?: number;
   /** The lines moved since the film was loaded. */
   readonly adjusted?: readonly LineName[];
+  /** What the landmark tools placed on the film (absent: nothing). */
+  readonly aids?: LandmarkAids;
 }
 
 /** What `measure` was last given (compared by identity: points are immutable). */
@@ -176,6 +179,8 @@ export abstract class PlanBase {
   film = 0;
   /** The lines moved since the film was loaded (the report says which values are defaults). */
   adjusted = new Set<LineName>();
+  /** The rim points and plafond ends the landmark tools placed on this film. */
+  aids: LandmarkAids = NO_AIDS;
   /** The line whose landmark moved last: it takes a touch that falls on two landmarks. */
   lastMovedLine: string | null = null;
 
@@ -314,6 +319,7 @@ export abstract class PlanBase {
       calibration: this.calibration,
       film: this.film,
       adjusted: [...this.adjusted],
+      aids: this.aids,
     };
   }
 
@@ -328,7 +334,11 @@ export abstract class PlanBase {
     this.flags.isShowOpen = snap.openWedge;
     this.flags.isShowInside = snap.openWedge;
     this.wedgeAngle = snap.wedgeAngle;
-    if (snap.film === undefined || snap.film === this.film) this.calibration = snap.calibration;
+    // the scale and the tools' points belong to the film they were taken on
+    if (snap.film === undefined || snap.film === this.film) {
+      this.calibration = snap.calibration;
+      this.aids = snap.aids ?? NO_AIDS;
+    }
     if (snap.adjusted) this.adjusted = new Set(snap.adjusted);
     this.isSimulating = false;
     this.cutCentre = this.cutLeft = this.cutRight = null;

@@ -13,6 +13,7 @@ import { PlanMode, isOsteotomy } from './plan_mode';
 import type { OptionComparison } from './osteotomy_options';
 import { plannerSettings } from './planner_settings';
 import { PositionBean } from './position_bean';
+import { NO_AIDS } from './aids';
 import { PlanBase, o } from './plan_base';
 
 export abstract class PlanScreen extends PlanBase {
@@ -89,6 +90,7 @@ export abstract class PlanScreen extends PlanBase {
     this.imageSize = size;
     this.calibration = calibration;
     this.adjusted = new Set();
+    this.aids = NO_AIDS;
     this.onNewImage(bytes);
   }
 

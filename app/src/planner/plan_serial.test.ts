@@ -4,6 +4,7 @@ import { HomeTempPageState } from './plan';
 import { settingModel } from './setting_model';
 import { POINT_NAMES, SERIAL_FORMAT, migrateSerialPlan, type SerialPlan } from './plan_serial';
 import { PlanHistory } from './plan_history';
+import { NO_AIDS, type LandmarkAids } from './aids';
 import {
   placementIn,
   remapPlanSnapshot,
@@ -32,6 +33,18 @@ function planned(): HomeTempPageState {
 }
 
 afterEach(() => settingModel.reset());
+
+const AIDS: LandmarkAids = {
+  hipRim: [
+    { x: 240.5, y: 220 },
+    { x: 300, y: 160.25 },
+    { x: 352, y: 250 },
+  ],
+  plafond: [
+    { x: 250, y: 1302 },
+    { x: 330.5, y: 1306 },
+  ],
+};
 
 /** A format-1 plan as an older app stored it: no display flags, no calibration, no femoral cut. */
 function format1(planMode: number): Record<string, unknown> {
@@ -74,7 +87,33 @@ describe('migrateSerialPlan', () => {
       { display: { isShowLine: true, isShowLable: true, isShowOpen: false, isShowInside: false } },
     ],
     ['brightness clamped to the slider', { ...current, brightness: 7 }, { brightness: 2 }],
-    ['a newer format is refused', { ...current, format: 6 }, 'format 6 is newer than this app'],
+    ['a newer format is refused', { ...current, format: 7 }, 'format 7 is newer than this app'],
+    ['the tools’ rim points and plafond ends kept', { ...current, aids: AIDS }, { aids: AIDS }],
+    [
+      'a plan before format 6 has no aids',
+      { ...current, format: 5, aids: AIDS },
+      { aids: NO_AIDS },
+    ],
+    [
+      'a plafond of one end',
+      { ...current, aids: { hipRim: null, plafond: [{ x: 1, y: 2 }] } },
+      'bad aids',
+    ],
+    [
+      'a rim point that is no number',
+      {
+        ...current,
+        aids: {
+          ...AIDS,
+          hipRim: [
+            { x: 1, y: 2 },
+            { x: 3, y: 'a' },
+            { x: 5, y: 6 },
+          ],
+        },
+      },
+      'bad aids',
+    ],
     [
       'format 3 was placed on a covering film',
       { ...current, format: 3, fit: undefined },
@@ -210,6 +249,30 @@ describe('take and apply', () => {
     expect(s.texts).toEqual(saved.texts);
     s.onAnglePressed();
     expect(s.valueColumn().map((r) => r.value)).not.toContainEqual(expect.stringMatching(/°°/));
+  });
+
+  it('the tools’ points travel with the plan: saved and read back, undone, gone with a new film', () => {
+    const s = planned();
+    const history = new PlanHistory(
+      () => s.snapshot(),
+      (snap) => s.restore(snap),
+    );
+    history.step('assist', () => (s.aids = AIDS));
+    const saved = JSON.parse(JSON.stringify(serializePlan(s))) as SerialPlan;
+    const read = fresh();
+    restoreSerialPlan(read, saved);
+    expect(read.aids).toEqual(AIDS);
+    history.undo();
+    expect(s.aids).toBe(NO_AIDS);
+    history.redo();
+    expect(s.aids).toEqual(AIDS);
+    // a new film: its step is undone onto the film shown, whose points the old ones are not
+    history.step('film', () =>
+      s.onNewPicture(new Uint8Array([1]), { width: 600, height: 1400 }, null),
+    );
+    expect(s.aids).toBe(NO_AIDS);
+    history.undo();
+    expect(s.aids).toBe(NO_AIDS);
   });
 
   it('applying ends a simulation and clears its cut points', () => {

@@ -12,7 +12,9 @@
 //      covering film;
 //   5  adds the double-level osteotomy: planMode 4 and its femoral cut (femoralHingePoint,
 //      femoralCutPoint). An older plan gets the femoral cut where entering the double level
-//      would place it, above its own joint line, and not as a line the surgeon moved.
+//      would place it, above its own joint line, and not as a line the surgeon moved;
+//   6  adds what the landmark tools placed (`aids`: the femoral head's rim points, the
+//      plafond's ends, in film pixels); an older plan has none.
 // The texts are what the landmarks measured when the plan was saved: a restored plan measures
 // its landmarks again, so a text missing or stale in a stored plan shows nowhere.
 // `migrateSerialPlan` reads any of them and gives the current form; a newer or damaged one is
@@ -32,8 +34,9 @@ import { PlanMode } from './plan_mode';
 import { femoralCutOnEntry } from './plan_options';
 import type { ImageSize } from './plan_scale';
 import type { FitMode } from './cover';
+import { NO_AIDS, readAids, type LandmarkAids } from './aids';
 
-export const SERIAL_FORMAT = 5;
+export const SERIAL_FORMAT = 6;
 
 /** Length calibration, stored as the plan holds it (image pixels, mm). */
 export type SerialCalibration = Calibration;
@@ -75,6 +78,8 @@ export interface SerialPlan {
   adjusted: LineName[];
   /** How the film lay in `workArea` when the points were placed on it. */
   fit: FitMode;
+  /** The landmark tools' points, film pixels. */
+  aids: LandmarkAids;
 }
 
 export type MigrationResult = { ok: true; plan: SerialPlan } | { ok: false; reason: string };
@@ -254,6 +259,12 @@ export function migrateSerialPlan(raw: unknown): MigrationResult {
       return { ok: false, reason: 'bad adjusted' };
     adjusted = a as LineName[];
   }
+  let aids: LandmarkAids = NO_AIDS;
+  if (format >= 6) {
+    const a = readAids(raw.aids);
+    if (a === null) return { ok: false, reason: 'bad aids' };
+    aids = a;
+  }
   if (format < 5) {
     const at = ([x, y]: SerialPoint) => new Offset(x, y);
     const cut = femoralCutOnEntry(at(points.jointInnerPoint), at(points.jointOuterPoint));
@@ -279,6 +290,7 @@ export function migrateSerialPlan(raw: unknown): MigrationResult {
       imageSize,
       adjusted,
       fit,
+      aids,
     },
   };
 }

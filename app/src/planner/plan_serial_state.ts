@@ -51,6 +51,7 @@ export function serializePlan(plan: SerialisablePlan): SerialPlan {
     fit: plan.imageSize
       ? fitModeFor(plan.imageSize.width, plan.imageSize.height, plan.metrics.screenWidth, plan.H)
       : 'cover',
+    aids: plan.aids,
   };
 }
 
@@ -147,6 +148,7 @@ export function planSnapshotOf(data: SerialPlan): PlanSnapshot {
     targetSliderDisabled: data.targetSliderDisabled,
     calibration: data.calibration,
     adjusted: data.adjusted,
+    aids: data.aids,
   };
 }
 

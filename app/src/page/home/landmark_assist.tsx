@@ -10,7 +10,6 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -19,19 +18,26 @@ import {
 } from 'react';
 import { toast } from '../../corvel_widget/widgets/toast_widget';
 import { FilmAnalysis } from '../../platform/film_analysis';
+import { plafondCentre } from '../../planner/aids';
 import {
+  ANKLE_OFF,
   HIP_OFF,
   LANDMARK_REACH,
   SNAPPING_LINES,
   tapStep,
   type Touch,
+  ankleTool,
   centreShift,
   hipTool,
   shownFit,
   snapSearch,
+  type AnkleAction,
+  type AnkleTool,
   type Circle,
+  type HipAction,
   type HipTool,
 } from '../../planner/assist';
+import { circleThrough } from '../../planner/vision/circle';
 import { calibrateByBall, mmPerImagePixel, scaleStateText } from '../../planner/calibration';
 import { toImagePixel, toWorkArea, type CoverFit } from '../../planner/cover';
 import { Offset, fixed1, imagePoint } from '../../planner/geometry';
@@ -72,15 +78,20 @@ export const AssistTexts = {
   ankleSuggestion: '踝关节中心',
   unsure: (what: string, pct: number) => `${what}：置信度低（${pct}%），未放置`,
   accept1: (what: string, pct: number) => `采用${what} ${pct}%`,
+  ankleTool: '踝关节中心',
+  ankleHint: (n: number) => `点击踝穴顶（胫骨远端关节面）第 ${n}/2 端`,
+  anklePlaced: '两端中点为踝关节中心 · 拖动端点微调',
 } as const;
 
 /** The three suggestions of the first placement, by name. */
 export type SuggestionName = 'hip' | 'knee' | 'ankle';
 
+/** An end that snaps: of one of the plan's lines, or of the ankle tool's plafond line. */
+type SnapTarget = { kind: 'line'; line: LineName; op: 0 | 1 } | { kind: 'plafond'; op: 0 | 1 };
+
 /** Where a dragged end snapped to, and where the finger left it. */
 interface SnapMark {
-  line: LineName;
-  op: 0 | 1;
+  target: SnapTarget;
   at: Offset;
   finger: Offset;
 }
@@ -117,6 +128,11 @@ export interface LandmarkAssist {
   dragHip(index: 0 | 1 | 2, p: Offset): void;
   refineHip(): void;
   acceptRefined(): void;
+  /** The ankle centre from the plafond's two ends. */
+  ankle: AnkleTool;
+  toggleAnkle(): void;
+  tapAnkle(p: Offset): void;
+  dragAnkle(index: 0 | 1, p: Offset): void;
   /** Whether dragged joint-line ends snap to the cortex. */
   snapOn: boolean;
   toggleSnap(): void;
@@ -151,6 +167,30 @@ interface History {
   willChange(key: string): void;
 }
 
+/** The plan's hip and ankle centres, work-area points (null in a mode without them). */
+function centres(plan: HomeTempPageState): { hip: Offset; ankle: Offset } | null {
+  if (plan.planMode === PlanMode.Angles)
+    return { hip: plan.femurAxisEnd, ankle: plan.tibiaAxisEnd };
+  if (isOsteotomy(plan.planMode)) return { hip: plan.preAxisStart, ankle: plan.preAxisEnd };
+  return null;
+}
+
+/** Whether a tool's point (image pixels) is the plan's landmark `at` still (within half a pixel). */
+function stillAt(fit: CoverFit, c: Vec | null, at: Offset | undefined): boolean {
+  if (!c || !at) return false;
+  const q = toImagePixel(fit, at);
+  return Math.hypot(q.x - c.x, q.y - c.y) <= 0.5;
+}
+
+/** The rim points moved onto a circle along their directions from its centre. */
+function ontoCircle(points: readonly [Vec, Vec, Vec], c: Circle): [Vec, Vec, Vec] {
+  const onto = (p: Vec): Vec => {
+    const d = Math.hypot(p.x - c.x, p.y - c.y) || 1;
+    return { x: c.x + ((p.x - c.x) / d) * c.r, y: c.y + ((p.y - c.y) / d) * c.r };
+  };
+  return [onto(points[0]), onto(points[1]), onto(points[2])];
+}
+
 /** The hip centre of the plan moves to `c` (image pixels): the femoral axis's upper end or the mechanical axis's start. */
 function placeHipCentre(plan: HomeTempPageState, fit: CoverFit, c: Vec): void {
   const p = toWorkArea(fit, imagePoint(c.x, c.y));
@@ -177,15 +217,42 @@ export function useLandmarkAssist(
   const [analysis] = useState(() => new FilmAnalysis());
   useEffect(() => () => analysis.dispose(), [analysis]);
   const fed = useRef<Uint8Array | null>(null);
-  const [hip, dispatch] = useReducer(hipTool, HIP_OFF);
+  const [hip, setHip] = useState<HipTool>(HIP_OFF);
+  const hipRef = useRef(hip);
+  /** The hip tool's step: the state it gives at once (the handlers act on it) and for the render. */
+  const hipDo = useCallback((a: HipAction): HipTool => {
+    const next = hipTool(hipRef.current, a);
+    hipRef.current = next;
+    setHip(next);
+    return next;
+  }, []);
+  const [ankle, setAnkle] = useState<AnkleTool>(ANKLE_OFF);
+  const ankleRef = useRef(ankle);
+  const ankleDo = useCallback((a: AnkleAction): AnkleTool => {
+    const next = ankleTool(ankleRef.current, a);
+    ankleRef.current = next;
+    setAnkle(next);
+    return next;
+  }, []);
   const [ball, setBall] = useState<{ film: Uint8Array; circle: Circle } | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
   const source = plan.sourceImageBytes;
 
   // a new film: what was found on the old one is gone
   useEffect(() => {
-    dispatch({ type: 'close' });
-  }, [source]);
+    hipDo({ type: 'close' });
+    ankleDo({ type: 'close' });
+  }, [source, hipDo, ankleDo]);
+  // an undo or redo put the plan's rim points or plafond ends back: the open tool shows them
+  // (the plan redraws its overlays itself: these are read from its store, not the render)
+  const planRim = useSyncExternalStore(plan.subscribe, () => plan.aids.hipRim);
+  const planPlafond = useSyncExternalStore(plan.subscribe, () => plan.aids.plafond);
+  useEffect(() => {
+    hipDo({ type: 'restored', rim: planRim });
+  }, [planRim, hipDo]);
+  useEffect(() => {
+    ankleDo({ type: 'restored', plafond: planPlafond });
+  }, [planPlafond, ankleDo]);
 
   /** The film's bytes go to the worker once, when a tool first needs its pixels. */
   const feed = useCallback((): boolean => {
@@ -198,26 +265,20 @@ export function useLandmarkAssist(
     return true;
   }, [analysis, plan]);
 
-  const hipRef = useRef(hip);
-  hipRef.current = hip;
   const fitNow = useCallback(() => shownFit(plan), [plan]);
   const zoomRef = useRef(zoom);
   zoomRef.current = zoom;
 
-  /** Whether the last change of the circle came from a dragged rim point. */
-  const byDrag = useRef(false);
-  // the centre of each new three-point circle is the plan's hip centre
-  const placedCircle = hip.phase === 'placed' ? hip.circle : null;
-  useEffect(() => {
-    const fit = fitNow();
-    if (!placedCircle || !fit) return;
-    // the third tap is a step of its own; a rim point's drag one step until the finger lifts
-    // (this runs after the tap's lifting has closed the step before)
-    if (byDrag.current) {
-      history.willChange('assist:hip-drag');
-      placeHipCentre(plan, fit, placedCircle);
-    } else history.step('assist:hip', () => placeHipCentre(plan, fit, placedCircle));
-  }, [placedCircle, plan, history, fitNow]);
+  /** The rim points become the plan's, and the centre of their circle its hip centre. */
+  const applyRim = useCallback(
+    (points: readonly [Vec, Vec, Vec], circle: Circle) => {
+      const fit = fitNow();
+      if (!fit) return;
+      plan.aids = { ...plan.aids, hipRim: points };
+      placeHipCentre(plan, fit, circle);
+    },
+    [plan, fitNow],
+  );
 
   const focus = useCallback(
     (p: Offset) => {
@@ -245,8 +306,7 @@ export function useLandmarkAssist(
   // nor does a snap mark of the old film stay
   useEffect(() => snap.set(null), [source, snap]);
   const drag = useRef<{
-    line: LineName;
-    op: 0 | 1;
+    target: SnapTarget;
     finger: Offset;
     seq: number;
     hit: Offset | null | 'asking';
@@ -268,6 +328,35 @@ export function useLandmarkAssist(
     [plan],
   );
 
+  /** The plafond's ends become the plan's, and their midpoint its ankle centre. */
+  const applyPlafond = useCallback(
+    (points: readonly [Vec, Vec]) => {
+      const fit = fitNow();
+      if (!fit) return;
+      plan.aids = { ...plan.aids, plafond: points };
+      const c = plafondCentre(points);
+      const line = plan.planMode === PlanMode.Angles ? 'tibiaAxis' : 'preAxis';
+      moveEnd(line, 1, toWorkArea(fit, imagePoint(c.x, c.y)));
+    },
+    [plan, fitNow, moveEnd],
+  );
+
+  /** A snapping end moves to p (work-area points): a line's end, or a plafond end and the ankle centre. */
+  const moveTarget = useCallback(
+    (t: SnapTarget, p: Offset) => {
+      if (t.kind === 'line') {
+        moveEnd(t.line, t.op, p);
+        return;
+      }
+      const fit = fitNow();
+      if (!fit) return;
+      const q = toImagePixel(fit, p);
+      const next = ankleDo({ type: 'drag', index: t.op, point: { x: q.x, y: q.y } });
+      if (next.phase === 'placed') applyPlafond(next.points);
+    },
+    [moveEnd, fitNow, ankleDo, applyPlafond],
+  );
+
   const land = useCallback(() => {
     const d = drag.current;
     if (!d || d.hit === 'asking') return;
@@ -277,9 +366,9 @@ export function useLandmarkAssist(
       return;
     }
     const at = d.hit;
-    history.step('assist:snap', () => moveEnd(d.line, d.op, at));
-    snap.set({ line: d.line, op: d.op, at, finger: d.finger });
-  }, [history, moveEnd, snap]);
+    history.step('assist:snap', () => moveTarget(d.target, at));
+    snap.set({ target: d.target, at, finger: d.finger });
+  }, [history, moveTarget, snap]);
 
   const lifted = useRef(false);
   useEffect(() => {
@@ -295,22 +384,23 @@ export function useLandmarkAssist(
     };
   }, [land]);
 
-  const onDragReport = useCallback(
-    (line: LineName, r: LineReport) => {
+  /**
+   * An end is being dragged to p (work-area points), the other end of its line at `other`: the
+   * worker looks for the strongest edge along the line's normal under the finger.
+   */
+  const searchSnap = useCallback(
+    (target: SnapTarget, p: Offset, other: Offset) => {
       lifted.current = false;
       snap.set(null);
       if (!snapOnRef.current) return;
-      const p = r.op === 0 ? r.startPoint : r.endPoint;
       const fit = shownFit(plan);
-      const view = plan.visibleLines().find((v) => v.name === line);
-      if (!p || !fit || !view || !feed()) return;
-      const other = r.op === 0 ? view.end : view.start;
+      if (!fit || !feed()) return;
       const q = toImagePixel(fit, p);
       const o = toImagePixel(fit, other);
       const search = snapSearch(fit, { x: q.x, y: q.y }, { x: o.x, y: o.y }, zoomRef.current);
       if (!search) return;
       const mine = ++seq.current;
-      drag.current = { line, op: r.op, finger: p, seq: mine, hit: 'asking' };
+      drag.current = { target, finger: p, seq: mine, hit: 'asking' };
       analysis
         .ask({ kind: 'edge', point: search.point, normal: search.normal, radius: search.radius })
         .then((a) => {
@@ -327,7 +417,29 @@ export function useLandmarkAssist(
     [plan, feed, analysis, snap, land],
   );
 
-  // a double tap on a snapping line's landmark snaps it where it is
+  const onDragReport = useCallback(
+    (line: LineName, r: LineReport) => {
+      const p = r.op === 0 ? r.startPoint : r.endPoint;
+      const view = plan.visibleLines().find((v) => v.name === line);
+      if (!p || !view) {
+        lifted.current = false;
+        snap.set(null);
+        return;
+      }
+      searchSnap({ kind: 'line', line, op: r.op }, p, r.op === 0 ? view.end : view.start);
+    },
+    [plan, snap, searchSnap],
+  );
+
+  /** The plafond's ends in work-area points while the ankle tool has them, else none. */
+  const plafondEnds = useCallback((): Offset[] => {
+    const a = ankleRef.current;
+    const fit = fitNow();
+    if (a.phase !== 'placed' || !fit) return [];
+    return a.points.map((v) => toWorkArea(fit, imagePoint(v.x, v.y)));
+  }, [fitNow]);
+
+  // a double tap on a snapping end snaps it where it is
   const area = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     let down: Touch | null = null;
@@ -353,18 +465,27 @@ export function useLandmarkAssist(
         ? view.toWorkArea(e.clientX, e.clientY)
         : new Offset(e.clientX - box.left, e.clientY - box.top);
       const reach = LANDMARK_REACH / zoomRef.current;
+      const near = (q: Offset) => Math.hypot(q.dx - p.dx, q.dy - p.dy) <= reach;
+      // the plafond's ends lie over the ankle centre's landmark: they come first
+      const ends = plafondEnds();
+      const op = ends.findIndex(near);
+      const found: [SnapTarget, Offset, Offset] | null =
+        op === 0 || op === 1 ? [{ kind: 'plafond', op }, ends[op]!, ends[1 - op]!] : null;
+      let hit = found;
       for (const line of plan.visibleLines()) {
+        if (hit) break;
         if (!SNAPPING_LINES.has(line.name) || !line.onChanged) continue;
-        const op = [line.start, line.end].findIndex(
-          (q) => Math.hypot(q.dx - p.dx, q.dy - p.dy) <= reach,
-        );
-        if (op < 0) continue;
-        const at = op === 0 ? line.start : line.end;
-        onDragReport(line.name, op === 0 ? { startPoint: at, op: 0 } : { endPoint: at, op: 1 });
-        // the finger is up already: the answer lands at once
-        lifted.current = true;
-        return;
+        const i = [line.start, line.end].findIndex(near);
+        if (i < 0) continue;
+        hit =
+          i === 0
+            ? [{ kind: 'line', line: line.name, op: 0 }, line.start, line.end]
+            : [{ kind: 'line', line: line.name, op: 1 }, line.end, line.start];
       }
+      if (!hit) return;
+      searchSnap(...hit);
+      // the finger is up already: the answer lands at once
+      lifted.current = true;
     };
     window.addEventListener('pointerdown', onDown, true);
     window.addEventListener('pointerup', onUp, true);
@@ -372,7 +493,7 @@ export function useLandmarkAssist(
       window.removeEventListener('pointerdown', onDown, true);
       window.removeEventListener('pointerup', onUp, true);
     };
-  }, [plan, onDragReport, view]);
+  }, [plan, searchSnap, plafondEnds, view]);
 
   const snapLine = useCallback(
     (name: LineName, report: ((r: LineReport) => void) | undefined) => {
@@ -394,7 +515,6 @@ export function useLandmarkAssist(
     },
     [onDragReport],
   );
-
   const accept = useCallback(
     (which: SuggestionName | 'all') => {
       const current = placementRef.current;
@@ -467,7 +587,7 @@ export function useLandmarkAssist(
         const m = snap.get();
         if (!m) return;
         snap.set(null);
-        history.step('assist:snap', () => moveEnd(m.line, m.op, m.finger));
+        history.step('assist:snap', () => moveTarget(m.target, m.finger));
       },
       snapLine,
       area,
@@ -498,28 +618,47 @@ export function useLandmarkAssist(
           .catch(() => toast(AssistTexts.noBall))
           .finally(() => setBusy(null));
       },
-      toggleHip: () => dispatch({ type: hipRef.current.phase === 'off' ? 'start' : 'close' }),
+      toggleHip: () => {
+        if (hipRef.current.phase !== 'off') {
+          hipDo({ type: 'close' });
+          return;
+        }
+        ankleDo({ type: 'close' });
+        // the rim points that gave the hip centre shown, to refine again
+        const rim = plan.aids.hipRim;
+        const fit = fitNow();
+        const circle = rim ? circleThrough(...rim) : null;
+        const kept = fit !== null && stillAt(fit, circle, centres(plan)?.hip);
+        hipDo({ type: 'start', rim: kept ? rim : null });
+      },
       tapHip: (p) => {
         const fit = fitNow();
         if (!fit) return;
         const q = toImagePixel(fit, p);
         focus(p);
-        byDrag.current = false;
-        dispatch({ type: 'tap', point: { x: q.x, y: q.y } });
+        const before = hipRef.current.phase;
+        const next = hipDo({ type: 'tap', point: { x: q.x, y: q.y } });
+        // the third tap is a step of its own
+        if (next.phase === 'placed' && before !== 'placed')
+          history.step('assist:hip', () => applyRim(next.points, next.circle));
       },
       dragHip: (index, p) => {
         const fit = fitNow();
         if (!fit) return;
         const q = toImagePixel(fit, p);
         focus(p);
-        byDrag.current = true;
-        dispatch({ type: 'drag', index, point: { x: q.x, y: q.y } });
+        const before = hipRef.current;
+        const next = hipDo({ type: 'drag', index, point: { x: q.x, y: q.y } });
+        if (next === before || next.phase !== 'placed') return;
+        // a rim point's drag is one step until the finger lifts
+        history.willChange('assist:hip-drag');
+        applyRim(next.points, next.circle);
       },
       refineHip: () => {
         const h = hipRef.current;
         if (h.phase !== 'placed' || !feed()) return;
         const film = plan.sourceImageBytes;
-        dispatch({ type: 'refining' });
+        hipDo({ type: 'refining' });
         // within a fifth of the radius (at least 4 px) of the three-point rim
         const radius = Math.max(4, h.circle.r * 0.2);
         analysis
@@ -528,17 +667,58 @@ export function useLandmarkAssist(
             if (plan.sourceImageBytes !== film) return;
             const ok = a.value && a.value.support >= 0.5 ? a.value : null;
             if (!ok) toast(AssistTexts.noEdge);
-            dispatch({ type: 'refined', circle: ok });
+            hipDo({ type: 'refined', circle: ok });
           })
-          .catch(() => dispatch({ type: 'refined', circle: null }));
+          .catch(() => hipDo({ type: 'refined', circle: null }));
       },
       acceptRefined: () => {
         const h = hipRef.current;
-        const fit = fitNow();
-        if (h.phase !== 'placed' || !h.refined || h.refined === 'asking' || !fit) return;
+        if (h.phase !== 'placed' || !h.refined || h.refined === 'asking') return;
         const c = h.refined;
-        history.step('assist:hip', () => placeHipCentre(plan, fit, c));
-        dispatch({ type: 'close' });
+        // the rim points move onto the edge found: their circle is the one accepted
+        history.step('assist:hip', () => applyRim(ontoCircle(h.points, c), c));
+        hipDo({ type: 'close' });
+      },
+      ankle,
+      toggleAnkle: () => {
+        if (ankleRef.current.phase !== 'off') {
+          ankleDo({ type: 'close' });
+          return;
+        }
+        hipDo({ type: 'close' });
+        const ends = plan.aids.plafond;
+        const fit = fitNow();
+        const kept =
+          fit !== null && ends !== null && stillAt(fit, plafondCentre(ends), centres(plan)?.ankle);
+        ankleDo({ type: 'start', plafond: kept ? ends : null });
+      },
+      tapAnkle: (p) => {
+        const fit = fitNow();
+        if (!fit) return;
+        const q = toImagePixel(fit, p);
+        focus(p);
+        const before = ankleRef.current.phase;
+        const next = ankleDo({ type: 'tap', point: { x: q.x, y: q.y } });
+        if (next.phase === 'placed' && before !== 'placed')
+          history.step('assist:ankle', () => applyPlafond(next.points));
+      },
+      dragAnkle: (index, p) => {
+        const fit = fitNow();
+        if (!fit) return;
+        const q = toImagePixel(fit, p);
+        focus(p);
+        const before = ankleRef.current;
+        const next = ankleDo({ type: 'drag', index, point: { x: q.x, y: q.y } });
+        if (next === before || next.phase !== 'placed') return;
+        history.willChange('assist:plafond-drag');
+        applyPlafond(next.points);
+        // the end snaps to the plafond's subchondral line when the finger lifts
+        const other = next.points[1 - index]!;
+        searchSnap(
+          { kind: 'plafond', op: index },
+          p,
+          toWorkArea(fit, imagePoint(other.x, other.y)),
+        );
       },
     }),
     [
@@ -559,7 +739,13 @@ export function useLandmarkAssist(
       snapOn,
       snap,
       snapLine,
-      moveEnd,
+      moveTarget,
+      hipDo,
+      ankleDo,
+      applyRim,
+      applyPlafond,
+      ankle,
+      searchSnap,
     ],
   );
 }
@@ -901,6 +1087,8 @@ function PlaceFreely(props: { assist: LandmarkAssist }): ReactNode {
 function ToolBar(props: { assist: LandmarkAssist }): ReactNode {
   const { assist } = props;
   const hip = assist.hip;
+  // a tool with points of its own is in use
+  const pointing = hip.phase !== 'off' || assist.ankle.phase !== 'off';
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
@@ -911,7 +1099,7 @@ function ToolBar(props: { assist: LandmarkAssist }): ReactNode {
     window.addEventListener('pointerdown', away, true);
     return () => window.removeEventListener('pointerdown', away, true);
   }, [open]);
-  const inUse = hip.phase !== 'off' || assist.placement !== null;
+  const inUse = pointing || assist.placement !== null;
   const pick = (act: () => void) => () => {
     setOpen(false);
     act();
@@ -949,7 +1137,7 @@ function ToolBar(props: { assist: LandmarkAssist }): ReactNode {
       >
         {AssistTexts.tools}
       </button>
-      {!open && assist.offered && hip.phase === 'off' && assist.placement === null && (
+      {!open && assist.offered && !pointing && assist.placement === null && (
         <div style={{ display: 'flex', gap: 6 }} data-testid="assist-offer">
           <Pill testId="assist-offer-place" onClick={assist.autoPlace}>
             {AssistTexts.autoPlace}
@@ -972,7 +1160,7 @@ function ToolBar(props: { assist: LandmarkAssist }): ReactNode {
             background: 'rgba(0, 0, 0, 0.85)',
           }}
         >
-          {hip.phase === 'off' && (
+          {!pointing && (
             <Pill testId="assist-snap" onClick={assist.toggleSnap} active={assist.snapOn}>
               {assist.snapOn ? AssistTexts.snapOn : AssistTexts.snapOff}
             </Pill>
@@ -980,7 +1168,14 @@ function ToolBar(props: { assist: LandmarkAssist }): ReactNode {
           <Pill testId="assist-hip" onClick={pick(assist.toggleHip)} active={hip.phase !== 'off'}>
             {AssistTexts.hipTool}
           </Pill>
-          {hip.phase === 'off' && (
+          <Pill
+            testId="assist-ankle"
+            onClick={pick(assist.toggleAnkle)}
+            active={assist.ankle.phase !== 'off'}
+          >
+            {AssistTexts.ankleTool}
+          </Pill>
+          {!pointing && (
             <Pill testId="assist-auto" onClick={pick(assist.autoPlace)}>
               {AssistTexts.autoPlace}
             </Pill>
@@ -988,6 +1183,95 @@ function ToolBar(props: { assist: LandmarkAssist }): ReactNode {
         </div>
       )}
     </div>
+  );
+}
+
+/**
+ * The ankle tool's marks: the ends tapped so far, then the plafond line between its ends and the
+ * ankle centre at its midpoint (a cross).
+ */
+function PlafondMark(props: {
+  plan: HomeTempPageState;
+  fit: CoverFit;
+  ankle: AnkleTool;
+  zoom: number;
+}): ReactNode {
+  const { plan, fit, ankle, zoom } = props;
+  const at = (v: Vec) => toWorkArea(fit, imagePoint(v.x, v.y));
+  const arm = 5 / zoom;
+  return (
+    <svg
+      width={plan.metrics.screenWidth}
+      height={plan.H}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        overflow: 'visible',
+        pointerEvents: 'none',
+        zIndex: 2,
+      }}
+    >
+      {ankle.phase === 'collecting' &&
+        ankle.points.map((p, i) => {
+          const w = at(p);
+          return (
+            <circle
+              key={i}
+              data-testid="assist-plafond-point"
+              data-x={w.dx.toFixed(2)}
+              data-y={w.dy.toFixed(2)}
+              cx={w.dx}
+              cy={w.dy}
+              r={4 / zoom}
+              fill="none"
+              stroke={RED}
+              strokeWidth={1.5}
+              vectorEffect={THIN}
+            />
+          );
+        })}
+      {ankle.phase === 'placed' &&
+        (() => {
+          const [a, b] = ankle.points.map(at) as [Offset, Offset];
+          const c = at(plafondCentre(ankle.points));
+          return (
+            <g
+              data-testid="assist-plafond-line"
+              data-x1={a.dx.toFixed(2)}
+              data-y1={a.dy.toFixed(2)}
+              data-x2={b.dx.toFixed(2)}
+              data-y2={b.dy.toFixed(2)}
+            >
+              <line
+                x1={a.dx}
+                y1={a.dy}
+                x2={b.dx}
+                y2={b.dy}
+                stroke={RED}
+                strokeWidth={1.5}
+                vectorEffect={THIN}
+              />
+              <line
+                x1={c.dx - arm}
+                y1={c.dy}
+                x2={c.dx + arm}
+                y2={c.dy}
+                stroke={YELLOW}
+                vectorEffect={THIN}
+              />
+              <line
+                x1={c.dx}
+                y1={c.dy - arm}
+                x2={c.dx}
+                y2={c.dy + arm}
+                stroke={YELLOW}
+                vectorEffect={THIN}
+              />
+            </g>
+          );
+        })()}
+    </svg>
   );
 }
 
@@ -1075,6 +1359,22 @@ export function AssistMarks(props: {
             })}
         </svg>
       )}
+      {fit && assist.ankle.phase !== 'off' && (
+        <PlafondMark plan={plan} fit={fit} ankle={assist.ankle} zoom={zoom} />
+      )}
+      {fit &&
+        assist.ankle.phase === 'placed' &&
+        assist.ankle.points.map((p, i) => (
+          <div key={i} style={{ position: 'absolute', left: 0, top: 0, zIndex: 3 }}>
+            <PointWidget
+              testId={`assist-plafond-${i}`}
+              positionBean={new PositionBean(toWorkArea(fit, imagePoint(p.x, p.y)))}
+              color={0xfff44336}
+              pointStyle={PointStyle.circular}
+              onPanUpdate={(q) => assist.dragAnkle(i as 0 | 1, q)}
+            />
+          </div>
+        ))}
       {fit &&
         hip.phase === 'placed' &&
         hip.points.map((p, i) => (
@@ -1095,9 +1395,9 @@ export function AssistMarks(props: {
 
 /**
  * The assistance's controls, fixed on the screen over the work area: the tap catcher while rim
- * points are collected, the tools (吸附, 髋关节中心, 自动初始定位) and, while a tool is in use,
- * its panel at the bottom (the hint of the next rim point, 吸附边缘 and 完成, the suggestions'
- * buttons).
+ * points or plafond ends are collected, the tools (吸附, 髋关节中心, 踝关节中心, 自动初始定位)
+ * and, while a tool is in use, its panel at the bottom (the hint of the next point, 吸附边缘 and
+ * 完成, the suggestions' buttons).
  */
 export function AssistTools(props: {
   plan: HomeTempPageState;
@@ -1108,8 +1408,13 @@ export function AssistTools(props: {
   const { plan, assist } = props;
   const fit = shownFit(plan);
   const hip = assist.hip;
-  // a tool in use shows its controls in a panel at the bottom
-  const active = assist.busy !== null || hip.phase !== 'off' || assist.placement !== null;
+  const ankle = assist.ankle;
+  // a tool in use shows its controls in a panel at the bottom (higher for the ankle)
+  const active =
+    assist.busy !== null ||
+    hip.phase !== 'off' ||
+    ankle.phase !== 'off' ||
+    assist.placement !== null;
   const showTool = plan.planMode !== PlanMode.Patella && !plan.isSimulating;
   const refined = hip.phase === 'placed' && hip.refined !== 'asking' ? hip.refined : null;
   const shiftMm =
@@ -1134,6 +1439,16 @@ export function AssistTools(props: {
           }}
         />
       )}
+      {fit && ankle.phase === 'collecting' && (
+        <TapCatcher
+          gesture={props.gesture}
+          onPoint={assist.tapAnkle}
+          onMove={(p) => {
+            plan.magnifierFocus = new PositionBean(p, 0xfff44336);
+            plan.refresh();
+          }}
+        />
+      )}
       {showTool && <ToolBar assist={assist} />}
       {showTool && !active && (
         <div style={{ position: 'absolute', left: 8, bottom: 8, zIndex: 5 }}>
@@ -1148,8 +1463,9 @@ export function AssistTools(props: {
             left: 8,
             right: 86,
             // at the bottom, away from the femoral head at the film's top (over the values
-            // while a tool is in use)
-            bottom: 8,
+            // while a tool is in use); the ankle's tool over the values above the knee, away
+            // from the ankle at the bottom and from the lens and undo at the top
+            ...(ankle.phase === 'off' ? { bottom: 8 } : { top: '38%' }),
             zIndex: 5,
             display: 'flex',
             flexDirection: 'column',
@@ -1172,7 +1488,25 @@ export function AssistTools(props: {
             </div>
           )}
           {hip.phase === 'placed' && <Pill testId="assist-hint">{AssistTexts.hipPlaced}</Pill>}
-          {assist.placement && hip.phase === 'off' && (
+          {ankle.phase === 'collecting' && (
+            <div style={{ display: 'flex', gap: 6 }}>
+              <Pill testId="assist-hint">
+                {ankle.refusal ?? AssistTexts.ankleHint(ankle.points.length + 1)}
+              </Pill>
+              <Pill testId="assist-ankle-cancel" onClick={assist.toggleAnkle}>
+                {AssistTexts.cancel}
+              </Pill>
+            </div>
+          )}
+          {ankle.phase === 'placed' && (
+            <div style={{ display: 'flex', gap: 6 }}>
+              <Pill testId="assist-hint">{AssistTexts.anklePlaced}</Pill>
+              <Pill testId="assist-ankle-done" onClick={assist.toggleAnkle}>
+                {AssistTexts.done}
+              </Pill>
+            </div>
+          )}
+          {assist.placement && hip.phase === 'off' && ankle.phase === 'off' && (
             <PlacementButtons assist={assist} p={assist.placement} />
           )}
           {hip.phase === 'placed' && (

@@ -304,6 +304,8 @@ export function PlanRecordsBar({
         position: 'absolute',
         left: 8,
         top: 8,
+        // over a landmark tool's tap catcher: undo and redo stay at hand while points are tapped
+        zIndex: 3,
         display: 'flex',
         flexDirection: 'column',
         gap: 6,
