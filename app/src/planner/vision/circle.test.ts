@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Film } from '../../test/synthetic_film';
+import { Film, mulberry32 } from '../../test/synthetic_film';
 import { circleThrough, fitCircle, houghCircles, refineCircle } from './circle';
 import { sobel } from './image';
 
@@ -46,6 +46,34 @@ describe('fitCircle', () => {
     expect(Math.hypot(j.x - 100, j.y - 100)).toBeLessThan(0.1);
     expect(Math.abs(j.r - 40)).toBeLessThan(0.1);
   });
+
+  // a short arc with 1 px of noise (50 seeds): an algebraic fit of Kåsa's kind pulls the radius
+  // in by 6.6, 1.5 and 0.5 px on these arcs
+  it.each([
+    [60, 3.5],
+    [90, 1.6],
+    [120, 1],
+  ])(
+    'on a %i° arc the radius is not pulled in (centre within %f px on average)',
+    (span, centreTol) => {
+      let rErr = 0;
+      let cErr = 0;
+      for (let seed = 1; seed <= 50; seed++) {
+        const rand = mulberry32(seed);
+        const gauss = () =>
+          Math.sqrt(-2 * Math.log(Math.max(rand(), 1e-12))) * Math.cos(2 * Math.PI * rand());
+        const arc = Array.from({ length: 40 }, (_, k) => {
+          const p = on(300, 200, 60, 200 + (span * k) / 39);
+          return { x: p.x + gauss(), y: p.y + gauss() };
+        });
+        const f = fitCircle(arc)!;
+        rErr += (f.r - 60) / 50;
+        cErr += Math.hypot(f.x - 300, f.y - 200) / 50;
+      }
+      expect(Math.abs(rErr)).toBeLessThan(0.3);
+      expect(cErr).toBeLessThan(centreTol);
+    },
+  );
 
   it('has none for fewer than three points or a line', () => {
     expect(

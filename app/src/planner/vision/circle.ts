@@ -28,10 +28,13 @@ export function circleThrough(a: Vec, b: Vec, c: Vec): Circle | null {
 }
 
 /**
- * Least-squares circle through many points by Kåsa's algebraic fit (I. Kåsa, "A circle fitting
- * procedure and its error analysis", IEEE Trans. Instrum. Meas. 25, 1976): minimise
- * Σ (x² + y² + D·x + E·y + F)², a 3 × 3 linear system; computed about the points' mean for
- * precision. Null for fewer than three points or points on a line.
+ * Least-squares circle through many points by Taubin's algebraic fit (G. Taubin, "Estimation of
+ * planar curves, surfaces and nonplanar space curves defined by implicit equations", IEEE PAMI
+ * 13(11), 1991), solved as N. Chernov sets it out ("Circular and Linear Regression", 2010, §5):
+ * the smallest root of a cubic in the centred moments, found by Newton's method from zero. Unlike
+ * Kåsa's fit it is nearly unbiased on a short arc (a head partly under the acetabulum): on a 60°
+ * arc with 1 px noise Kåsa's radius came out 6.6 px short of 60. Null for fewer than three
+ * points or points on a line.
  */
 export function fitCircle(points: readonly Vec[]): Circle | null {
   const n = points.length;
@@ -44,32 +47,61 @@ export function fitCircle(points: readonly Vec[]): Circle | null {
   }
   mx /= n;
   my /= n;
-  let suu = 0;
-  let suv = 0;
-  let svv = 0;
-  let suuu = 0;
-  let svvv = 0;
-  let suvv = 0;
-  let svuu = 0;
+  // moments of the centred points (u, v) and z = u² + v²
+  let muu = 0;
+  let mvv = 0;
+  let muv = 0;
+  let muz = 0;
+  let mvz = 0;
+  let mzz = 0;
   for (const p of points) {
     const u = p.x - mx;
     const v = p.y - my;
-    suu += u * u;
-    suv += u * v;
-    svv += v * v;
-    suuu += u * u * u;
-    svvv += v * v * v;
-    suvv += u * v * v;
-    svuu += v * u * u;
+    const z = u * u + v * v;
+    muu += u * u;
+    mvv += v * v;
+    muv += u * v;
+    muz += u * z;
+    mvz += v * z;
+    mzz += z * z;
   }
-  // centre (uc, vc) solves [suu suv; suv svv] [uc vc]ᵀ = ½ [suuu + suvv, svvv + svuu]ᵀ
-  const det = suu * svv - suv * suv;
-  if (!(Math.abs(det) > 1e-12 * (suu + svv) * (suu + svv))) return null;
-  const r1 = 0.5 * (suuu + suvv);
-  const r2 = 0.5 * (svvv + svuu);
-  const uc = (r1 * svv - r2 * suv) / det;
-  const vc = (r2 * suu - r1 * suv) / det;
-  const r = Math.sqrt(uc * uc + vc * vc + (suu + svv) / n);
+  muu /= n;
+  mvv /= n;
+  muv /= n;
+  muz /= n;
+  mvz /= n;
+  mzz /= n;
+  const mz = muu + mvv;
+  if (!(mz > 0)) return null;
+  const covUV = muu * mvv - muv * muv;
+  const varZ = mzz - mz * mz;
+  // the characteristic cubic P(x) = a0 + a1 x + a2 x² + a3 x³
+  const a3 = 4 * mz;
+  const a2 = -3 * mz * mz - mzz;
+  const a1 = varZ * mz + 4 * covUV * mz - muz * muz - mvz * mvz;
+  const a0 = muz * (muz * mvv - mvz * muv) + mvz * (mvz * muu - muz * muv) - varZ * covUV;
+  const a22 = 2 * a2;
+  const a33 = 3 * a3;
+  let x = 0;
+  let y = a0;
+  for (let i = 0; i < 99; i++) {
+    const dy = a1 + x * (a22 + a33 * x);
+    if (dy === 0) break;
+    const next = x - y / dy;
+    if (next === x || !Number.isFinite(next)) break;
+    const ynew = a0 + next * (a1 + next * (a2 + next * a3));
+    // Newton overshooting past the root (|P| growing) stops where it was
+    if (Math.abs(ynew) >= Math.abs(y)) break;
+    x = next;
+    y = ynew;
+  }
+  const det = x * x - x * mz + covUV;
+  // points on a line: the centre at infinity
+  if (!(Math.abs(det) > 1e-12 * mz * mz)) return null;
+  const uc = (muz * (mvv - x) - mvz * muv) / det / 2;
+  const vc = (mvz * (muu - x) - muz * muv) / det / 2;
+  const r = Math.sqrt(uc * uc + vc * vc + mz);
+  if (!Number.isFinite(r)) return null;
   return { x: mx + uc, y: my + vc, r };
 }
 
@@ -247,7 +279,7 @@ export interface RefinedCircle extends Circle {
 
 /**
  * The strongest circular edge near a circle: along rays from its centre the edge is searched
- * within ± radius of the rim, a Kåsa fit goes through the hits, hits farther than 1.5 px from
+ * within ± radius of the rim, a Taubin fit goes through the hits, hits farther than 1.5 px from
  * that circle are dropped and the fit repeated. Null when too few rays find an edge.
  */
 export function refineCircle(g: Gradient, c: Circle, o: RefineOptions): RefinedCircle | null {
