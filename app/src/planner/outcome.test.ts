@@ -1,3 +1,4 @@
+import { NO_AIDS } from './aids';
 import { describe, expect, it } from 'vitest';
 import { DEG, Offset } from './geometry';
 import { HomeTempPageState } from './plan';
@@ -176,6 +177,24 @@ describe('placeOnFilm', () => {
     expect(placed.points.femurAxisStart[1]).toBeCloseTo(y as number, 6);
     expect(placed.imageSize).toEqual(film);
     expect(placed.calibration).toBeNull();
+  });
+
+  it('leaves behind the rim points and plafond ends placed on the plan’s own film', () => {
+    const aided = {
+      ...plan,
+      aids: {
+        hipRim: [
+          { x: 1, y: 2 },
+          { x: 3, y: 1 },
+          { x: 5, y: 2 },
+        ],
+        plafond: null,
+      },
+    } as const;
+    const film = { width: 750, height: 1424 };
+    expect(placeOnFilm(aided, { width: 375, height: 712 }, film, plan.workArea, null).aids).toBe(
+      NO_AIDS,
+    );
   });
 });
 

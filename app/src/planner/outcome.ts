@@ -4,6 +4,7 @@
 // result (the distal fragment turned about the hinge until the ankle sits on the target line),
 // the achieved side on the landmarks placed on the post-operative film. Work-area pixels in,
 // degrees, percent and mm out.
+import { NO_AIDS } from './aids';
 import { lengthMm } from './calibration';
 import { filmFit, fitModeFor, toImagePixel, toWorkArea } from './cover';
 import {
@@ -340,6 +341,8 @@ export function placeOnFilm(
     imageSize: { ...film },
     calibration,
     fit,
+    // the tools' points lie on the plan's own film, not this one
+    aids: NO_AIDS,
   };
 }
 
