@@ -222,6 +222,11 @@ test('髋关节中心: three taps on the head’s rim put the hip centre at the 
   const [ax, ay] = await landmarkPoint(page, 'preAxis', 'start');
   expect(Math.abs(ax - tx)).toBeLessThan(0.6);
   expect(Math.abs(ay - ty)).toBeLessThan(0.6);
+  // opened again, the tool shows the circle the hip centre came from: the edge's
+  await tool(page, 'assist-hip');
+  await expect(circle).toBeVisible();
+  await expect(page.getByTestId('assist-hint')).toHaveText('拖动边缘点微调');
+  expect(await offCircle([ax, ay])).toBeLessThan(0.05);
 });
 
 test('踝关节中心: two taps on the plafond put the ankle centre at its midpoint; an end snaps onto the plafond; undo takes line and centre back', async ({
