@@ -272,7 +272,18 @@ test('踝关节中心: two taps on the plafond put the ankle centre at its midpo
   const snapped = await ends();
   expect(near(await landmarkPoint(page, 'preAxis', 'end'), mid(snapped))).toBeLessThan(0.02);
 
-  // one undo: the end where the finger left it; two: where it was tapped, line and centre alike
+  // placed freely: where the finger left it, the centre with it; an undo snaps it again
+  await page.getByTestId('assist-place-freely').click();
+  await expect(page.getByTestId('assist-snap-mark')).toHaveCount(0);
+  await expect
+    .poll(async () => offPlafond(await areaToFilm(page, (await ends())[0])))
+    .toBeGreaterThan(1);
+  expect(near(await landmarkPoint(page, 'preAxis', 'end'), mid(await ends()))).toBeLessThan(0.02);
+  await page.getByTestId('plan-undo').click();
+  await expect.poll(async () => near((await ends())[0], snapped[0])).toBeLessThan(0.02);
+
+  // one undo more: the end where the finger left it; two: where it was tapped, line and centre
+  // alike
   await page.getByTestId('plan-undo').click();
   await expect
     .poll(async () => offPlafond(await areaToFilm(page, (await ends())[0])))

@@ -1506,6 +1506,7 @@ export function AssistTools(props: {
               </Pill>
             </div>
           )}
+          {ankle.phase === 'placed' && <PlaceFreely assist={assist} />}
           {assist.placement && hip.phase === 'off' && ankle.phase === 'off' && (
             <PlacementButtons assist={assist} p={assist.placement} />
           )}
