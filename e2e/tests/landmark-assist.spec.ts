@@ -272,6 +272,8 @@ test('踝关节中心: two taps on the plafond put the ankle centre at its midpo
   const snapped = await ends();
   expect(near(await landmarkPoint(page, 'preAxis', 'end'), mid(snapped))).toBeLessThan(0.02);
 
+  await shot(page, 'assist', 'ankle-snapped');
+
   // placed freely: where the finger left it, the centre with it; an undo snaps it again
   await page.getByTestId('assist-place-freely').click();
   await expect(page.getByTestId('assist-snap-mark')).toHaveCount(0);
