@@ -288,6 +288,18 @@ export function useLandmarkAssist(
     [plan],
   );
 
+  /** A tool's touch at p (work-area points): the lens follows it; the film pixel under it. */
+  const touched = useCallback(
+    (p: Offset): { fit: CoverFit; point: Vec } | null => {
+      const fit = fitNow();
+      if (!fit) return null;
+      focus(p);
+      const q = toImagePixel(fit, p);
+      return { fit, point: { x: q.x, y: q.y } };
+    },
+    [fitNow, focus],
+  );
+
   // ---- the first placement: suggestions drawn with their confidence, placed one by one or all
   const [placement, setPlacement] = useState<{ film: Uint8Array; p: FirstPlacement } | null>(null);
   // the film a new pick offered the first placement for
@@ -632,23 +644,19 @@ export function useLandmarkAssist(
         hipDo({ type: 'start', rim: kept ? rim : null });
       },
       tapHip: (p) => {
-        const fit = fitNow();
-        if (!fit) return;
-        const q = toImagePixel(fit, p);
-        focus(p);
+        const at = touched(p);
+        if (!at) return;
         const before = hipRef.current.phase;
-        const next = hipDo({ type: 'tap', point: { x: q.x, y: q.y } });
+        const next = hipDo({ type: 'tap', point: at.point });
         // the third tap is a step of its own
         if (next.phase === 'placed' && before !== 'placed')
           history.step('assist:hip', () => applyRim(next.points, next.circle));
       },
       dragHip: (index, p) => {
-        const fit = fitNow();
-        if (!fit) return;
-        const q = toImagePixel(fit, p);
-        focus(p);
+        const at = touched(p);
+        if (!at) return;
         const before = hipRef.current;
-        const next = hipDo({ type: 'drag', index, point: { x: q.x, y: q.y } });
+        const next = hipDo({ type: 'drag', index, point: at.point });
         if (next === before || next.phase !== 'placed') return;
         // a rim point's drag is one step until the finger lifts
         history.willChange('assist:hip-drag');
@@ -693,22 +701,18 @@ export function useLandmarkAssist(
         ankleDo({ type: 'start', plafond: kept ? ends : null });
       },
       tapAnkle: (p) => {
-        const fit = fitNow();
-        if (!fit) return;
-        const q = toImagePixel(fit, p);
-        focus(p);
+        const at = touched(p);
+        if (!at) return;
         const before = ankleRef.current.phase;
-        const next = ankleDo({ type: 'tap', point: { x: q.x, y: q.y } });
+        const next = ankleDo({ type: 'tap', point: at.point });
         if (next.phase === 'placed' && before !== 'placed')
           history.step('assist:ankle', () => applyPlafond(next.points));
       },
       dragAnkle: (index, p) => {
-        const fit = fitNow();
-        if (!fit) return;
-        const q = toImagePixel(fit, p);
-        focus(p);
+        const at = touched(p);
+        if (!at) return;
         const before = ankleRef.current;
-        const next = ankleDo({ type: 'drag', index, point: { x: q.x, y: q.y } });
+        const next = ankleDo({ type: 'drag', index, point: at.point });
         if (next === before || next.phase !== 'placed') return;
         history.willChange('assist:plafond-drag');
         applyPlafond(next.points);
@@ -717,7 +721,7 @@ export function useLandmarkAssist(
         searchSnap(
           { kind: 'plafond', op: index },
           p,
-          toWorkArea(fit, imagePoint(other.x, other.y)),
+          toWorkArea(at.fit, imagePoint(other.x, other.y)),
         );
       },
     }),
@@ -735,7 +739,6 @@ export function useLandmarkAssist(
       feed,
       history,
       fitNow,
-      focus,
       snapOn,
       snap,
       snapLine,
@@ -746,6 +749,7 @@ export function useLandmarkAssist(
       applyPlafond,
       ankle,
       searchSnap,
+      touched,
     ],
   );
 }
@@ -785,23 +789,33 @@ function CircleMark(props: {
         vectorEffect={THIN}
         strokeDasharray={props.dashed ? '4 3' : undefined}
       />
-      <line
-        x1={centre.dx - arm}
-        y1={centre.dy}
-        x2={centre.dx + arm}
-        y2={centre.dy}
-        stroke={props.color}
-        vectorEffect={THIN}
-      />
-      <line
-        x1={centre.dx}
-        y1={centre.dy - arm}
-        x2={centre.dx}
-        y2={centre.dy + arm}
-        stroke={props.color}
-        vectorEffect={THIN}
-      />
+      <Cross at={centre} arm={arm} color={props.color} />
     </g>
+  );
+}
+
+/** A centre's cross, `arm` work-area points each way. */
+function Cross(props: { at: Offset; arm: number; color: string }): ReactNode {
+  const { at, arm, color } = props;
+  return (
+    <>
+      <line
+        x1={at.dx - arm}
+        y1={at.dy}
+        x2={at.dx + arm}
+        y2={at.dy}
+        stroke={color}
+        vectorEffect={THIN}
+      />
+      <line
+        x1={at.dx}
+        y1={at.dy - arm}
+        x2={at.dx}
+        y2={at.dy + arm}
+        stroke={color}
+        vectorEffect={THIN}
+      />
+    </>
   );
 }
 
@@ -1186,92 +1200,85 @@ function ToolBar(props: { assist: LandmarkAssist }): ReactNode {
   );
 }
 
+/** The points a tool has been given so far: rings where the fingers lifted. */
+function TappedPoints(props: {
+  fit: CoverFit;
+  points: readonly Vec[];
+  zoom: number;
+  testId: string;
+}): ReactNode {
+  return props.points.map((p, i) => {
+    const w = toWorkArea(props.fit, imagePoint(p.x, p.y));
+    return (
+      <circle
+        key={i}
+        data-testid={props.testId}
+        data-x={w.dx.toFixed(2)}
+        data-y={w.dy.toFixed(2)}
+        cx={w.dx}
+        cy={w.dy}
+        r={4 / props.zoom}
+        fill="none"
+        stroke={RED}
+        strokeWidth={1.5}
+        vectorEffect={THIN}
+      />
+    );
+  });
+}
+
+/** A placed tool's points as landmarks of their own, each dragged to refine (`testId-i`). */
+function ToolHandles(props: {
+  fit: CoverFit;
+  points: readonly Vec[];
+  testId: string;
+  onDrag: (index: number, p: Offset) => void;
+}): ReactNode {
+  return props.points.map((p, i) => (
+    <div key={i} style={{ position: 'absolute', left: 0, top: 0, zIndex: 3 }}>
+      <PointWidget
+        testId={`${props.testId}-${i}`}
+        positionBean={new PositionBean(toWorkArea(props.fit, imagePoint(p.x, p.y)))}
+        color={0xfff44336}
+        pointStyle={PointStyle.circular}
+        onPanUpdate={(q) => props.onDrag(i, q)}
+      />
+    </div>
+  ));
+}
+
 /**
  * The ankle tool's marks: the ends tapped so far, then the plafond line between its ends and the
  * ankle centre at its midpoint (a cross).
  */
-function PlafondMark(props: {
-  plan: HomeTempPageState;
-  fit: CoverFit;
-  ankle: AnkleTool;
-  zoom: number;
-}): ReactNode {
-  const { plan, fit, ankle, zoom } = props;
+function PlafondMark(props: { fit: CoverFit; ankle: AnkleTool; zoom: number }): ReactNode {
+  const { fit, ankle, zoom } = props;
+  if (ankle.phase === 'collecting')
+    return (
+      <TappedPoints fit={fit} points={ankle.points} zoom={zoom} testId="assist-plafond-point" />
+    );
+  if (ankle.phase !== 'placed') return null;
   const at = (v: Vec) => toWorkArea(fit, imagePoint(v.x, v.y));
-  const arm = 5 / zoom;
+  const [a, b] = ankle.points.map(at) as [Offset, Offset];
   return (
-    <svg
-      width={plan.metrics.screenWidth}
-      height={plan.H}
-      style={{
-        position: 'absolute',
-        left: 0,
-        top: 0,
-        overflow: 'visible',
-        pointerEvents: 'none',
-        zIndex: 2,
-      }}
+    <g
+      data-testid="assist-plafond-line"
+      data-x1={a.dx.toFixed(2)}
+      data-y1={a.dy.toFixed(2)}
+      data-x2={b.dx.toFixed(2)}
+      data-y2={b.dy.toFixed(2)}
     >
-      {ankle.phase === 'collecting' &&
-        ankle.points.map((p, i) => {
-          const w = at(p);
-          return (
-            <circle
-              key={i}
-              data-testid="assist-plafond-point"
-              data-x={w.dx.toFixed(2)}
-              data-y={w.dy.toFixed(2)}
-              cx={w.dx}
-              cy={w.dy}
-              r={4 / zoom}
-              fill="none"
-              stroke={RED}
-              strokeWidth={1.5}
-              vectorEffect={THIN}
-            />
-          );
-        })}
-      {ankle.phase === 'placed' &&
-        (() => {
-          const [a, b] = ankle.points.map(at) as [Offset, Offset];
-          const c = at(plafondCentre(ankle.points));
-          return (
-            <g
-              data-testid="assist-plafond-line"
-              data-x1={a.dx.toFixed(2)}
-              data-y1={a.dy.toFixed(2)}
-              data-x2={b.dx.toFixed(2)}
-              data-y2={b.dy.toFixed(2)}
-            >
-              <line
-                x1={a.dx}
-                y1={a.dy}
-                x2={b.dx}
-                y2={b.dy}
-                stroke={RED}
-                strokeWidth={1.5}
-                vectorEffect={THIN}
-              />
-              <line
-                x1={c.dx - arm}
-                y1={c.dy}
-                x2={c.dx + arm}
-                y2={c.dy}
-                stroke={YELLOW}
-                vectorEffect={THIN}
-              />
-              <line
-                x1={c.dx}
-                y1={c.dy - arm}
-                x2={c.dx}
-                y2={c.dy + arm}
-                stroke={YELLOW}
-                vectorEffect={THIN}
-              />
-            </g>
-          );
-        })()}
-    </svg>
+      <line
+        x1={a.dx}
+        y1={a.dy}
+        x2={b.dx}
+        y2={b.dy}
+        stroke={RED}
+        strokeWidth={1.5}
+        vectorEffect={THIN}
+      />
+      <Cross at={at(plafondCentre(ankle.points))} arm={5 / zoom} color={YELLOW} />
+    </g>
   );
 }
 
@@ -1301,7 +1308,7 @@ export function AssistMarks(props: {
         }}
         style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
       />
-      {fit && (ball || hip.phase !== 'off' || assist.placement) && (
+      {fit && (ball || hip.phase !== 'off' || assist.ankle.phase !== 'off' || assist.placement) && (
         <svg
           // the layer is 0 × 0: the drawing has the work area's size of its own
           width={plan.metrics.screenWidth}
@@ -1338,56 +1345,28 @@ export function AssistMarks(props: {
             />
           )}
           {assist.placement && <SuggestionMarks fit={fit} p={assist.placement} zoom={zoom} />}
-          {hip.phase === 'collecting' &&
-            hip.points.map((p, i) => {
-              const w = toWorkArea(fit, imagePoint(p.x, p.y));
-              return (
-                <circle
-                  key={i}
-                  data-testid="assist-rim-point"
-                  data-x={w.dx.toFixed(2)}
-                  data-y={w.dy.toFixed(2)}
-                  cx={w.dx}
-                  cy={w.dy}
-                  r={4 / zoom}
-                  fill="none"
-                  stroke={RED}
-                  strokeWidth={1.5}
-                  vectorEffect={THIN}
-                />
-              );
-            })}
+          <PlafondMark fit={fit} ankle={assist.ankle} zoom={zoom} />
+          {hip.phase === 'collecting' && (
+            <TappedPoints fit={fit} points={hip.points} zoom={zoom} testId="assist-rim-point" />
+          )}
         </svg>
       )}
-      {fit && assist.ankle.phase !== 'off' && (
-        <PlafondMark plan={plan} fit={fit} ankle={assist.ankle} zoom={zoom} />
+      {fit && assist.ankle.phase === 'placed' && (
+        <ToolHandles
+          fit={fit}
+          points={assist.ankle.points}
+          testId="assist-plafond"
+          onDrag={(k, q) => assist.dragAnkle(k as 0 | 1, q)}
+        />
       )}
-      {fit &&
-        assist.ankle.phase === 'placed' &&
-        assist.ankle.points.map((p, i) => (
-          <div key={i} style={{ position: 'absolute', left: 0, top: 0, zIndex: 3 }}>
-            <PointWidget
-              testId={`assist-plafond-${i}`}
-              positionBean={new PositionBean(toWorkArea(fit, imagePoint(p.x, p.y)))}
-              color={0xfff44336}
-              pointStyle={PointStyle.circular}
-              onPanUpdate={(q) => assist.dragAnkle(i as 0 | 1, q)}
-            />
-          </div>
-        ))}
-      {fit &&
-        hip.phase === 'placed' &&
-        hip.points.map((p, i) => (
-          <div key={i} style={{ position: 'absolute', left: 0, top: 0, zIndex: 3 }}>
-            <PointWidget
-              testId={`assist-rim-${i}`}
-              positionBean={new PositionBean(toWorkArea(fit, imagePoint(p.x, p.y)))}
-              color={0xfff44336}
-              pointStyle={PointStyle.circular}
-              onPanUpdate={(q) => assist.dragHip(i as 0 | 1 | 2, q)}
-            />
-          </div>
-        ))}
+      {fit && hip.phase === 'placed' && (
+        <ToolHandles
+          fit={fit}
+          points={hip.points}
+          testId="assist-rim"
+          onDrag={(k, q) => assist.dragHip(k as 0 | 1 | 2, q)}
+        />
+      )}
       {showTool && <SnapMarkView assist={assist} />}
     </>
   );
@@ -1429,20 +1408,10 @@ export function AssistTools(props: {
         }}
         style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
       />
-      {fit && hip.phase === 'collecting' && (
+      {fit && (hip.phase === 'collecting' || ankle.phase === 'collecting') && (
         <TapCatcher
           gesture={props.gesture}
-          onPoint={assist.tapHip}
-          onMove={(p) => {
-            plan.magnifierFocus = new PositionBean(p, 0xfff44336);
-            plan.refresh();
-          }}
-        />
-      )}
-      {fit && ankle.phase === 'collecting' && (
-        <TapCatcher
-          gesture={props.gesture}
-          onPoint={assist.tapAnkle}
+          onPoint={hip.phase === 'collecting' ? assist.tapHip : assist.tapAnkle}
           onMove={(p) => {
             plan.magnifierFocus = new PositionBean(p, 0xfff44336);
             plan.refresh();
