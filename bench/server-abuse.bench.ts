@@ -14,10 +14,10 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { freshDatabase } from '../server/src/test/processes.js';
+import { quantile, root } from './shared.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.env.MERAVIO_BENCH_ONLY?.split(',');
 let fiveHundreds = 0;
 
@@ -34,27 +34,6 @@ interface Server {
   alive(): boolean;
   output(): string;
   stop(): Promise<void>;
-}
-
-async function freshDatabase(): Promise<{ url: string | null; drop(): Promise<void> }> {
-  const url = process.env.DATABASE_URL;
-  if (!url) return { url: null, drop: async () => undefined };
-  const name = `b_${crypto.randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return {
-    url: own.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
 }
 
 async function start(extra: Record<string, string> = {}, wrap: string[] = []): Promise<Server> {
@@ -269,16 +248,12 @@ async function uploadOne(s: Server, token: string, name: string): Promise<Reply>
   });
 }
 
-const quantile = (values: number[], q: number) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
-};
 const runs = (name: string) => !only || only.includes(name);
 
 // --- PostgreSQL restarts under load
 if (runs('restarts') && process.env.DATABASE_URL && process.env.MERAVIO_BENCH_PG_DATA) {
   const db = await freshDatabase();
-  const s = await start({ DATABASE_URL: db.url! });
+  const s = await start({ DATABASE_URL: db.env.DATABASE_URL! });
   const { token } = await account(s);
   await publish(s, token);
   let loading = true;
@@ -328,7 +303,7 @@ if (runs('restarts') && process.env.DATABASE_URL && process.env.MERAVIO_BENCH_PG
     await new Promise((r) => setTimeout(r, 1000));
   }
   // idle connections ended by an operator
-  const admin = new pg.Client({ connectionString: db.url! });
+  const admin = new pg.Client({ connectionString: db.env.DATABASE_URL! });
   await admin.connect();
   await admin.query(
     `select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and state = 'idle'`,
@@ -540,7 +515,7 @@ if (runs('logins')) {
 // --- PostgreSQL: deletes among likes and comments; identical reports; parallel uploads
 if (runs('races') && process.env.DATABASE_URL) {
   const db = await freshDatabase();
-  const s = await start({ DATABASE_URL: db.url!, MERAVIO_UPLOADS_PER_DAY: '200' });
+  const s = await start({ DATABASE_URL: db.env.DATABASE_URL!, MERAVIO_UPLOADS_PER_DAY: '200' });
   const author = await account(s);
   const others: { token: string; mobile: string }[] = [];
   for (let i = 0; i < 8; i++) others.push(await account(s));
@@ -581,7 +556,7 @@ if (runs('races') && process.env.DATABASE_URL) {
       ),
     ),
   );
-  const pgc = new pg.Client({ connectionString: db.url! });
+  const pgc = new pg.Client({ connectionString: db.env.DATABASE_URL! });
   await pgc.connect();
   const reports = (await pgc.query('select count(*)::int as n from reports')).rows[0].n as number;
   figure('PostgreSQL reports stored of 30 identical ones', reports, 'reports');
