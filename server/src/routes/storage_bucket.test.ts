@@ -231,6 +231,34 @@ describe('objects in a bucket that takes the app’s form itself', () => {
 });
 
 describe('objects posted straight to the bucket count against all the account stores', () => {
+  it('an upload attached since still counts against the day, as the form upload has it', async () => {
+    await withApp({ MERAVIO_S3_DIRECT_UPLOAD: 'on', MERAVIO_UPLOADS_PER_DAY: '2' }, async (t) => {
+      const alice = await register(t);
+      const p = await policyFor(t, alice);
+      const [avatar, second] = ['a', 'b'].map((n) => `${p.rootDir}/${n}.png`) as [string, string];
+      for (const key of [avatar, second]) {
+        const { payload, headers } = uploadForm(p, key, PNG);
+        await fetch(p.uploadUrl, { method: 'POST', body: payload, headers });
+      }
+      expect((await getUrl(t, alice, avatar)).json().code).toBe(200);
+      const set = await t.app.inject({
+        method: 'POST',
+        url: '/velk/user/v1/updateUserInfo',
+        headers: bearer(alice),
+        payload: { name: 'A', imageKey: avatar },
+      });
+      expect(set.json().code).toBe(200);
+      expect((await getUrl(t, alice, second)).json().code).toBe(200);
+      // two uploads today, one of them attached: the day is used up
+      const refused = await t.app.inject({
+        method: 'GET',
+        url: '/velk/storage/v1/getOssAccess',
+        headers: bearer(alice),
+      });
+      expect(refused.json()).toMatchObject({ code: 429, message: '上传过于频繁，请明天再试' });
+    });
+  });
+
   const hashOf = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
   const backUp = (t: TestApp, who: Account, film: Buffer) =>
     t.app.inject({

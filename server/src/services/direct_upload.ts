@@ -3,12 +3,8 @@ import type { S3Settings } from '../config.js';
 import { fail } from '../envelope.js';
 import { sniff } from '../media/sniff.js';
 import type { ObjectRow } from './objects.js';
-import { storedBytes } from '../repositories/stored_bytes.js';
 import { hasActiveExtension } from './policy.js';
-import { FULL_REFUSAL } from './upload.js';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-const QUOTA_TEXT = '上传过于频繁，请明天再试';
+import { DAY_MS, quotaRefusal, storedBy } from './upload.js';
 
 /** Where the app posts its form for a bucket that takes it: the bucket's own address. */
 export function bucketUrl(s3: S3Settings): string {
@@ -22,12 +18,16 @@ export function bucketUrl(s3: S3Settings): string {
  * day's quota or of all the account may store; refused when nothing is.
  */
 export async function uploadRoom(app: FastifyInstance, userId: number): Promise<number> {
+  // the rule of the server's own form upload (`receiveUpload`)
   const quota = app.settings.uploadQuota;
-  const left = quota.storedBytes - (await storedBytes(app.store.db, userId));
-  if (left <= 0) throw fail(429, FULL_REFUSAL);
-  const used = await app.objects.unattachedSince(app.store.db, userId, app.now() - DAY_MS);
-  if (used.count >= quota.count || used.bytes >= quota.bytes) throw fail(429, QUOTA_TEXT);
-  return Math.min(app.settings.maxUploadBytes, quota.bytes - used.bytes, left);
+  const used = await storedBy(app.store.db, userId, app.now() - DAY_MS);
+  const over = quotaRefusal(used, quota, 1);
+  if (over) throw fail(429, over);
+  return Math.min(
+    app.settings.maxUploadBytes,
+    quota.bytes - used.dayBytes,
+    quota.storedBytes - used.bytes,
+  );
 }
 
 /**
@@ -68,16 +68,15 @@ export async function adoptUpload(
   const outcome = await app.store.write(async (trx) => {
     // one upload, film or plan of the account at a time against what it stores
     await app.store.lock(trx, `quota:${userId}`);
-    if ((await storedBytes(trx, userId)) + size > quota.storedBytes) return 'full';
-    const used = await app.objects.unattachedSince(trx, userId, since);
-    if (used.count >= quota.count || used.bytes + size > quota.bytes) return 'quota';
+    const refusal = quotaRefusal(await storedBy(trx, userId, since), quota, size);
+    if (refusal) return { refusal };
     // a parallel call for the same key may have written it first
     return (await app.objects.insertRow(trx, row)) ? 'stored' : 'exists';
   });
   if (outcome === 'exists') return app.objects.get(key);
-  if (outcome === 'quota' || outcome === 'full') {
+  if (outcome !== 'stored') {
     await blobs.remove(key);
-    throw fail(429, outcome === 'full' ? FULL_REFUSAL : QUOTA_TEXT);
+    throw fail(429, outcome.refusal);
   }
   return row;
 }

@@ -126,18 +126,6 @@ export class ObjectStore {
     return this.blobs.readSmall(key, size);
   }
 
-  /** Count and bytes of `userId`'s uploads since `since` that are attached to nothing yet. */
-  async unattachedSince(db: Db, userId: number, since: number) {
-    const row = await db
-      .selectFrom('objects')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
-      .where('user_id', '=', userId)
-      .where('usage', 'is', null)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow();
-    return { count: Number(row.n), bytes: Number(row.bytes ?? 0) };
-  }
-
   /**
    * Removes uploads attached to nothing (no case, avatar or certificate) since before
    * `before`, files no row names (a crash between placing a file and writing its row), and

@@ -11,7 +11,7 @@ import { storedBytes } from '../repositories/stored_bytes.js';
 import { hasActiveExtension } from './policy.js';
 import { safeEqual } from './secrets.js';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
 /** File-system failures that mean the store cannot take files now. */
 const STORAGE_ERRORS = new Set([
   'ENOSPC',
@@ -46,7 +46,7 @@ const DAY_REFUSAL = '上传过于频繁，请明天再试';
 export const FULL_REFUSAL = '存储空间已满，请删除不需要的病例后再试';
 
 /** What an account has stored: in all, and uploaded within the last day (attached or not). */
-async function storedBy(db: Db, userId: number, since: number) {
+export async function storedBy(db: Db, userId: number, since: number) {
   const row = await db
     .selectFrom('objects')
     .select((eb) => [
@@ -65,7 +65,7 @@ async function storedBy(db: Db, userId: number, since: number) {
 }
 
 /** The refusal of `size` more bytes after what `used` holds, or null when they fit. */
-function quotaRefusal(
+export function quotaRefusal(
   used: Awaited<ReturnType<typeof storedBy>>,
   quota: ServerConfig['uploadQuota'],
   size: number,
