@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
 import { settled } from '../helpers.js';
 import { fulfillMedia } from './community-assets/media.js';
+import { doubleTap } from './workspace-helpers.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const clip = fs.readFileSync(path.join(here, 'community-assets', 'clip.webm'));
@@ -31,21 +32,6 @@ async function pinchOut(page: Page, cx: number, cy: number): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/**
- * Two quick taps at (x, y) of the page, sent together through the DevTools protocol: two separate
- * `tap()` calls each wait for the element first, and on a loaded machine they can fall further
- * apart than a double tap allows.
- */
-async function doubleTap(page: Page, x: number, y: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const tap = [
-    { type: 'touchStart' as const, touchPoints: [{ x, y, id: 1 }] },
-    { type: 'touchEnd' as const, touchPoints: [] },
-  ];
-  await Promise.all([...tap, ...tap].map((e) => cdp.send('Input.dispatchTouchEvent', e)));
-  await cdp.detach();
 }
 
 test('a picture opens zoomable: pinch and double tap zoom, the close button leaves', async ({

@@ -7,6 +7,7 @@ import { greyDicom } from '../../app/src/test/dicom_writer.js';
 import { Film, longLeg } from '../../app/src/test/synthetic_film.js';
 import { shot, toastText } from '../helpers.js';
 import {
+  doubleTap,
   landmarkPoint,
   openPlanningScreen,
   pinch,
@@ -575,19 +576,6 @@ test('the ball’s diameter is a setting: a 30 mm ball calibrates as one; a diam
   await expect(page.getByTestId('scale-state')).toHaveText('标定: 标定球 30.0 mm');
 });
 
-/** Two taps of one finger at a page point, touch down and up with no move between. */
-async function doubleTap(page: Page, [x, y]: Point): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  for (let i = 0; i < 2; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y, id: 1 }],
-    });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-  await cdp.detach();
-}
-
 test('a double tap on a joint-line end snaps it onto the cortex where it is', async ({ page }) => {
   await openScreen(page);
   // the plateau's edge 4 film pixels below the inner joint point
@@ -596,7 +584,7 @@ test('a double tap on a joint-line end snaps it onto the cortex where it is', as
   await pickFilm(page, false, plateau);
   const before = await landmarkPoint(page, 'jointLine', 'start');
   expect(off(plateau, await areaToFilm(page, before))).toBeGreaterThan(3);
-  await doubleTap(page, await workAreaPoint(page, before[0], before[1]));
+  await doubleTap(page, ...(await workAreaPoint(page, before[0], before[1])));
   await expect(page.getByTestId('assist-snap-mark')).toBeVisible();
   await expect
     .poll(async () =>
@@ -626,7 +614,7 @@ test('at 2× a joint-line end double-tapped or dragged off the cortex snaps onto
   const offEdge = async () =>
     off(plateau, await areaToFilm(page, await landmarkPoint(page, 'jointLine', 'start')));
 
-  await doubleTap(page, onScreen(start));
+  await doubleTap(page, ...onScreen(start));
   await expect(page.getByTestId('assist-snap-mark')).toBeVisible();
   await expect.poll(offEdge).toBeLessThan(0.5);
   // the mark is drawn on the zoomed film, over the end

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.js';
-import { pinch, touchDrag, type Point } from './workspace-helpers.js';
+import { doubleTap, pinch, touchDrag, type Point } from './workspace-helpers.js';
 
 const shots = '/tmp/shots/planning-zoom';
 const FILM = { width: 500, height: 1800 };
@@ -229,14 +229,7 @@ test('a long-leg film shows whole; pinch, pan and a landmark dragged at 4× onto
 
   // a double tap on empty film shows the whole film again; the values only follow the landmarks
   const afterDrag = await values(page);
-  const cdp = await page.context().newCDPSession(page);
-  const tapAt = { x: area.x + 40, y: area.y + 500, id: 1 };
-  const tap = [
-    { type: 'touchStart' as const, touchPoints: [tapAt] },
-    { type: 'touchEnd' as const, touchPoints: [] },
-  ];
-  await Promise.all([...tap, ...tap].map((e) => cdp.send('Input.dispatchTouchEvent', e)));
-  await cdp.detach();
+  await doubleTap(page, area.x + 40, area.y + 500);
   await expect.poll(async () => (await view(page)).scale).toBe(1);
   expect(await values(page)).toEqual(afterDrag);
   expect(await landmark(page, 'tibiaAxis', 'end')).toEqual([mx, my]);
@@ -311,14 +304,7 @@ test('a new screen size lays the work area out again, each landmark on its film 
   const numbers = await values(page);
   // zoomed in when the phone turns
   const area = await workArea(page);
-  const cdp = await page.context().newCDPSession(page);
-  const tapAt = { x: area.x + 250, y: area.y + 300, id: 1 };
-  const tap = [
-    { type: 'touchStart' as const, touchPoints: [tapAt] },
-    { type: 'touchEnd' as const, touchPoints: [] },
-  ];
-  await Promise.all([...tap, ...tap].map((e) => cdp.send('Input.dispatchTouchEvent', e)));
-  await cdp.detach();
+  await doubleTap(page, area.x + 250, area.y + 300);
   await expect.poll(async () => (await view(page)).scale).toBe(2.5);
 
   await page.setViewportSize({ width: 414, height: 896 });
@@ -376,14 +362,7 @@ test('the simulation runs on the zoomed film, and the view stays', async ({ page
   await openScreen(page);
   await page.getByTestId('mode-0').tap();
   const area = await workArea(page);
-  const cdp = await page.context().newCDPSession(page);
-  const tapAt = { x: area.x + 250, y: area.y + 200, id: 1 };
-  const tap = [
-    { type: 'touchStart' as const, touchPoints: [tapAt] },
-    { type: 'touchEnd' as const, touchPoints: [] },
-  ];
-  await Promise.all([...tap, ...tap].map((e) => cdp.send('Input.dispatchTouchEvent', e)));
-  await cdp.detach();
+  await doubleTap(page, area.x + 250, area.y + 200);
   await expect.poll(async () => (await view(page)).scale).toBe(2.5);
   const numbers = await values(page);
   await page.getByTestId('simulate').tap();

@@ -48,6 +48,21 @@ export async function touchDrag(
   await cdp.detach();
 }
 
+/**
+ * Two taps of one finger at (x, y) of the page, touch down and up with no move between, sent at
+ * once: `tap()` calls each wait for the element first, and on a loaded machine they can fall
+ * further apart than a double tap allows.
+ */
+export async function doubleTap(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const tap = [
+    { type: 'touchStart' as const, touchPoints: [{ x, y, id: 1 }] },
+    { type: 'touchEnd' as const, touchPoints: [] },
+  ];
+  await Promise.all([...tap, ...tap].map((e) => cdp.send('Input.dispatchTouchEvent', e)));
+  await cdp.detach();
+}
+
 /** Two fingers `from` px apart about (cx, cy) of the page, spread to `to` px apart. */
 export async function pinch(
   page: Page,
