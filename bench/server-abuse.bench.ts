@@ -15,6 +15,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { PNG, uploadForm, type Policy } from '../server/src/test/forms.js';
 import { freshDatabase } from '../server/src/test/processes.js';
 import { quantile, root } from './shared.js';
 
@@ -208,44 +209,11 @@ async function publish(s: Server, token: string, resList: object[] = []): Promis
   return (r.data as { id: number }).id;
 }
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c6360f8ffff3f0005fe02fea7d6a4950000000049454e44ae426082',
-  'hex',
-);
-
 async function uploadOne(s: Server, token: string, name: string): Promise<Reply> {
-  const p = (await call(s, 'GET', 'velk/storage/v1/getOssAccess', undefined, { token })).data as {
-    rootDir: string;
-    policy: string;
-    accessKeyId: string;
-    signature: string;
-  };
-  const boundary = `----b${crypto.randomBytes(6).toString('hex')}`;
-  const fields: [string, string | Buffer][] = [
-    ['key', `${p.rootDir}/${name}`],
-    ['policy', p.policy],
-    ['OSSAccessKeyId', p.accessKeyId],
-    ['success_action_status', '200'],
-    ['signature', p.signature],
-    ['contentType', 'multipart/form-data'],
-    ['file', PNG],
-  ];
-  const parts: Buffer[] = [];
-  for (const [n, v] of fields) {
-    const file = typeof v !== 'string';
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${n}"${file ? '; filename="a.png"\r\nContent-Type: image/png' : ''}\r\n\r\n`,
-      ),
-      typeof v === 'string' ? Buffer.from(v) : v,
-      Buffer.from('\r\n'),
-    );
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return call(s, 'POST', 'oss/upload', Buffer.concat(parts), {
-    type: `multipart/form-data; boundary=${boundary}`,
-  });
+  const p = (await call(s, 'GET', 'velk/storage/v1/getOssAccess', undefined, { token }))
+    .data as Policy;
+  const { payload, headers } = uploadForm(p, `${p.rootDir}/${name}`, PNG);
+  return call(s, 'POST', 'oss/upload', payload, { type: headers['content-type'] });
 }
 
 const runs = (name: string) => !only || only.includes(name);

@@ -8,6 +8,9 @@ import { buildApp } from '../app.js';
 import { loadConfig, type ServerConfig } from '../config.js';
 import { openStore } from '../db/database.js';
 import type { SmsProvider } from '../services/sms.js';
+import { PNG, uploadForm, type Policy } from './forms.js';
+
+export { MP4, PNG, form, uploadForm, type Policy } from './forms.js';
 
 /** Captures codes instead of the outbox file, so tests read them without parsing. */
 export class MemorySms implements SmsProvider {
@@ -132,48 +135,6 @@ export async function register(t: TestApp, mobile = newMobile()): Promise<Accoun
 
 export const bearer = (a: Account) => ({ authorization: `Bearer ${a.token}` });
 
-/** Small real pictures and videos, made here. */
-export const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c6360f8ffff3f0005fe02fea7d6a4950000000049454e44ae426082',
-  'hex',
-);
-export const MP4 = Buffer.concat([
-  Buffer.from('000000186674797069736f6d0000020069736f6d6d703431', 'hex'),
-  Buffer.alloc(64),
-]);
-
-/** A multipart body with the fields in the given order. */
-export function form(fields: [string, string | Buffer][]) {
-  const boundary = `----meravio${Math.random().toString(16).slice(2)}`;
-  const chunks: Buffer[] = [];
-  for (const [name, value] of fields) {
-    const file = typeof value !== 'string';
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"` +
-          (file ? `; filename="photo.bin"\r\nContent-Type: application/octet-stream` : '') +
-          '\r\n\r\n',
-      ),
-      typeof value === 'string' ? Buffer.from(value) : value,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
-
-export interface Policy {
-  uploadUrl: string;
-  rootDir: string;
-  policy: string;
-  accessKeyId: string;
-  signature: string;
-}
-
 export async function policyFor(t: TestApp, account: Account): Promise<Policy> {
   const reply = await t.app.inject({
     method: 'GET',
@@ -181,18 +142,6 @@ export async function policyFor(t: TestApp, account: Account): Promise<Policy> {
     headers: bearer(account),
   });
   return reply.json().data as Policy;
-}
-
-export function uploadForm(p: Policy, key: string, file: Buffer) {
-  return form([
-    ['key', key],
-    ['policy', p.policy],
-    ['OSSAccessKeyId', p.accessKeyId],
-    ['success_action_status', '200'],
-    ['signature', p.signature],
-    ['contentType', 'multipart/form-data'],
-    ['file', file],
-  ]);
 }
 
 let names = 0;
